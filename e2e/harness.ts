@@ -1,0 +1,82 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startServer, type RunningServer } from "../server/app";
+import type { Settings } from "../server/settings";
+
+export type App = {
+  server: RunningServer;
+  browser: Browser;
+  /** A new phone: its own storage, a 390×844 touch screen, located in Austin, TX. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Saves a screenshot as a test artefact under test-results/. */
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+export const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
+
+/** Starts a backend on a fresh database serving the built client, and a headless Chromium. */
+export async function startApp(settings: Partial<Settings> = {}): Promise<App> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-e2e-"));
+  const server = await startServer({ port: 0, dataDir, clientDir: path.resolve("dist"), ...settings });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const artefacts = path.resolve("test-results", "screens");
+  fs.mkdirSync(artefacts, { recursive: true });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: "en-US",
+        geolocation: AUSTIN,
+        permissions: ["geolocation"],
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("page error:", error));
+      return { context, page };
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: path.join(artefacts, `${name}.png`) });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The text of the toast now showing. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator("ion-toast .toast-message").last();
+  await toast.waitFor({ state: "visible" });
+  return (await toast.textContent())?.trim() ?? "";
+}
+
+/** Signs the phone in as a stored account by writing what a sign-in writes, before the app starts. */
+export async function storeBefore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}

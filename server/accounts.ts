@@ -1,0 +1,69 @@
+import crypto from "node:crypto";
+import { promisify } from "node:util";
+import type { Db } from "./db/database.js";
+import type { Account } from "./protocol.js";
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
+
+/** A slow salted hash of what the client sends as the password (its MD5), stored as "salt:hash". */
+export async function hashPassword(clientHash: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(clientHash, salt, 32);
+  return `${salt.toString("hex")}:${key.toString("hex")}`;
+}
+
+export async function verifyPassword(clientHash: string, stored: string): Promise<boolean> {
+  const [saltHex, keyHex] = stored.split(":");
+  if (!saltHex || !keyHex) return false;
+  const expected = Buffer.from(keyHex, "hex");
+  const key = await scrypt(clientHash, Buffer.from(saltHex, "hex"), expected.length);
+  return crypto.timingSafeEqual(key, expected);
+}
+
+export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
+  if (!token || token === "null") return null;
+  const row = await db.selectFrom("accounts").selectAll().where("token", "=", token).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function accountById(db: Db, id: number): Promise<Account | null> {
+  const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ?? null;
+}
+
+/** An account's referral code is fixed by its id. */
+export function referralCodeOf(id: number): string {
+  return `MOVORA${id}`;
+}
+
+/** The account as its owner's screens read it: every value a text, never the password hash. */
+export function ownAccountRecord(account: Account): Record<string, string | null> {
+  return {
+    id: String(account.id),
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    phone: account.phone,
+    address: account.address,
+    bio: account.bio,
+    coverimg: account.coverimg,
+    bg_status: account.bg_status,
+    wallet: account.wallet,
+    stripeexpress: account.stripeexpress,
+    create_time: account.create_time,
+  };
+}
+
+/** What another account's screens may see of this one: names and picture. */
+export function publicAccountRecord(account: Account): Record<string, string | null> {
+  return {
+    id: String(account.id),
+    firstname: account.firstname,
+    lastname: account.lastname,
+    coverimg: account.coverimg,
+  };
+}

@@ -1,0 +1,141 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { openDatabase, type Db } from "./db/database.js";
+import { settingsFromEnv, type Settings } from "./settings.js";
+import { endpoints } from "./endpoints/index.js";
+import {
+  baseUrlOf,
+  parseEnvelope,
+  Refusal,
+  type Account,
+  type Context,
+  type JsonObject,
+} from "./protocol.js";
+import { accountByToken } from "./accounts.js";
+import { registerUploads } from "./uploads.js";
+import { registerLocal } from "./local/index.js";
+import { seedDemo } from "./seed.js";
+
+export type RunningServer = {
+  /** Base address, ending in "/". */
+  url: string;
+  port: number;
+  db: Db;
+  app: FastifyInstance;
+  stop(): Promise<void>;
+};
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Builds the service; `listen` is left to the caller. */
+export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+  const { db, isNew } = await openDatabase(settings.dataDir);
+  if (isNew && settings.seedDemo) await seedDemo(db);
+  else if (isNew) await seedDemo(db, { demoContent: false });
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.status(status === 415 ? 400 : status).send({ error: error.message });
+    console.error("request failed:", error);
+    return reply.status(500).send({ error: "internal error" });
+  });
+
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
+
+  app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
+    const endpoint = endpoints[request.params.file];
+    if (!endpoint) throw new Refusal(400, "unknown endpoint");
+    let raw: unknown = request.body;
+    if (typeof raw === "string") {
+      try {
+        raw = JSON.parse(raw);
+      } catch {
+        throw new Refusal(400, "envelope is not JSON");
+      }
+    }
+    const envelope = parseEnvelope(raw);
+    const handler = Object.hasOwn(endpoint, envelope.action) ? endpoint[envelope.action] : undefined;
+    if (!handler) throw new Refusal(400, "unknown action");
+
+    let cached: Promise<Account | null> | undefined;
+    const account = () => (cached ??= accountByToken(db, bearerOf(request)));
+    const ctx: Context = {
+      db,
+      settings,
+      request,
+      baseUrl: baseUrlOf(settings, request),
+      envelope,
+      body(): JsonObject {
+        if (!envelope.body) throw new Refusal(400, "body required");
+        return envelope.body;
+      },
+      condition(): JsonObject {
+        if (!envelope.condition) throw new Refusal(400, "condition required");
+        return envelope.condition;
+      },
+      account,
+      async requireAccount() {
+        const found = await account();
+        if (!found) throw new Refusal(401, "sign-in required");
+        return found;
+      },
+    };
+    const answer = await handler(ctx);
+    return reply.status(answer.status).type(answer.contentType).send(answer.text);
+  });
+
+  await registerUploads(app, db, settings);
+  await registerLocal(app, db, settings);
+
+  if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: ["index.html"] });
+    // Every screen has an address of its own: a reload or a deep link gets the app shell.
+    app.setNotFoundHandler((request, reply) => {
+      if (
+        request.method === "GET" &&
+        !request.url.startsWith("/_local/") &&
+        !request.url.startsWith("/uploads/")
+      )
+        return reply.type("text/html; charset=utf-8").sendFile("index.html");
+      return reply.status(404).send({ error: "not found" });
+    });
+  }
+
+  return { app, db };
+}
+
+/** Starts the service on `overrides.port` (0 for any free one) with its own data folder. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings = { ...settingsFromEnv(), ...overrides };
+  const { app, db } = await buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}/`;
+  return {
+    url,
+    port,
+    db,
+    app,
+    async stop() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

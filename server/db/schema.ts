@@ -1,0 +1,128 @@
+import { sql, type Kysely } from "kysely";
+import type { Database } from "./types.js";
+
+/** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
+export async function createTables(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable("accounts")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("firstname", "text", (c) => c.notNull())
+    .addColumn("lastname", "text", (c) => c.notNull())
+    .addColumn("email", "text", (c) => c.notNull().unique())
+    .addColumn("phone", "text", (c) => c.notNull())
+    .addColumn("address", "text")
+    .addColumn("bio", "text")
+    .addColumn("coverimg", "text")
+    .addColumn("password_hash", "text", (c) => c.notNull())
+    .addColumn("token", "text", (c) => c.notNull().unique())
+    .addColumn("affiliate_code", "text", (c) => c.notNull().defaultTo("null"))
+    .addColumn("bg_status", "text", (c) => c.notNull().defaultTo("0"))
+    .addColumn("wallet", "text", (c) => c.notNull().defaultTo("0"))
+    .addColumn("stripeexpress", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("app_data")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("version", "text", (c) => c.notNull())
+    .addColumn("phone", "text", (c) => c.notNull())
+    .addColumn("email", "text", (c) => c.notNull())
+    .addColumn("status", "text", (c) => c.notNull())
+    .addColumn("banner_cate", "text", (c) => c.notNull())
+    .addColumn("rate_hauler", "text", (c) => c.notNull())
+    .addColumn("rate_payment", "text", (c) => c.notNull())
+    .addColumn("rate_withdraw", "text", (c) => c.notNull())
+    .addColumn("rate_option", "text", (c) => c.notNull())
+    .addColumn("min_price", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("affiliate_visits")
+    .ifNotExists()
+    .addColumn("ipaddress", "text", (c) => c.primaryKey())
+    .addColumn("code", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("subscriptions")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("email", "text", (c) => c.notNull())
+    .addColumn("phone", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("uploads")
+    .ifNotExists()
+    .addColumn("name", "text", (c) => c.primaryKey())
+    .addColumn("mime", "text", (c) => c.notNull())
+    .addColumn("size", "integer", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("chats")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("job_id", "integer", (c) => c.notNull())
+    .addColumn("customer_id", "integer", (c) => c.notNull())
+    .addColumn("hauler_id", "integer", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("chat_records")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("chat_id", "integer", (c) => c.notNull().references("chats.id").onDelete("cascade"))
+    .addColumn("sender_id", "integer", (c) => c.notNull())
+    .addColumn("receiver_id", "integer", (c) => c.notNull())
+    .addColumn("message", "text", (c) => c.notNull())
+    .addColumn("is_read", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX IF NOT EXISTS chat_records_receiver ON chat_records (receiver_id, is_read)`.execute(
+    db,
+  );
+
+  await db.schema
+    .createTable("outbox")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("to_address", "text", (c) => c.notNull())
+    .addColumn("subject", "text", (c) => c.notNull())
+    .addColumn("text", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("coupons")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("discount", "text", (c) => c.notNull())
+    .addColumn("status", "text", (c) => c.notNull().defaultTo("1"))
+    .addColumn("refer_code", "text", (c) => c.notNull())
+    .addColumn("code_use", "text", (c) => c.notNull().unique())
+    .addColumn("customer_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+    .addColumn("customer_ref", "integer")
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("block_list")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("customer_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+    .addColumn("blockuser_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+}

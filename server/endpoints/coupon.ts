@@ -1,0 +1,40 @@
+import { json, readText, type Endpoint } from "../protocol.js";
+
+/** A coupon as the screens read it: every value a text. */
+export function couponRecord(row: {
+  id: number;
+  discount: string;
+  status: string;
+  refer_code: string;
+  code_use: string;
+  customer_id: number;
+  customer_ref: number | null;
+  create_time: string;
+  update_time: string;
+}): Record<string, string | null> {
+  return {
+    id: String(row.id),
+    discount: row.discount,
+    status: row.status,
+    refer_code: row.refer_code,
+    code_use: row.code_use,
+    customer_id: String(row.customer_id),
+    customer_ref: row.customer_ref === null ? null : String(row.customer_ref),
+    create_time: row.create_time,
+    update_time: row.update_time,
+  };
+}
+
+export const coupon: Endpoint = {
+  /** The usable coupon with that code, or JSON null. Public: a guest may check a code before signing in. */
+  async GET_DATABYCODE(ctx) {
+    const code = readText(ctx.body(), "code", { max: 64 });
+    const row = await ctx.db
+      .selectFrom("coupons")
+      .selectAll()
+      .where("code_use", "=", code)
+      .where("status", "=", "1")
+      .executeTakeFirst();
+    return json(row ? couponRecord(row) : null);
+  },
+};

@@ -1,0 +1,117 @@
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./db/database.js";
+import type { Settings } from "./settings.js";
+import type { Selectable } from "kysely";
+import type { AccountTable } from "./db/types.js";
+
+export type Account = Selectable<AccountTable>;
+export type JsonObject = Record<string, unknown>;
+
+/** One decoded request envelope. */
+export type Envelope = { action: string; body: JsonObject | undefined; condition: JsonObject | undefined };
+
+/** What a handler answers: the status, the media type and the text of the body. */
+export type Answer = { status: number; contentType: string; text: string };
+
+export type Context = {
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  /** Public base address of this service, ending in "/". */
+  baseUrl: string;
+  envelope: Envelope;
+  /** The envelope's body; refused with 400 when the action needs one and it is missing. */
+  body(): JsonObject;
+  condition(): JsonObject;
+  /** The account whose token the request carries as `Authorization: Bearer`, or null. */
+  account(): Promise<Account | null>;
+  /** Like `account()`, but refuses the request (401) when there is none. */
+  requireAccount(): Promise<Account>;
+};
+
+export type Handler = (ctx: Context) => Promise<Answer>;
+/** The actions of one endpoint file, by action name. */
+export type Endpoint = Record<string, Handler>;
+
+/** The public base address of this service as seen by the caller of `request`, ending in "/". */
+export function baseUrlOf(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl)
+    return settings.publicUrl.endsWith("/") ? settings.publicUrl : settings.publicUrl + "/";
+  return `${request.protocol}://${request.host}/`;
+}
+
+/** A request the service will not carry out; answered with `status` and a short JSON error. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new Refusal(400, message);
+export const unauthorized = () => new Refusal(401, "sign-in required");
+export const forbidden = () => new Refusal(403, "not allowed");
+
+export function json(value: unknown, status = 200): Answer {
+  return { status, contentType: "application/json; charset=utf-8", text: JSON.stringify(value) };
+}
+
+export function text(value: string, status = 200): Answer {
+  return { status, contentType: "text/plain; charset=utf-8", text: value };
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Checks the shape of a decoded envelope; anything else is a 400. */
+export function parseEnvelope(raw: unknown): Envelope {
+  if (!isObject(raw)) throw badRequest("envelope must be a JSON object");
+  const { action, body, condition } = raw;
+  if (typeof action !== "string" || action === "") throw badRequest("envelope needs an action");
+  if (body !== undefined && !isObject(body)) throw badRequest("body must be an object");
+  if (condition !== undefined && !isObject(condition)) throw badRequest("condition must be an object");
+  return { action, body, condition };
+}
+
+type TextRule = { max?: number; min?: number; optional?: boolean };
+
+/** Reads a JSON string field, checking its length; a missing or mistyped field is a 400. */
+export function readText(obj: JsonObject, key: string, rule: TextRule = {}): string {
+  const value = obj[key];
+  if (value === undefined && rule.optional) return "";
+  if (typeof value !== "string") throw badRequest(`${key} must be a string`);
+  if (value.length > (rule.max ?? 2000)) throw badRequest(`${key} is too long`);
+  if (value.length < (rule.min ?? 0)) throw badRequest(`${key} is too short`);
+  return value;
+}
+
+/** Reads an integer sent either as a JSON number or as the text of its digits. */
+export function readInt(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && /^-?\d{1,15}$/.test(value.trim())) return Number.parseInt(value, 10);
+  throw badRequest(`${key} must be an integer`);
+}
+
+/** Reads a decimal number sent as a JSON number or a decimal text. */
+export function readNumber(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number.parseFloat(value);
+  throw badRequest(`${key} must be a number`);
+}
+
+/** The ids the client sends as "customer_id" may be the signed-out marker "null"; that reads as no account. */
+export function readAccountId(obj: JsonObject, key: string): number | null {
+  const value = obj[key];
+  if (value === "null" || value === null || value === "" || value === undefined) return null;
+  return readInt(obj, key);
+}
+
+/** Refuses the request unless `account` is the one named by `id`. */
+export function requireSelf(account: Account, id: number | null): void {
+  if (id === null || account.id !== id) throw forbidden();
+}

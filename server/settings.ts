@@ -1,0 +1,56 @@
+import path from "node:path";
+
+/** Everything a deployment may change about the reference backend, read from the environment. */
+export type Settings = {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  /** Address to bind. */
+  host: string;
+  /** Folder holding the SQLite file and the uploaded pictures. */
+  dataDir: string;
+  /** Folder of the built client served from "/", or null to serve none. */
+  clientDir: string | null;
+  /** Public base address of this backend, ending in "/"; derived from the request when empty. */
+  publicUrl: string;
+  /** Version number GET_APPVERSION answers. */
+  appVersion: number;
+  /** Largest picture accepted by image_upload.php, in bytes of the decoded file. */
+  uploadLimitBytes: number;
+  /** Seed demo content into a new database. */
+  seedDemo: boolean;
+  /** Card processor: the API address and the secret key; the local stand-in when the address is empty. */
+  processorUrl: string;
+  processorSecretKey: string;
+  /** Outgoing mail; when smtpHost is empty, mail goes to the local outbox page. */
+  smtpHost: string;
+  smtpPort: number;
+  smtpUser: string;
+  smtpPassword: string;
+  mailFrom: string;
+};
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number.parseInt(value, 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: intFrom(env.PORT, 8080),
+    host: env.HOST ?? "127.0.0.1",
+    dataDir: path.resolve(env.DATA_DIR ?? "data"),
+    clientDir: env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? "dist"),
+    publicUrl: env.PUBLIC_URL ?? "",
+    appVersion: intFrom(env.APP_VERSION, 1079),
+    uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, 12 * 1024 * 1024),
+    seedDemo: env.SEED_DEMO !== "0",
+    processorUrl: env.PROCESSOR_URL ?? "",
+    processorSecretKey: env.PROCESSOR_SECRET_KEY ?? "",
+    smtpHost: env.SMTP_HOST ?? "",
+    smtpPort: intFrom(env.SMTP_PORT, 587),
+    smtpUser: env.SMTP_USER ?? "",
+    smtpPassword: env.SMTP_PASSWORD ?? "",
+    mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
+  };
+}

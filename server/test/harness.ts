@@ -1,0 +1,35 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startServer, type RunningServer } from "../app.js";
+import type { Settings } from "../settings.js";
+
+export type TestServer = RunningServer & {
+  /** Posts an envelope as the client does; `token` goes as the bearer credential. */
+  post(
+    endpoint: string,
+    envelope: unknown,
+    token?: string | null,
+  ): Promise<{ status: number; text: string; json: () => unknown }>;
+};
+
+/** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
+  const server = await startServer({ port: 0, dataDir, clientDir: null, ...overrides });
+  return {
+    ...server,
+    async post(endpoint, envelope, token) {
+      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
+      const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
+      const text = await response.text();
+      return { status: response.status, text, json: () => JSON.parse(text) };
+    },
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

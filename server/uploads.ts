@@ -1,0 +1,72 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import type { Db } from "./db/database.js";
+import { nowText } from "./db/database.js";
+import type { Settings } from "./settings.js";
+import { baseUrlOf, Refusal } from "./protocol.js";
+
+type PictureType = { mime: string; ext: string };
+
+/** Tells the picture type from the file's first bytes; null for anything that is not a picture we keep. */
+export function pictureTypeOf(bytes: Buffer): PictureType | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return { mime: "image/jpeg", ext: "jpg" };
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: "image/png", ext: "png" };
+  const head = bytes.subarray(0, 12).toString("latin1");
+  if (head.startsWith("GIF87a") || head.startsWith("GIF89a")) return { mime: "image/gif", ext: "gif" };
+  if (head.startsWith("RIFF") && head.slice(8, 12) === "WEBP") return { mime: "image/webp", ext: "webp" };
+  if (head.slice(4, 8) === "ftyp" && /^(heic|heix|hevc|mif1|msf1)$/.test(head.slice(8, 12)))
+    return { mime: "image/heic", ext: "heic" };
+  return null;
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
+
+function decodeBase64(text: string): Buffer | null {
+  // A "+" sent without form-encoding arrives as a space.
+  const cleaned = text.replace(/ /g, "+").replace(/[\r\n]/g, "");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(cleaned) || cleaned.length % 4 === 1) return null;
+  return Buffer.from(cleaned, "base64");
+}
+
+export async function registerUploads(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+  const dir = path.join(settings.dataDir, "uploads");
+  fs.mkdirSync(dir, { recursive: true });
+  // Base64 is 4/3 of the file; form-encoding "+", "/" and "=" adds a little more.
+  const formLimit = Math.ceil(settings.uploadLimitBytes * (4 / 3) * 1.2) + 4096;
+
+  await app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: formLimit });
+    scope.post("/image_upload.php", { bodyLimit: formLimit }, async (request, reply) => {
+      const form = request.body as Record<string, unknown> | string | undefined;
+      const field = typeof form === "object" && form !== null ? form.image : undefined;
+      if (typeof field !== "string" || field === "") throw new Refusal(400, "form field image is required");
+      const bytes = decodeBase64(field);
+      if (!bytes || bytes.length === 0) throw new Refusal(400, "image is not base64");
+      if (bytes.length > settings.uploadLimitBytes) throw new Refusal(413, "image is too large");
+      const type = pictureTypeOf(bytes);
+      if (!type) throw new Refusal(415, "only JPEG, PNG, GIF, WebP or HEIC pictures are accepted");
+      const name = `${crypto.randomBytes(16).toString("hex")}.${type.ext}`;
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: "wx" });
+      await db
+        .insertInto("uploads")
+        .values({ name, mime: type.mime, size: bytes.length, create_time: nowText() })
+        .execute();
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify(`${baseUrlOf(settings, request)}uploads/${name}`));
+    });
+  });
+
+  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) return reply.status(404).send({ error: "not found" });
+    const row = await db.selectFrom("uploads").select("mime").where("name", "=", name).executeTakeFirst();
+    if (!row) return reply.status(404).send({ error: "not found" });
+    const data = await fs.promises.readFile(path.join(dir, name));
+    return reply.type(row.mime).header("Cache-Control", "public, max-age=31536000, immutable").send(data);
+  });
+}

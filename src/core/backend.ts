@@ -1,0 +1,128 @@
+import { baseUrl, config } from "../config";
+import { getItem } from "./localStore";
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** What every request yields: the HTTP status and the body decoded as text. */
+export type Answer = { status: number; text: string };
+
+/** The optional parts of an envelope; only the parts given are sent. */
+export type EnvelopeParts = { body?: JsonObject; condition?: JsonObject };
+
+/** A request that got no answer: no connection, or the configured timeout passed. */
+export class RequestFailed extends Error {}
+
+/** Builds the envelope text: keys in the order action, body, condition; compact JSON. */
+export function encodeEnvelope(action: string, parts: EnvelopeParts = {}): string {
+  const envelope: { action: string; body?: JsonObject; condition?: JsonObject } = { action };
+  if (parts.body !== undefined) envelope.body = parts.body;
+  if (parts.condition !== undefined) envelope.condition = parts.condition;
+  return JSON.stringify(envelope);
+}
+
+/** The charset named by a Content-Type header, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  return match ? match[1].toLowerCase() : null;
+}
+
+/** Decodes an answer by the charset its Content-Type names, Latin-1 when it names none. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = charsetOf(contentType) ?? "latin1";
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder("latin1");
+  }
+  return decoder.decode(bytes);
+}
+
+function signedInToken(): string | null {
+  const token = getItem("uuid");
+  return token && token !== "null" ? token : null;
+}
+
+async function send(url: string, init: RequestInit): Promise<Answer> {
+  const timeout = config().requestTimeoutMs;
+  const controller = new AbortController();
+  const timer = timeout > 0 ? setTimeout(() => controller.abort(), timeout) : undefined;
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    return { status: response.status, text: decodeBody(bytes, response.headers.get("content-type")) };
+  } catch (error) {
+    throw new RequestFailed(error instanceof Error ? error.message : String(error));
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/**
+ * Posts one request envelope to an endpoint file of the backend.
+ * Throws `RequestFailed` only when no answer came; any status is returned with its text.
+ */
+export async function postEnvelope(
+  endpoint: string,
+  action: string,
+  parts: EnvelopeParts = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+  const token = signedInToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return send(baseUrl() + endpoint, { method: "POST", headers, body: encodeEnvelope(action, parts) });
+}
+
+/** Standard base64 of a whole file, with padding and no line breaks. */
+export async function base64Of(file: Blob): Promise<string> {
+  if (typeof FileReader !== "undefined") {
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error("file unreadable"));
+      reader.readAsDataURL(file);
+    });
+    return dataUrl.slice(dataUrl.indexOf(",") + 1);
+  }
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * Uploads a picture exactly as picked, as the form field "image".
+ * Yields the stored picture's address, or null on any failure (nothing is reported).
+ */
+export async function uploadImage(file: Blob): Promise<string | null> {
+  try {
+    const form = new URLSearchParams({ image: await base64Of(file) });
+    const answer = await send(baseUrl() + "image_upload.php", { method: "POST", body: form });
+    if (answer.status !== 200) return null;
+    const url: unknown = JSON.parse(answer.text);
+    return typeof url === "string" ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Parses a whole body as an integer the way the screens do: digits only, else null. */
+export function parseIntText(text: string): number | null {
+  const t = text.trim();
+  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+/** Decodes a body as JSON, or undefined when it is not JSON. */
+export function parseJson(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

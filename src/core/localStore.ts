@@ -1,0 +1,114 @@
+import { addSecret } from "./log";
+
+/** Every key the device keeps, and what it holds. */
+export type StoreKeys = {
+  /** "1" once the early sign-up succeeded */
+  firstpage: string;
+  /** "Customer" or "Hauler" */
+  typeUser: string;
+  /** the account token, or "null" when signed out */
+  uuid: string;
+  /** the account id as text, or "null" when signed out */
+  customerid: string;
+  /** the referral code captured at start-up, "null" when none */
+  affiliateid: string;
+  /** the hauler's job filter, as JSON text */
+  filter: string;
+  /** what the local push stand-in was asked to do, as JSON text */
+  pushlocal: string;
+};
+export type StoreKey = keyof StoreKeys;
+
+/** Where the values persist; Capacitor Preferences in the app, a map in tests. */
+export type StoreBackend = {
+  load(keys: readonly StoreKey[]): Promise<Partial<Record<StoreKey, string>>>;
+  set(key: StoreKey, value: string): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
+};
+
+export const storeKeys: readonly StoreKey[] = [
+  "firstpage",
+  "typeUser",
+  "uuid",
+  "customerid",
+  "affiliateid",
+  "filter",
+  "pushlocal",
+];
+
+let memory: Partial<Record<StoreKey, string>> = {};
+let backend: StoreBackend | null = null;
+let pending: Promise<unknown> = Promise.resolve();
+
+/** The Capacitor Preferences backend (localStorage on the web), loaded only when used. */
+export function preferencesBackend(): StoreBackend {
+  // Capacitor plugins are proxies that answer every property, "then" included: never resolve a promise with one.
+  const loaded = import("@capacitor/preferences").then((m) => ({ p: m.Preferences }));
+  return {
+    async load(keys) {
+      const { p } = await loaded;
+      const out: Partial<Record<StoreKey, string>> = {};
+      for (const key of keys) {
+        const { value } = await p.get({ key });
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      await (await loaded).p.set({ key, value });
+    },
+    async remove(key) {
+      await (await loaded).p.remove({ key });
+    },
+  };
+}
+
+/** A backend that keeps nothing beyond the process; for tests. */
+export function memoryBackend(initial: Partial<Record<StoreKey, string>> = {}): StoreBackend & {
+  saved: Partial<Record<StoreKey, string>>;
+} {
+  const saved = { ...initial };
+  return {
+    saved,
+    async load(keys) {
+      return Object.fromEntries(keys.filter((k) => k in saved).map((k) => [k, saved[k]]));
+    },
+    async set(key, value) {
+      saved[key] = value;
+    },
+    async remove(key) {
+      delete saved[key];
+    },
+  };
+}
+
+/** Opens the store once at start-up; after this every read is synchronous. */
+export async function openStore(using: StoreBackend = preferencesBackend()): Promise<void> {
+  backend = using;
+  memory = await using.load(storeKeys);
+  addSecret(memory.uuid);
+}
+
+/** The stored text, or null when the key is absent. */
+export function getItem(key: StoreKey): string | null {
+  return memory[key] ?? null;
+}
+
+/** Writes at once to memory, so the next read sees it, and persists in the background in write order. */
+export function setItem(key: StoreKey, value: string): void {
+  memory[key] = value;
+  if (key === "uuid") addSecret(value);
+  const b = backend;
+  if (b) pending = pending.then(() => b.set(key, value)).catch(() => undefined);
+}
+
+export function removeItem(key: StoreKey): void {
+  delete memory[key];
+  const b = backend;
+  if (b) pending = pending.then(() => b.remove(key)).catch(() => undefined);
+}
+
+/** Resolves when every write so far has reached the backend. */
+export function flushStore(): Promise<unknown> {
+  return pending;
+}

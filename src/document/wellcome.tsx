@@ -1,0 +1,111 @@
+import { useState, type UIEvent } from "react";
+import { IonContent, IonIcon } from "@ionic/react";
+import { arrowForward } from "ionicons/icons";
+import { config } from "../config";
+import { signOut } from "../core/session";
+import { paths, useNav } from "../routes";
+import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import "./wellcome.css";
+
+function Dots({ red }: { red: number }) {
+  return (
+    <div className="wellcome-dots" aria-hidden="true">
+      {[0, 1, 2].map((i) => (
+        <span key={i} className={i === red ? "dot dot-red" : "dot"} />
+      ))}
+    </div>
+  );
+}
+
+const slides = [
+  {
+    picture: "assets/img/big01.png",
+    heading: "No more quote hunting!",
+    lines: ["Trusted Haulers", "Easy as 1-2-3!"],
+  },
+  {
+    picture: "assets/img/big02.png",
+    heading: "Too Much Junk?:",
+    lines: [
+      "MovOra provides",
+      "Haulers near you At your budget \n Around your schedule With \n no upfront cost",
+    ],
+  },
+  {
+    picture: "assets/img/big03.png",
+    heading: "Be Your Own Boss",
+    lines: [
+      "Got a vehicle and want to make \n extra cash on the side? Join as a MovOra \n Hauler and Haul around your schedule",
+    ],
+  },
+];
+
+/** The first-run carousel: four swiped pages and a "Next" that leads to the early sign-up from any page. */
+export default function WellcomeState() {
+  const nav = useNav();
+  const [page, setPage] = useState(0);
+  const settings = config();
+
+  const next = () => {
+    signOut();
+    nav.replace(paths.register());
+  };
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+  };
+
+  return (
+    <>
+      <IonContent scrollY={false}>
+        <div className="wellcome" data-page={page}>
+          <div className="wellcome-track" onScroll={onScroll}>
+            <section className="wellcome-slide">
+              <img src="assets/img/car-01.png" alt="" className="wellcome-picture" />
+              <p className="wellcome-text">
+                MovOra is a new app. We are still testing some features. If you experience bugs or issues, you
+                can contact us below:
+              </p>
+              <dl className="wellcome-contact">
+                <div>
+                  <dt>Website :</dt>
+                  <dd>{settings.website}</dd>
+                </div>
+                <div>
+                  <dt>Email :</dt>
+                  <dd>{settings.supportEmail}</dd>
+                </div>
+                <div>
+                  <dt>Phone :</dt>
+                  <dd>{settings.supportPhone}</dd>
+                </div>
+              </dl>
+            </section>
+            {slides.map((slide, i) => (
+              <section className="wellcome-slide" key={slide.picture}>
+                <img src={slide.picture} alt="" className="wellcome-picture" />
+                <Dots red={i} />
+                <h2 className="wellcome-heading">{slide.heading}</h2>
+                {slide.lines.map((line) => (
+                  <p className="wellcome-text" key={line}>
+                    {line}
+                  </p>
+                ))}
+              </section>
+            ))}
+          </div>
+          <button
+            type="button"
+            className="wellcome-next"
+            style={{ background: CUSTOMER_COLOUR }}
+            onClick={next}
+          >
+            <span>Next</span>
+            <IonIcon icon={arrowForward} />
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+import { createRoot } from "react-dom/client";
+import { config, loadConfig } from "./config";
+import { openStore } from "./core/localStore";
+import { push } from "./platform/push";
+import { setPublishableKey } from "./platform/payment/key";
+import MyApp from "./MyApp";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/text-alignment.css";
+import "./theme.css";
+
+// Process start, in order: settings, card key, store, push, then the root holder.
+async function start(): Promise<void> {
+  await loadConfig();
+  setPublishableKey(config().stripePublishableKey);
+  await openStore();
+  push.setLogLevel(6);
+  void push.init(config().pushAppId).catch(() => undefined);
+  void push.requestPermission(true).catch(() => undefined);
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+}
+
+void start();

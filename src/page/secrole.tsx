@@ -1,0 +1,35 @@
+import { IonContent } from "@ionic/react";
+import { setItem } from "../core/localStore";
+import { paths, useNav } from "../routes";
+import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import "./secrole.css";
+
+const roles = [
+  { role: "Customer", picture: "assets/img/firstpage1.png" },
+  { role: "Hauler", picture: "assets/img/firstpage2.png" },
+] as const;
+
+/** The role choice; the role picks the home shell's tabs. */
+export default function SelectPage() {
+  const nav = useNav();
+  const choose = (role: string) => {
+    setItem("typeUser", role);
+    nav.replace(paths.main("Home"));
+  };
+  return (
+    <>
+      <TitleBar title="Select Your Role" colour={CUSTOMER_COLOUR} />
+      <IonContent className="ion-padding">
+        <div className="role-cards">
+          {roles.map(({ role, picture }) => (
+            <button type="button" key={role} className="role-card" onClick={() => choose(role)}>
+              <img src={picture} alt="" />
+              <span>{role}</span>
+            </button>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}

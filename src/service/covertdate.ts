@@ -1,0 +1,44 @@
+import { log } from "../core/log";
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** A list text ("[a, b]") as the screens show it: brackets gone, items trimmed, joined by ",". */
+export function convertArrString(listText: string): string {
+  if (typeof listText !== "string") throw new TypeError("list text expected");
+  const shown = listText
+    .replace(/[[\]]/g, "")
+    .split(",")
+    .map((item) => item.trim())
+    .join(",");
+  log(shown);
+  return shown;
+}
+
+/** A stored date ("yyyy-MM-dd", anything after the day ignored) as "MM-dd-yyyy". */
+export function convertDate(value: unknown): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(value));
+  if (!match) throw new RangeError(`not a date: ${String(value)}`);
+  const [, y, m, d] = match;
+  return `${pad(Number(m))}-${pad(Number(d))}-${pad(Number(y), 4)}`;
+}
+
+/** A message's date-time ("yyyy-MM-dd HH:mm:ss", ISO "T" accepted) as "hh:mm a". Read from the digits, never shifted. */
+export function convertTime(value: unknown): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})/.exec(String(value));
+  if (!match) throw new RangeError(`not a date-time: ${String(value)}`);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  if (hour > 23 || minute > 59) throw new RangeError(`not a date-time: ${String(value)}`);
+  const twelve = hour % 12 === 0 ? 12 : hour % 12;
+  return `${pad(twelve)}:${pad(minute)} ${hour < 12 ? "AM" : "PM"}`;
+}
+
+/** Reads a list text back into its items for editing: brackets gone, split at ", ", items kept as they are. */
+export function listItemsOf(listText: string): string[] {
+  return listText.replace(/[[\]]/g, "").split(", ");
+}
+
+/** Writes items as a list text: "[" + items joined by ", " + "]". */
+export function toListText(items: readonly string[]): string {
+  return `[${items.join(", ")}]`;
+}

@@ -1,0 +1,65 @@
+import { parseIntText, parseJson, postEnvelope } from "./core/backend";
+import { setItem } from "./core/localStore";
+import { log, logFailure } from "./core/log";
+import { getPublicIp } from "./platform/ipecho";
+
+/** This client's own version; a backend naming a greater one forces an update. */
+export const BUILT_IN_VERSION = 1079;
+
+/** Asks the backend for the current version; null when the answer is not a whole integer text. */
+export async function versionCheck(): Promise<number | null> {
+  const answer = await postEnvelope("application.php", "GET_APPVERSION");
+  const decoded = parseJson(answer.text);
+  if (decoded === undefined) return null;
+  log(decoded);
+  return parseIntText(answer.text);
+}
+
+/** The first page: the forced update when the backend names a newer version, else by "firstpage". */
+export function firstPageOf(
+  serverVersion: number,
+  firstpage: string | null,
+): "newVersion" | "welcome" | "select" {
+  if (serverVersion > BUILT_IN_VERSION) return "newVersion";
+  return firstpage !== null && parseIntText(firstpage) === 1 ? "select" : "welcome";
+}
+
+/** Records which referral brought this device, by its public address. Only logs failures. */
+export async function affiliateCapture(): Promise<void> {
+  let ip: unknown;
+  try {
+    const echo = await getPublicIp();
+    if (echo.status !== 200) {
+      log("Failed to get IP: " + echo.status);
+      return;
+    }
+    const decoded = parseJson(echo.text);
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded))
+      throw new Error("echo answer is not an object");
+    ip = decoded.ip;
+    log("Your IP Address: " + String(ip));
+  } catch (error) {
+    log("Error: " + String(error));
+    return;
+  }
+  try {
+    const answer = await postEnvelope("affiliate.php", "GET_CHECKIP", {
+      body: { ipaddress: typeof ip === "string" ? ip : String(ip) },
+    });
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return;
+    }
+    const decoded = parseJson(answer.text);
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded))
+      throw new Error("answer is not an object");
+    const code = decoded.code;
+    log(code ?? null);
+    setItem(
+      "affiliateid",
+      code === null || code === undefined ? "null" : typeof code === "string" ? code : JSON.stringify(code),
+    );
+  } catch (error) {
+    logFailure.error(error);
+  }
+}

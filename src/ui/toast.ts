@@ -1,0 +1,36 @@
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+
+export type ToastOptions = {
+  colour: "red" | "green";
+  position: "top" | "bottom" | "middle";
+  /** text size in CSS pixels */
+  size: 15 | 16;
+  /** about how long it stays, in seconds */
+  seconds: number;
+};
+
+let defined = false;
+
+/** Shows a short toast with white text; each screen passes the colour, place, size and time it is given. */
+export async function showToast(message: string, options: ToastOptions): Promise<void> {
+  if (!defined) {
+    defineCustomElement();
+    defined = true;
+  }
+  const toast = await toastController.create({
+    message,
+    position: options.position,
+    duration: options.seconds * 1000,
+    cssClass: ["movora-toast", `toast-${options.colour}`, `toast-size-${options.size}`],
+  });
+  await toast.present();
+}
+
+/** The red top toast most forms use: size 15, about one second. */
+export const errorTop = (message: string, seconds = 1) =>
+  showToast(message, { colour: "red", position: "top", size: 15, seconds });
+
+/** The green top toast for success: size 15, about one second. */
+export const successTop = (message: string, seconds = 1) =>
+  showToast(message, { colour: "green", position: "top", size: 15, seconds });
