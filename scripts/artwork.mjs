@@ -1,0 +1,63 @@
+// Renders the SVG artwork in art/ to the PNGs under public/ with headless Chromium.
+// Usage: node scripts/artwork.mjs
+import { mkdir, readFile, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// transparent: keep the alpha channel where the SVG draws nothing.
+const pictures = [
+  { src: "logo_app.svg", out: "assets/icon/logo_app.png", width: 512, height: 512, transparent: false },
+  { src: "favicon.svg", out: "favicon.png", width: 64, height: 64, transparent: true },
+  { src: "car-01.svg", out: "assets/img/car-01.png", width: 1000, height: 700, transparent: true },
+  { src: "big01.svg", out: "assets/img/big01.png", width: 1000, height: 800, transparent: true },
+  { src: "big02.svg", out: "assets/img/big02.png", width: 1000, height: 800, transparent: true },
+  { src: "big03.svg", out: "assets/img/big03.png", width: 1000, height: 800, transparent: true },
+  { src: "firstpage1.svg", out: "assets/img/firstpage1.png", width: 800, height: 500, transparent: true },
+  { src: "firstpage2.svg", out: "assets/img/firstpage2.png", width: 800, height: 500, transparent: true },
+  { src: "userprofile.svg", out: "userprofile.png", width: 256, height: 256, transparent: true },
+];
+
+/** Width and height from a PNG's IHDR chunk. */
+async function pngSize(file) {
+  const head = (await readFile(file)).subarray(0, 24);
+  if (head.toString("latin1", 1, 4) !== "PNG") throw new Error(`${file} is not a PNG`);
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+async function render(page, { src, out, width, height, transparent }) {
+  const svg = await readFile(join(root, "art", src), "utf8");
+  const file = join(root, "public", out);
+  await mkdir(dirname(file), { recursive: true });
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><style>html,body{margin:0;background:transparent}` +
+      `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+  );
+  await page.screenshot({ path: file, clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
+  const size = await pngSize(file);
+  if (size.width !== width || size.height !== height) {
+    throw new Error(`${out} is ${size.width}×${size.height}, expected ${width}×${height}`);
+  }
+  return (await stat(file)).size;
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+let failed = 0;
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const picture of pictures) {
+    try {
+      const bytes = await render(page, picture);
+      console.log(`public/${picture.out}  ${picture.width}×${picture.height}  ${bytes} bytes`);
+    } catch (err) {
+      failed++;
+      console.error(`FAILED public/${picture.out}: ${err.message}`);
+    }
+  }
+} finally {
+  await browser.close();
+}
+process.exitCode = failed ? 1 : 0;
