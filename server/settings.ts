@@ -1,4 +1,13 @@
+import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The project folder (where package.json is), found from this file whether it runs from source or built. */
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, "package.json")) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
 
 /** Everything a deployment may change about the reference backend, read from the environment. */
 export type Settings = {
@@ -40,7 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? "data"),
-    clientDir: env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? "dist"),
+    clientDir: env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
     publicUrl: env.PUBLIC_URL ?? "",
     appVersion: intFrom(env.APP_VERSION, 1079),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, 12 * 1024 * 1024),
