@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, storeBefore, toastText, type App } from "./harness";
+import { type App, expectToast, startApp, storeBefore, stored } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -8,16 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 async function tabLabels(page: Page) {
   await page.locator(".tab-bar").waitFor();
   return page.locator(".tab-button .tab-label").allTextContents();
-}
-
-async function expectToast(page: Page, text: string) {
-  expect(await toastText(page)).toBe(text);
-  await page.locator("ion-toast").last().waitFor({ state: "detached" });
 }
 
 describe("first run", () => {

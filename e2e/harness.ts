@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import zlib from "node:zlib";
+import { expect } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import type { Settings } from "../server/settings";
 
@@ -79,4 +81,46 @@ export async function storeBefore(page: Page, values: Record<string, string>): P
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
+}
+
+/** Waits for the toast with `text`, and for it to go. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  expect(await toastText(page)).toBe(text);
+  await page.locator("ion-toast").last().waitFor({ state: "detached" });
+}
+
+/** A local-store value as the app wrote it. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+/** The page on top: earlier pages stay in the document, hidden. */
+export const top = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
+
+/** The visible button whose whole text is `name`. */
+export const button = (scope: Locator | Page, name: string) =>
+  scope.locator("ion-button:visible", { hasText: new RegExp(`^\\s*${name}\\s*$`) }).first();
+
+/** A small PNG of one colour, built here so that no picture file is needed. */
+export function png(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => rgb[i % 3])]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }

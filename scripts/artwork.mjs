@@ -18,6 +18,10 @@ const pictures = [
   { src: "firstpage1.svg", out: "assets/img/firstpage1.png", width: 800, height: 500, transparent: true },
   { src: "firstpage2.svg", out: "assets/img/firstpage2.png", width: 800, height: 500, transparent: true },
   { src: "userprofile.svg", out: "userprofile.png", width: 256, height: 256, transparent: true },
+  { src: "upload2.svg", out: "assets/icon/upload2.png", width: 800, height: 400, transparent: false },
+  { src: "upload.svg", out: "assets/icon/upload.png", width: 300, height: 220, transparent: false },
+  { src: "coupon.svg", out: "assets/icon/coupon.png", width: 160, height: 100, transparent: true },
+  { src: "logo.svg", out: "assets/icon/logo.png", width: 400, height: 400, transparent: true },
 ];
 
 /** Width and height from a PNG's IHDR chunk. */

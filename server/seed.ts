@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import type { Db } from "./db/database.js";
 import { nowText } from "./db/database.js";
 import { hashPassword } from "./accounts.js";
+import { seedCategories, seedJobs } from "./seedJobs.js";
 
 /** The demo accounts' password; a setting so that a shared demo can change it. */
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? "movora123";
@@ -89,10 +90,11 @@ export type SeedOptions = { demoContent?: boolean };
 /** Fills a new database: the rates always; demo accounts and content unless told not to. */
 export async function seedDemo(db: Db, { demoContent = true }: SeedOptions = {}): Promise<void> {
   await seedAppData(db);
+  await seedCategories(db);
   if (!demoContent) return;
   const customerId = await seedAccount(db, "customer", "0");
   const haulerId = await seedAccount(db, "hauler", "2");
-  await seedChat(db, customerId, haulerId, 0);
+  await seedChat(db, customerId, haulerId, await seedJobs(db, customerId, haulerId));
   await seedCoupon(db, customerId, haulerId);
 }
 

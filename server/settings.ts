@@ -49,7 +49,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? "data"),
-    clientDir: env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
+    clientDir:
+      env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
     publicUrl: env.PUBLIC_URL ?? "",
     appVersion: intFrom(env.APP_VERSION, 1079),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, 12 * 1024 * 1024),

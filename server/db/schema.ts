@@ -1,5 +1,7 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "./types.js";
+import { createAccountsTables } from "./accountsSchema.js";
+import { createJobTables } from "./jobsSchema.js";
 
 /** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
 export async function createTables(db: Kysely<Database>): Promise<void> {
@@ -125,4 +127,7 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
     .addColumn("create_time", "text", (c) => c.notNull())
     .addColumn("update_time", "text", (c) => c.notNull())
     .execute();
+
+  await createAccountsTables(db);
+  await createJobTables(db);
 }

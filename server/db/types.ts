@@ -1,4 +1,6 @@
 import type { Generated } from "kysely";
+import type { AccountsTables } from "./accountsSchema.js";
+import type { JobTables } from "./jobsSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -125,4 +127,4 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables;
+export type Database = CoreTables & AccountsTables & JobTables;

@@ -1,4 +1,4 @@
-import { json, readText, type Endpoint } from "../protocol.js";
+import { json, readAccountId, readText, requireSelf, type Endpoint } from "../protocol.js";
 
 /** A coupon as the screens read it: every value a text. */
 export function couponRecord(row: {
@@ -36,5 +36,19 @@ export const coupon: Endpoint = {
       .where("status", "=", "1")
       .executeTakeFirst();
     return json(row ? couponRecord(row) : null);
+  },
+
+  /** The coupons the caller's account has earned, newest first. */
+  async GET_DATAUSE(ctx) {
+    const id = readAccountId(ctx.body(), "customer_id");
+    if (id === null) return json([]);
+    requireSelf(await ctx.requireAccount(), id);
+    const rows = await ctx.db
+      .selectFrom("coupons")
+      .selectAll()
+      .where("customer_id", "=", id)
+      .orderBy("id", "desc")
+      .execute();
+    return json(rows.map(couponRecord));
   },
 };

@@ -5,9 +5,14 @@ import { subscription } from "./subscription.js";
 import { chat } from "./chat.js";
 import { coupon } from "./coupon.js";
 // accounts
+import { auth } from "./auth.js";
+import { customer } from "./customer.js";
 
 // jobs
-
+import { job } from "./job.js";
+import { jobprocess } from "./jobprocess.js";
+import { category } from "./category.js";
+import { payment } from "./payment.js";
 
 /** Every endpoint file the service answers, by its file name. */
 export const endpoints: Record<string, Endpoint> = {
@@ -17,7 +22,12 @@ export const endpoints: Record<string, Endpoint> = {
   "chat.php": chat,
   "coupon.php": coupon,
   // accounts
+  "auth.php": auth,
+  "customer.php": customer,
 
   // jobs
-
+  "job.php": job,
+  "jobprocess.php": jobprocess,
+  "category.php": category,
+  "payment.php": payment,
 };

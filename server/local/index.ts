@@ -4,6 +4,9 @@ import { nowText } from "../db/database.js";
 import type { Settings } from "../settings.js";
 import { escapeHtml, page } from "./page.js";
 import { privacyHtml, termsHtml } from "./policies.js";
+import { registerGazetteer } from "./gazetteer.js";
+import { registerProcessor } from "./processor.js";
+import { registerCategoryPictures } from "./catimg.js";
 
 /**
  * Stand-ins for the outside services that cannot be reached from a developer's machine:
@@ -11,6 +14,9 @@ import { privacyHtml, termsHtml } from "./policies.js";
  */
 export async function registerLocal(app: FastifyInstance, db: Db, _settings: Settings): Promise<void> {
   app.get("/_local/ip", async (request) => ({ ip: request.ip }));
+  await registerGazetteer(app);
+  await registerProcessor(app, db, _settings);
+  await registerCategoryPictures(app);
 
   app.get("/_local/store", async (_request, reply) =>
     reply

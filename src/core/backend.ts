@@ -1,5 +1,6 @@
 import { baseUrl, config } from "../config";
 import { getItem } from "./localStore";
+import { stringifyWire, type WireObject } from "../service/decimal";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -7,18 +8,18 @@ export type JsonObject = { [key: string]: Json };
 /** What every request yields: the HTTP status and the body decoded as text. */
 export type Answer = { status: number; text: string };
 
-/** The optional parts of an envelope; only the parts given are sent. */
-export type EnvelopeParts = { body?: JsonObject; condition?: JsonObject };
+/** The optional parts of an envelope; only the parts given are sent. A `WireDecimal` keeps its ".0". */
+export type EnvelopeParts = { body?: WireObject; condition?: WireObject };
 
 /** A request that got no answer: no connection, or the configured timeout passed. */
 export class RequestFailed extends Error {}
 
 /** Builds the envelope text: keys in the order action, body, condition; compact JSON. */
 export function encodeEnvelope(action: string, parts: EnvelopeParts = {}): string {
-  const envelope: { action: string; body?: JsonObject; condition?: JsonObject } = { action };
+  const envelope: { action: string; body?: WireObject; condition?: WireObject } = { action };
   if (parts.body !== undefined) envelope.body = parts.body;
   if (parts.condition !== undefined) envelope.condition = parts.condition;
-  return JSON.stringify(envelope);
+  return stringifyWire(envelope);
 }
 
 /** The charset named by a Content-Type header, or null. */

@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from "react";
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
 
 /**
@@ -12,10 +12,13 @@ export type TabDef = {
   screen: LazyExoticComponent<ComponentType> | null;
 };
 
+// accounts: the profile hub is the last tab of both roles.
+const profileTab = lazy(() => import("../profile/profile"));
+
 export const customerTabs: TabDef[] = [
-  { label: "Home", icon: homeOutline, title: "Customer", screen: null },
+  { label: "Home", icon: homeOutline, title: "Customer", screen: lazy(() => import("../customer/cus_jobs")) },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
-  { label: "Profile", icon: personOutline, title: "Profile", screen: null },
+  { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
 
 export const haulerTabs: TabDef[] = [
@@ -23,5 +26,5 @@ export const haulerTabs: TabDef[] = [
   { label: "Jobs", icon: timeOutline, title: "Jobs", screen: null },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
   { label: "Wallet", icon: walletOutline, title: "Wallet", screen: null },
-  { label: "Profile", icon: personOutline, title: "Profile", screen: null },
+  { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];

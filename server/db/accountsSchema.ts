@@ -1,0 +1,31 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./types.js";
+
+export type PasswordResetTable = {
+  /** one pending temporary password per account */
+  account_id: number;
+  /** scrypt of the temporary password's client hash, "salt:hash" in hex */
+  password_hash: string;
+  /** "yyyy-MM-dd HH:mm:ss" (UTC) from which it no longer signs in */
+  expires: string;
+  create_time: string;
+};
+
+export type AccountsTables = {
+  password_resets: PasswordResetTable;
+};
+
+/**
+ * A temporary password waits in its own table until it is used or expires, so that asking for one
+ * never locks the owner out of the password they still know.
+ */
+export async function createAccountsTables(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable("password_resets")
+    .ifNotExists()
+    .addColumn("account_id", "integer", (c) => c.primaryKey().references("accounts.id").onDelete("cascade"))
+    .addColumn("password_hash", "text", (c) => c.notNull())
+    .addColumn("expires", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+}

@@ -1,0 +1,263 @@
+import { sql, type Generated, type Kysely } from "kysely";
+import type { Database } from "./types.js";
+
+// Job values travel as texts, so they are kept as TEXT; ids that other rows point at are integers.
+
+export type JobTable = {
+  id: Generated<number>;
+  name: string;
+  loadsize: string;
+  /** null when no category was chosen */
+  category: string | null;
+  description: string;
+  pickup: string;
+  pickuptime: string;
+  price: string;
+  address1: string;
+  address2: string;
+  location_area1: string;
+  location_area2: string;
+  location_map1: string;
+  location_map2: string;
+  stairs1: string;
+  stairs2: string;
+  note1: string;
+  note2: string;
+  coverimg: string;
+  coverimg1: string;
+  coverimg2: string;
+  coverimg3: string;
+  discount_code: string;
+  discount: string;
+  delivery: string;
+  customer_id: number;
+  status: string;
+  counter_type: string;
+  /** the hauler who took or countered the job; 0 when none */
+  customer_join_id: number;
+  step: string;
+  haulerreviews_img1: string;
+  haulerreviews_comment: string;
+  haulerreviews_img2: string;
+  cusreviews_score: string;
+  cusreviews_comment: string;
+  skill_reviews: string;
+  moneytrip: string;
+  /** the counter-offer of the current join, null when there is none */
+  counter_id: number | null;
+  /** the payment intent that booked the job, null until booked */
+  booking_intent: string | null;
+  create_time: string;
+  update_time: string;
+};
+
+export type CounterTable = {
+  id: Generated<number>;
+  job_id: number;
+  /** the hauler who countered */
+  customer_id: number;
+  price: string;
+  pickup: string;
+  pickuptime: string;
+  remarks: string;
+  /** "1" proposed, "2" accepted */
+  status: string;
+  create_time: string;
+  update_time: string;
+};
+
+export type CategoryTable = {
+  id: Generated<number>;
+  name: string;
+  price: string;
+  /** picture address; a relative one is answered against the service's base address */
+  coverimg: string;
+};
+
+/** The payment intents this service created, by the processor's intent id. */
+export type PaymentTable = {
+  id: string;
+  job_id: number;
+  customer_id: number;
+  /** "booking" or "tip" */
+  purpose: string;
+  /** cents */
+  amount: number;
+  currency: string;
+  /** when a booking or an approval used it; an intent pays for one only */
+  used_time: string | null;
+  /** cents given back at the processor */
+  refunded: number;
+  create_time: string;
+};
+
+export type WalletCreditTable = {
+  id: Generated<number>;
+  account_id: number;
+  job_id: number;
+  /** dollars, as text */
+  amount: string;
+  create_time: string;
+};
+
+/** The local card processor's own books. */
+export type ProcessorIntentTable = {
+  id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  client_secret: string;
+  /** JSON text of the metadata object */
+  metadata: string;
+  amount_received: number;
+  amount_refunded: number;
+  created: number;
+};
+
+export type ProcessorRefundTable = {
+  id: string;
+  payment_intent: string;
+  amount: number;
+  currency: string;
+  status: string;
+  created: number;
+};
+
+export type JobTables = {
+  jobs: JobTable;
+  counters: CounterTable;
+  categories: CategoryTable;
+  payments: PaymentTable;
+  wallet_credits: WalletCreditTable;
+  processor_intents: ProcessorIntentTable;
+  processor_refunds: ProcessorRefundTable;
+};
+
+/** Creates the job area's tables that are missing. */
+export async function createJobTables(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable("jobs")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("loadsize", "text", (c) => c.notNull())
+    .addColumn("category", "text")
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("pickup", "text", (c) => c.notNull())
+    .addColumn("pickuptime", "text", (c) => c.notNull())
+    .addColumn("price", "text", (c) => c.notNull())
+    .addColumn("address1", "text", (c) => c.notNull())
+    .addColumn("address2", "text", (c) => c.notNull())
+    .addColumn("location_area1", "text", (c) => c.notNull())
+    .addColumn("location_area2", "text", (c) => c.notNull())
+    .addColumn("location_map1", "text", (c) => c.notNull())
+    .addColumn("location_map2", "text", (c) => c.notNull())
+    .addColumn("stairs1", "text", (c) => c.notNull())
+    .addColumn("stairs2", "text", (c) => c.notNull())
+    .addColumn("note1", "text", (c) => c.notNull())
+    .addColumn("note2", "text", (c) => c.notNull())
+    .addColumn("coverimg", "text", (c) => c.notNull())
+    .addColumn("coverimg1", "text", (c) => c.notNull())
+    .addColumn("coverimg2", "text", (c) => c.notNull())
+    .addColumn("coverimg3", "text", (c) => c.notNull())
+    .addColumn("discount_code", "text", (c) => c.notNull())
+    .addColumn("discount", "text", (c) => c.notNull())
+    .addColumn("delivery", "text", (c) => c.notNull())
+    .addColumn("customer_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+    .addColumn("status", "text", (c) => c.notNull())
+    .addColumn("counter_type", "text", (c) => c.notNull())
+    .addColumn("customer_join_id", "integer", (c) => c.notNull())
+    .addColumn("step", "text", (c) => c.notNull())
+    .addColumn("haulerreviews_img1", "text", (c) => c.notNull())
+    .addColumn("haulerreviews_comment", "text", (c) => c.notNull())
+    .addColumn("haulerreviews_img2", "text", (c) => c.notNull())
+    .addColumn("cusreviews_score", "text", (c) => c.notNull())
+    .addColumn("cusreviews_comment", "text", (c) => c.notNull())
+    .addColumn("skill_reviews", "text", (c) => c.notNull())
+    .addColumn("moneytrip", "text", (c) => c.notNull())
+    .addColumn("counter_id", "integer")
+    .addColumn("booking_intent", "text")
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX IF NOT EXISTS jobs_customer ON jobs (customer_id)`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS jobs_hauler ON jobs (customer_join_id, status)`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status)`.execute(db);
+
+  await db.schema
+    .createTable("counters")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("job_id", "integer", (c) => c.notNull().references("jobs.id").onDelete("cascade"))
+    .addColumn("customer_id", "integer", (c) => c.notNull())
+    .addColumn("price", "text", (c) => c.notNull())
+    .addColumn("pickup", "text", (c) => c.notNull())
+    .addColumn("pickuptime", "text", (c) => c.notNull())
+    .addColumn("remarks", "text", (c) => c.notNull())
+    .addColumn("status", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("categories")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("name", "text", (c) => c.notNull().unique())
+    .addColumn("price", "text", (c) => c.notNull())
+    .addColumn("coverimg", "text", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("payments")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("job_id", "integer", (c) => c.notNull())
+    .addColumn("customer_id", "integer", (c) => c.notNull())
+    .addColumn("purpose", "text", (c) => c.notNull())
+    .addColumn("amount", "integer", (c) => c.notNull())
+    .addColumn("currency", "text", (c) => c.notNull())
+    .addColumn("used_time", "text")
+    .addColumn("refunded", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX IF NOT EXISTS payments_job ON payments (job_id, purpose)`.execute(db);
+
+  await db.schema
+    .createTable("wallet_credits")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("account_id", "integer", (c) => c.notNull())
+    .addColumn("job_id", "integer", (c) => c.notNull())
+    .addColumn("amount", "text", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX IF NOT EXISTS wallet_credits_account ON wallet_credits (account_id, create_time)`.execute(
+    db,
+  );
+
+  await db.schema
+    .createTable("processor_intents")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("amount", "integer", (c) => c.notNull())
+    .addColumn("currency", "text", (c) => c.notNull())
+    .addColumn("status", "text", (c) => c.notNull())
+    .addColumn("client_secret", "text", (c) => c.notNull())
+    .addColumn("metadata", "text", (c) => c.notNull())
+    .addColumn("amount_received", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("amount_refunded", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("created", "integer", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("processor_refunds")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("payment_intent", "text", (c) => c.notNull())
+    .addColumn("amount", "integer", (c) => c.notNull())
+    .addColumn("currency", "text", (c) => c.notNull())
+    .addColumn("status", "text", (c) => c.notNull())
+    .addColumn("created", "integer", (c) => c.notNull())
+    .execute();
+}

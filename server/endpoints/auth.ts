@@ -1,0 +1,231 @@
+import crypto from "node:crypto";
+import {
+  hashPassword,
+  ownAccountRecord,
+  referralCodeOf,
+  verifyPassword,
+  accountByToken,
+} from "../accounts.js";
+import { nowText, type Db } from "../db/database.js";
+import { sendMail } from "../mail.js";
+import { badRequest, json, readText, Refusal, text, type Endpoint, type JsonObject } from "../protocol.js";
+
+/** The e-mail pattern the client checks, whole text, case-sensitive. */
+export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
+const CLIENT_HASH = /^[0-9a-f]{32}$/;
+const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** How long a temporary password signs in; the old password keeps working meanwhile. */
+export const TEMPORARY_PASSWORD_MINUTES = 60;
+/** The discount a referrer earns for each account created with their code, in percent. */
+export const REFERRAL_DISCOUNT = "10";
+
+export function readEmail(body: JsonObject, key = "email"): string {
+  const email = readText(body, key, { max: 254 });
+  if (!EMAIL_PATTERN.test(email)) throw badRequest(`${key} is not an e-mail address`);
+  return email;
+}
+
+/** What the client sends as a password: the lowercase hex MD5 of what was typed. */
+export function readClientHash(body: JsonObject, key = "password"): string {
+  const hash = readText(body, key, { max: 64 });
+  if (!CLIENT_HASH.test(hash)) throw badRequest(`${key} must be a lowercase hex MD5`);
+  return hash;
+}
+
+/** A picture address we keep: http(s) only; the empty text means none. */
+export function readPictureUrl(body: JsonObject, key = "coverimg"): string | null {
+  const url = readText(body, key, { max: 2048 });
+  if (url === "") return null;
+  if (!/^https?:\/\/\S+$/i.test(url)) throw badRequest(`${key} must be an http(s) address`);
+  return url;
+}
+
+/** True when `error` is SQLite refusing a second row with the same value of `column`. */
+export function isUniqueViolation(error: unknown, column: string): boolean {
+  return error instanceof Error && error.message.includes(`UNIQUE constraint failed: ${column}`);
+}
+
+function temporaryPassword(): string {
+  // No look-alike characters: it is read from a mail and typed by hand.
+  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789";
+  return Array.from(crypto.randomBytes(10), (b) => alphabet[b % alphabet.length]).join("");
+}
+
+const md5 = (value: string) => crypto.createHash("md5").update(value, "utf8").digest("hex");
+
+function minutesFromNow(minutes: number): string {
+  return nowText(new Date(Date.now() + minutes * 60_000));
+}
+
+/** A coupon code nobody holds yet. */
+async function freshCouponCode(db: Db): Promise<string> {
+  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  for (;;) {
+    const code = "MV" + Array.from(crypto.randomBytes(8), (b) => alphabet[b % alphabet.length]).join("");
+    const taken = await db.selectFrom("coupons").select("id").where("code_use", "=", code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The referrer named by a referral code ("MOVORA" + id), if that account exists. */
+async function referrerOf(db: Db, code: string): Promise<number | null> {
+  const match = /^MOVORA(\d{1,15})$/i.exec(code.trim());
+  if (!match) return null;
+  const id = Number.parseInt(match[1], 10);
+  const row = await db.selectFrom("accounts").select("id").where("id", "=", id).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+export const auth: Endpoint = {
+  /** The account token for a matching e-mail and password hash, else "0". */
+  async LOGIN_EMAIL(ctx) {
+    const body = ctx.body();
+    const email = readText(body, "email", { max: 254 });
+    const password = readText(body, "password", { max: 64 });
+    const account = await ctx.db
+      .selectFrom("accounts")
+      .select(["id", "token", "password_hash"])
+      .where("email", "=", email)
+      .executeTakeFirst();
+    if (!account) return text("0");
+    if (await verifyPassword(password, account.password_hash)) return text(account.token);
+
+    const reset = await ctx.db
+      .selectFrom("password_resets")
+      .selectAll()
+      .where("account_id", "=", account.id)
+      .executeTakeFirst();
+    if (!reset) return text("0");
+    if (reset.expires <= nowText()) {
+      await ctx.db.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+      return text("0");
+    }
+    if (!(await verifyPassword(password, reset.password_hash))) return text("0");
+    // Signing in with the temporary password makes it the password.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("accounts")
+        .set({ password_hash: reset.password_hash })
+        .where("id", "=", account.id)
+        .execute();
+      await trx.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+    });
+    return text(account.token);
+  },
+
+  /** The account record of the token in the body, or "false". */
+  async LOGIN_TOKEN(ctx) {
+    const token = readText(ctx.body(), "token", { max: 64 });
+    const account = await accountByToken(ctx.db, token);
+    return account ? json(ownAccountRecord(account)) : text("false");
+  },
+
+  /**
+   * Mails a temporary password. The answer is the same whether or not the address has an account,
+   * so that it cannot be used to learn who has one; a mail that could not be sent is a 502.
+   */
+  async FORGETPASS(ctx) {
+    const email = readEmail(ctx.body());
+    const account = await ctx.db
+      .selectFrom("accounts")
+      .select(["id", "firstname"])
+      .where("email", "=", email)
+      .executeTakeFirst();
+    if (!account) return json("success");
+    const password = temporaryPassword();
+    const row = {
+      password_hash: await hashPassword(md5(password)),
+      expires: minutesFromNow(TEMPORARY_PASSWORD_MINUTES),
+      create_time: nowText(),
+    };
+    await ctx.db
+      .insertInto("password_resets")
+      .values({ account_id: account.id, ...row })
+      .onConflict((oc) => oc.column("account_id").doUpdateSet(row))
+      .execute();
+    try {
+      await sendMail(ctx.db, ctx.settings, {
+        to: email,
+        subject: "Your MovOra temporary password",
+        text:
+          `Hello ${account.firstname},\n\n` +
+          `Your temporary MovOra password is: ${password}\n\n` +
+          `Sign in with it within ${TEMPORARY_PASSWORD_MINUTES} minutes, then choose a new password under ` +
+          `Settings > Change Password. Until you sign in with it, your old password keeps working.\n\n` +
+          `If you did not ask for this, ignore this mail.\n`,
+      });
+    } catch (error) {
+      await ctx.db.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+      console.error("mail failed:", error instanceof Error ? error.message : error);
+      throw new Refusal(502, "the mail could not be sent");
+    }
+    return json("success");
+  },
+
+  /**
+   * Creates an account: "success", or "matchuser" when the e-mail is taken. The UNIQUE index decides,
+   * so two registrations of one address at the same moment make one account.
+   */
+  async REGISTER_DATA(ctx) {
+    const body = ctx.body();
+    const firstname = readText(body, "firstname", { max: 100 });
+    const lastname = readText(body, "lastname", { max: 100 });
+    const phone = readText(body, "phone", { max: 32 });
+    const email = readEmail(body);
+    const password = readClientHash(body);
+    const coverimg = readPictureUrl(body);
+    const token = readText(body, "token", { max: 36 });
+    if (!TOKEN.test(token)) throw badRequest("token must be a UUID");
+    const affiliateCode = readText(body, "affiliate_code", { max: 64 });
+    const address = readText(body, "address", { max: 500 });
+    const passwordHash = await hashPassword(password);
+
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const referrer = await referrerOf(trx, affiliateCode);
+        const created = await trx
+          .insertInto("accounts")
+          .values({
+            firstname,
+            lastname,
+            phone,
+            email,
+            address,
+            bio: "null",
+            coverimg,
+            password_hash: passwordHash,
+            token,
+            affiliate_code: affiliateCode,
+            bg_status: "0",
+            wallet: "0",
+            stripeexpress: "",
+            create_time: nowText(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        if (referrer !== null) {
+          const now = nowText();
+          await trx
+            .insertInto("coupons")
+            .values({
+              discount: REFERRAL_DISCOUNT,
+              status: "1",
+              refer_code: referralCodeOf(referrer),
+              code_use: await freshCouponCode(trx),
+              customer_id: referrer,
+              customer_ref: created.id,
+              create_time: now,
+              update_time: now,
+            })
+            .execute();
+        }
+      });
+    } catch (error) {
+      if (isUniqueViolation(error, "accounts.email")) return json("matchuser");
+      if (isUniqueViolation(error, "accounts.token")) throw new Refusal(409, "token already in use");
+      throw error;
+    }
+    return json("success");
+  },
+};

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test/harness.js";
+import { createAccount, md5 } from "../test/accountFixture.js";
+import { nowText } from "../db/database.js";
+
+type Account = Awaited<ReturnType<typeof createAccount>>;
+
+let server: TestServer;
+let owner: Account;
+let other: Account;
+let blocked: Account;
+let entryId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  owner = await createAccount(server, { firstname: "Owen" });
+  other = await createAccount(server, { firstname: "Olga" });
+  blocked = await createAccount(server, { firstname: "Blake", lastname: "Stone" });
+  const now = nowText();
+  const entry = await server.db
+    .insertInto("block_list")
+    .values({ customer_id: owner.id, blockuser_id: blocked.id, create_time: now, update_time: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  entryId = entry.id;
+  await server.db
+    .insertInto("coupons")
+    .values({
+      discount: "15",
+      status: "1",
+      refer_code: `MOVORA${owner.id}`,
+      code_use: `OWN${owner.id}`,
+      customer_id: owner.id,
+      customer_ref: other.id,
+      create_time: now,
+      update_time: now,
+    })
+    .execute();
+});
+
+const login = (email: string, typed: string) =>
+  server.post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(typed) } });
+
+// Each account action as its screen sends it, naming the owner's record.
+const actions: [string, string, () => object][] = [
+  [
+    "customer.php",
+    "UPDATE_DATA",
+    () => ({ body: { coverimg: "http://x/y.png" }, condition: { record_id: owner.id } }),
+  ],
+  [
+    "customer.php",
+    "CHANGE_PASSWORD",
+    () => ({ body: { password: md5("new-password") }, condition: { record_id: String(owner.id) } }),
+  ],
+  ["customer.php", "GET_listBlock", () => ({ body: { customer_id: owner.id } })],
+  ["customer.php", "DELETE_BLOCKLIST", () => ({ condition: { record_id: String(entryId) } })],
+  ["coupon.php", "GET_DATAUSE", () => ({ body: { customer_id: String(owner.id) } })],
+  ["customer.php", "DELETE_DATA", () => ({ condition: { record_id: owner.id } })],
+];
+
+describe("authorization of account actions", () => {
+  it.each(actions)(
+    "%s %s: 401 without a token, 403 with another account's, 200 for the owner",
+    async (file, action, parts) => {
+      const envelope = { action, ...parts() };
+      expect((await server.post(file, envelope)).status).toBe(401);
+      expect((await server.post(file, envelope, other.token)).status).toBe(403);
+      expect((await server.post(file, envelope, owner.token)).status).toBe(200);
+    },
+  );
+
+  it("changes nothing when refused", async () => {
+    const asOther = (action: string, parts: object) =>
+      server.post("customer.php", { action, ...parts }, other.token);
+    await asOther("UPDATE_DATA", {
+      body: { coverimg: "http://x/y.png" },
+      condition: { record_id: owner.id },
+    });
+    await asOther("DELETE_DATA", { condition: { record_id: owner.id } });
+    await asOther("DELETE_BLOCKLIST", { condition: { record_id: String(entryId) } });
+    const row = await server.db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("id", "=", owner.id)
+      .executeTakeFirst();
+    expect(row?.coverimg).toBe("http://127.0.0.1/userprofile.png");
+    expect(
+      await server.db.selectFrom("block_list").select("id").where("id", "=", entryId).execute(),
+    ).toHaveLength(1);
+  });
+});
+
+describe("UPDATE_DATA", () => {
+  const update = (body: object, token = owner.token) =>
+    server.post("customer.php", { action: "UPDATE_DATA", body, condition: { record_id: owner.id } }, token);
+
+  it("stores every profile field sent", async () => {
+    const body = {
+      firstname: "Owen",
+      lastname: "Marsh",
+      phone: "5125550123",
+      email: `owen.${owner.id}@example.org`,
+      address: "12 Oak St, Austin",
+      coverimg: "https://cdn.example.org/p.png",
+      bio: "Two trucks.",
+    };
+    expect((await update(body)).status).toBe(200);
+    const record = (
+      await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: owner.token } })
+    ).json();
+    expect(record).toMatchObject(body);
+  });
+
+  it.each([
+    ["an unknown field", { wallet: "1000" }, 400],
+    ["an invalid e-mail", { email: "owen at example" }, 400],
+    ["another account's e-mail", () => ({ email: other.body.email }), 409],
+    ["nothing", {}, 400],
+  ])("refuses %s", async (_name, body, status) => {
+    const answer = await update(typeof body === "function" ? body() : body);
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe("password change and removal", () => {
+  it("CHANGE_PASSWORD replaces the password", async () => {
+    await server.post(
+      "customer.php",
+      {
+        action: "CHANGE_PASSWORD",
+        body: { password: md5("new-password") },
+        condition: { record_id: String(owner.id) },
+      },
+      owner.token,
+    );
+    expect((await login(owner.body.email, owner.typed)).text).toBe("0");
+    expect((await login(owner.body.email, "new-password")).text).toBe(owner.token);
+  });
+
+  it("DELETE_DATA forgets the account, its token and its block list", async () => {
+    await server.post(
+      "customer.php",
+      { action: "DELETE_DATA", condition: { record_id: owner.id } },
+      owner.token,
+    );
+    expect(
+      (await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: owner.token } })).text,
+    ).toBe("false");
+    expect((await login(owner.body.email, owner.typed)).text).toBe("0");
+    expect(
+      await server.db.selectFrom("block_list").selectAll().where("customer_id", "=", owner.id).execute(),
+    ).toEqual([]);
+  });
+});
+
+describe("block list", () => {
+  it("lists the blocked accounts with names as texts, and unblocks one", async () => {
+    const list = await server.post(
+      "customer.php",
+      { action: "GET_listBlock", body: { customer_id: owner.id } },
+      owner.token,
+    );
+    expect(list.json()).toEqual([
+      expect.objectContaining({
+        id: String(entryId),
+        blockuser_id: String(blocked.id),
+        customer_id: String(owner.id),
+        firstname: "Blake",
+        lastname: "Stone",
+      }),
+    ]);
+    await server.post(
+      "customer.php",
+      { action: "DELETE_BLOCKLIST", condition: { record_id: String(entryId) } },
+      owner.token,
+    );
+    const after = await server.post(
+      "customer.php",
+      { action: "GET_listBlock", body: { customer_id: owner.id } },
+      owner.token,
+    );
+    expect(after.json()).toEqual([]);
+  });
+
+  it('answers an empty list for the signed-out id "null"', async () => {
+    const list = await server.post("customer.php", {
+      action: "GET_listBlock",
+      body: { customer_id: "null" },
+    });
+    expect(list.json()).toEqual([]);
+  });
+});
+
+describe("GET_DATAVIEWPROFILE", () => {
+  it("shows a signed-in account only another account's names and picture", async () => {
+    const view = { action: "GET_DATAVIEWPROFILE", body: { id: owner.id } };
+    expect((await server.post("customer.php", view)).status).toBe(401);
+    const answer = await server.post("customer.php", view, other.token);
+    expect(answer.json()).toEqual({
+      id: String(owner.id),
+      firstname: "Owen",
+      lastname: "Lee",
+      coverimg: "http://127.0.0.1/userprofile.png",
+    });
+    const missing = await server.post(
+      "customer.php",
+      { action: "GET_DATAVIEWPROFILE", body: { id: 999999 } },
+      other.token,
+    );
+    expect(missing.status).toBe(404);
+  });
+});
+
+describe("GET_DATAUSE", () => {
+  it("lists the account's own coupons as texts", async () => {
+    const answer = await server.post(
+      "coupon.php",
+      { action: "GET_DATAUSE", body: { customer_id: String(owner.id) } },
+      owner.token,
+    );
+    expect(answer.json()).toEqual([
+      expect.objectContaining({ discount: "15", code_use: `OWN${owner.id}`, customer_id: String(owner.id) }),
+    ]);
+  });
+});

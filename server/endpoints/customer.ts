@@ -1,0 +1,135 @@
+import { accountById, hashPassword, publicAccountRecord } from "../accounts.js";
+import type { AccountTable } from "../db/types.js";
+import {
+  badRequest,
+  forbidden,
+  json,
+  readAccountId,
+  readInt,
+  readText,
+  Refusal,
+  requireSelf,
+  type Endpoint,
+  type JsonObject,
+} from "../protocol.js";
+import { isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+
+type ProfileChange = Partial<
+  Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
+>;
+
+// The profile fields an account may change on itself, each with its own check.
+const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | null> = {
+  firstname: (b) => readText(b, "firstname", { max: 100 }),
+  lastname: (b) => readText(b, "lastname", { max: 100 }),
+  phone: (b) => readText(b, "phone", { max: 32 }),
+  email: (b) => readEmail(b),
+  address: (b) => readText(b, "address", { max: 500 }),
+  coverimg: (b) => readPictureUrl(b),
+  bio: (b) => readText(b, "bio", { max: 2000 }),
+};
+
+export const customer: Endpoint = {
+  /** Changes the given profile fields of the caller's own account; every key must be one we know. */
+  async UPDATE_DATA(ctx) {
+    const account = await ctx.requireAccount();
+    requireSelf(account, readInt(ctx.condition(), "record_id"));
+    const body = ctx.body();
+    const change: ProfileChange = {};
+    for (const key of Object.keys(body)) {
+      if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);
+      const field = key as keyof ProfileChange;
+      (change as Record<string, string | null>)[field] = profileFields[field](body);
+    }
+    if (Object.keys(change).length === 0) throw badRequest("nothing to change");
+    try {
+      await ctx.db.updateTable("accounts").set(change).where("id", "=", account.id).execute();
+    } catch (error) {
+      if (isUniqueViolation(error, "accounts.email")) throw new Refusal(409, "e-mail already registered");
+      throw error;
+    }
+    return json("success");
+  },
+
+  /** Sets a new password on the caller's own account; a pending temporary password is dropped. */
+  async CHANGE_PASSWORD(ctx) {
+    const account = await ctx.requireAccount();
+    requireSelf(account, readInt(ctx.condition(), "record_id"));
+    const passwordHash = await hashPassword(readClientHash(ctx.body()));
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("accounts")
+        .set({ password_hash: passwordHash })
+        .where("id", "=", account.id)
+        .execute();
+      await trx.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+    });
+    return json("success");
+  },
+
+  /** Removes the caller's own account with what hangs on it. */
+  async DELETE_DATA(ctx) {
+    const account = await ctx.requireAccount();
+    requireSelf(account, readInt(ctx.condition(), "record_id"));
+    await ctx.db.deleteFrom("accounts").where("id", "=", account.id).execute();
+    return json("success");
+  },
+
+  /** The accounts the caller has blocked, oldest first, with their names and pictures. */
+  async GET_listBlock(ctx) {
+    const id = readAccountId(ctx.body(), "customer_id");
+    if (id === null) return json([]);
+    requireSelf(await ctx.requireAccount(), id);
+    const rows = await ctx.db
+      .selectFrom("block_list as b")
+      .innerJoin("accounts as a", "a.id", "b.blockuser_id")
+      .select([
+        "b.id",
+        "b.blockuser_id",
+        "b.customer_id",
+        "b.create_time",
+        "b.update_time",
+        "a.firstname",
+        "a.lastname",
+        "a.coverimg",
+      ])
+      .where("b.customer_id", "=", id)
+      .orderBy("b.id")
+      .execute();
+    return json(
+      rows.map((r) => ({
+        id: String(r.id),
+        blockuser_id: String(r.blockuser_id),
+        customer_id: String(r.customer_id),
+        create_time: r.create_time,
+        update_time: r.update_time,
+        firstname: r.firstname,
+        lastname: r.lastname,
+        coverimg: r.coverimg,
+      })),
+    );
+  },
+
+  /** Unblocks: removes one of the caller's own block-list entries. */
+  async DELETE_BLOCKLIST(ctx) {
+    const account = await ctx.requireAccount();
+    const id = readInt(ctx.condition(), "record_id");
+    const entry = await ctx.db
+      .selectFrom("block_list")
+      .select("customer_id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!entry) throw new Refusal(404, "no such entry");
+    if (entry.customer_id !== account.id) throw forbidden();
+    await ctx.db.deleteFrom("block_list").where("id", "=", id).execute();
+    return json("success");
+  },
+
+  /** Another account's public side: names and picture only. */
+  async GET_DATAVIEWPROFILE(ctx) {
+    await ctx.requireAccount();
+    const shown = await accountById(ctx.db, readInt(ctx.body(), "id"));
+    if (!shown) throw new Refusal(404, "no such account");
+    return json(publicAccountRecord(shown));
+  },
+};

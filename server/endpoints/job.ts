@@ -1,0 +1,532 @@
+import type { Db } from "../db/database.js";
+import { nowText } from "../db/database.js";
+import { accountById } from "../accounts.js";
+import {
+  CounterStatus,
+  CounterType,
+  counterRecord,
+  Delivery,
+  isDateText,
+  jobById,
+  JobStatus,
+  jobRecord,
+  newJobState,
+  portraitOf,
+  serviceRates,
+  serviceToday,
+  startOfServiceDay,
+  STEP_PICKED_UP,
+  type Job,
+} from "../jobs.js";
+import {
+  badRequest,
+  forbidden,
+  json,
+  readAccountId,
+  readInt,
+  readText,
+  Refusal,
+  requireSelf,
+  type Account,
+  type Context,
+  type Endpoint,
+  type JsonObject,
+} from "../protocol.js";
+
+const done = () => json({ result: "success" });
+export const noSuchJob = () => new Refusal(404, "no such job");
+
+// ---- reading a posted job --------------------------------------------------------------------------------------
+
+/** The fields a customer posts, in the order the client sends them. */
+export const POSTED_KEYS = [
+  "name",
+  "loadsize",
+  "category",
+  "description",
+  "pickup",
+  "pickuptime",
+  "price",
+  "address1",
+  "address2",
+  "location_area1",
+  "location_area2",
+  "location_map1",
+  "location_map2",
+  "stairs1",
+  "stairs2",
+  "note1",
+  "note2",
+  "coverimg",
+  "coverimg1",
+  "coverimg2",
+  "coverimg3",
+  "discount_code",
+  "discount",
+  "delivery",
+  "customer_id",
+] as const;
+
+type PostedKey = (typeof POSTED_KEYS)[number];
+type PostedFields = {
+  [K in Exclude<PostedKey, "customer_id">]: K extends "category" ? string | null : string;
+};
+type Posted = Partial<PostedFields>;
+
+/** "[" + items joined by ", " + "]". */
+function readListText(body: JsonObject, key: string, max = 1000): string {
+  const value = readText(body, key, { max });
+  if (!/^\[[\s\S]*\]$/.test(value)) throw badRequest(`${key} must be a list text`);
+  return value;
+}
+
+const DECIMAL = "-?\\d{1,3}(?:\\.\\d{1,15})?";
+const POSITION = new RegExp(`^\\[\\s*(?:(${DECIMAL})\\s*,\\s*(${DECIMAL})|\\s*,\\s*)\\s*\\]$`);
+
+/** "[lat, lng]", or "[, ]" when no place was chosen. */
+function readPosition(body: JsonObject, key: string): string {
+  const value = readText(body, key, { max: 100 });
+  const match = POSITION.exec(value);
+  if (!match) throw badRequest(`${key} must be [latitude, longitude]`);
+  if (match[1] !== undefined) {
+    const lat = Number(match[1]);
+    const lng = Number(match[2]);
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest(`${key} is not a place on Earth`);
+  }
+  return value;
+}
+
+/** An uploaded picture's address, or "null" for an empty slot. */
+function readPicture(body: JsonObject, key: string): string {
+  const value = readText(body, key, { max: 2000 });
+  if (value !== "null" && value !== "" && !/^https?:\/\/\S+$/i.test(value))
+    throw badRequest(`${key} must be a picture address or "null"`);
+  return value;
+}
+
+function readDate(body: JsonObject, key: string, { optional }: { optional: boolean }): string {
+  const value = readText(body, key, { max: 10 });
+  if (value === "" && optional) return value;
+  if (!isDateText(value)) throw badRequest(`${key} must be a date yyyy-MM-dd`);
+  return value;
+}
+
+/** A money text of whole dollars or dollars and cents. */
+export function readPrice(body: JsonObject, key: string): string {
+  const value = readText(body, key, { max: 12 });
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw badRequest(`${key} must be a price in dollars`);
+  return value;
+}
+
+const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K] } = {
+  name: (b) => readText(b, "name", { min: 1, max: 200 }),
+  loadsize: (b) => readListText(b, "loadsize"),
+  category: (b) => (b.category === null ? null : readText(b, "category", { min: 1, max: 100 })),
+  description: (b) => readText(b, "description", { max: 5000 }),
+  pickup: (b) => readDate(b, "pickup", { optional: true }),
+  pickuptime: (b) => readListText(b, "pickuptime"),
+  price: (b) => readPrice(b, "price"),
+  address1: (b) => readListText(b, "address1"),
+  address2: (b) => readListText(b, "address2"),
+  location_area1: (b) => readListText(b, "location_area1"),
+  location_area2: (b) => readListText(b, "location_area2"),
+  location_map1: (b) => readPosition(b, "location_map1"),
+  location_map2: (b) => readPosition(b, "location_map2"),
+  stairs1: (b) => readText(b, "stairs1"),
+  stairs2: (b) => readText(b, "stairs2"),
+  note1: (b) => readText(b, "note1"),
+  note2: (b) => readText(b, "note2"),
+  coverimg: (b) => readPicture(b, "coverimg"),
+  coverimg1: (b) => readPicture(b, "coverimg1"),
+  coverimg2: (b) => readPicture(b, "coverimg2"),
+  coverimg3: (b) => readPicture(b, "coverimg3"),
+  discount_code: (b) => readText(b, "discount_code", { max: 64 }),
+  discount: (b) => {
+    const percent = readInt(b, "discount");
+    if (percent < 0 || percent > 100) throw badRequest("discount must be a percent from 0 to 100");
+    return String(percent);
+  },
+  delivery: (b) => {
+    const value = readText(b, "delivery");
+    if (value !== Delivery.haulAway && value !== Delivery.moveAToB)
+      throw badRequest(`delivery must be "${Delivery.haulAway}" or "${Delivery.moveAToB}"`);
+    return value;
+  },
+};
+
+/**
+ * Reads the posted fields present in `body` (all of them when `complete`), checks each, that the poster is the
+ * caller, that the price is not below the minimum and that a discount is the one its code grants.
+ */
+async function readPosted(db: Db, body: JsonObject, caller: Account, complete: boolean): Promise<Posted> {
+  for (const key of Object.keys(body))
+    if (!(POSTED_KEYS as readonly string[]).includes(key)) throw badRequest(`unexpected field ${key}`);
+  const posted: Posted = {};
+  for (const key of POSTED_KEYS) {
+    if (!(key in body)) {
+      if (complete) throw badRequest(`${key} is required`);
+      continue;
+    }
+    if (key === "customer_id") requireSelf(caller, readAccountId(body, key));
+    else (posted as Record<string, string | null>)[key] = readers[key](body);
+  }
+  if (Object.keys(posted).length === 0) throw badRequest("nothing to change");
+
+  if (posted.price !== undefined) {
+    const { minPrice } = await serviceRates(db);
+    if (Number(posted.price) < minPrice) throw badRequest(`the price must be at least ${minPrice} dollars`);
+  }
+  if (posted.discount !== undefined || posted.discount_code !== undefined) {
+    if (posted.discount === undefined || posted.discount_code === undefined)
+      throw badRequest("discount and discount_code go together");
+    const percent = Number(posted.discount);
+    if (percent > 0) {
+      const coupon = await db
+        .selectFrom("coupons")
+        .select("discount")
+        .where("code_use", "=", posted.discount_code)
+        .where("status", "=", "1")
+        .executeTakeFirst();
+      if (!coupon || Number.parseInt(coupon.discount, 10) !== percent)
+        throw badRequest("the discount is not the one this code gives");
+    }
+  }
+  return posted;
+}
+
+// ---- what is attached to a job answer --------------------------------------------------------------------------
+
+/** The list text's items, brackets removed and trimmed. */
+function listItems(text: string): string[] {
+  return text
+    .replace(/[[\]]/g, "")
+    .split(",")
+    .map((item) => item.trim());
+}
+
+/** Who may see what: the customer of a job sees its own contact and billing details, anyone else names only. */
+async function withParties(db: Db, job: Job, viewer: Account | null, baseUrl: string) {
+  const record: Record<string, unknown> = jobRecord(job, baseUrl);
+  const customer = await accountById(db, job.customer_id);
+  if (customer) {
+    const own = viewer?.id === customer.id;
+    record.customer = {
+      firstname: customer.firstname,
+      lastname: customer.lastname,
+      coverimg: portraitOf(customer, baseUrl),
+      ...(own ? { email: customer.email, phone: customer.phone } : {}),
+    };
+    if (own) {
+      // No billing address is kept for an account; the pickup address stands in for what the account lacks.
+      const [street = "", , city = "", state = "", zip = ""] = listItems(job.address1);
+      const address = customer.address && customer.address !== "null" ? customer.address : street;
+      Object.assign(record, { address, city, state, zipcode: zip });
+    }
+  } else record.customer = null;
+  const hauler = job.customer_join_id ? await accountById(db, job.customer_join_id) : null;
+  record.join_user = hauler
+    ? { firstname: hauler.firstname, lastname: hauler.lastname, coverimg: portraitOf(hauler, baseUrl) }
+    : null;
+  return record;
+}
+
+export async function currentCounter(db: Db, job: Job) {
+  if (job.counter_id === null) return undefined;
+  return db.selectFrom("counters").selectAll().where("id", "=", job.counter_id).executeTakeFirst();
+}
+
+/** The account named by a list request's "customer_id": null for the signed-out marker or 0. */
+export async function listOwner(ctx: Context, key = "customer_id"): Promise<Account | null> {
+  const id = readAccountId(ctx.body(), key);
+  if (id === null || id === 0) return null;
+  const account = await ctx.requireAccount();
+  requireSelf(account, id);
+  return account;
+}
+
+/** Rows of `jobs` with the names (and picture) of the other party, for the list answers. */
+export async function jobsWithParty(
+  db: Db,
+  jobs: Job[],
+  party: "customer" | "hauler",
+  baseUrl: string,
+  keys: { first: string; last: string; picture?: string },
+) {
+  const ids = [...new Set(jobs.map((j) => (party === "customer" ? j.customer_id : j.customer_join_id)))];
+  const people = ids.length
+    ? await db
+        .selectFrom("accounts")
+        .select(["id", "firstname", "lastname", "coverimg"])
+        .where("id", "in", ids)
+        .execute()
+    : [];
+  const byId = new Map(people.map((p) => [p.id, p]));
+  return jobs.map((job) => {
+    const person = byId.get(party === "customer" ? job.customer_id : job.customer_join_id);
+    const extra: Record<string, string> = {
+      [keys.first]: person?.firstname ?? "",
+      [keys.last]: person?.lastname ?? "",
+    };
+    if (keys.picture) extra[keys.picture] = person ? portraitOf(person, baseUrl) : "";
+    return { ...jobRecord(job, baseUrl), ...extra };
+  });
+}
+
+// ---- the endpoint ------------------------------------------------------------------------------------------------
+
+export const job: Endpoint = {
+  /** The customer's own jobs, newest first, with the hauler's name and picture. */
+  async GET_DATA(ctx) {
+    const owner = await listOwner(ctx);
+    if (!owner) return json([]);
+    const jobs = await ctx.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("customer_id", "=", owner.id)
+      .orderBy("id", "desc")
+      .execute();
+    return json(
+      await jobsWithParty(ctx.db, jobs, "hauler", ctx.baseUrl, {
+        first: "haulerfirstname",
+        last: "haulerlastname",
+        picture: "haulercoverimg",
+      }),
+    );
+  },
+
+  /** The jobs the hauler has taken or countered and that are not yet approved, soonest pickup first. */
+  async GET_HAULERMYJOB(ctx) {
+    const owner = await listOwner(ctx);
+    if (!owner) return json([]);
+    const jobs = await ctx.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("customer_join_id", "=", owner.id)
+      .where("status", "in", [JobStatus.taken, JobStatus.booked, JobStatus.completed])
+      .orderBy("pickup")
+      .orderBy("id")
+      .execute();
+    return json(
+      await jobsWithParty(ctx.db, jobs, "customer", ctx.baseUrl, { first: "firstname", last: "lastname" }),
+    );
+  },
+
+  /** Every open job except the hauler's own postings, newest first. Signed out (0), every open job. */
+  async GET_DATABYHUALER(ctx) {
+    const owner = await listOwner(ctx);
+    let query = ctx.db.selectFrom("jobs").selectAll().where("status", "=", JobStatus.open);
+    if (owner) query = query.where("customer_id", "!=", owner.id);
+    const jobs = await query.orderBy("id", "desc").execute();
+    return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
+  },
+
+  /** What the hauler was credited today, a bare number. */
+  async GET_EARNING(ctx) {
+    const owner = await listOwner(ctx);
+    if (!owner) return json(0);
+    const today = serviceToday();
+    const from = nowText(startOfServiceDay(today));
+    const next = new Date(startOfServiceDay(today).getTime() + 36 * 3600 * 1000);
+    const to = nowText(startOfServiceDay(serviceToday(next)));
+    const rows = await ctx.db
+      .selectFrom("wallet_credits")
+      .select("amount")
+      .where("account_id", "=", owner.id)
+      .where("create_time", ">=", from)
+      .where("create_time", "<", to)
+      .execute();
+    const total = rows.reduce((sum, r) => sum + Number.parseFloat(r.amount), 0);
+    return json(Number(total.toFixed(2)));
+  },
+
+  async GET_DATABYID(ctx) {
+    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
+    if (!found) throw noSuchJob();
+    return json(await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl));
+  },
+
+  async GET_DATABYID_COUNTER(ctx) {
+    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
+    if (!found) throw noSuchJob();
+    const record = await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl);
+    delete record.join_user;
+    const counter = await currentCounter(ctx.db, found);
+    record.counter = counter ? counterRecord(counter) : null;
+    return json(record);
+  },
+
+  /** A new open job of the caller. */
+  async INSERT_DATA(ctx) {
+    const caller = await ctx.requireAccount();
+    const posted = await readPosted(ctx.db, ctx.body(), caller, true);
+    const now = nowText();
+    const row = await ctx.db
+      .insertInto("jobs")
+      .values({
+        ...(posted as PostedFields),
+        customer_id: caller.id,
+        ...newJobState(now),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return json(jobRecord(row, ctx.baseUrl));
+  },
+
+  /** Edits an open job (its customer), or records the pickup of a booked "Move A to B" job (its hauler). */
+  async UPDATE_DATA(ctx) {
+    const caller = await ctx.requireAccount();
+    const body = ctx.body();
+    const id = readInt(ctx.condition(), "record_id");
+
+    if ("step" in body) {
+      if (Object.keys(body).length !== 1 || readInt(body, "step") !== 2)
+        throw badRequest('a step update carries only "step": 2');
+      return ctx.db.transaction().execute(async (trx) => {
+        const found = await jobById(trx, id);
+        if (!found) throw noSuchJob();
+        if (found.customer_join_id !== caller.id) throw forbidden();
+        if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
+        if (found.delivery !== Delivery.moveAToB)
+          throw badRequest("only a move from A to B has a pickup step");
+        await trx
+          .updateTable("jobs")
+          .set({ step: STEP_PICKED_UP, update_time: nowText() })
+          .where("id", "=", id)
+          .execute();
+        return json(jobRecord({ ...found, step: STEP_PICKED_UP }, ctx.baseUrl));
+      });
+    }
+
+    const posted = await readPosted(ctx.db, body, caller, false);
+    return ctx.db.transaction().execute(async (trx) => {
+      const found = await jobById(trx, id);
+      if (!found) throw noSuchJob();
+      if (found.customer_id !== caller.id) throw forbidden();
+      if (found.status !== JobStatus.open) throw badRequest("only an open job can be edited");
+      const changed = await trx
+        .updateTable("jobs")
+        .set({ ...posted, update_time: nowText() })
+        .where("id", "=", id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return json(jobRecord(changed, ctx.baseUrl));
+    });
+  },
+
+  /** Removes an open job of the caller. */
+  async DELETE_DATA(ctx) {
+    const caller = await ctx.requireAccount();
+    const id = readInt(ctx.condition(), "record_id");
+    return ctx.db.transaction().execute(async (trx) => {
+      const found = await jobById(trx, id);
+      if (!found) throw noSuchJob();
+      if (found.customer_id !== caller.id) throw forbidden();
+      if (found.status !== JobStatus.open) throw badRequest("only an open job can be removed");
+      await trx.deleteFrom("counters").where("job_id", "=", id).execute();
+      await trx.deleteFrom("jobs").where("id", "=", id).execute();
+      return done();
+    });
+  },
+
+  /** The counter-offer of a hauler who has just joined the job with one. */
+  async INSERT_COUNTER(ctx) {
+    const caller = await ctx.requireAccount();
+    const body = ctx.body();
+    const allowed = ["price", "pickup", "pickuptime", "remarks", "customer_id", "job_id", "status"];
+    for (const key of Object.keys(body))
+      if (!allowed.includes(key)) throw badRequest(`unexpected field ${key}`);
+    requireSelf(caller, readAccountId(body, "customer_id"));
+    if (readInt(body, "status") !== 1) throw badRequest("a new counter-offer has status 1");
+    const jobId = readInt(body, "job_id");
+    const price = readPrice(body, "price");
+    const pickup = readDate(body, "pickup", { optional: false });
+    const pickuptime = readListText(body, "pickuptime");
+    const remarks = readText(body, "remarks", { min: 1 });
+    return ctx.db.transaction().execute(async (trx) => {
+      const found = await jobById(trx, jobId);
+      if (!found) throw noSuchJob();
+      if (found.customer_join_id !== caller.id) throw forbidden();
+      if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
+        throw badRequest("join the job with a counter-offer first");
+      if (found.counter_id !== null) throw badRequest("this join already has its counter-offer");
+      if (Number(price) < Number(found.price))
+        throw badRequest("a counter-offer is not below the customer's price");
+      const now = nowText();
+      const counter = await trx
+        .insertInto("counters")
+        .values({
+          job_id: jobId,
+          customer_id: caller.id,
+          price,
+          pickup,
+          pickuptime,
+          remarks,
+          status: CounterStatus.proposed,
+          create_time: now,
+          update_time: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable("jobs")
+        .set({ counter_id: counter.id, update_time: now })
+        .where("id", "=", jobId)
+        .execute();
+      return json(counterRecord(counter));
+    });
+  },
+
+  /** The customer rejects the counter-offer. */
+  async DELETE_COUNTER(ctx) {
+    const caller = await ctx.requireAccount();
+    const counterId = readInt(ctx.condition(), "record_id");
+    return ctx.db.transaction().execute(async (trx) => {
+      const found = await pendingCounterJob(trx, counterId, caller);
+      await trx.deleteFrom("counters").where("id", "=", counterId).execute();
+      await trx
+        .updateTable("jobs")
+        .set({ counter_id: null, update_time: nowText() })
+        .where("id", "=", found.id)
+        .execute();
+      return done();
+    });
+  },
+
+  /** The customer accepts the counter-offer (the booking that follows needs its payment). */
+  async UPDATE_DATACOUNTER(ctx) {
+    const caller = await ctx.requireAccount();
+    const body = ctx.body();
+    if (Object.keys(body).length !== 1 || readInt(body, "status") !== 2)
+      throw badRequest('accepting a counter-offer carries only "status": 2');
+    const counterId = readInt(ctx.condition(), "record_id");
+    return ctx.db.transaction().execute(async (trx) => {
+      await pendingCounterJob(trx, counterId, caller);
+      await trx
+        .updateTable("counters")
+        .set({ status: CounterStatus.accepted, update_time: nowText() })
+        .where("id", "=", counterId)
+        .execute();
+      return done();
+    });
+  },
+};
+
+/** The job whose current counter-offer is `counterId`, checked to be the caller's and waiting for an answer. */
+async function pendingCounterJob(db: Db, counterId: number, caller: Account): Promise<Job> {
+  const counter = await db
+    .selectFrom("counters")
+    .select("job_id")
+    .where("id", "=", counterId)
+    .executeTakeFirst();
+  if (!counter) throw new Refusal(404, "no such counter-offer");
+  const found = await jobById(db, counter.job_id);
+  if (!found) throw noSuchJob();
+  if (found.customer_id !== caller.id) throw forbidden();
+  if (
+    found.status !== JobStatus.taken ||
+    found.counter_type !== CounterType.counterOffer ||
+    found.counter_id !== counterId
+  )
+    throw badRequest("this counter-offer is not waiting for an answer");
+  return found;
+}

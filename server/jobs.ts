@@ -1,0 +1,210 @@
+import type { Selectable } from "kysely";
+import type { Db } from "./db/database.js";
+import type { CounterTable, JobTable } from "./db/jobsSchema.js";
+import type { Account } from "./protocol.js";
+
+export type Job = Selectable<JobTable>;
+export type Counter = Selectable<CounterTable>;
+
+export const JobStatus = { open: "1", taken: "2", booked: "3", completed: "4", approved: "5" } as const;
+export const CounterType = { plainJoin: "0", counterOffer: "1" } as const;
+export const CounterStatus = { proposed: "1", accepted: "2" } as const;
+export const Delivery = { haulAway: "Haul away", moveAToB: "Move A to B" } as const;
+/** A new job's step: pickup not confirmed. */
+export const STEP_NONE = "0";
+export const STEP_PICKED_UP = "2";
+
+/** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
+export function newJobState(now: string) {
+  return {
+    status: JobStatus.open,
+    counter_type: CounterType.plainJoin,
+    customer_join_id: 0,
+    step: STEP_NONE,
+    haulerreviews_img1: "",
+    haulerreviews_comment: "",
+    haulerreviews_img2: "",
+    cusreviews_score: "0",
+    cusreviews_comment: "",
+    skill_reviews: "",
+    moneytrip: "0",
+    counter_id: null,
+    booking_intent: null,
+    create_time: now,
+    update_time: now,
+  };
+}
+
+/** The service's day and the pickup dates are those of Austin, TX. */
+export const SERVICE_TIME_ZONE = "America/Chicago";
+
+/** A stored picture address as the screens fetch it: relative addresses of seeded pictures become absolute. */
+export function pictureAddress(value: string, baseUrl: string): string {
+  if (value === "" || value === "null" || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return baseUrl + value.replace(/^\/+/, "");
+}
+
+/** An account's picture, or the default portrait when it has none. */
+export function portraitOf(account: Pick<Account, "coverimg">, baseUrl: string): string {
+  const picture = account.coverimg;
+  return picture && picture !== "null" ? pictureAddress(picture, baseUrl) : `${baseUrl}userprofile.png`;
+}
+
+/** The job record as every job screen reads it: every value a text, `category` null when none was chosen. */
+export function jobRecord(job: Job, baseUrl: string): Record<string, string | null> {
+  return {
+    id: String(job.id),
+    name: job.name,
+    loadsize: job.loadsize,
+    category: job.category,
+    description: job.description,
+    pickup: job.pickup,
+    pickuptime: job.pickuptime,
+    price: job.price,
+    address1: job.address1,
+    address2: job.address2,
+    location_area1: job.location_area1,
+    location_area2: job.location_area2,
+    location_map1: job.location_map1,
+    location_map2: job.location_map2,
+    stairs1: job.stairs1,
+    stairs2: job.stairs2,
+    note1: job.note1,
+    note2: job.note2,
+    coverimg: pictureAddress(job.coverimg, baseUrl),
+    coverimg1: pictureAddress(job.coverimg1, baseUrl),
+    coverimg2: pictureAddress(job.coverimg2, baseUrl),
+    coverimg3: pictureAddress(job.coverimg3, baseUrl),
+    discount_code: job.discount_code,
+    discount: job.discount,
+    delivery: job.delivery,
+    customer_id: String(job.customer_id),
+    status: job.status,
+    counter_type: job.counter_type,
+    customer_join_id: String(job.customer_join_id),
+    step: job.step,
+    haulerreviews_img1: pictureAddress(job.haulerreviews_img1, baseUrl),
+    haulerreviews_comment: job.haulerreviews_comment,
+    haulerreviews_img2: pictureAddress(job.haulerreviews_img2, baseUrl),
+    cusreviews_score: job.cusreviews_score,
+    cusreviews_comment: job.cusreviews_comment,
+    skill_reviews: job.skill_reviews,
+    moneytrip: job.moneytrip,
+    create_time: job.create_time,
+    update_time: job.update_time,
+  };
+}
+
+export function counterRecord(counter: Counter): Record<string, string> {
+  return {
+    id: String(counter.id),
+    job_id: String(counter.job_id),
+    customer_id: String(counter.customer_id),
+    price: counter.price,
+    pickup: counter.pickup,
+    pickuptime: counter.pickuptime,
+    remarks: counter.remarks,
+    status: counter.status,
+    create_time: counter.create_time,
+  };
+}
+
+export async function jobById(db: Db, id: number): Promise<Job | undefined> {
+  return db.selectFrom("jobs").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The service rates the job rules use, as numbers. */
+export async function serviceRates(
+  db: Db,
+): Promise<{ rateHauler: number; ratePayment: number; minPrice: number }> {
+  const row = await db
+    .selectFrom("app_data")
+    .select(["rate_hauler", "rate_payment", "min_price"])
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const num = (text: string) => {
+    const n = Number.parseFloat(text);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return {
+    rateHauler: num(row.rate_hauler),
+    ratePayment: num(row.rate_payment),
+    minPrice: num(row.min_price),
+  };
+}
+
+const queues = new WeakMap<Db, Map<number, Promise<void>>>();
+
+/**
+ * Runs the changes of one job one after another. A booking, a tip or a refund talks to the processor between
+ * reading the job and writing it, which cannot happen inside a database transaction; this keeps such an action
+ * and a competing one on the same job from interleaving.
+ */
+export async function oneAtATime<T>(db: Db, jobId: number, action: () => Promise<T>): Promise<T> {
+  let byJob = queues.get(db);
+  if (!byJob) queues.set(db, (byJob = new Map()));
+  const before = byJob.get(jobId) ?? Promise.resolve();
+  let release!: () => void;
+  const mine = new Promise<void>((resolve) => (release = resolve));
+  const tail = before.then(() => mine);
+  byJob.set(jobId, tail);
+  await before;
+  try {
+    return await action();
+  } finally {
+    release();
+    if (byJob.get(jobId) === tail) byJob.delete(jobId);
+  }
+}
+
+function zoneOffsetMs(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  }).formatToParts(new Date(instant));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const local = Date.UTC(
+    part("year"),
+    part("month") - 1,
+    part("day"),
+    part("hour"),
+    part("minute"),
+    part("second"),
+  );
+  return local - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant a "yyyy-MM-dd" day starts in the service's time zone. */
+export function startOfServiceDay(day: string, timeZone = SERVICE_TIME_ZONE): Date {
+  const [y, m, d] = day.split("-").map(Number);
+  const midnightUtc = Date.UTC(y, m - 1, d);
+  let instant = midnightUtc - zoneOffsetMs(midnightUtc, timeZone);
+  // Near a change of the clocks the first guess is an hour out; one more step settles it.
+  instant = midnightUtc - zoneOffsetMs(instant, timeZone);
+  return new Date(instant);
+}
+
+/** Today's date, "yyyy-MM-dd", in the service's time zone. */
+export function serviceToday(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(now);
+}
+
+/** A "yyyy-MM-dd" text naming a real calendar day. */
+export function isDateText(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}

@@ -1,0 +1,259 @@
+import crypto from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import formbody from "@fastify/formbody";
+import type { Selectable } from "kysely";
+import type { Db } from "../db/database.js";
+import type { ProcessorIntentTable } from "../db/jobsSchema.js";
+import type { Settings } from "../settings.js";
+import { localProcessorKey } from "../payments.js";
+
+type IntentRow = Selectable<ProcessorIntentTable>;
+type Form = Record<string, unknown>;
+
+const randomId = (prefix: string) => `${prefix}_${crypto.randomBytes(12).toString("hex")}`;
+
+/** The largest amount the real processor takes, in cents. */
+const MAX_AMOUNT = 99_999_999;
+const MIN_AMOUNT = 50;
+
+export const TEST_CARDS = { succeeds: "4242424242424242", declined: "4000000000000002" } as const;
+
+function intentJson(row: IntentRow) {
+  return {
+    id: row.id,
+    object: "payment_intent",
+    amount: row.amount,
+    currency: row.currency,
+    status: row.status,
+    client_secret: row.client_secret,
+    metadata: JSON.parse(row.metadata) as Record<string, string>,
+    amount_received: row.amount_received,
+    amount_refunded: row.amount_refunded,
+    created: row.created,
+  };
+}
+
+function fail(reply: FastifyReply, status: number, type: string, code: string, message: string, extra = {}) {
+  return reply.status(status).send({ error: { type, code, message, ...extra } });
+}
+
+function field(form: Form, key: string): string {
+  const value = form[key];
+  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+}
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** What a card does when charged: null when it pays, otherwise the error the processor gives. */
+export function cardProblem(
+  form: Form,
+  now = new Date(),
+): { code: string; message: string; decline_code?: string } | null {
+  const number = field(form, "number").replace(/[\s-]/g, "");
+  if (!/^\d{12,19}$/.test(number) || !luhn(number))
+    return { code: "incorrect_number", message: "Your card number is incorrect." };
+  const month = Number(field(form, "exp_month"));
+  let year = Number(field(form, "exp_year"));
+  if (year < 100) year += 2000;
+  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(year) || year < 2000)
+    return { code: "invalid_expiry_month", message: "Your card's expiration date is invalid." };
+  if (year < now.getUTCFullYear() || (year === now.getUTCFullYear() && month < now.getUTCMonth() + 1))
+    return { code: "expired_card", message: "Your card has expired." };
+  if (!/^\d{3,4}$/.test(field(form, "cvc")))
+    return { code: "incorrect_cvc", message: "Your card's security code is incorrect." };
+  if (number === TEST_CARDS.declined)
+    return { code: "card_declined", decline_code: "generic_decline", message: "Your card was declined." };
+  return null;
+}
+
+/**
+ * A local stand-in for the card processor: payment intents, their confirmation with a card, refunds. The service
+ * calls it with its secret key exactly as it would call the real one; the local payment sheet confirms here.
+ */
+export async function registerProcessor(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+  const key = localProcessorKey(settings);
+
+  const authorised = (request: FastifyRequest) => {
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+    return match !== null && sameText(match[1], key);
+  };
+  const unauthorised = (reply: FastifyReply) =>
+    fail(reply, 401, "invalid_request_error", "api_key_invalid", "Invalid API Key provided.");
+  const missing = (reply: FastifyReply, id: string) =>
+    fail(reply, 404, "invalid_request_error", "resource_missing", `No such payment_intent: '${id}'`);
+
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    const formOf = (request: FastifyRequest): Form =>
+      typeof request.body === "object" && request.body !== null ? (request.body as Form) : {};
+
+    scope.post("/_local/processor/v1/payment_intents", async (request, reply) => {
+      if (!authorised(request)) return unauthorised(reply);
+      const form = formOf(request);
+      const amountText = field(form, "amount");
+      const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+      if (!(amount >= MIN_AMOUNT && amount <= MAX_AMOUNT))
+        return fail(
+          reply,
+          400,
+          "invalid_request_error",
+          "amount_too_small",
+          "Amount must be at least 50 cents.",
+          {
+            param: "amount",
+          },
+        );
+      const currency = field(form, "currency").toLowerCase();
+      if (!/^[a-z]{3}$/.test(currency))
+        return fail(
+          reply,
+          400,
+          "invalid_request_error",
+          "parameter_missing",
+          "Missing required param: currency.",
+        );
+      const metadata: Record<string, string> = {};
+      for (const [k, v] of Object.entries(form)) {
+        const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
+        if (m && typeof v === "string") metadata[m[1]] = v.slice(0, 500);
+      }
+      const id = randomId("pi");
+      const row: IntentRow = {
+        id,
+        amount,
+        currency,
+        status: "requires_payment_method",
+        client_secret: `${id}_secret_${crypto.randomBytes(12).toString("hex")}`,
+        metadata: JSON.stringify(metadata),
+        amount_received: 0,
+        amount_refunded: 0,
+        created: Math.floor(Date.now() / 1000),
+      };
+      await db.insertInto("processor_intents").values(row).execute();
+      return intentJson(row);
+    });
+
+    scope.get<{ Params: { id: string } }>(
+      "/_local/processor/v1/payment_intents/:id",
+      async (request, reply) => {
+        if (!authorised(request)) return unauthorised(reply);
+        const row = await db
+          .selectFrom("processor_intents")
+          .selectAll()
+          .where("id", "=", request.params.id)
+          .executeTakeFirst();
+        return row ? intentJson(row) : missing(reply, request.params.id);
+      },
+    );
+
+    // Called by the payment sheet with the intent's client secret, never with the secret key.
+    scope.post<{ Params: { id: string } }>(
+      "/_local/processor/v1/payment_intents/:id/confirm",
+      async (request, reply) => {
+        const form = formOf(request);
+        const row = await db
+          .selectFrom("processor_intents")
+          .selectAll()
+          .where("id", "=", request.params.id)
+          .executeTakeFirst();
+        if (!row) return missing(reply, request.params.id);
+        if (!sameText(field(form, "client_secret"), row.client_secret))
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "payment_intent_authentication_failure",
+            "The client_secret provided does not match this PaymentIntent.",
+          );
+        if (row.status !== "requires_payment_method")
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "payment_intent_unexpected_state",
+            `This PaymentIntent's status is ${row.status}.`,
+          );
+        const problem = cardProblem(form);
+        if (problem) return fail(reply, 402, "card_error", problem.code, problem.message, problem);
+        // Two confirmations at once: only the one that still finds it unpaid charges the card.
+        const changed = await db
+          .updateTable("processor_intents")
+          .set({ status: "succeeded", amount_received: row.amount })
+          .where("id", "=", row.id)
+          .where("status", "=", "requires_payment_method")
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1)
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "payment_intent_unexpected_state",
+            "This PaymentIntent has already been confirmed.",
+          );
+        return intentJson({ ...row, status: "succeeded", amount_received: row.amount });
+      },
+    );
+
+    scope.post("/_local/processor/v1/refunds", async (request, reply) => {
+      if (!authorised(request)) return unauthorised(reply);
+      const form = formOf(request);
+      const id = field(form, "payment_intent");
+      const amountText = field(form, "amount");
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom("processor_intents")
+          .selectAll()
+          .where("id", "=", id)
+          .executeTakeFirst();
+        if (!row) return missing(reply, id);
+        if (row.status !== "succeeded")
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "charge_not_refundable",
+            "This PaymentIntent has not been paid.",
+          );
+        const left = row.amount_received - row.amount_refunded;
+        const amount = amountText === "" ? left : /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        if (!(amount > 0 && amount <= left))
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "amount_too_large",
+            `Refund amount must be between 1 and ${left} cents.`,
+          );
+        await trx
+          .updateTable("processor_intents")
+          .set({ amount_refunded: row.amount_refunded + amount })
+          .where("id", "=", id)
+          .execute();
+        const refund = {
+          id: randomId("re"),
+          payment_intent: id,
+          amount,
+          currency: row.currency,
+          status: "succeeded",
+          created: Math.floor(Date.now() / 1000),
+        };
+        await trx.insertInto("processor_refunds").values(refund).execute();
+        return { object: "refund", ...refund };
+      });
+    });
+  });
+}

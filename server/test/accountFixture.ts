@@ -1,0 +1,49 @@
+import crypto from "node:crypto";
+import type { TestServer } from "./harness.js";
+
+export const md5 = (text: string) => crypto.createHash("md5").update(text, "utf8").digest("hex");
+
+export type Registration = {
+  firstname: string;
+  lastname: string;
+  phone: string;
+  email: string;
+  password: string;
+  coverimg: string;
+  token: string;
+  affiliate_code: string;
+  address: string;
+};
+
+/** A REGISTER_DATA body as the client sends it; `password` is what the user typed. */
+export function registration(over: Partial<Registration> = {}): Registration {
+  const typed = over.password ?? "secret-pass";
+  return {
+    firstname: "Robin",
+    lastname: "Lee",
+    phone: "5125550199",
+    email: `robin.${crypto.randomBytes(4).toString("hex")}@example.com`,
+    coverimg: "http://127.0.0.1/userprofile.png",
+    token: crypto.randomUUID(),
+    affiliate_code: "null",
+    address: "null",
+    ...over,
+    password: md5(typed),
+  };
+}
+
+/** Creates an account over the wire and yields its token, id and what was sent. */
+export async function createAccount(
+  server: TestServer,
+  over: Partial<Registration> = {},
+): Promise<{ token: string; id: number; body: Registration; typed: string }> {
+  const body = registration(over);
+  const answer = await server.post("auth.php", { action: "REGISTER_DATA", body });
+  if (answer.text !== '"success"') throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+  const record = (
+    await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: body.token } })
+  ).json() as {
+    id: string;
+  };
+  return { token: body.token, id: Number(record.id), body, typed: over.password ?? "secret-pass" };
+}

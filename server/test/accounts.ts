@@ -1,0 +1,47 @@
+import crypto from "node:crypto";
+import { nowText } from "../db/database.js";
+import type { TestServer } from "./harness.js";
+
+export type TestAccount = { id: number; token: string; firstname: string; email: string };
+
+/** An account written straight into the test server's database, with a token to send as the bearer. */
+export async function makeAccount(
+  server: TestServer,
+  over: Partial<{
+    firstname: string;
+    lastname: string;
+    email: string;
+    phone: string;
+    address: string;
+    coverimg: string | null;
+    wallet: string;
+  }> = {},
+): Promise<TestAccount> {
+  const token = crypto.randomUUID();
+  const values = {
+    firstname: "Test",
+    lastname: "Person",
+    email: `t.${crypto.randomBytes(5).toString("hex")}@example.com`,
+    phone: "5125550000",
+    address: "null",
+    coverimg: null,
+    wallet: "0",
+    ...over,
+  };
+  const row = await server.db
+    .insertInto("accounts")
+    .values({
+      ...values,
+      bio: "null",
+      // Not a hash anything matches: these accounts never sign in with a password.
+      password_hash: "00:00",
+      token,
+      affiliate_code: "null",
+      bg_status: "2",
+      stripeexpress: "",
+      create_time: nowText(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token, firstname: values.firstname, email: values.email };
+}

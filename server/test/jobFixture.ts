@@ -1,0 +1,136 @@
+import type { TestServer } from "./harness.js";
+import type { TestAccount } from "./accounts.js";
+
+/** A job body as the posting screen sends it, keys in its order. */
+export function postedJob(customerId: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: "Old couch",
+    loadsize: "[Pickup Truck]",
+    category: "Furniture",
+    description: "A grey couch by the curb",
+    pickup: "2031-05-04",
+    pickuptime: "[Morning, Mid Day]",
+    price: "150",
+    address1: "[1632 S Congress Ave, , Austin, TX, 78704]",
+    address2: "[, , , , ]",
+    location_area1: "[Curb (Fast Pickup)]",
+    location_area2: "[]",
+    location_map1: "[30.243304, -97.751309]",
+    location_map2: "[, ]",
+    stairs1: "",
+    stairs2: "",
+    note1: "Ring twice",
+    note2: "",
+    coverimg: "http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.jpg",
+    coverimg1: "null",
+    coverimg2: "null",
+    coverimg3: "null",
+    discount_code: "",
+    discount: 0,
+    delivery: "Haul away",
+    customer_id: String(customerId),
+    ...over,
+  };
+}
+
+export type Api = ReturnType<typeof api>;
+
+/** The envelopes of the job screens, sent as the given account. */
+export function api(server: TestServer) {
+  const send = (
+    file: string,
+    action: string,
+    parts: { body?: unknown; condition?: unknown },
+    who?: TestAccount,
+  ) => server.post(file, { action, ...parts }, who?.token);
+  return {
+    send,
+    async postJob(customer: TestAccount, over: Record<string, unknown> = {}): Promise<number> {
+      const answer = await send("job.php", "INSERT_DATA", { body: postedJob(customer.id, over) }, customer);
+      if (answer.status !== 200) throw new Error(`INSERT_DATA ${answer.status} ${answer.text}`);
+      return Number((answer.json() as { id: string }).id);
+    },
+    async job(id: number, who?: TestAccount): Promise<Record<string, unknown>> {
+      const answer = await send("job.php", "GET_DATABYID", { body: { id } }, who);
+      if (answer.status !== 200) throw new Error(`GET_DATABYID ${answer.status} ${answer.text}`);
+      return answer.json() as Record<string, unknown>;
+    },
+    joinJob: (hauler: TestAccount, id: number, counterType: 0 | 1) =>
+      send(
+        "jobprocess.php",
+        "JOIN_JOB",
+        {
+          body: { customer_join_id: String(hauler.id), status: 2, counter_type: counterType },
+          condition: { record_id: id },
+        },
+        hauler,
+      ),
+    reopen: (who: TestAccount, id: number) =>
+      send(
+        "jobprocess.php",
+        "JOIN_JOB",
+        { body: { customer_join_id: 0, counter_type: 0, status: 1 }, condition: { record_id: id } },
+        who,
+      ),
+    insertCounter: (hauler: TestAccount, jobId: number, price = "180") =>
+      send(
+        "job.php",
+        "INSERT_COUNTER",
+        {
+          body: {
+            price,
+            pickup: "2031-05-06",
+            pickuptime: "[All Day]",
+            remarks: "I can come Tuesday",
+            customer_id: String(hauler.id),
+            job_id: jobId,
+            status: 1,
+          },
+        },
+        hauler,
+      ),
+    joinBody: (
+      who: TestAccount,
+      id: number,
+      body: Record<string, unknown>,
+      condition: Record<string, unknown> = {},
+    ) => send("jobprocess.php", "JOIN_JOB", { body, condition: { record_id: id, ...condition } }, who),
+    /** CREATE_PAYMENTINTENT as the client's payment service sends it. */
+    intent: (customer: TestAccount, jobId: number, amount: number, purpose: "booking" | "tip") =>
+      send(
+        "payment.php",
+        "CREATE_PAYMENTINTENT",
+        { body: { amount, currency: "usd", job_id: jobId, purpose } },
+        customer,
+      ),
+    /** What the local payment sheet sends when the customer pays with `number`. */
+    async confirm(intentId: string, clientSecret: string, number: string) {
+      const response = await fetch(`${server.url}_local/processor/v1/payment_intents/${intentId}/confirm`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({
+          client_secret: clientSecret,
+          number,
+          exp_month: "12",
+          exp_year: "2034",
+          cvc: "123",
+        }),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    },
+    /** A payment intent created and paid with the test card that succeeds. */
+    async pay(
+      customer: TestAccount,
+      jobId: number,
+      amount: number,
+      purpose: "booking" | "tip",
+    ): Promise<string> {
+      const created = await this.intent(customer, jobId, amount, purpose);
+      if (created.status !== 200) throw new Error(`CREATE_PAYMENTINTENT ${created.status} ${created.text}`);
+      const { id, client_secret } = created.json() as { id: string; client_secret: string };
+      const paid = await this.confirm(id, client_secret, "4242 4242 4242 4242");
+      if (paid.status !== 200) throw new Error(`confirm ${paid.status}`);
+      return id;
+    },
+  };
+}

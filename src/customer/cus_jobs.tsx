@@ -1,0 +1,27 @@
+import { IonButton, IonContent } from "@ionic/react";
+import { paths, useNav } from "../routes";
+import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { asset } from "../ui/asset";
+
+/** The customer's Home tab: the start of a new job. */
+export default function CusJobs() {
+  const nav = useNav();
+  return (
+    <>
+      <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
+      <IonContent>
+        <img
+          src={asset("assets/img/car-01.png")}
+          alt=""
+          style={{ width: "100%", height: 200, objectFit: "cover", display: "block" }}
+        />
+        <div style={{ padding: "0 16px" }}>
+          <IonButton expand="block" className="black-button" onClick={() => nav.push(paths.postJob(0))}>
+            Post Your Job
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { getItem, memoryBackend, openStore } from "../core/localStore";
+import { getApp } from "../service/feemoney";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import {
+  acceptTarget,
+  checkPromo,
+  emptyForm,
+  formFromJob,
+  getCategory,
+  getJob,
+  getMinPrice,
+  insertDataUser,
+  jobBody,
+  loginData,
+  sendJob,
+  uploadPhotos,
+  type PhotoSlot,
+  type PostJobForm,
+} from "./cus_postjob.logic";
+
+// A valid 1×1 PNG, and bytes that are no picture at all.
+const PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+const picture = () => new Blob([PNG], { type: "image/png" });
+const notAPicture = () => new Blob(["hello"], { type: "image/png" });
+
+let server: TestServer;
+let customer: TestAccount;
+const signedIn = (who: TestAccount) =>
+  openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  customer = await makeAccount(server);
+});
+afterAll(() => server.stop());
+beforeEach(() => setConfig({ backendUrl: server.url }));
+
+function form(): PostJobForm {
+  const f = emptyForm();
+  return {
+    ...f,
+    title: "Boxes",
+    jobType: "Haul away",
+    loadSizes: ["Box Truck"],
+    timeWindows: ["All Day"],
+    description: "Ten boxes",
+    price: "80",
+    a: {
+      ...f.a,
+      street: "1632 S Congress Ave",
+      city: "Austin",
+      state: "TX",
+      zip: "78704",
+      latitude: "30.2433",
+      longitude: "-97.7513",
+    },
+  };
+}
+
+describe("what the posting screen loads", () => {
+  it("gets the category names, the minimum price and a code's discount", async () => {
+    expect((await getCategory())?.length).toBeGreaterThan(0);
+    expect(await getMinPrice()).toBe(25);
+    expect(await getApp()).toMatchObject({ min_price: "25", rate_hauler: "14", rate_payment: "5" });
+    expect(await checkPromo("WELCOME10")).toBe(10);
+    expect(await checkPromo("NO-SUCH-CODE")).toBe(0);
+  });
+
+  it("leaves everything as it was when the service cannot be reached", async () => {
+    setConfig({ backendUrl: "http://127.0.0.1:9/" });
+    expect([
+      await getCategory(),
+      await getMinPrice(),
+      await checkPromo("WELCOME10"),
+      await getJob(1),
+    ]).toEqual([null, null, null, null]);
+  });
+});
+
+describe("sending a job", () => {
+  it("uploads the photos one by one, keeps a failed slot as it was, stores the job and edits it", async () => {
+    await signedIn(customer);
+    const slots: PhotoSlot[] = [
+      { file: picture(), uploadedFrom: null },
+      { file: null, uploadedFrom: null },
+      { file: notAPicture(), uploadedFrom: null },
+      { file: picture(), uploadedFrom: null },
+    ];
+    const done: number[] = [];
+    const urls = await uploadPhotos(slots, ["null", "null", "null", "null"], (i, _url, from) => {
+      done.push(i);
+      slots[i] = { ...slots[i], uploadedFrom: from };
+    });
+    expect(done).toEqual([0, 3]);
+    expect(urls.map((u) => (u === "null" ? u : "url"))).toEqual(["url", "null", "null", "url"]);
+
+    // Sending again uploads no photo a second time (the failed one is tried again and fails again).
+    const uploads = async () => (await server.db.selectFrom("uploads").select("name").execute()).length;
+    const before = await uploads();
+    expect(await uploadPhotos(slots, urls, () => undefined)).toEqual(urls);
+    expect(await uploads()).toBe(before);
+
+    const posted = {
+      ...form(),
+      imageUrls: urls as PostJobForm["imageUrls"],
+      discountCode: "WELCOME10",
+      discount: 10,
+    };
+    expect(await sendJob(0, jobBody(posted, String(customer.id)))).toBe(true);
+    const row = await server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      coverimg: urls[0],
+      coverimg1: "null",
+      coverimg2: "null",
+      discount: "10",
+      location_map1: "[30.2433, -97.7513]",
+    });
+
+    const stored = await getJob(row.id);
+    expect(stored).not.toBeNull();
+    const edited = { ...formFromJob(stored!), title: "Boxes and a lamp", discountCode: "", discount: 0 };
+    expect(edited.a.latitude).toBe("30.2433");
+    expect(await sendJob(row.id, jobBody(edited, String(customer.id)))).toBe(true);
+    const after = await server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("id", "=", row.id)
+      .executeTakeFirstOrThrow();
+    expect(after).toMatchObject({
+      name: "Boxes and a lamp",
+      discount: "0",
+      discount_code: "",
+      location_map1: row.location_map1,
+    });
+  });
+
+  it("reports a refused or unsent job as not stored", async () => {
+    await signedIn(customer);
+    expect(await sendJob(0, jobBody({ ...form(), price: "10" }, String(customer.id)))).toBe(false);
+    setConfig({ backendUrl: "http://127.0.0.1:9/" });
+    expect(await sendJob(0, jobBody(form(), String(customer.id)))).toBe(false);
+  });
+});
+
+describe("signing in inside the posting screen", () => {
+  it.each([
+    ["no token", {}],
+    ["the signed-out marker", { uuid: "null", customerid: "null" }],
+  ])("goes to the sign-in step without a request with %s", async (_name, stored) => {
+    setConfig({ backendUrl: "http://127.0.0.1:9/" });
+    await openStore(memoryBackend(stored));
+    expect(await acceptTarget()).toBe("signIn");
+    expect([getItem("uuid"), getItem("customerid")]).toEqual(["null", "null"]);
+  });
+
+  it("signs out a token the service does not know, and sends with one it knows", async () => {
+    await openStore(memoryBackend({ uuid: "9c6c2a44-2b0b-4c3e-9c1e-000000000000", customerid: "3" }));
+    expect(await acceptTarget()).toBe("signIn");
+    expect(getItem("uuid")).toBe("null");
+    await signedIn(customer);
+    expect(await acceptTarget()).toBe("send");
+  });
+
+  it("refuses a bad e-mail and a wrong password, and signs the demo customer in", async () => {
+    await openStore(memoryBackend({ uuid: "null", customerid: "null" }));
+    expect((await loginData("someone@localhost", "movora123")).notice?.text).toBe(
+      "Invalid email, please check again.",
+    );
+    expect((await loginData("customer@movora.local", "wrong-one")).notice?.text).toBe(
+      "The username or password you entered is incorrect.",
+    );
+    const ok = await loginData("customer@movora.local", "movora123");
+    expect(ok).toEqual({ notice: { text: "Login Successful", green: true }, signedIn: true });
+    expect(getItem("uuid")).not.toBe("null");
+    expect(getItem("customerid")).toMatch(/^\d+$/);
+  });
+
+  it("creates an account and signs it in; the same e-mail again goes back to the review", async () => {
+    await openStore(memoryBackend({ uuid: "null", customerid: "null" }));
+    const fields = {
+      firstname: "Robin",
+      lastname: "Lee",
+      phone: "5125550199",
+      email: "robin.postjob@example.com",
+      password: "1234567",
+      affiliateCode: "null",
+    };
+    expect(await insertDataUser(fields)).toEqual({
+      notices: [{ text: "Error! Password must be at least 8 digits.", seconds: 3 }],
+      toReview: false,
+    });
+    const created = await insertDataUser(
+      { ...fields, password: "12345678" },
+      () => "0b7c5f6e-8d7a-4a52-9a61-3f2c1d0e9b8a",
+    );
+    expect(created.toReview).toBe(true);
+    expect(created.notices.map((n) => n.text)).toEqual(["Ok! Register Success"]);
+    expect(getItem("uuid")).toBe("0b7c5f6e-8d7a-4a52-9a61-3f2c1d0e9b8a");
+    const account = await server.db
+      .selectFrom("accounts")
+      .select(["id", "coverimg", "address"])
+      .where("email", "=", fields.email)
+      .executeTakeFirstOrThrow();
+    expect(getItem("customerid")).toBe(String(account.id));
+
+    const again = await insertDataUser({ ...fields, password: "12345678" });
+    expect(again).toEqual({
+      notices: [{ text: "Error! Already have this user account?", seconds: 3, centred: true }],
+      toReview: true,
+    });
+  });
+});

@@ -1,0 +1,514 @@
+import {
+  encodeEnvelope,
+  isJsonObject,
+  parseIntText,
+  parseJson,
+  postEnvelope,
+  RequestFailed,
+  uploadImage,
+} from "../core/backend";
+import { getItem, setItem } from "../core/localStore";
+import { log, logFailure } from "../core/log";
+import { completeSignIn, signOut } from "../core/session";
+import { defaultPortrait } from "../config";
+import { readJob, insertJob, updateJob, type Job, type JobBody } from "../objdata/job";
+import { listCateFromJson } from "../objdata/ListCate";
+import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
+import { decimalText } from "../service/decimal";
+import { md5 } from "../service/md5";
+import { belowMinimum, parseMoney } from "../service/feemoney";
+import { isEmail } from "../service/validate";
+
+/** A drop-down item: what it shows, and the one text it stands for. */
+export type Choice = { label: string; value: string };
+
+export const JOB_TYPES = ["Haul away", "Move A to B"] as const;
+
+export const LOAD_SIZES: Choice[] = [
+  "Partial Truckload",
+  "Pickup Truck",
+  "Box Truck",
+  "20 yard Roll Off",
+].map((v) => ({ label: v, value: v }));
+
+export const ALL_DAY = "All Day";
+export const TIME_WINDOWS: Choice[] = [
+  { label: "Morning (7AM - 11AM)", value: "Morning" },
+  { label: "Mid Day (12PM - 3PM)", value: "Mid Day" },
+  { label: "Later Afternoon (4PM - 7PM)", value: "Later Afternoon" },
+  { label: ALL_DAY, value: ALL_DAY },
+];
+
+export const ITEM_LOCATIONS: Choice[] = [
+  ...["Curb (Fast Pickup)", "Porch", "Backyard", "Inside Home", "Driveway", "Garage"].map((v) => ({
+    label: v,
+    value: v,
+  })),
+  { label: "Other  (describe in Pickup Notes)", value: "Other" },
+];
+
+/** One address of the form with its access details; the position is set only by the address search. */
+export type AddressFields = {
+  search: string;
+  street: string;
+  apartment: string;
+  city: string;
+  state: string;
+  zip: string;
+  stairs: string;
+  notes: string;
+  locations: string[];
+  latitude: string;
+  longitude: string;
+};
+
+/** Everything typed or chosen in the posting form, kept while the customer moves between its steps. */
+export type PostJobForm = {
+  title: string;
+  jobType: string | null;
+  loadSizes: string[];
+  category: string | null;
+  timeWindows: string[];
+  description: string;
+  pickupDate: string;
+  price: string;
+  a: AddressFields;
+  b: AddressFields;
+  /** per photo slot: the stored picture's address, or the text "null" */
+  imageUrls: [string, string, string, string];
+  discountCode: string;
+  discount: number;
+};
+
+export const emptyAddress = (): AddressFields => ({
+  search: "",
+  street: "",
+  apartment: "",
+  city: "",
+  state: "",
+  zip: "",
+  stairs: "",
+  notes: "",
+  locations: [],
+  latitude: "",
+  longitude: "",
+});
+
+export const emptyForm = (): PostJobForm => ({
+  title: "",
+  jobType: null,
+  loadSizes: [],
+  category: null,
+  timeWindows: [],
+  description: "",
+  pickupDate: "",
+  price: "",
+  a: emptyAddress(),
+  b: emptyAddress(),
+  imageUrls: ["null", "null", "null", "null"],
+  discountCode: "",
+  discount: 0,
+});
+
+/** The chosen values in the order of the items, whatever order they were chosen in. */
+export function orderedValues(items: readonly Choice[], chosen: readonly string[]): string[] {
+  return items.filter((item) => chosen.includes(item.value)).map((item) => item.value);
+}
+
+/** Morning, Mid Day and Later Afternoon together mean the whole day: they give way to "All Day" alone. */
+export function applyAllDayRule(windows: readonly string[]): string[] {
+  const parts = TIME_WINDOWS.slice(0, 3).map((w) => w.value);
+  return parts.every((p) => windows.includes(p)) ? [ALL_DAY] : [...windows];
+}
+
+export const PRICE_EMPTY = "Please enter the price.";
+
+/** The minimum-price refusal; the minimum always shows a point (25 → "25.0USD only."). */
+export const minimumPriceMessage = (minPrice: number) =>
+  "The minimum balance must not be less than " + decimalText(minPrice) + "USD only.";
+
+function priceProblem(price: string, minPrice: number): string | null {
+  const p = parseMoney(price);
+  if (p === null) return PRICE_EMPTY;
+  return belowMinimum(p, minPrice) ? minimumPriceMessage(minPrice) : null;
+}
+
+const infoMissing = (f: PostJobForm) =>
+  f.title === "" || f.loadSizes.length === 0 || f.timeWindows.length === 0;
+
+/** "Review" of a new job: the first failing check's toast, or null to go on to the review page. */
+export function reviewProblem(f: PostJobForm, minPrice: number, slot1Picked: boolean): string | null {
+  if (!slot1Picked) return "Please upload at least 1 image.";
+  if (infoMissing(f)) return "Please check the information completely.";
+  const price = priceProblem(f.price, minPrice);
+  if (price) return price;
+  if (f.jobType === null) return "Please check the Job Type completely.";
+  if (f.a.city === "") return "Please check the City Address completely.";
+  if (f.description === "") return "Please check the Description completely.";
+  return null;
+}
+
+/** "Update Post" of an edited job: the first failing check's toast, or null to send the update at once. */
+export function updateProblem(f: PostJobForm, minPrice: number): string | null {
+  if (infoMissing(f)) return "Please check the information completely.";
+  const price = priceProblem(f.price, minPrice);
+  if (price) return price;
+  if (f.jobType === null) return "Please check the Job Type completely.";
+  return f.a.city !== "" ? null : "Please check the details completely.";
+}
+
+const addressText = (a: AddressFields) => toListText([a.street, a.apartment, a.city, a.state, a.zip]);
+
+/** The job as it is sent by INSERT_DATA and UPDATE_DATA, keys in the order the service reads them. */
+export function jobBody(f: PostJobForm, customerId: string): JobBody {
+  return {
+    name: f.title,
+    loadsize: toListText(f.loadSizes),
+    category: f.category,
+    description: f.description,
+    pickup: f.pickupDate,
+    pickuptime: toListText(f.timeWindows),
+    price: f.price,
+    address1: addressText(f.a),
+    address2: addressText(f.b),
+    location_area1: toListText(f.a.locations),
+    location_area2: toListText(f.b.locations),
+    location_map1: toListText([f.a.latitude, f.a.longitude]),
+    location_map2: toListText([f.b.latitude, f.b.longitude]),
+    stairs1: f.a.stairs,
+    stairs2: f.b.stairs,
+    note1: f.a.notes,
+    note2: f.b.notes,
+    coverimg: f.imageUrls[0],
+    coverimg1: f.imageUrls[1],
+    coverimg2: f.imageUrls[2],
+    coverimg3: f.imageUrls[3],
+    discount_code: f.discountCode,
+    discount: f.discount,
+    delivery: f.jobType ?? "",
+    customer_id: customerId,
+  };
+}
+
+const unlessNull = (text: string | null) => (text === null || text === "null" ? "" : text);
+
+function chosenFrom(items: readonly Choice[], listText: string | null): string[] {
+  if (listText === null) return [];
+  const stored = listItemsOf(listText);
+  return items.filter((item) => stored.some((s) => s !== "" && item.value === s)).map((i) => i.value);
+}
+
+function addressFrom(
+  base: AddressFields,
+  address: string | null,
+  stairs: string | null,
+  notes: string | null,
+  locations: string | null,
+  position: string | null,
+): AddressFields {
+  // A stored address with fewer than five items leaves the missing fields empty.
+  const [street = "", apartment = "", city = "", state = "", zip = ""] =
+    address === null ? [] : listItemsOf(address);
+  const [latitude = "", longitude = ""] = position === null ? [] : listItemsOf(position);
+  const located = parseMoney(latitude) !== null && parseMoney(longitude) !== null;
+  return {
+    ...base,
+    street,
+    apartment,
+    city,
+    state,
+    zip,
+    stairs: unlessNull(stairs),
+    notes: unlessNull(notes),
+    locations: chosenFrom(ITEM_LOCATIONS, locations),
+    latitude: located ? latitude : "",
+    longitude: located ? longitude : "",
+  };
+}
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+
+/** A stored date read back as "yyyy-MM-dd"; empty when it does not begin with a date. */
+export function pickupDateOf(text: string | null): string {
+  const m = text === null ? null : DATE.exec(text);
+  if (!m) return "";
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return "";
+  return `${m[1]}-${String(mo).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+}
+
+/**
+ * The form filled from a stored job for editing. Whatever a field of the job cannot give stays empty;
+ * the category and both positions are taken over too, so an update keeps them.
+ */
+export function formFromJob(job: Job, form: PostJobForm = emptyForm()): PostJobForm {
+  const price = job.price !== null && parseMoney(job.price) !== null ? job.price : "";
+  return {
+    ...form,
+    title: job.name ?? "",
+    description: job.description ?? "",
+    price,
+    pickupDate: pickupDateOf(job.pickup),
+    a: addressFrom(form.a, job.address1, job.stairs1, job.note1, job.location_area1, job.location_map1),
+    b: addressFrom(form.b, job.address2, job.stairs2, job.note2, job.location_area2, job.location_map2),
+    jobType:
+      job.delivery !== null && (JOB_TYPES as readonly string[]).includes(job.delivery) ? job.delivery : null,
+    category: job.category === null || job.category === "" || job.category === "null" ? null : job.category,
+    imageUrls: [job.coverimg, job.coverimg1, job.coverimg2, job.coverimg3].map((u) => u ?? "null") as [
+      string,
+      string,
+      string,
+      string,
+    ],
+    loadSizes: chosenFrom(LOAD_SIZES, job.loadsize),
+    timeWindows: applyAllDayRule(chosenFrom(TIME_WINDOWS, job.pickuptime)),
+  };
+}
+
+// ---- what the review page shows
+
+/** A list as the review page shows it: brackets gone, items trimmed, joined by ",". */
+export const shownList = (items: readonly string[]) => convertArrString(toListText(items));
+
+/** Street + "," + apartment + ", " + city + ", " + state + ", " + zip. */
+export const shownAddress = (a: AddressFields) =>
+  `${a.street},${a.apartment}, ${a.city}, ${a.state}, ${a.zip}`;
+
+// ---- requests of the posting screen
+
+/** The category names, in the order received; null when they could not be loaded. */
+export async function getCategory(): Promise<string[] | null> {
+  try {
+    const answer = await postEnvelope("category.php", "GET_DATA");
+    if (answer.status !== 200) {
+      log("Error fetching categories: " + answer.status);
+      return null;
+    }
+    const names = listCateFromJson(answer.text)
+      .map((c) => c.name)
+      .filter((n): n is string => n !== null);
+    log(names);
+    return names;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+/** The service's minimum job price, whatever the status; null when the answer holds none. */
+export async function getMinPrice(): Promise<number | null> {
+  try {
+    const answer = await postEnvelope("application.php", "GET_DATAAPP");
+    const decoded = parseJson(answer.text);
+    if (!isJsonObject(decoded)) throw new Error("the rates answer is not an object");
+    const min = typeof decoded.min_price === "string" ? parseMoney(decoded.min_price) : null;
+    if (min === null) throw new Error("the rates answer has no minimum price");
+    return min;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+/** The job to edit; null when it could not be loaded or is not a job at all. */
+export async function getJob(id: number): Promise<Job | null> {
+  try {
+    const answer = await postEnvelope("job.php", "GET_DATABYID", { body: { id } });
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return null;
+    }
+    log(answer.text);
+    const read = readJob(parseJson(answer.text));
+    if (read === null) throw new Error("the job answer is not an object");
+    if (read.problems.length > 0) log("Job fields left out: " + read.problems.join("; "));
+    return read.job;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+/** The discount percent a code grants: 0 for an unknown code, null when the percent should stay as it was. */
+export async function checkPromo(code: string): Promise<number | null> {
+  log("Checking discount code: " + code);
+  try {
+    const answer = await postEnvelope("coupon.php", "GET_DATABYCODE", { body: { code } });
+    if (answer.status !== 200) {
+      log("HTTP Error: " + answer.status);
+      return null;
+    }
+    const decoded = parseJson(answer.text);
+    if (decoded === undefined) {
+      log("Error parsing JSON: " + answer.text);
+      return null;
+    }
+    log("Server Response: ", decoded);
+    if (decoded === null) {
+      log("Key 'discount' not found in response.");
+      return 0;
+    }
+    const discount = isJsonObject(decoded) ? decoded.discount : undefined;
+    const percent = typeof discount === "string" ? parseIntText(discount) : null;
+    if (percent === null) {
+      log("Error parsing JSON: no whole discount in " + answer.text);
+      return null;
+    }
+    log("Discount: " + percent);
+    return percent;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+/** What "Accept" on the terms page leads to: sending, the sign-in step, or nothing (the request failed). */
+export async function acceptTarget(): Promise<"send" | "signIn" | "stay"> {
+  const token = getItem("uuid");
+  if (token === null || token === "null") {
+    signOut();
+    return "signIn";
+  }
+  try {
+    const answer = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
+    if (answer.text === "false") {
+      signOut();
+      return "signIn";
+    }
+    return "send";
+  } catch (error) {
+    logFailure.error(error);
+    return "stay";
+  }
+}
+
+/** One photo slot: the file picked for it, and the file its current address was uploaded from. */
+export type PhotoSlot = { file: Blob | null; uploadedFrom: Blob | null };
+
+/**
+ * Uploads the picked photos one after another, each waiting for the one before. A photo already uploaded is not
+ * sent again; a failed upload leaves its slot's address as it was. Answers the addresses after the uploads.
+ */
+export async function uploadPhotos(
+  slots: readonly PhotoSlot[],
+  urls: readonly string[],
+  onUploaded: (slot: number, url: string, from: Blob) => void,
+): Promise<string[]> {
+  const out = [...urls];
+  for (let i = 0; i < slots.length; i++) {
+    const file = slots[i].file;
+    if (!file || file === slots[i].uploadedFrom) continue;
+    const url = await uploadImage(file);
+    if (url !== null) {
+      out[i] = url;
+      onUploaded(i, url, file);
+    }
+  }
+  return out;
+}
+
+/** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. True only when the service stored it. */
+export async function sendJob(id: number, body: JobBody): Promise<boolean> {
+  try {
+    if (id === 0) log(encodeEnvelope("INSERT_DATA", { body }));
+    const answer = id === 0 ? await insertJob(body) : await updateJob(id, body);
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return false;
+    }
+    log("Response Data: ", parseJson(answer.text) ?? answer.text);
+    return true;
+  } catch (error) {
+    logFailure.error(error);
+    return false;
+  }
+}
+
+// ---- sign-in and sign-up inside the posting screen
+
+export const NO_CONNECTION = "Error! Disable Connect Server";
+
+/** A toast to show: its text and whether it is the green one. */
+export type Notice = { text: string; green?: boolean; seconds?: 1 | 3; centred?: boolean };
+
+function accountIdOf(text: string): string | null {
+  const decoded = parseJson(text);
+  return isJsonObject(decoded) && typeof decoded.id === "string" ? decoded.id : null;
+}
+
+/** Signs in with e-mail and password. `signedIn` means the review page comes next. */
+export async function loginData(
+  email: string,
+  password: string,
+): Promise<{ notice: Notice | null; signedIn: boolean }> {
+  const refuse = (text: string) => ({ notice: { text }, signedIn: false });
+  if (!isEmail(email)) return refuse("Invalid email, please check again.");
+  try {
+    const login = await postEnvelope("auth.php", "LOGIN_EMAIL", {
+      body: { email, password: md5(password) },
+    });
+    if (login.status !== 200) return refuse(NO_CONNECTION);
+    if (login.text === "0") return refuse("The username or password you entered is incorrect.");
+    const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token: login.text } });
+    if (record.text === "false") return refuse("Email and password are incorrect.");
+    const id = accountIdOf(record.text);
+    if (id === null) return { notice: null, signedIn: false };
+    completeSignIn(login.text, id);
+    return { notice: { text: "Login Successful", green: true }, signedIn: true };
+  } catch (error) {
+    logFailure.error(error);
+    return error instanceof RequestFailed ? refuse(NO_CONNECTION) : { notice: null, signedIn: false };
+  }
+}
+
+export type NewProfileFields = {
+  firstname: string;
+  lastname: string;
+  phone: string;
+  email: string;
+  password: string;
+  affiliateCode: string;
+};
+
+/** Creates the account and signs it in. `toReview` means the review page comes next. */
+export async function insertDataUser(
+  f: NewProfileFields,
+  newToken: () => string = () => crypto.randomUUID(),
+): Promise<{ notices: Notice[]; toReview: boolean }> {
+  if (f.password.length < 8)
+    return { notices: [{ text: "Error! Password must be at least 8 digits.", seconds: 3 }], toReview: false };
+  const token = newToken();
+  const notices: Notice[] = [];
+  try {
+    const answer = await postEnvelope("auth.php", "REGISTER_DATA", {
+      body: {
+        firstname: f.firstname,
+        lastname: f.lastname,
+        phone: f.phone,
+        email: f.email,
+        password: md5(f.password),
+        coverimg: defaultPortrait(),
+        token,
+        affiliate_code: f.affiliateCode,
+        address: "null",
+      },
+    });
+    if (answer.text === '"matchuser"') {
+      notices.push({ text: "Error! Already have this user account?", seconds: 3, centred: true });
+      return { notices, toReview: true };
+    }
+    if (answer.text !== '"success"') return { notices, toReview: false };
+    notices.push({ text: "Ok! Register Success", green: true, seconds: 3, centred: true });
+    setItem("uuid", token);
+    const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
+    const id = record.text === "false" ? null : accountIdOf(record.text);
+    if (id === null) return { notices, toReview: false };
+    setItem("customerid", id);
+    return { notices, toReview: true };
+  } catch (error) {
+    logFailure.error(error);
+    if (error instanceof RequestFailed) notices.push({ text: NO_CONNECTION });
+    return { notices, toReview: false };
+  }
+}

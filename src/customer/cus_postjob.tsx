@@ -1,0 +1,276 @@
+import { useEffect, useRef, useState } from "react";
+import { IonContent } from "@ionic/react";
+import { useParams } from "react-router-dom";
+import { parseIntText } from "../core/backend";
+import { getItem } from "../core/localStore";
+import { picker, type PictureSource } from "../platform/picker";
+import { accountIdAsStored } from "../objdata/job";
+import { paths, useNav } from "../routes";
+import { showToast } from "../ui/toast";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import {
+  acceptTarget,
+  checkPromo,
+  emptyForm,
+  formFromJob,
+  getCategory,
+  getJob,
+  getMinPrice,
+  insertDataUser,
+  jobBody,
+  loginData,
+  reviewProblem,
+  sendJob,
+  updateProblem,
+  uploadPhotos,
+  type AddressFields,
+  type Notice,
+  type PhotoSlot,
+  type PostJobForm,
+} from "./cus_postjob.logic";
+import { AddressSearch } from "./postjob/AddressSearch";
+import { FormStep, type Which } from "./postjob/FormStep";
+import { MediaChoice } from "./postjob/MediaChoice";
+import { ReviewStep } from "./postjob/ReviewStep";
+import { SignInStep, type ProfileTexts } from "./postjob/SignInStep";
+import { TermsStep } from "./postjob/TermsStep";
+import "./cus_postjob.css";
+
+type Step = 0 | 1 | 2 | 3;
+
+/** The form's own toasts: centred, red, text size 15, about one second. */
+const formToast = (text: string, seconds = 1) =>
+  showToast(text, { colour: "red", position: "middle", size: 15, seconds });
+
+const noticeToast = (n: Notice) =>
+  showToast(n.text, {
+    colour: n.green ? "green" : "red",
+    position: n.centred ? "middle" : "top",
+    size: 15,
+    seconds: n.seconds ?? 1,
+  });
+
+const emptySlots = (): PhotoSlot[] => [0, 1, 2, 3].map(() => ({ file: null, uploadedFrom: null }));
+
+/** Posting a new job (id 0) or editing job `id`: the form, its review, the terms and, when needed, a sign-in. */
+export default function PostJob() {
+  const { id: idText = "0" } = useParams();
+  const jobId = Math.max(0, parseIntText(idText) ?? 0);
+  const editMode = jobId !== 0;
+  const nav = useNav();
+  const alive = useAlive();
+
+  const [step, setStep] = useState<Step>(0);
+  const [loading, setLoading] = useState(false);
+  const [signInMode, setSignInMode] = useState<1 | 2>(1);
+  const [minPrice, setMinPrice] = useState(0);
+  const [categories, setCategories] = useState<string[]>([]);
+  const [form, setForm] = useState<PostJobForm>(emptyForm);
+  const [slots, setSlots] = useState<PhotoSlot[]>(emptySlots);
+  const [profile, setProfile] = useState<ProfileTexts>({
+    firstname: "",
+    lastname: "",
+    phone: "",
+    email: "",
+    password: "",
+  });
+  const [affiliateCode] = useState(() => getItem("affiliateid") ?? "null");
+  const [mediaFor, setMediaFor] = useState<number | null>(null);
+  const [searchFor, setSearchFor] = useState<Which | null>(null);
+
+  // The senders read the latest form and photos after their awaits.
+  const formRef = useRef(form);
+  formRef.current = form;
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
+  const sending = useRef(false);
+
+  useEffect(() => {
+    void getCategory().then((names) => {
+      if (names && alive()) setCategories(names);
+    });
+    void getMinPrice().then((min) => {
+      if (min !== null && alive()) setMinPrice(min);
+    });
+    if (editMode)
+      void getJob(jobId).then((job) => {
+        if (job && alive()) setForm((f) => formFromJob(job, f));
+      });
+  }, [alive, editMode, jobId]);
+
+  const onForm = (patch: Partial<PostJobForm>) => setForm((f) => ({ ...f, ...patch }));
+  const onAddress = (which: Which, patch: Partial<AddressFields>) =>
+    setForm((f) => ({ ...f, [which]: { ...f[which], ...patch } }));
+
+  const getImage = async (source: PictureSource, slot: number) => {
+    const file = await picker.pick(source);
+    if (file && alive()) setSlots((s) => s.map((x, i) => (i === slot ? { ...x, file } : x)));
+  };
+
+  const uploaded = (slot: number, url: string, from: Blob) => {
+    if (!alive()) return;
+    setForm((f) => ({
+      ...f,
+      imageUrls: f.imageUrls.map((u, i) => (i === slot ? url : u)) as PostJobForm["imageUrls"],
+    }));
+    setSlots((s) => s.map((x, i) => (i === slot ? { ...x, uploadedFrom: from } : x)));
+  };
+
+  /** Uploads, then sends; stays on the screen with everything kept when the service did not store the job. */
+  const send = async (update: boolean): Promise<boolean> => {
+    const urls = await uploadPhotos(slotsRef.current, formRef.current.imageUrls, uploaded);
+    const current = formRef.current;
+    const body = jobBody(
+      {
+        ...current,
+        imageUrls: urls as PostJobForm["imageUrls"],
+        // The review page is skipped when editing, and with it the discount code.
+        ...(update ? { discountCode: "", discount: 0 } : {}),
+      },
+      accountIdAsStored(),
+    );
+    return sendJob(update ? jobId : 0, body);
+  };
+
+  const finish = (ok: boolean, failure: string) => {
+    if (!alive()) return;
+    if (ok) nav.replace(paths.main("Home"));
+    else void formToast(failure, 3);
+  };
+
+  const review = () => {
+    const problem = reviewProblem(form, minPrice, slots[0].file !== null);
+    if (problem) void formToast(problem);
+    else setStep(1);
+  };
+
+  const updateData = async () => {
+    if (sending.current) return;
+    const problem = updateProblem(form, minPrice);
+    if (problem) {
+      void formToast(problem);
+      return;
+    }
+    sending.current = true;
+    try {
+      finish(await send(true), "The job could not be updated. Please try again.");
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const insertData = async () => {
+    setLoading(true);
+    const ok = await send(false);
+    if (alive()) setLoading(false);
+    finish(ok, "The job could not be posted. Please try again.");
+  };
+
+  // From the first tap until the job is sent, another tap starts nothing.
+  const accept = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const target = await acceptTarget();
+      if (!alive()) return;
+      if (target === "signIn") setStep(3);
+      else if (target === "send") await insertData();
+      else void formToast("The job could not be posted. Please try again.", 3);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const apply = async () => {
+    const percent = await checkPromo(form.discountCode);
+    if (percent !== null && alive()) onForm({ discount: percent });
+  };
+
+  const signIn = async () => {
+    const { notice, signedIn } = await loginData(profile.email, profile.password);
+    if (!alive()) return;
+    if (notice) void noticeToast(notice);
+    if (signedIn) setStep(1);
+  };
+
+  const createAccount = async () => {
+    const { notices, toReview } = await insertDataUser({ ...profile, affiliateCode });
+    if (!alive()) return;
+    for (const n of notices) void noticeToast(n);
+    if (toReview) setStep(1);
+  };
+
+  const search = searchFor ? form[searchFor] : null;
+
+  return (
+    <>
+      <TitleBar title={editMode ? "Edit Job" : "Create My Job"} back="pop" />
+      <IonContent>
+        <div className="pj-body">
+          {step === 0 && (
+            <FormStep
+              form={form}
+              onForm={onForm}
+              onAddress={onAddress}
+              categories={categories}
+              slots={slots}
+              editMode={editMode}
+              onTapSlot={setMediaFor}
+              onOpenSearch={setSearchFor}
+              onSubmit={() => (editMode ? void updateData() : review())}
+            />
+          )}
+          {step === 1 && (
+            <ReviewStep
+              form={form}
+              slots={slots}
+              onDiscountCode={(discountCode) => onForm({ discountCode })}
+              onApply={() => void apply()}
+              onEdit={() => setStep(0)}
+              onPost={() => setStep(2)}
+            />
+          )}
+          {step === 2 && <TermsStep loading={loading} onAccept={() => void accept()} />}
+          {step === 3 && (
+            <SignInStep
+              mode={signInMode}
+              texts={profile}
+              onText={(patch) => setProfile((p) => ({ ...p, ...patch }))}
+              onMode={setSignInMode}
+              onSignIn={() => void signIn()}
+              onCreate={() => void createAccount()}
+            />
+          )}
+        </div>
+        {mediaFor !== null && (
+          <MediaChoice
+            onDismiss={() => setMediaFor(null)}
+            onChoose={(source) => {
+              const slot = mediaFor;
+              setMediaFor(null);
+              void getImage(source, slot);
+            }}
+          />
+        )}
+        {searchFor && search && (
+          <AddressSearch
+            search={search.search}
+            onSearch={(text) => onAddress(searchFor, { search: text })}
+            onPosition={({ latitude, longitude }) => onAddress(searchFor, { latitude, longitude })}
+            onPlacemark={(pm) =>
+              onAddress(searchFor, {
+                state: pm.administrativeArea,
+                apartment: "",
+                city: pm.locality,
+                zip: pm.postalCode,
+                street: pm.name,
+              })
+            }
+            onClose={() => setSearchFor(null)}
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,286 @@
+import { useState } from "react";
+import {
+  IonButton,
+  IonDatetime,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from "@ionic/react";
+import { format } from "date-fns";
+import { MultiSelect } from "../../ui/MultiSelect";
+import {
+  applyAllDayRule,
+  ITEM_LOCATIONS,
+  JOB_TYPES,
+  LOAD_SIZES,
+  TIME_WINDOWS,
+  type AddressFields,
+  type PhotoSlot,
+  type PostJobForm,
+} from "../cus_postjob.logic";
+import { PhotoSlots } from "./PhotoSlots";
+
+export type Which = "a" | "b";
+
+type Props = {
+  form: PostJobForm;
+  onForm(patch: Partial<PostJobForm>): void;
+  onAddress(which: Which, patch: Partial<AddressFields>): void;
+  categories: readonly string[];
+  slots: readonly PhotoSlot[];
+  editMode: boolean;
+  onTapSlot(slot: number): void;
+  onOpenSearch(which: Which): void;
+  onSubmit(): void;
+};
+
+const text = (value: string | null | undefined) => String(value ?? "");
+
+function Caption({ children }: { children: string }) {
+  return <p className="pj-label">{children}</p>;
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onValue(v: string): void;
+  hint?: string;
+  onClick?: () => void;
+}) {
+  return (
+    <IonInput
+      className="pj-input"
+      fill="outline"
+      aria-label={props.label}
+      placeholder={props.hint}
+      value={props.value}
+      onIonInput={(e) => props.onValue(text(e.detail.value))}
+      onClick={props.onClick}
+    />
+  );
+}
+
+function AddressSection({
+  which,
+  a,
+  onAddress,
+  onOpenSearch,
+}: {
+  which: Which;
+  a: AddressFields;
+  onAddress: Props["onAddress"];
+  onOpenSearch: Props["onOpenSearch"];
+}) {
+  const set = (patch: Partial<AddressFields>) => onAddress(which, patch);
+  const side = which === "a" ? "A" : "B";
+  return (
+    <section aria-label={which === "a" ? "Pickup address A" : "Drop-off address B"}>
+      <h3 className="pj-heading">{which === "a" ? "PICKUP ADDRESS A" : "DROP-OFF ADDRESS B"}</h3>
+      <Caption>Address *</Caption>
+      <Field
+        label={`Address ${side}`}
+        value={a.street}
+        onValue={(street) => set({ street })}
+        onClick={() => onOpenSearch(which)}
+      />
+      <div className="pj-row">
+        <div>
+          <Caption>Apartment/Suite</Caption>
+          <Field
+            label={`Apartment/Suite ${side}`}
+            value={a.apartment}
+            onValue={(apartment) => set({ apartment })}
+          />
+        </div>
+        <div>
+          <Caption>City *</Caption>
+          <Field label={`City ${side}`} value={a.city} onValue={(city) => set({ city })} />
+        </div>
+      </div>
+      <div className="pj-row">
+        <div>
+          <Caption>State *</Caption>
+          <Field label={`State ${side}`} value={a.state} onValue={(state) => set({ state })} />
+        </div>
+        <div>
+          <Caption>Zip Code *</Caption>
+          <Field label={`Zip Code ${side}`} value={a.zip} onValue={(zip) => set({ zip })} />
+        </div>
+      </div>
+      <Caption>Location of items</Caption>
+      <MultiSelect
+        label={`Location of items ${side}`}
+        items={ITEM_LOCATIONS}
+        chosen={a.locations}
+        onChange={(locations) => set({ locations })}
+      />
+      <Caption>Stairs (if any)</Caption>
+      <Field label={`Stairs ${side}`} value={a.stairs} onValue={(stairs) => set({ stairs })} />
+      <Caption>Pickup Notes (optional)</Caption>
+      <IonTextarea
+        className="pj-input"
+        fill="outline"
+        rows={2}
+        aria-label={`Pickup Notes ${side}`}
+        value={a.notes}
+        onIonInput={(e) => set({ notes: text(e.detail.value) })}
+      />
+    </section>
+  );
+}
+
+/** The date picker: today is the first and the initial date, 1 January 2030 the last. */
+function PickupDate({ value, onValue }: { value: string; onValue(v: string): void }) {
+  const [open, setOpen] = useState(false);
+  const today = format(new Date(), "yyyy-MM-dd");
+  const [draft, setDraft] = useState(today);
+  return (
+    <>
+      <IonInput
+        className="pj-input"
+        fill="outline"
+        readonly
+        aria-label="Pickup Date"
+        value={value}
+        onClick={() => {
+          setDraft(today);
+          setOpen(true);
+        }}
+      />
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="pj-date-modal">
+        <IonDatetime
+          presentation="date"
+          min={today}
+          max="2030-01-01"
+          value={draft}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === "string") setDraft(v.slice(0, 10));
+          }}
+        />
+        <div className="pj-date-actions">
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              onValue(draft);
+              setOpen(false);
+            }}
+          >
+            OK
+          </IonButton>
+        </div>
+      </IonModal>
+    </>
+  );
+}
+
+/** Step 0: the entry form. */
+export function FormStep(p: Props) {
+  const f = p.form;
+  return (
+    <div className="pj-form">
+      <PhotoSlots slots={p.slots} imageUrls={f.imageUrls} onTap={p.onTapSlot} />
+
+      <Caption>Job Title*</Caption>
+      <Field label="Job Title" value={f.title} onValue={(title) => p.onForm({ title })} />
+
+      <Caption>Jobs Type*</Caption>
+      <IonSelect
+        className="pj-input pj-jobtype"
+        fill="outline"
+        interface="popover"
+        aria-label="Jobs Type"
+        placeholder="Select"
+        value={f.jobType}
+        onIonChange={(e) => p.onForm({ jobType: typeof e.detail.value === "string" ? e.detail.value : null })}
+      >
+        {JOB_TYPES.map((t) => (
+          <IonSelectOption key={t} value={t}>
+            {t}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+
+      <Caption>Load Size*</Caption>
+      <MultiSelect
+        label="Load Size"
+        items={LOAD_SIZES}
+        chosen={f.loadSizes}
+        onChange={(loadSizes) => p.onForm({ loadSizes })}
+      />
+
+      <Caption>Select Category (check all that apply) *</Caption>
+      <IonSelect
+        className="pj-input pj-category"
+        fill="outline"
+        interface="popover"
+        aria-label="Category"
+        placeholder="Select"
+        value={f.category}
+        onIonChange={(e) =>
+          p.onForm({ category: typeof e.detail.value === "string" ? e.detail.value : null })
+        }
+      >
+        {/* A preset category that the service no longer lists still shows. */}
+        {[...p.categories, ...(f.category && !p.categories.includes(f.category) ? [f.category] : [])].map(
+          (c) => (
+            <IonSelectOption key={c} value={c}>
+              {c}
+            </IonSelectOption>
+          ),
+        )}
+      </IonSelect>
+
+      <Caption>Pickup Time Window *</Caption>
+      <MultiSelect
+        label="Pickup Time Window"
+        items={TIME_WINDOWS}
+        chosen={f.timeWindows}
+        onChange={(windows) => p.onForm({ timeWindows: applyAllDayRule(windows) })}
+      />
+
+      <Caption>Description *</Caption>
+      <IonTextarea
+        className="pj-input"
+        fill="outline"
+        rows={2}
+        aria-label="Description"
+        value={f.description}
+        onIonInput={(e) => p.onForm({ description: text(e.detail.value) })}
+      />
+
+      <Caption>Pickup Date *</Caption>
+      <PickupDate value={f.pickupDate} onValue={(pickupDate) => p.onForm({ pickupDate })} />
+
+      <Caption>Price * (Name the price you pay!)</Caption>
+      <IonInput
+        className="pj-input"
+        fill="outline"
+        inputmode="numeric"
+        aria-label="Price"
+        value={f.price}
+        onIonInput={(e) => {
+          const digits = text(e.detail.value).replace(/\D+/g, "");
+          // Put the digits back at once, or a refused character would stay on screen.
+          const native = e.target as unknown as { value: string };
+          if (native.value !== digits) native.value = digits;
+          p.onForm({ price: digits });
+        }}
+      />
+
+      <AddressSection which="a" a={f.a} onAddress={p.onAddress} onOpenSearch={p.onOpenSearch} />
+      {f.jobType === "Move A to B" && (
+        <AddressSection which="b" a={f.b} onAddress={p.onAddress} onOpenSearch={p.onOpenSearch} />
+      )}
+
+      <IonButton expand="block" className="black-button pj-submit" onClick={p.onSubmit}>
+        {p.editMode ? "Update Post" : "Review"}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { parseJson } from "../core/backend";
+import { memoryBackend, openStore } from "../core/localStore";
+import { emptyForm, jobBody, sendJob } from "../customer/cus_postjob.logic";
+import { counterCharge, customerTotal, walletCredit } from "../service/feemoney";
+import { centsOf } from "../service/payment";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { api, type Api } from "../../server/test/jobFixture";
+import {
+  acceptCounter,
+  acceptJob,
+  approveJob,
+  bookCounterOffer,
+  bookJob,
+  completeJob,
+  confirmPickup,
+  deleteCounter,
+  deleteJob,
+  getCustomerJobs,
+  getHaulerMyJobs,
+  getJobById,
+  getJobByIdCounter,
+  getJobsForHauler,
+  insertCounter,
+  jobFromJson,
+  joinRefusal,
+  readJobList,
+  reopenJob,
+  takeWithCounter,
+  type Job,
+} from "./job";
+
+// The client's own requests, each sent as the account signed in on the device at that moment.
+let server: TestServer;
+let jobs: Api;
+let customer: TestAccount;
+let haulers: TestAccount[];
+
+const as = (who: TestAccount) => openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
+const load = async (id: number): Promise<Job> => jobFromJson(parseJson((await getJobById(id)).text));
+
+async function post(delivery: "Haul away" | "Move A to B" = "Haul away"): Promise<number> {
+  await as(customer);
+  const f = emptyForm();
+  const form = {
+    ...f,
+    title: "Old couch",
+    jobType: delivery,
+    loadSizes: ["Pickup Truck"],
+    timeWindows: ["Morning"],
+    description: "Grey",
+    pickupDate: "2031-05-04",
+    price: "150",
+    imageUrls: ["http://127.0.0.1/uploads/a.png", "null", "null", "null"] as [string, string, string, string],
+    a: { ...f.a, street: "1632 S Congress Ave", city: "Austin", state: "TX", zip: "78704" },
+    b: { ...f.b, street: "900 Lamar Blvd", city: "Austin", state: "TX", zip: "78703" },
+  };
+  expect(await sendJob(0, jobBody(form, String(customer.id)))).toBe(true);
+  const { jobs: mine } = readJobList((await getCustomerJobs(customer.id)).text);
+  return Number(mine[0].id);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  jobs = api(server);
+  setConfig({ backendUrl: server.url });
+  customer = await makeAccount(server, { firstname: "Casey" });
+  haulers = [
+    await makeAccount(server, { firstname: "Harper" }),
+    await makeAccount(server, { firstname: "Hale" }),
+  ];
+});
+afterAll(() => server.stop());
+
+describe("the road of a job, spoken by the client", () => {
+  it("lists a new job for its customer and for haulers, and lets only one of two racing haulers take it", async () => {
+    const id = await post();
+    expect(await load(id)).toMatchObject({
+      status: "1",
+      counter_type: "0",
+      customer_join_id: "0",
+      price: "150",
+    });
+    await as(haulers[0]);
+    expect(readJobList((await getJobsForHauler(haulers[0].id)).text).jobs.map((j) => j.id)).toContain(
+      String(id),
+    );
+
+    await as(haulers[0]);
+    const first = acceptJob(id, String(haulers[0].id));
+    await as(haulers[1]);
+    const second = acceptJob(id, String(haulers[1].id));
+    const refusals = (await Promise.all([first, second])).map(joinRefusal);
+    expect(refusals.filter((r) => r === null)).toHaveLength(1);
+    expect(refusals.find((r) => r !== null)).toEqual(expect.any(String));
+
+    const winner = haulers[refusals.indexOf(null)];
+    await as(winner);
+    const taken = readJobList((await getHaulerMyJobs(String(winner.id))).text).jobs;
+    expect(taken.map((j) => [j.id, j.status, j.customer_join_id])).toEqual([
+      [String(id), "2", String(winner.id)],
+    ]);
+
+    // T11, then the customer removes the open job (T3); a hauler may do neither.
+    await as(winner);
+    expect((await deleteJob(id)).status).toBe(403);
+    await as(customer);
+    await reopenJob(id);
+    expect(await load(id)).toMatchObject({ status: "1", customer_join_id: "0" });
+    expect((await deleteJob(id)).status).toBe(200);
+    expect((await getJobById(id)).status).toBe(404);
+  });
+
+  it("books a plain join only after its payment, then carries it to approval with the wallet credit", async () => {
+    const [hauler] = haulers;
+    const id = await post("Move A to B");
+    await as(hauler);
+    expect(joinRefusal(await acceptJob(id, String(hauler.id)))).toBeNull();
+
+    await as(customer);
+    expect((await bookJob(id)).status).toBe(400);
+    await jobs.pay(customer, id, centsOf(customerTotal(150, 0)), "booking");
+    expect((await bookJob(id)).status).toBe(200);
+    await as(hauler);
+    expect(joinRefusal(await acceptJob(id, String(hauler.id)))).toEqual(expect.any(String));
+
+    expect((await confirmPickup(id)).status).toBe(200);
+    expect((await completeJob(id, "http://127.0.0.1/uploads/done.png", "All gone")).status).toBe(200);
+    expect(await load(id)).toMatchObject({
+      status: "4",
+      step: "2",
+      haulerreviews_img1: "http://127.0.0.1/uploads/done.png",
+    });
+
+    await as(customer);
+    const job = await load(id);
+    const approval = { skillReviews: "[1, 0, 1, 0]", comment: "Great", tip: 8, score: 5 };
+    await jobs.pay(customer, id, 800, "tip");
+    const wallet = async () =>
+      (
+        await server.db
+          .selectFrom("accounts")
+          .select("wallet")
+          .where("id", "=", hauler.id)
+          .executeTakeFirstOrThrow()
+      ).wallet;
+    const before = await wallet();
+    expect((await approveJob(id, approval, job.customer_join_id!, 130)).status).toBe(400);
+    expect([await wallet(), (await load(id)).status]).toEqual([before, "4"]);
+
+    const credit = walletCredit(150, 14, 8);
+    expect((await approveJob(id, approval, job.customer_join_id!, credit)).status).toBe(200);
+    expect(await load(id)).toMatchObject({
+      status: "5",
+      moneytrip: "8",
+      cusreviews_score: "5",
+      skill_reviews: "[1, 0, 1, 0]",
+    });
+    expect(Number(await wallet()) - Number(before)).toBeCloseTo(137, 2);
+  });
+
+  it("takes a counter-offer back, rejects one, and books one at its own price", async () => {
+    const [hauler] = haulers;
+    const id = await post();
+    const counter = {
+      price: "180",
+      pickup: "2031-05-06",
+      pickuptime: "[All Day]",
+      remarks: "Tuesday",
+      haulerId: "",
+      jobId: id,
+    };
+    const offer = async () => {
+      await as(hauler);
+      expect(joinRefusal(await takeWithCounter(id, String(hauler.id)))).toBeNull();
+      expect((await insertCounter({ ...counter, haulerId: String(hauler.id) })).status).toBe(200);
+      await as(customer);
+      return jobFromJson(parseJson((await getJobByIdCounter(id)).text));
+    };
+
+    let seen = await offer();
+    expect(seen).toMatchObject({ status: "2", counter_type: "1" });
+    expect(seen.counter).toMatchObject({
+      price: "180",
+      pickup: "2031-05-06",
+      pickuptime: "[All Day]",
+      remarks: "Tuesday",
+    });
+    await as(hauler);
+    await reopenJob(id); // T6
+    expect(await load(id)).toMatchObject({ status: "1", counter_type: "0", customer_join_id: "0" });
+
+    seen = await offer();
+    await deleteCounter(seen.counter!.id); // T7
+    await reopenJob(id);
+    expect(await load(id)).toMatchObject({ status: "1", counter_type: "0" });
+
+    seen = await offer();
+    expect((await acceptCounter(seen.counter!.id)).status).toBe(200); // T8
+    await jobs.pay(customer, id, centsOf(counterCharge(180, 5)), "booking");
+    expect((await bookCounterOffer(id, seen.counter!.price!)).status).toBe(200);
+    expect(await load(id)).toMatchObject({ status: "3", price: "180", counter_type: "0" });
+  });
+});

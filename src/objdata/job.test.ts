@@ -1,0 +1,254 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import type { Answer } from "../core/backend";
+import { memoryBackend, openStore } from "../core/localStore";
+import {
+  acceptCounter,
+  acceptJob,
+  accountIdAsInt,
+  approveJob,
+  bookCounterOffer,
+  bookJob,
+  completeJob,
+  confirmPickup,
+  deleteCounter,
+  deleteJob,
+  getCustomerJobs,
+  getHaulerMyJobs,
+  getJobById,
+  getJobByIdCounter,
+  getJobsForHauler,
+  insertCounter,
+  jobFromJson,
+  JobRecordError,
+  joinRefusal,
+  readJob,
+  readJobList,
+  reopenJob,
+  routeLeg,
+  statusDotColour,
+  takeWithCounter,
+  timeline,
+} from "./job";
+import { makeJob } from "./job.fixture";
+
+describe("job record", () => {
+  it("reads every value as a text and the attached records", () => {
+    const job = jobFromJson({
+      id: "12",
+      status: "2",
+      price: "150.5",
+      category: null,
+      customer: { firstname: "Casey", email: "c@x.us", phone: "512" },
+      counter: { id: "3", price: "120", pickup: "2030-02-02", pickuptime: "[Morning]", remarks: "" },
+    });
+    expect(job).toMatchObject({ id: "12", status: "2", price: "150.5", category: null, name: null });
+    expect(job.customer).toEqual({
+      firstname: "Casey",
+      lastname: null,
+      coverimg: null,
+      email: "c@x.us",
+      phone: "512",
+    });
+    expect(job.counter?.id).toBe("3");
+  });
+
+  it("names every mistyped field, and keeps the rest for the screen", () => {
+    const raw = { id: "12", name: "Sofa", price: 150, loadsize: ["Box Truck"], customer: "Casey" };
+    expect(() => jobFromJson(raw)).toThrow(JobRecordError);
+    const read = readJob(raw);
+    expect(read?.problems).toEqual([
+      "loadsize is a list, not a text",
+      "price is number, not a text",
+      "customer is not an object",
+    ]);
+    expect(read?.job).toMatchObject({ id: "12", name: "Sofa", price: null, loadsize: null, customer: null });
+  });
+
+  it.each([
+    ["no id", {}],
+    ["an id that is not an integer text", { id: "x" }],
+    ["not an object", [{ id: "1" }]],
+  ])("refuses %s", (_name, raw) => {
+    expect(() => jobFromJson(raw)).toThrow(JobRecordError);
+  });
+
+  it("reads the rows of a list that are objects", () => {
+    const { jobs, problems } = readJobList('[{"id":"1"},"junk",{"id":"2","price":3}]');
+    expect(jobs.map((j) => j.id)).toEqual(["1", "2"]);
+    expect(problems).toEqual(["row 1 is not an object", "row 2: price is number, not a text"]);
+    expect(readJobList("<html>").jobs).toEqual([]);
+  });
+});
+
+describe("status, timeline and route", () => {
+  it.each([
+    ["1", "#4CAF50", [true, false, false, false]],
+    ["2", "#2196F3", [true, true, false, false]],
+    ["3", "#FF9800", [true, true, true, false]],
+    ["4", "#E91E63", [true, true, true, true]],
+    ["5", "#9E9E9E", [true, true, true, true]],
+    ["9", "#9E9E9E", [true, true, true, true]],
+    ["x", "#9E9E9E", [false, false, false, false]],
+  ])("status %j: dot %s, steps %j", (status, dot, steps) => {
+    expect(statusDotColour(status)).toBe(dot);
+    expect(timeline("Customer", status).map((s) => s.reached)).toEqual(steps);
+    expect(timeline("Hauler", status).map((s) => s.reached)).toEqual(steps);
+  });
+
+  it.each([
+    ["Haul away", "2", 1],
+    ["Move A to B", "2", 2],
+    ["Move A to B", "0", 1],
+    ["Move A to B", null, 1],
+  ])("%s with step %j drives leg %d", (delivery, step, leg) => {
+    expect(routeLeg(makeJob({ delivery, step }))).toBe(leg);
+  });
+});
+
+describe("job requests on the wire", () => {
+  // A peer that records each envelope and answers what the test asks.
+  let seen: { url: string; body: string }[] = [];
+  let answer = "";
+  let server: http.Server;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = "";
+      req.on("data", (c: Buffer) => (body += c.toString("utf8")));
+      req.on("end", () => {
+        seen.push({ url: req.url ?? "", body });
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+        res.end(answer);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    setConfig({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(async () => {
+    seen = [];
+    answer = "";
+    await openStore(memoryBackend({ customerid: "4" }));
+  });
+
+  const approval = { skillReviews: "[1, 0, 1, 0]", comment: "Great", tip: 8, score: 5 };
+  it.each<[string, () => Promise<Answer>, string, string]>([
+    ["GET_DATA", () => getCustomerJobs(4), "job.php", '{"action":"GET_DATA","body":{"customer_id":4}}'],
+    [
+      "GET_HAULERMYJOB",
+      () => getHaulerMyJobs("4"),
+      "job.php",
+      '{"action":"GET_HAULERMYJOB","body":{"customer_id":"4"}}',
+    ],
+    [
+      "GET_DATABYHUALER",
+      () => getJobsForHauler(4),
+      "job.php",
+      '{"action":"GET_DATABYHUALER","body":{"customer_id":4}}',
+    ],
+    ["GET_DATABYID", () => getJobById(7), "job.php", '{"action":"GET_DATABYID","body":{"id":7}}'],
+    [
+      "GET_DATABYID_COUNTER",
+      () => getJobByIdCounter(7),
+      "job.php",
+      '{"action":"GET_DATABYID_COUNTER","body":{"id":7}}',
+    ],
+    ["T3", () => deleteJob(7), "job.php", '{"action":"DELETE_DATA","condition":{"record_id":7}}'],
+    [
+      "T4",
+      () => acceptJob(7, "9"),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"customer_join_id":"9","status":2,"counter_type":0},"condition":{"record_id":7}}',
+    ],
+    [
+      "T5 join",
+      () => takeWithCounter(7, "9"),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"customer_join_id":"9","status":2,"counter_type":1},"condition":{"record_id":7}}',
+    ],
+    [
+      "T5 counter-offer",
+      () =>
+        insertCounter({
+          price: "120",
+          pickup: "2030-02-02",
+          pickuptime: "[Morning]",
+          remarks: "",
+          haulerId: "9",
+          jobId: 7,
+        }),
+      "job.php",
+      '{"action":"INSERT_COUNTER","body":{"price":"120","pickup":"2030-02-02","pickuptime":"[Morning]","remarks":"","customer_id":"9","job_id":7,"status":1}}',
+    ],
+    [
+      "T6/T7/T11/T12",
+      () => reopenJob(7),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"customer_join_id":0,"counter_type":0,"status":1},"condition":{"record_id":7}}',
+    ],
+    [
+      "T7 delete",
+      () => deleteCounter("3"),
+      "job.php",
+      '{"action":"DELETE_COUNTER","condition":{"record_id":"3"}}',
+    ],
+    [
+      "T8 accept",
+      () => acceptCounter("3"),
+      "job.php",
+      '{"action":"UPDATE_DATACOUNTER","body":{"status":2},"condition":{"record_id":"3"}}',
+    ],
+    [
+      "T8 book",
+      () => bookCounterOffer(7, "120"),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"status":3,"price":"120","counter_type":0},"condition":{"record_id":7}}',
+    ],
+    [
+      "T9",
+      () => bookJob(7),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"status":3},"condition":{"record_id":7}}',
+    ],
+    [
+      "T10",
+      () => confirmPickup(7),
+      "job.php",
+      '{"action":"UPDATE_DATA","body":{"step":2},"condition":{"record_id":7}}',
+    ],
+    [
+      "T13",
+      () => completeJob(7, "http://h/u.png", "Done"),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"status":4,"haulerreviews_img1":"http://h/u.png","haulerreviews_comment":"Done"},"condition":{"record_id":7}}',
+    ],
+    [
+      "T14",
+      () => approveJob(7, approval, "9", 137),
+      "jobprocess.php",
+      '{"action":"JOIN_JOB","body":{"status":5,"skill_reviews":"[1, 0, 1, 0]","cusreviews_comment":"Great","moneytrip":8,"cusreviews_score":5},"condition":{"record_id":7,"customer_id":"9","wallet":137.0}}',
+    ],
+  ])("%s", async (_name, send, endpoint, envelope) => {
+    await send();
+    expect(seen).toEqual([{ url: "/" + endpoint, body: envelope }]);
+  });
+
+  it.each([
+    ['{"result":"fail","message":"This job was just taken."}', "This job was just taken."],
+    ['{"result":"success"}', null],
+    ["", null],
+  ])("a join answered %j is refused with %j", (text, refusal) => {
+    expect(joinRefusal({ status: 200, text })).toBe(refusal);
+  });
+
+  it.each([
+    [{ customerid: "12" }, 12],
+    [{ customerid: "null" }, 0],
+    [{}, 0],
+  ])("the stored account %j goes as the integer %d", async (stored, id) => {
+    await openStore(memoryBackend(stored));
+    expect(accountIdAsInt()).toBe(id);
+  });
+});

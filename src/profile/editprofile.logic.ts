@@ -1,0 +1,58 @@
+import { postEnvelope, type Json } from "../core/backend";
+import { isUnset, type AccountRecord } from "./account.logic";
+
+export type EditFields = {
+  firstname: string;
+  lastname: string;
+  /** the picture address; empty shows the placeholder portrait */
+  coverimg: string;
+  phone: string;
+  email: string;
+  bio: string;
+  address: string;
+};
+
+export const emptyFields: EditFields = {
+  firstname: "",
+  lastname: "",
+  coverimg: "",
+  phone: "",
+  email: "",
+  bio: "",
+  address: "",
+};
+
+const textOr = (value: Json | undefined) => (typeof value === "string" ? value : "");
+
+/**
+ * The form filled from the account record. A value that is missing or not a text leaves only its own
+ * field empty, so that one unset value (an account without a picture) cannot blank the fields after it.
+ */
+export function fieldsFrom(record: AccountRecord): EditFields {
+  return {
+    firstname: textOr(record.firstname),
+    lastname: textOr(record.lastname),
+    coverimg: textOr(record.coverimg),
+    phone: textOr(record.phone),
+    email: textOr(record.email),
+    bio: isUnset(record.bio) ? "" : textOr(record.bio),
+    address: isUnset(record.address) ? "" : textOr(record.address),
+  };
+}
+
+/** Sends every field as typed; true when the backend took the change. */
+export async function updateData(accountId: number, fields: EditFields): Promise<boolean> {
+  const answer = await postEnvelope("customer.php", "UPDATE_DATA", {
+    body: {
+      firstname: fields.firstname,
+      lastname: fields.lastname,
+      phone: fields.phone,
+      email: fields.email,
+      address: fields.address,
+      coverimg: fields.coverimg,
+      bio: fields.bio,
+    },
+    condition: { record_id: accountId },
+  });
+  return answer.status === 200;
+}

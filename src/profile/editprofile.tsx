@@ -1,0 +1,166 @@
+import { useCallback, useState } from "react";
+import { IonButton, IonContent, IonInput, IonLoading, IonTextarea } from "@ionic/react";
+import { defaultPortrait } from "../config";
+import { logFailure } from "../core/log";
+import { useNav } from "../routes";
+import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { pictureSrc, PictureSlot, usePictureReplacement } from "../ui/mediaChoice";
+import { TitleBar } from "../ui/TitleBar";
+import { errorTop } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import type { AccountRecord } from "./account.logic";
+import { emptyFields, fieldsFrom, updateData, type EditFields } from "./editprofile.logic";
+import { useAccount } from "./useAccount";
+import "./profile.css";
+
+const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
+
+/** Editing the account's names, contact details, address, biography and picture. */
+export default function EditProfile() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [fields, setFields] = useState<EditFields>(emptyFields);
+  const [accountId, setAccountId] = useState(0);
+  const [waiting, setWaiting] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useAccount(
+    useCallback((record: AccountRecord, id: number) => {
+      setFields(fieldsFrom(record));
+      setAccountId(id);
+    }, []),
+  );
+
+  // The new address is only sent with "Update Profile".
+  const picture = usePictureReplacement(
+    useCallback((url: string) => setFields((f) => ({ ...f, coverimg: url })), []),
+  );
+
+  const field = (key: keyof EditFields) => (e: CustomEvent<{ value?: string | null }>) =>
+    setFields((f) => ({ ...f, [key]: valueOf(e) }));
+
+  const updatePressed = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      setWaiting(true);
+      const uploaded = await picture.settled();
+      if (!alive()) return;
+      setWaiting(false);
+      if (uploaded === null) {
+        void errorTop("The picture could not be uploaded. Please choose it again.", 3);
+        return;
+      }
+      const sent = uploaded === undefined ? fields : { ...fields, coverimg: uploaded };
+      if (await updateData(accountId, sent)) {
+        if (alive()) nav.pop();
+      } else {
+        void errorTop("Error! Your profile could not be updated. Please check your details.", 3);
+      }
+    } catch (error) {
+      logFailure.error(error);
+    } finally {
+      if (alive()) {
+        setWaiting(false);
+        setBusy(false);
+      }
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Edit Profile" colour={CUSTOMER_COLOUR} back="pop" />
+      <IonContent className="ion-padding acc-page">
+        <PictureSlot
+          src={fields.coverimg === "" ? defaultPortrait() : pictureSrc(fields.coverimg, defaultPortrait())}
+          size={120}
+          uploading={picture.uploading}
+          onTap={picture.choose}
+        />
+        <div className="acc-pair">
+          <div>
+            <label className="acc-label" htmlFor="edit-firstname">
+              First Name
+            </label>
+            <IonInput
+              id="edit-firstname"
+              className="acc-input"
+              fill="outline"
+              aria-label="First Name"
+              value={fields.firstname}
+              onIonInput={field("firstname")}
+            />
+          </div>
+          <div>
+            <label className="acc-label" htmlFor="edit-lastname">
+              Last Name
+            </label>
+            <IonInput
+              id="edit-lastname"
+              className="acc-input"
+              fill="outline"
+              aria-label="Last Name"
+              value={fields.lastname}
+              onIonInput={field("lastname")}
+            />
+          </div>
+        </div>
+        <label className="acc-label" htmlFor="edit-email">
+          Email*
+        </label>
+        <IonInput
+          id="edit-email"
+          className="acc-input"
+          fill="outline"
+          type="text"
+          inputmode="email"
+          aria-label="Email"
+          value={fields.email}
+          onIonInput={field("email")}
+        />
+        <label className="acc-label" htmlFor="edit-phone">
+          Phone*
+        </label>
+        <IonInput
+          id="edit-phone"
+          className="acc-input"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          aria-label="Phone"
+          value={fields.phone}
+          onIonInput={field("phone")}
+        />
+        <label className="acc-label" htmlFor="edit-address">
+          Address*
+        </label>
+        <IonTextarea
+          id="edit-address"
+          className="acc-input"
+          fill="outline"
+          autoGrow
+          aria-label="Address"
+          value={fields.address}
+          onIonInput={field("address")}
+        />
+        <label className="acc-label" htmlFor="edit-bio">
+          Bio*
+        </label>
+        <IonTextarea
+          id="edit-bio"
+          className="acc-input"
+          fill="outline"
+          autoGrow
+          aria-label="Bio"
+          value={fields.bio}
+          onIonInput={field("bio")}
+        />
+        <IonButton expand="block" className="black-button" onClick={() => void updatePressed()}>
+          Update Profile
+        </IonButton>
+      </IonContent>
+      {picture.dialog}
+      <IonLoading isOpen={waiting && picture.uploading} message="Uploading picture…" />
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { getItem, memoryBackend, openStore } from "../core/localStore";
+import { completeSignIn } from "../core/session";
+import { localPushTags } from "../platform/push/local";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { createAccount, md5 } from "../../server/test/accountFixture";
+import { resetPassword } from "./changepass.logic";
+import { logoutUser } from "./profile.logic";
+import { removeAccount } from "./setting.logic";
+
+// The screens that ask for the password again check it by signing in with it, in their own order.
+let server: TestServer;
+let account: Awaited<ReturnType<typeof createAccount>>;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const signsIn = async (typed: string) =>
+  (
+    await server.post("auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email: account.body.email, password: md5(typed) },
+    })
+  ).text !== "0";
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  setConfig({ backendUrl: server.url });
+  account = await createAccount(server, { password: "old-password" });
+  await openStore(memoryBackend({ typeUser: "Customer" }));
+  completeSignIn(account.token, String(account.id));
+  await settle();
+});
+
+describe("sign-out check", () => {
+  it.each([
+    ["", "Invalid passwrod, please check again."],
+    ["not-it", "Password is incorrect. Please check again."],
+  ])("keeps the device signed in for %j", async (typed, toast) => {
+    expect(await logoutUser(account.body.email, typed)).toBe(toast);
+    expect(getItem("uuid")).toBe(account.token);
+  });
+
+  it("signs out with the right password: tag removed, both keys the marker, role kept", async () => {
+    expect(await logoutUser(account.body.email, "old-password")).toBeNull();
+    await settle();
+    expect([getItem("uuid"), getItem("customerid"), getItem("typeUser")]).toEqual([
+      "null",
+      "null",
+      "Customer",
+    ]);
+    expect(localPushTags()).toEqual({});
+  });
+});
+
+describe("password change", () => {
+  const change = (
+    oldPassword: string,
+    newPassword: string,
+    confirmPassword = newPassword,
+    email: string | null = account.body.email,
+  ) => resetPassword(email, { oldPassword, newPassword, confirmPassword });
+
+  it.each<[string, () => Promise<string | null>, string]>([
+    [
+      "a wrong old password before a short new one",
+      () => change("wrong", "short"),
+      "Error! The original password doesn't match.",
+    ],
+    [
+      "an account not loaded yet",
+      () => change("old-password", "new-password", undefined, null),
+      "Error! The original password doesn't match.",
+    ],
+    [
+      "a new password of 7 characters",
+      () => change("old-password", "1234567"),
+      "Error! Password must be at least 8 digits.",
+    ],
+    [
+      "a confirmation that differs",
+      () => change("old-password", "12345678", "12345679"),
+      "Error! Verification passwords do not match.",
+    ],
+  ])("stops at %s and changes nothing", async (_name, attempt, toast) => {
+    expect(await attempt()).toBe(toast);
+    expect(await signsIn("old-password")).toBe(true);
+  });
+
+  it("sets the new password when every check passes", async () => {
+    expect(await change("old-password", "12345678")).toBeNull();
+    expect(await signsIn("12345678")).toBe(true);
+    expect(await signsIn("old-password")).toBe(false);
+  });
+});
+
+describe("account removal", () => {
+  it.each([
+    ["", "Please enter your password."],
+    ["wrong-password", "Passwords don't match Please check again."],
+  ])("keeps the account for %j", async (typed, toast) => {
+    expect(await removeAccount(account.body.email, typed, account.id)).toBe(toast);
+    expect(await signsIn("old-password")).toBe(true);
+    expect(getItem("uuid")).toBe(account.token);
+  });
+
+  it("removes the account and signs out with the right password", async () => {
+    expect(await removeAccount(account.body.email, "old-password", account.id)).toBeNull();
+    await settle();
+    expect(await signsIn("old-password")).toBe(false);
+    expect([getItem("uuid"), getItem("customerid")]).toEqual(["null", "null"]);
+    expect(localPushTags()).toEqual({});
+  });
+
+  it("says so and stays signed in when the backend refuses the removal", async () => {
+    expect(await removeAccount(account.body.email, "old-password", account.id + 1000)).toBe(
+      "Error! The account could not be removed.",
+    );
+    expect(getItem("uuid")).toBe(account.token);
+  });
+});

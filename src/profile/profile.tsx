@@ -1,0 +1,174 @@
+import { useCallback, useState, type CSSProperties } from "react";
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { chevronForward, logOut, star } from "ionicons/icons";
+import { getItem, setItem } from "../core/localStore";
+import { logFailure } from "../core/log";
+import { hasScreen, paths, useNav } from "../routes";
+import { CUSTOMER_COLOUR, HAULER_COLOUR, roleColour } from "../ui/roleColours";
+import { pictureSrc, PictureSlot, usePictureReplacement } from "../ui/mediaChoice";
+import { TitleBar } from "../ui/TitleBar";
+import { errorTop } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import { isUnset, textOf, type AccountRecord } from "./account.logic";
+import { RoundDialog } from "./dialog";
+import { logoutUser, updateData } from "./profile.logic";
+import { useAccount } from "./useAccount";
+import "./profile.css";
+
+const LOGO = "assets/icon/logo_app.png";
+
+function Stars() {
+  return (
+    <div className="profile-stars" aria-label="5.0 (Reviews)">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <IonIcon key={i} icon={star} />
+      ))}
+      <span>5.0 (Reviews)</span>
+    </div>
+  );
+}
+
+/** The profile tab: the signed-in account, role switch, picture, the account's screens and sign-out. */
+export default function Profile() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [role] = useState(() => getItem("typeUser") ?? "");
+  const [record, setRecord] = useState<AccountRecord | null>(null);
+  const [accountId, setAccountId] = useState(0);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [password, setPassword] = useState("");
+
+  useAccount(
+    useCallback((loaded: AccountRecord, id: number) => {
+      setRecord(loaded);
+      setAccountId(id);
+    }, []),
+    { forget: true },
+  );
+
+  // A new picture shows at once and is saved at once.
+  const picture = usePictureReplacement(
+    useCallback(
+      (url: string) => {
+        setRecord((r) => (r ? { ...r, coverimg: url } : r));
+        updateData(accountId, url).catch(logFailure.error);
+      },
+      [accountId],
+    ),
+  );
+
+  const chooseRole = (chosen: "Customer" | "Hauler") => {
+    setItem("typeUser", chosen);
+    nav.replace(paths.main("Home"));
+  };
+
+  const signOutPressed = async () => {
+    if (!record) return;
+    try {
+      const refusal = await logoutUser(textOf(record.email), password);
+      if (refusal) {
+        void errorTop(refusal);
+        return;
+      }
+      if (!alive()) return;
+      setDialogOpen(false);
+      nav.push(paths.login());
+    } catch (error) {
+      logFailure.error(error);
+    }
+  };
+
+  const links: { label: string; path: string }[] = [
+    { label: "Edit Profile", path: paths.editProfile() },
+    { label: "Background Check", path: paths.checkBg() },
+    { label: "History", path: paths.history() },
+    { label: "Refer a Friend", path: paths.refer() },
+    { label: "Redeem Coupon", path: paths.redeem() },
+    { label: "Settings", path: paths.settings() },
+  ];
+
+  const name = record ? `${textOf(record.firstname)} ${textOf(record.lastname)}` : "";
+
+  return (
+    <>
+      <TitleBar title="Profile" colour={roleColour(role)} />
+      <IonContent className="ion-padding acc-page">
+        {!record ? (
+          <div className="acc-centre">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <PictureSlot
+              src={isUnset(record.coverimg) ? LOGO : pictureSrc(record.coverimg, LOGO)}
+              size={120}
+              background="#FFBF00"
+              uploading={picture.uploading}
+              onTap={picture.choose}
+            />
+            <h2 className="acc-heading">{name}</h2>
+            <Stars />
+            <div className="profile-roles">
+              <IonButton
+                className="profile-role"
+                style={{ "--background": CUSTOMER_COLOUR } as CSSProperties}
+                onClick={() => chooseRole("Customer")}
+              >
+                CUSTOMER
+              </IonButton>
+              <IonButton
+                className="profile-role"
+                style={{ "--background": HAULER_COLOUR } as CSSProperties}
+                onClick={() => chooseRole("Hauler")}
+              >
+                HAULER
+              </IonButton>
+            </div>
+            {[
+              ["Name", name],
+              ["Address", isUnset(record.address) ? "-" : textOf(record.address)],
+              ["Mobile", textOf(record.phone)],
+              ["Email", textOf(record.email)],
+            ].map(([label, value]) => (
+              <div className="acc-row" key={label}>
+                <span>{label}</span>
+                <span className="acc-value">{value}</span>
+              </div>
+            ))}
+            {links
+              .filter((l) => hasScreen(l.path))
+              .map((l) => (
+                <div className="acc-row" key={l.label}>
+                  <span>{l.label}</span>
+                  <IonButton fill="clear" aria-label={l.label} onClick={() => nav.push(l.path)}>
+                    <IonIcon slot="icon-only" icon={chevronForward} />
+                  </IonButton>
+                </div>
+              ))}
+            <button type="button" className="acc-row acc-row-button" onClick={() => setDialogOpen(true)}>
+              <span>Sign Out</span>
+            </button>
+            <p className="profile-version">Version : 1.0.67</p>
+          </>
+        )}
+      </IonContent>
+      {picture.dialog}
+      <RoundDialog isOpen={dialogOpen} onDismiss={() => setDialogOpen(false)} height="125px" label="Sign Out">
+        <h2>Enter your registered password to sign out.</h2>
+        <IonInput
+          className="acc-input"
+          fill="outline"
+          type="password"
+          placeholder="Password"
+          aria-label="Password"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ""))}
+        />
+        <IonButton expand="block" className="black-button" onClick={() => void signOutPressed()}>
+          <IonIcon slot="start" icon={logOut} />
+          Sign Out
+        </IonButton>
+      </RoundDialog>
+    </>
+  );
+}

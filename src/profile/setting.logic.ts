@@ -1,0 +1,22 @@
+import { postEnvelope } from "../core/backend";
+import { signOut } from "../core/session";
+import { checkPassword } from "./account.logic";
+
+/**
+ * Removes the account after checking the typed password by signing in with it (`email` is null until
+ * the account has loaded). Yields the red toast that stops it, or null once removed and signed out.
+ */
+export async function removeAccount(
+  email: string | null,
+  typedPassword: string,
+  accountId: number,
+): Promise<string | null> {
+  if (typedPassword === "") return "Please enter your password.";
+  const check = await checkPassword(email, typedPassword);
+  if (check === "mismatch") return "Passwords don't match Please check again.";
+  if (check === "unchecked") return "Error! Disable Connect Server";
+  const answer = await postEnvelope("customer.php", "DELETE_DATA", { condition: { record_id: accountId } });
+  if (answer.status !== 200) return "Error! The account could not be removed.";
+  signOut({ removeTag: true });
+  return null;
+}

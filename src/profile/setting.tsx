@@ -1,0 +1,103 @@
+import { useCallback, useState } from "react";
+import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
+import { chevronForward, personRemove, trash } from "ionicons/icons";
+import { logFailure } from "../core/log";
+import { paths, useNav } from "../routes";
+import { TitleBar } from "../ui/TitleBar";
+import { showToast } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import { textOf, type AccountRecord } from "./account.logic";
+import { RoundDialog } from "./dialog";
+import { removeAccount } from "./setting.logic";
+import { useAccount } from "./useAccount";
+import "./profile.css";
+
+const toast = (text: string, colour: "red" | "green") =>
+  showToast(text, { colour, position: "top", size: 16, seconds: 3 });
+
+/** Settings: links to the password, policies, block list and contact screens, and account removal. */
+export default function SettingPage() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [email, setEmail] = useState<string | null>(null);
+  const [accountId, setAccountId] = useState(0);
+  const [password, setPassword] = useState("");
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useAccount(
+    useCallback((record: AccountRecord, id: number) => {
+      setAccountId(id);
+      setEmail(textOf(record.email));
+    }, []),
+  );
+
+  const links: [string, string][] = [
+    ["Change Password", paths.changePass()],
+    ["Privacy Policy", paths.privacy()],
+    ["Terms and Conditions", paths.terms()],
+    ["Block User", paths.blockList()],
+    ["Contact Us", paths.contact()],
+  ];
+
+  const removePressed = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const refusal = await removeAccount(email, password, accountId);
+      if (refusal) {
+        void toast(refusal, "red");
+        return;
+      }
+      void toast("Remove Account Success.", "green");
+      if (!alive()) return;
+      setDialogOpen(false);
+      nav.push(paths.login());
+    } catch (error) {
+      logFailure.error(error);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Settings" back="pop" />
+      <IonContent className="ion-padding acc-page">
+        {links.map(([label, path]) => (
+          <div className="acc-row" key={label}>
+            <span>{label}</span>
+            <IonButton fill="clear" aria-label={label} onClick={() => nav.push(path)}>
+              <IonIcon slot="icon-only" icon={chevronForward} />
+            </IonButton>
+          </div>
+        ))}
+        <button type="button" className="acc-row acc-row-button" onClick={() => setDialogOpen(true)}>
+          <span>Remove Account</span>
+          <IonIcon icon={personRemove} style={{ color: "#e53935", fontSize: 22, marginRight: 12 }} />
+        </button>
+      </IonContent>
+      <RoundDialog
+        isOpen={dialogOpen}
+        onDismiss={() => setDialogOpen(false)}
+        height="16.7vh"
+        label="Remove Account"
+      >
+        <h2>Enter Password for Remove Account</h2>
+        <IonInput
+          className="acc-input"
+          fill="outline"
+          type="password"
+          placeholder="Password"
+          aria-label="Password"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ""))}
+        />
+        <IonButton expand="block" className="red-button" onClick={() => void removePressed()}>
+          <IonIcon slot="start" icon={trash} />
+          Remove Account
+        </IonButton>
+      </RoundDialog>
+    </>
+  );
+}

@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { parseJson } from "../core/backend";
+import { memoryBackend, openStore } from "../core/localStore";
+import { bookJob, getJobById, jobFromJson, type Job } from "../objdata/job";
+import { makeJob } from "../objdata/job.fixture";
+import { localPaymentSheet } from "../platform/payment/local";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { api } from "../../server/test/jobFixture";
+import { customerTotal } from "./feemoney";
+import { billingDetailsOf, centsOf, PAYMENT_UNDER_WAY, stripeMakePayment } from "./payment";
+
+describe("amounts in cents", () => {
+  it.each([
+    ["126.00", 12600],
+    ["4.00", 400],
+    ["142.50", 14250],
+    ["0.99", 99],
+  ])("%s is charged as %d", (text, cents) => {
+    expect(centsOf(text)).toBe(cents);
+  });
+
+  it("refuses a text that is not an amount", () => {
+    expect(() => centsOf("12,00")).toThrow();
+  });
+});
+
+describe("billing details", () => {
+  it("take the customer's name, e-mail and phone and the top-level address", () => {
+    const job = makeJob({
+      customer: { firstname: "Casey", lastname: "Rivera", coverimg: null, email: "c@x.us", phone: "512" },
+      address: "1 Main St",
+      city: "Austin",
+      state: "TX",
+      zipcode: "78701",
+    });
+    expect(billingDetailsOf(job)).toEqual({
+      name: "Casey",
+      email: "c@x.us",
+      phone: "512",
+      address: {
+        city: "Austin",
+        country: "",
+        line1: "1 Main St",
+        line2: "",
+        postalCode: "78701",
+        state: "TX",
+      },
+    });
+  });
+});
+
+// The local sheet as a customer uses it, driven through its own inputs.
+const sheet = () => document.querySelector<HTMLElement>(".pay-sheet");
+const toasts = () =>
+  [...document.querySelectorAll("ion-toast")].map((t) => (t as unknown as { message: string }).message);
+
+async function until<T>(probe: () => T | null | undefined | false): Promise<T> {
+  for (let i = 0; i < 400; i++) {
+    const value = probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error("timed out");
+}
+
+async function typeCard(number: string) {
+  const root = await until(sheet);
+  const set = (id: string, value: string) => {
+    (root.querySelector(`#pay-${id}`) as HTMLInputElement).value = value;
+  };
+  set("number", number);
+  set("expiry", "12 / 34");
+  set("cvc", "123");
+  root.querySelector<HTMLButtonElement>(".pay-button")!.click();
+  return root;
+}
+
+describe("stripeMakePayment with the local processor", () => {
+  let server: TestServer;
+  let customer: TestAccount;
+  let hauler: TestAccount;
+  let job: Job;
+  const total = customerTotal(150, 0);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    customer = await makeAccount(server, { firstname: "Casey" });
+    hauler = await makeAccount(server);
+    const jobs = api(server);
+    const id = await jobs.postJob(customer);
+    await jobs.joinJob(hauler, id, 0);
+    setConfig({ backendUrl: server.url });
+    await openStore(memoryBackend({ uuid: customer.token, customerid: String(customer.id) }));
+    job = jobFromJson(parseJson((await getJobById(id)).text));
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  const status = async () => jobFromJson(parseJson((await getJobById(Number(job.id))).text)).status;
+
+  it("a closed sheet answers error without a toast, and the job cannot be booked", async () => {
+    const paying = stripeMakePayment(total, job);
+    (await until(sheet)).querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
+    expect(await paying).toBe("error");
+    expect(toasts()).toEqual([]);
+    expect((await bookJob(Number(job.id))).status).toBe(400);
+    expect(await status()).toBe("2");
+  });
+
+  it("a declined card is said in the sheet; closing it then answers error", async () => {
+    const paying = stripeMakePayment(total, job);
+    const root = await typeCard("4000 0000 0000 0002");
+    await until(() => root.querySelector(".pay-message")?.textContent === "Your card was declined.");
+    root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
+    expect(await paying).toBe("error");
+    expect(toasts()).toEqual([]);
+  });
+
+  it("an amount the job does not cost is refused before any sheet, with the service's reason", async () => {
+    const answer = await stripeMakePayment("1.00", job);
+    expect(answer).toBe("the amount is not what this job costs now");
+    expect(toasts()).toEqual([answer]);
+    expect(sheet()).toBeNull();
+  });
+
+  it("a job without its customer fails before an intent is made", async () => {
+    const intents = () => server.db.selectFrom("payments").select("id").execute();
+    const before = (await intents()).length;
+    const answer = await stripeMakePayment(total, { ...job, customer: null });
+    expect(answer).toBe("The job record has no customer to bill.");
+    expect(toasts()).toEqual([answer]);
+    expect(await intents()).toHaveLength(before);
+  });
+
+  it("an unforeseen failure of the sheet says so", async () => {
+    const broken = localPaymentSheet(async () => {
+      throw new TypeError("sheet broke");
+    });
+    expect(await stripeMakePayment(total, job, "booking", broken)).toBe("error");
+    expect(toasts()).toEqual(["Unforeseen error: sheet broke"]);
+  });
+
+  it("pays with the card that succeeds, after which the booking goes through; a second tap meanwhile starts nothing", async () => {
+    const paying = stripeMakePayment(total, job);
+    await until(sheet);
+    expect(await stripeMakePayment(total, job)).toBe(PAYMENT_UNDER_WAY);
+    expect(document.querySelectorAll(".pay-sheet")).toHaveLength(1);
+    await typeCard("4242 4242 4242 4242");
+    expect(await paying).toBe("success");
+    expect(toasts()).toEqual(["Payment succesfully completed"]);
+    expect(sheet()).toBeNull();
+    expect((await bookJob(Number(job.id))).status).toBe(200);
+    expect(await status()).toBe("3");
+  });
+});

@@ -1,0 +1,135 @@
+import { isJsonObject, parseJson, postEnvelope, type Json } from "../core/backend";
+import { log } from "../core/log";
+import { jobIdOf, type Job } from "../objdata/job";
+import { paymentSheet } from "../platform/payment";
+import {
+  ProcessorError,
+  type BillingDetails,
+  type PaymentSheet,
+  type PreparedSheet,
+} from "../platform/payment/types";
+import { showToast } from "../ui/toast";
+
+/** What the charge pays for: the booking of a job, or a tip on approval. */
+export type PaymentPurpose = "booking" | "tip";
+
+export const PAYMENT_SUCCESS = "success";
+export const PAYMENT_ERROR = "error";
+/** Answered, with no toast, to a second payment started while one is under way. */
+export const PAYMENT_UNDER_WAY = "A payment is already under way.";
+
+const toastGreen = (text: string) =>
+  showToast(text, { colour: "green", position: "bottom", size: 16, seconds: 2 });
+const toastRed = (text: string) =>
+  showToast(text, { colour: "red", position: "bottom", size: 16, seconds: 2 });
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The amount text (two decimals, "142.50") in cents: every "." removed, read as an integer. */
+export function centsOf(amountText: string): number {
+  const digits = amountText.split(".").join("");
+  if (!/^\d+$/.test(digits)) throw new Error(`Not an amount: ${amountText}`);
+  return Number.parseInt(digits, 10);
+}
+
+/** Billing details from the job record: the customer's name, e-mail and phone, the top-level address. */
+export function billingDetailsOf(job: Job): BillingDetails {
+  const customer = job.customer;
+  if (!customer) throw new Error("The job record has no customer to bill.");
+  return {
+    name: customer.firstname ?? "",
+    email: customer.email ?? "",
+    phone: customer.phone ?? "",
+    address: {
+      city: job.city ?? "",
+      country: "",
+      line1: job.address ?? "",
+      line2: "",
+      postalCode: job.zipcode ?? "",
+      state: job.state ?? "",
+    },
+  };
+}
+
+/**
+ * Asks the backend to create a payment intent for the job; the processor's secret key stays there.
+ * Answers the decoded JSON whatever the status; throws with the error's text when no answer came.
+ */
+export async function createPaymentIntent(
+  cents: number,
+  jobId: number,
+  purpose: PaymentPurpose,
+): Promise<Json> {
+  try {
+    const answer = await postEnvelope("payment.php", "CREATE_PAYMENTINTENT", {
+      body: { amount: cents, currency: "usd", job_id: jobId, purpose },
+    });
+    return parseJson(answer.text) ?? null;
+  } catch (error) {
+    throw new Error(messageOf(error), { cause: error });
+  }
+}
+
+/** Shows the prepared sheet: "success" when it completed the payment, "error" however else it ended. */
+export async function displayPaymentSheet(sheet: PreparedSheet): Promise<string> {
+  try {
+    await sheet.present();
+    void toastGreen("Payment succesfully completed");
+    log("retrun data ==> Payment succesfully completed");
+    return PAYMENT_SUCCESS;
+  } catch (error) {
+    if (!(error instanceof ProcessorError)) void toastRed("Unforeseen error: " + messageOf(error));
+    return PAYMENT_ERROR;
+  }
+}
+
+let underWay = false;
+
+/**
+ * Charges the customer's card for `amountText` (two decimals) on behalf of `job`. Answers "success" only when the
+ * sheet completed the payment; the caller sends its job request only then. While one payment is under way a second
+ * call starts nothing.
+ */
+export async function stripeMakePayment(
+  amountText: string,
+  job: Job,
+  purpose: PaymentPurpose = "booking",
+  sheet: PaymentSheet = paymentSheet,
+): Promise<string> {
+  if (underWay) return PAYMENT_UNDER_WAY;
+  underWay = true;
+  try {
+    log(job);
+    let prepared: PreparedSheet;
+    try {
+      const cents = centsOf(amountText);
+      const jobId = jobIdOf(job);
+      if (jobId === null) throw new Error("The job record has no id.");
+      // Billing details first, so that a job without a customer does not leave an unused intent behind.
+      const billingDetails = billingDetailsOf(job);
+      const intent = await createPaymentIntent(cents, jobId, purpose);
+      const clientSecret = isJsonObject(intent) ? intent.client_secret : undefined;
+      const intentId = isJsonObject(intent) ? intent.id : undefined;
+      if (typeof clientSecret !== "string" || clientSecret === "" || typeof intentId !== "string") {
+        const refusal = isJsonObject(intent) ? intent.error : undefined;
+        throw new Error(typeof refusal === "string" ? refusal : "The payment intent has no client secret.");
+      }
+      prepared = await sheet.prepare({
+        clientSecret,
+        intentId,
+        amountCents: cents,
+        merchantDisplayName: "Movora",
+        style: "dark",
+        allowsDelayedPaymentMethods: false,
+        billingDetails,
+      });
+    } catch (error) {
+      const text = messageOf(error);
+      void toastRed(text);
+      return text;
+    }
+    return await displayPaymentSheet(prepared);
+  } finally {
+    underWay = false;
+  }
+}
