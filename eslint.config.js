@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-server", "node_modules", "data", "test-results", "public"] },
+  { ignores: ["dist", "dist-server", "dist-bench", "node_modules", "data", "test-results", "public"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

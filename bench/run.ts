@@ -33,16 +33,13 @@ async function coldLoad(page: Page, url: string, ready: string) {
   return { ms: performance.now() - start, bytes };
 }
 
-async function requestsPerSecond(url: string, body: string | null, total = 4000, concurrency = 32) {
+async function requestsPerSecond(url: string, body: string, total = 4000, concurrency = 32) {
   let sent = 0;
   const start = performance.now();
   const worker = async () => {
     while (sent < total) {
       sent++;
-      const r = await fetch(
-        url,
-        body === null ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body },
-      );
+      const r = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body });
       await r.arrayBuffer();
     }
   };
@@ -61,11 +58,23 @@ async function main() {
     },
   );
 
+  // The floor is served the way the app is: precompressed.
+  execFileSync(
+    process.execPath,
+    [path.join(root, "scripts", "compress.mjs"), path.join(root, "dist-bench", "bare")],
+    {
+      stdio: "inherit",
+    },
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-"));
   const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist") });
   const bare = Fastify();
-  await bare.register(fastifyStatic, { root: path.join(root, "dist-bench", "bare"), prefix: "/bare/" });
-  bare.get("/hello", async () => "hello");
+  await bare.register(fastifyStatic, {
+    root: path.join(root, "dist-bench", "bare"),
+    prefix: "/bare/",
+    preCompressed: true,
+  });
+  bare.post("/hello", async () => "hello");
   bare.addContentTypeParser(
     "application/octet-stream",
     { parseAs: "buffer", bodyLimit: 64 * 1024 * 1024 },
@@ -100,10 +109,11 @@ async function main() {
 
     const envelope = JSON.stringify({ action: "GET_APPVERSION" });
     const ours = await requestsPerSecond(server.url + "application.php", envelope);
-    const hello = await requestsPerSecond(bareUrl + "hello", null);
+    const hello = await requestsPerSecond(bareUrl + "hello", envelope);
     line("backend requests per second (higher is better)", ours, hello, "req/s");
 
-    // A 12 MB picture through the app's upload (base64 form) vs the same bytes posted raw.
+    // A 12 MB picture through the app's upload (base64 form, stored by the backend) vs a bare base64 + fetch of the
+    // same form to a sink that only reads it.
     const picture = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       Buffer.alloc(12 * 1024 * 1024 - 4, 7),
@@ -116,10 +126,11 @@ async function main() {
     const uploadMs = performance.now() - start;
     if (!url) throw new Error("upload failed");
     start = performance.now();
+    const form = new URLSearchParams({ image: picture.toString("base64") }).toString();
     await fetch(bareUrl + "sink", {
       method: "POST",
       headers: { "Content-Type": "application/octet-stream" },
-      body: picture,
+      body: form,
     }).then((r) => r.text());
     line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
   } finally {

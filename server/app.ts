@@ -104,7 +104,13 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   await registerLocal(app, db, settings);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      index: ["index.html"],
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+    });
     // Every screen has an address of its own: a reload or a deep link gets the app shell.
     app.setNotFoundHandler((request, reply) => {
       if (

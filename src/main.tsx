@@ -15,6 +15,9 @@ import "./theme.css";
 
 // Process start, in order: settings, card key, store, push, then the root holder.
 async function start(): Promise<void> {
+  // Fetch the first screens' code while the settings and the store load; nothing runs before its turn.
+  void import("./document/wellcome");
+  void import("./page/mainpage");
   await loadConfig();
   setPublishableKey(config().stripePublishableKey);
   await openStore();

@@ -86,11 +86,13 @@ export async function base64Of(file: Blob): Promise<string> {
     });
     return dataUrl.slice(dataUrl.indexOf(",") + 1);
   }
+  // Encoded in pieces of a multiple of 3 bytes, so that the pieces' texts join without padding between them.
   const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  const piece = 3 * 0x4000;
+  const texts: string[] = [];
+  for (let i = 0; i < bytes.length; i += piece)
+    texts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + piece) as unknown as number[])));
+  return texts.join("");
 }
 
 /**
@@ -99,8 +101,15 @@ export async function base64Of(file: Blob): Promise<string> {
  */
 export async function uploadImage(file: Blob): Promise<string | null> {
   try {
-    const form = new URLSearchParams({ image: await base64Of(file) });
-    const answer = await send(baseUrl() + "image_upload.php", { method: "POST", body: form });
+    // Base64 needs only "+", "/" and "=" form-encoded; doing just that is much faster than URLSearchParams.
+    const image = (await base64Of(file)).replace(/[+/=]/g, (c) =>
+      c === "+" ? "%2B" : c === "/" ? "%2F" : "%3D",
+    );
+    const answer = await send(baseUrl() + "image_upload.php", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      body: "image=" + image,
+    });
     if (answer.status !== 200) return null;
     const url: unknown = JSON.parse(answer.text);
     return typeof url === "string" ? url : null;
