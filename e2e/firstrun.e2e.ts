@@ -44,6 +44,10 @@ describe("first run", () => {
     await email.fill("casey@mail");
     await accept.click();
     await expectToast(page, "Invalid email, please check again.");
+    // sent as typed: a leading space is not trimmed away
+    await email.fill(" casey@mail.com");
+    await accept.click();
+    await expectToast(page, "Invalid email, please check again.");
     await email.fill("casey@mail.com");
     await phone.fill("5125551");
     await accept.click();

@@ -105,8 +105,10 @@ export default function RegisterPage() {
             <IonInput
               className="register-input"
               fill="outline"
-              type="email"
+              // a text field with the e-mail keyboard: an e-mail field would trim what was typed
+              type="text"
               inputmode="email"
+              autocomplete="email"
               placeholder="Email Address"
               aria-label="Email Address"
               value={email}
