@@ -138,8 +138,17 @@ describe("posting a job", () => {
     await form.getByText("Pricing Breakdown").waitFor();
     expect(await prices()).toEqual(["$150", "+$7.50", "(10%) -$15.00", "$142.50"]);
 
-    // A job the service did not store keeps the customer here with everything typed.
+    // A sign-in check that gets no answer leaves the terms page as it was, without a word.
     await button(form, "Post").click();
+    await page.route("**/auth.php", (route) => route.abort(), { times: 1 });
+    const unanswered = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/auth.php"));
+    await button(form, "Accept").click();
+    await unanswered;
+    await page.waitForTimeout(300);
+    expect(await page.locator("ion-toast").count()).toBe(0);
+    await form.getByText("Terms and Privacy Policy").waitFor();
+
+    // A job the service did not store keeps the customer here with everything typed.
     await page.route("**/job.php", (route) => route.fulfill({ status: 500, body: "down" }), { times: 1 });
     await button(form, "Accept").click();
     await expectToast(page, "The job could not be posted. Please try again.");

@@ -199,12 +199,18 @@ describe("signing in inside the posting screen", () => {
       notices: [{ text: "Error! Password must be at least 8 digits.", seconds: 3 }],
       toReview: false,
     });
+    // The success toast shows as soon as the account exists, before the sign-in that follows has answered.
+    const storedWhenTold: (string | null)[] = [];
     const created = await insertDataUser(
       { ...fields, password: "12345678" },
-      () => "0b7c5f6e-8d7a-4a52-9a61-3f2c1d0e9b8a",
+      {
+        newToken: () => "0b7c5f6e-8d7a-4a52-9a61-3f2c1d0e9b8a",
+        notify: () => storedWhenTold.push(getItem("customerid")),
+      },
     );
     expect(created.toReview).toBe(true);
     expect(created.notices.map((n) => n.text)).toEqual(["Ok! Register Success"]);
+    expect(storedWhenTold).toEqual(["null"]);
     expect(getItem("uuid")).toBe("0b7c5f6e-8d7a-4a52-9a61-3f2c1d0e9b8a");
     const account = await server.db
       .selectFrom("accounts")

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { makeJob } from "../objdata/job.fixture";
 import {
   applyAllDayRule,
+  chosenFrom,
   emptyForm,
   formFromJob,
+  ITEM_LOCATIONS,
   jobBody,
   minimumPriceMessage,
   orderedValues,
@@ -12,6 +14,7 @@ import {
   shownAddress,
   TIME_WINDOWS,
   updateProblem,
+  type Choice,
   type PostJobForm,
 } from "./cus_postjob.logic";
 
@@ -199,6 +202,19 @@ describe("filling the form from a stored job", () => {
       "location_area2",
     ] as const)
       expect([key, body[key]]).toEqual([key, job[key]]);
+  });
+
+  it.each<[string, Choice[], string[]]>([
+    ["[Porch, Other]", ITEM_LOCATIONS, ["Porch", "Other"]],
+    // every item whose value contains a stored one
+    ["[Day]", TIME_WINDOWS, ["Mid Day", "All Day"]],
+    ["[Morning, Mid]", TIME_WINDOWS, ["Morning", "Mid Day"]],
+    ["Garage", ITEM_LOCATIONS, ["Garage"]],
+    // an empty list reads back as one empty value, which chooses nothing
+    ["[]", ITEM_LOCATIONS, []],
+    ["[, ]", TIME_WINDOWS, []],
+  ])("the stored list %s chooses by containment", (stored, items, expected) => {
+    expect(chosenFrom(items, stored)).toEqual(expected);
   });
 
   it("leaves empty what a broken job cannot give, and never throws", () => {

@@ -192,10 +192,14 @@ export function jobBody(f: PostJobForm, customerId: string): JobBody {
 
 const unlessNull = (text: string | null) => (text === null || text === "null" ? "" : text);
 
-function chosenFrom(items: readonly Choice[], listText: string | null): string[] {
+/**
+ * The items a stored list text chooses: each item whose value contains a stored value. An empty stored value
+ * (what "[]" reads back as) chooses nothing, although every value contains it.
+ */
+export function chosenFrom(items: readonly Choice[], listText: string | null): string[] {
   if (listText === null) return [];
-  const stored = listItemsOf(listText);
-  return items.filter((item) => stored.some((s) => s !== "" && item.value === s)).map((i) => i.value);
+  const stored = listItemsOf(listText).filter((s) => s !== "");
+  return items.filter((item) => stored.some((s) => item.value.includes(s))).map((i) => i.value);
 }
 
 function addressFrom(
@@ -344,7 +348,7 @@ export async function checkPromo(code: string): Promise<number | null> {
       log("Error parsing JSON: " + answer.text);
       return null;
     }
-    log("Server Response: ", decoded);
+    log("Server Response:", decoded);
     if (decoded === null) {
       log("Key 'discount' not found in response.");
       return 0;
@@ -417,7 +421,7 @@ export async function sendJob(id: number, body: JobBody): Promise<boolean> {
       logFailure.status(answer.status, answer.text);
       return false;
     }
-    log("Response Data: ", parseJson(answer.text) ?? answer.text);
+    log("Response Data:", parseJson(answer.text) ?? answer.text);
     return true;
   } catch (error) {
     logFailure.error(error);
@@ -471,15 +475,27 @@ export type NewProfileFields = {
   affiliateCode: string;
 };
 
-/** Creates the account and signs it in. `toReview` means the review page comes next. */
+/**
+ * Creates the account and signs it in. `toReview` means the review page comes next. Each notice is also handed to
+ * `notify` the moment it arises, so "Ok! Register Success" shows before the sign-in that follows has answered.
+ */
 export async function insertDataUser(
   f: NewProfileFields,
-  newToken: () => string = () => crypto.randomUUID(),
+  {
+    newToken = () => crypto.randomUUID(),
+    notify = () => undefined,
+  }: { newToken?: () => string; notify?: (n: Notice) => void } = {},
 ): Promise<{ notices: Notice[]; toReview: boolean }> {
-  if (f.password.length < 8)
-    return { notices: [{ text: "Error! Password must be at least 8 digits.", seconds: 3 }], toReview: false };
-  const token = newToken();
   const notices: Notice[] = [];
+  const say = (n: Notice) => {
+    notices.push(n);
+    notify(n);
+  };
+  if (f.password.length < 8) {
+    say({ text: "Error! Password must be at least 8 digits.", seconds: 3 });
+    return { notices, toReview: false };
+  }
+  const token = newToken();
   try {
     const answer = await postEnvelope("auth.php", "REGISTER_DATA", {
       body: {
@@ -495,11 +511,11 @@ export async function insertDataUser(
       },
     });
     if (answer.text === '"matchuser"') {
-      notices.push({ text: "Error! Already have this user account?", seconds: 3, centred: true });
+      say({ text: "Error! Already have this user account?", seconds: 3, centred: true });
       return { notices, toReview: true };
     }
     if (answer.text !== '"success"') return { notices, toReview: false };
-    notices.push({ text: "Ok! Register Success", green: true, seconds: 3, centred: true });
+    say({ text: "Ok! Register Success", green: true, seconds: 3, centred: true });
     setItem("uuid", token);
     const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
     const id = record.text === "false" ? null : accountIdOf(record.text);
@@ -508,7 +524,7 @@ export async function insertDataUser(
     return { notices, toReview: true };
   } catch (error) {
     logFailure.error(error);
-    if (error instanceof RequestFailed) notices.push({ text: NO_CONNECTION });
+    if (error instanceof RequestFailed) say({ text: NO_CONNECTION });
     return { notices, toReview: false };
   }
 }

@@ -119,6 +119,7 @@ export default function PostJob() {
 
   /** Uploads, then sends; stays on the screen with everything kept when the service did not store the job. */
   const send = async (update: boolean): Promise<boolean> => {
+    const customerId = accountIdAsStored();
     const urls = await uploadPhotos(slotsRef.current, formRef.current.imageUrls, uploaded);
     const current = formRef.current;
     const body = jobBody(
@@ -128,7 +129,7 @@ export default function PostJob() {
         // The review page is skipped when editing, and with it the discount code.
         ...(update ? { discountCode: "", discount: 0 } : {}),
       },
-      accountIdAsStored(),
+      customerId,
     );
     return sendJob(update ? jobId : 0, body);
   };
@@ -174,9 +175,9 @@ export default function PostJob() {
     try {
       const target = await acceptTarget();
       if (!alive()) return;
+      // A sign-in check that got no answer ends here; the terms page stays as it was.
       if (target === "signIn") setStep(3);
       else if (target === "send") await insertData();
-      else void formToast("The job could not be posted. Please try again.", 3);
     } finally {
       sending.current = false;
     }
@@ -195,10 +196,15 @@ export default function PostJob() {
   };
 
   const createAccount = async () => {
-    const { notices, toReview } = await insertDataUser({ ...profile, affiliateCode });
-    if (!alive()) return;
-    for (const n of notices) void noticeToast(n);
-    if (toReview) setStep(1);
+    const { toReview } = await insertDataUser(
+      { ...profile, affiliateCode },
+      {
+        notify: (n) => {
+          if (alive()) void noticeToast(n);
+        },
+      },
+    );
+    if (toReview && alive()) setStep(1);
   };
 
   const search = searchFor ? form[searchFor] : null;

@@ -9,6 +9,7 @@ import {
   IonTextarea,
 } from "@ionic/react";
 import { format } from "date-fns";
+import { log } from "../../core/log";
 import { MultiSelect } from "../../ui/MultiSelect";
 import {
   applyAllDayRule,
@@ -241,7 +242,12 @@ export function FormStep(p: Props) {
         label="Pickup Time Window"
         items={TIME_WINDOWS}
         chosen={f.timeWindows}
-        onChange={(windows) => p.onForm({ timeWindows: applyAllDayRule(windows) })}
+        onChange={(windows) => {
+          const timeWindows = applyAllDayRule(windows);
+          // The rule changes the selection once more, and each change is written out.
+          if (timeWindows.length !== windows.length) log(timeWindows);
+          p.onForm({ timeWindows });
+        }}
       />
 
       <Caption>Description *</Caption>

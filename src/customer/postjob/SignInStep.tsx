@@ -30,7 +30,8 @@ function Input(p: {
     <IonInput
       className="pj-input"
       fill="outline"
-      type={p.type ?? "text"}
+      // an e-mail is a text field with the e-mail keyboard: an e-mail field would trim what was typed
+      type={p.type === "email" ? "text" : (p.type ?? "text")}
       inputmode={p.type === "tel" ? "tel" : p.type === "email" ? "email" : undefined}
       aria-label={p.label}
       placeholder={p.hint}
