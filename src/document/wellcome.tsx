@@ -84,7 +84,8 @@ export default function WellcomeState() {
             </section>
             {slides.map((slide, i) => (
               <section className="wellcome-slide" key={slide.picture}>
-                <img src={slide.picture} alt="" className="wellcome-picture" />
+                {/* the later pages' pictures load when swiped near, not with the first page */}
+                <img src={slide.picture} alt="" className="wellcome-picture" loading="lazy" />
                 <Dots red={i} />
                 <h2 className="wellcome-heading">{slide.heading}</h2>
                 {slide.lines.map((line) => (
