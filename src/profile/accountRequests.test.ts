@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setConfig } from "../config";
+import { memoryBackend, openStore } from "../core/localStore";
+import { completeSignIn } from "../core/session";
+import { getProfile } from "../page/profilereview.logic";
+import { getData as getBlockList, removeBlocklist } from "../page/blocklist.logic";
+import { md5 } from "../service/md5";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { createAccount } from "../../server/test/accountFixture";
+import { loginEmail } from "./account.logic";
+import { resetPassword } from "./changepass.logic";
+import { updateData as updateProfile } from "./editprofile.logic";
+import { forgetPass } from "./login.logic";
+import { updateData as updatePicture } from "./profile.logic";
+import { getCoupon } from "./refer.logic";
+import { removeAccount } from "./setting.logic";
+
+// The backend reads ids given either as numbers or as texts, so only the envelope itself shows which
+// one a screen sends: each must go exactly as the other side of the wire expects it.
+let server: TestServer;
+let account: Awaited<ReturnType<typeof createAccount>>;
+const fetchSpy = vi.spyOn(globalThis, "fetch");
+
+/** The envelope text of the last request sent. */
+function lastEnvelope(): string {
+  const init = fetchSpy.mock.calls.at(-1)?.[1];
+  return String(init?.body);
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+});
+afterAll(async () => {
+  fetchSpy.mockRestore();
+  await server.stop();
+});
+beforeEach(async () => {
+  setConfig({ backendUrl: server.url });
+  account = await createAccount(server, { password: "old-password" });
+  await openStore(memoryBackend());
+  completeSignIn(account.token, String(account.id));
+});
+
+describe("account requests on the wire", () => {
+  const fields = {
+    firstname: "Robin",
+    lastname: "Lee",
+    coverimg: "",
+    phone: "",
+    email: "robin@example.com",
+    bio: "",
+    address: "",
+  };
+
+  it.each<[string, () => Promise<unknown>, () => object]>([
+    [
+      "LOGIN_EMAIL: the e-mail as typed and the hash",
+      () => loginEmail(" Robin@Example.com", ""),
+      () => ({ action: "LOGIN_EMAIL", body: { email: " Robin@Example.com", password: md5("") } }),
+    ],
+    [
+      "FORGETPASS: the e-mail as typed",
+      () => forgetPass(account.body.email),
+      () => ({ action: "FORGETPASS", body: { email: account.body.email } }),
+    ],
+    [
+      "profile picture UPDATE_DATA: record_id a number",
+      () => updatePicture(account.id, "http://h/p.png"),
+      () => ({
+        action: "UPDATE_DATA",
+        body: { coverimg: "http://h/p.png" },
+        condition: { record_id: account.id },
+      }),
+    ],
+    [
+      "profile UPDATE_DATA: all seven keys, empty ones too, record_id a number",
+      () => updateProfile(account.id, fields),
+      () => ({
+        action: "UPDATE_DATA",
+        body: {
+          firstname: "Robin",
+          lastname: "Lee",
+          phone: "",
+          email: "robin@example.com",
+          address: "",
+          coverimg: "",
+          bio: "",
+        },
+        condition: { record_id: account.id },
+      }),
+    ],
+    [
+      "CHANGE_PASSWORD: the stored id as a text",
+      () =>
+        resetPassword(account.body.email, {
+          oldPassword: "old-password",
+          newPassword: "new-password",
+          confirmPassword: "new-password",
+        }),
+      () => ({
+        action: "CHANGE_PASSWORD",
+        body: { password: md5("new-password") },
+        condition: { record_id: String(account.id) },
+      }),
+    ],
+    [
+      "DELETE_DATA: no body, record_id a number",
+      () => removeAccount(account.body.email, "old-password", account.id),
+      () => ({ action: "DELETE_DATA", condition: { record_id: account.id } }),
+    ],
+    [
+      "GET_listBlock: customer_id a number",
+      () => getBlockList(account.id),
+      () => ({ action: "GET_listBlock", body: { customer_id: account.id } }),
+    ],
+    [
+      "DELETE_BLOCKLIST: no body, the entry id as received",
+      () => removeBlocklist("12"),
+      () => ({ action: "DELETE_BLOCKLIST", condition: { record_id: "12" } }),
+    ],
+    [
+      "GET_DATAUSE: customer_id the record's id text",
+      () => getCoupon(String(account.id)),
+      () => ({ action: "GET_DATAUSE", body: { customer_id: String(account.id) } }),
+    ],
+    [
+      "GET_DATAVIEWPROFILE: id a number",
+      () => getProfile(account.id),
+      () => ({ action: "GET_DATAVIEWPROFILE", body: { id: account.id } }),
+    ],
+  ])("%s", async (_name, send, expected) => {
+    await send();
+    expect(lastEnvelope()).toBe(JSON.stringify(expected()));
+  });
+});
