@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { createAccount, md5 } from "../test/accountFixture.js";
+import { makeCoupon } from "../test/accounts.js";
 import { nowText } from "../db/database.js";
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -27,19 +28,12 @@ beforeEach(async () => {
     .returning("id")
     .executeTakeFirstOrThrow();
   entryId = entry.id;
-  await server.db
-    .insertInto("coupons")
-    .values({
-      discount: "15",
-      status: "1",
-      refer_code: `MOVORA${owner.id}`,
-      code_use: `OWN${owner.id}`,
-      customer_id: owner.id,
-      customer_ref: other.id,
-      create_time: now,
-      update_time: now,
-    })
-    .execute();
+  await makeCoupon(server, owner.id, {
+    discount: "15",
+    refer_code: `MOVORA${owner.id}`,
+    code_use: `OWN${owner.id}`,
+    customer_ref: other.id,
+  });
 });
 
 const login = (email: string, typed: string) =>

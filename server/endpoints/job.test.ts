@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowText } from "../db/database.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
-import { makeAccount, type TestAccount } from "../test/accounts.js";
+import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
 import { api, postedJob, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
@@ -20,20 +19,7 @@ beforeAll(async () => {
     coverimg: "http://x.test/h.png",
   });
   stranger = await makeAccount(server, { firstname: "Sam" });
-  const now = nowText();
-  await server.db
-    .insertInto("coupons")
-    .values({
-      discount: "10",
-      status: "1",
-      refer_code: "MOVORA1",
-      code_use: "SAVE10",
-      customer_id: stranger.id,
-      customer_ref: null,
-      create_time: now,
-      update_time: now,
-    })
-    .execute();
+  await makeCoupon(server, stranger.id);
 });
 afterAll(() => server.stop());
 

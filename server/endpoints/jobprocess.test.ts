@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowText } from "../db/database.js";
 import { serviceToday } from "../jobs.js";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../payments.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
-import { makeAccount, type TestAccount } from "../test/accounts.js";
+import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
@@ -18,20 +17,7 @@ beforeAll(async () => {
   customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
   hauler = await makeAccount(server, { firstname: "Harper", lastname: "Nguyen" });
   stranger = await makeAccount(server);
-  const now = nowText();
-  await server.db
-    .insertInto("coupons")
-    .values({
-      discount: "10",
-      status: "1",
-      refer_code: "MOVORA1",
-      code_use: "SAVE10",
-      customer_id: stranger.id,
-      customer_ref: null,
-      create_time: now,
-      update_time: now,
-    })
-    .execute();
+  await makeCoupon(server, stranger.id);
 });
 afterAll(() => server.stop());
 

@@ -45,3 +45,26 @@ export async function makeAccount(
     .executeTakeFirstOrThrow();
   return { id: row.id, token, firstname: values.firstname, email: values.email };
 }
+
+/** A usable coupon owned by `ownerId`, written straight into the database. */
+export async function makeCoupon(
+  server: TestServer,
+  ownerId: number,
+  over: Partial<{ discount: string; refer_code: string; code_use: string; customer_ref: number | null }> = {},
+): Promise<void> {
+  const now = nowText();
+  await server.db
+    .insertInto("coupons")
+    .values({
+      discount: "10",
+      status: "1",
+      refer_code: "MOVORA1",
+      code_use: "SAVE10",
+      customer_ref: null,
+      ...over,
+      customer_id: ownerId,
+      create_time: now,
+      update_time: now,
+    })
+    .execute();
+}

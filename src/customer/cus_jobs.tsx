@@ -2,7 +2,6 @@ import { IonButton, IonContent } from "@ionic/react";
 import { paths, useNav } from "../routes";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { asset } from "../ui/asset";
 
 /** The customer's Home tab: the start of a new job. */
 export default function CusJobs() {
@@ -12,7 +11,7 @@ export default function CusJobs() {
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
       <IonContent>
         <img
-          src={asset("assets/img/car-01.png")}
+          src="assets/img/car-01.png"
           alt=""
           style={{ width: "100%", height: 200, objectFit: "cover", display: "block" }}
         />

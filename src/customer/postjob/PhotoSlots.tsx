@@ -1,7 +1,6 @@
 import { useEffect, useMemo } from "react";
 import { pictureSrc } from "../../ui/mediaChoice";
 import type { PhotoSlot } from "../cus_postjob.logic";
-import { asset } from "../../ui/asset";
 
 /** Object URLs for the picked files, released when the files change or the screen closes. */
 function useFileUrls(files: readonly (Blob | null)[]): (string | null)[] {
@@ -24,8 +23,8 @@ type Props = {
   onTap?: (slot: number) => void;
 };
 
-const EMPTY_MAIN = asset("assets/icon/upload2.png");
-const EMPTY_SMALL = asset("assets/icon/upload.png");
+const EMPTY_MAIN = "assets/icon/upload2.png";
+const EMPTY_SMALL = "assets/icon/upload.png";
 
 /** The four photo slots: one full width, three in a row beneath. */
 export function PhotoSlots({ slots, imageUrls, pickedOnly = false, onTap }: Props) {

@@ -9,7 +9,6 @@ import {
   type PostJobForm,
 } from "../cus_postjob.logic";
 import { PhotoSlots } from "./PhotoSlots";
-import { asset } from "../../ui/asset";
 
 type Props = {
   form: PostJobForm;
@@ -58,7 +57,7 @@ export function ReviewStep({ form: f, slots, onDiscountCode, onApply, onEdit, on
 
       <h3 className="pj-heading">+ Apply Discount Code</h3>
       <div className="pj-coupon">
-        <img src={asset("assets/icon/coupon.png")} alt="" height={40} />
+        <img src="assets/icon/coupon.png" alt="" height={40} />
         <IonInput
           className="pj-input"
           fill="outline"

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { logInOutline } from "ionicons/icons";
-import { asset } from "../../ui/asset";
 
 export type ProfileTexts = {
   firstname: string;
@@ -47,13 +46,7 @@ export function SignInStep({ mode, texts: t, onText, onMode, onSignIn, onCreate 
   if (mode === 1)
     return (
       <div className="pj-signin" key="signin">
-        <img
-          src={asset("assets/icon/logo_app.png")}
-          alt="MovOra"
-          width={120}
-          height={120}
-          className="circle-logo"
-        />
+        <img src="assets/icon/logo_app.png" alt="MovOra" width={120} height={120} className="circle-logo" />
         <h2>Sign in to MovOra</h2>
         <p>Welcome back! Please sign in</p>
         <p className="pj-label">Email Address</p>

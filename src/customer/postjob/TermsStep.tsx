@@ -1,11 +1,10 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { asset } from "../../ui/asset";
 
 /** Step 2: the terms, and "Accept", which a progress indicator replaces while the job is being sent. */
 export function TermsStep({ loading, onAccept }: { loading: boolean; onAccept(): void }) {
   return (
     <div className="pj-terms">
-      <img src={asset("assets/icon/logo.png")} alt="MovOra" width={100} className="pj-terms-logo" />
+      <img src="assets/icon/logo.png" alt="MovOra" width={100} className="pj-terms-logo" />
       <h2>Terms and Privacy Policy</h2>
       <p>
         PLEASE READ THESE TERMS OF SERVICE CAREFULLY BEFORE USING ANY PART OF THE MOVORA PLATFORM. THEY ARE
