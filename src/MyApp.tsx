@@ -2,7 +2,7 @@ import { createContext, lazy, useContext, useEffect, useState } from "react";
 import { IonApp, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
-import { Lazy, screens } from "./routes";
+import { Lazy, screens } from "./screens";
 import { affiliateCapture, firstPageOf, versionCheck } from "./startup";
 import { getItem } from "./core/localStore";
 import { logFailure } from "./core/log";
