@@ -17,6 +17,7 @@ import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
 import { seedDemo } from "./seed.js";
+import type { Hostile } from "./hostile.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -35,12 +36,16 @@ function bearerOf(request: FastifyRequest): string | null {
 }
 
 /** Builds the service; `listen` is left to the caller. */
-export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+export async function buildServer(
+  settings: Settings,
+  hostile?: Hostile,
+): Promise<{ app: FastifyInstance; db: Db }> {
   const { db, isNew } = await openDatabase(settings.dataDir);
   if (isNew && settings.seedDemo) await seedDemo(db);
   else if (isNew) await seedDemo(db, { demoContent: false });
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  hostile?.install(app); // tests only: code passes it, no setting can
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
@@ -127,9 +132,12 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 }
 
 /** Starts the service on `overrides.port` (0 for any free one) with its own data folder. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  hostile?: Hostile,
+): Promise<RunningServer> {
   const settings = { ...settingsFromEnv(), ...overrides };
-  const { app, db } = await buildServer(settings);
+  const { app, db } = await buildServer(settings, hostile);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
