@@ -41,7 +41,9 @@ describe("hostile answers over HTTP", () => {
     [
       "unicode",
       200,
-      (t: string) => expect((JSON.parse(t) as { version: string }).version).toBe("1079" + ODD_TEXT),
+      // the texts of numbers stay, so that a screen gets as far as showing the rest
+      (t: string) =>
+        expect(JSON.parse(t)).toMatchObject({ version: "1079", phone: "(512) 555-0100" + ODD_TEXT }),
     ],
   ] as const)("%s: the record of GET_DATAAPP arrives spoiled", async (kind, status, check) => {
     hostile.set({ kind });

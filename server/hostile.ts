@@ -79,10 +79,13 @@ export function withWrongTypes(value: Json, variant: number): Json {
   return turn(value);
 }
 
-/** Each string leaf of `value` changed by `change`; at most `limit` of them. */
+/**
+ * Each string leaf of `value` that is not a number's text changed by `change`, at most `budget.left` of them.
+ * Ids, codes and prices stay, so that the screens go on to show the texts.
+ */
 function mapStrings(value: Json, change: (s: string) => string, budget = { left: Infinity }): Json {
   if (typeof value === "string") {
-    if (budget.left <= 0) return value;
+    if (budget.left <= 0 || /^-?\d+(\.\d+)?$/.test(value)) return value;
     budget.left -= 1;
     return change(value);
   }

@@ -1,11 +1,12 @@
 import { useState, type UIEvent } from "react";
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import { config } from "../config";
 import { signOut } from "../core/session";
 import { paths, useNav } from "../routes";
-import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { CUSTOMER_TEXT } from "../ui/roleColours";
 import "./wellcome.css";
+import { Icon } from "../ui/Icon";
 
 function Dots({ red }: { red: number }) {
   return (
@@ -60,7 +61,7 @@ export default function WellcomeState() {
     <>
       <IonContent scrollY={false}>
         <div className="wellcome" data-page={page}>
-          <div className="wellcome-track" onScroll={onScroll}>
+          <div className="wellcome-track" onScroll={onScroll} tabIndex={0} role="region" aria-label="Welcome">
             <section className="wellcome-slide">
               <img src="assets/img/car-01.png" alt="" className="wellcome-picture" />
               <p className="wellcome-text">
@@ -99,11 +100,11 @@ export default function WellcomeState() {
           <button
             type="button"
             className="wellcome-next"
-            style={{ background: CUSTOMER_COLOUR }}
+            style={{ background: CUSTOMER_TEXT }}
             onClick={next}
           >
             <span>Next</span>
-            <IonIcon icon={arrowForward} />
+            <Icon icon={arrowForward} />
           </button>
         </div>
       </IonContent>

@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { roleColour } from "../ui/roleColours";
+import { roleColour, roleTextColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { fetchUnread, isCustomer, tabIndexOf } from "./mainpage.logic";
@@ -70,11 +70,11 @@ export default function MainPage() {
               key={t.label}
               aria-selected={index === current}
               className="tab-button"
-              style={{ color: index === current ? colour : "#000" }}
+              style={{ color: index === current ? roleTextColour(role) : "#000" }}
               onClick={() => tap(index)}
             >
               <span className="tab-icon">
-                <IonIcon icon={t.icon} />
+                <IonIcon icon={t.icon} aria-hidden="true" />
                 {t.label === "Inbox" && unread > 0 && <span className="tab-badge">{unread}</span>}
               </span>
               <span className="tab-label">{t.label}</span>
