@@ -17,6 +17,8 @@ import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
 import { seedDemo } from "./seed.js";
+import { registerWebhook } from "./webhook.js";
+import { startPaymentSweep } from "./settlement.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -101,7 +103,9 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   });
 
   await registerUploads(app, db, settings);
+  await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
+  startPaymentSweep(app, db, settings);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {

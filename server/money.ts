@@ -33,3 +33,12 @@ export function addToWallet(wallet: string, credit: number): string {
   const current = Number.parseFloat(wallet);
   return ((Number.isFinite(current) ? current : 0) + credit).toFixed(2);
 }
+
+/** The most the card processor charges at once, in cents (999,999.99 US dollars). */
+export const MAX_CHARGE_CENTS = 99_999_999;
+export const MAX_CHARGE_TEXT = "999,999.99";
+
+/** Whether an amount of dollars can be charged in one payment. */
+export function chargeFits(dollars: number): boolean {
+  return toCents(dollars) <= MAX_CHARGE_CENTS;
+}
