@@ -1,55 +1,13 @@
 import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type Json } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { WireDecimal } from "../service/decimal";
+import { JOB_RECORD_KEYS, JobStatus, JobStep, JobType, type PostedJobKey } from "../../wire/job";
 
-/** Lifecycle status of a job, as the service sends it. */
-export const JobStatus = { open: "1", taken: "2", booked: "3", completed: "4", approved: "5" } as const;
-/** Kind of the current hauler's offer. */
-export const CounterType = { plainJoin: "0", counterOffer: "1" } as const;
-/** Progress of a booked job: only "2" (pickup at A confirmed) means anything. */
-export const JobStep = { pickedUp: "2" } as const;
-/** The two job types; screens that show address B test for `moveAtoB`. */
-export const JobType = { haulAway: "Haul away", moveAtoB: "Move A to B" } as const;
+export { CounterType, JobStatus, JobStep, JobType } from "../../wire/job";
 
 /** The text fields of a job record, in the service's keys; null when absent or JSON null. */
 export const jobTextKeys = [
-  "id",
-  "name",
-  "loadsize",
-  "category",
-  "description",
-  "pickup",
-  "pickuptime",
-  "price",
-  "address1",
-  "address2",
-  "location_area1",
-  "location_area2",
-  "location_map1",
-  "location_map2",
-  "stairs1",
-  "stairs2",
-  "note1",
-  "note2",
-  "coverimg",
-  "coverimg1",
-  "coverimg2",
-  "coverimg3",
-  "discount_code",
-  "discount",
-  "delivery",
-  "customer_id",
-  "status",
-  "counter_type",
-  "customer_join_id",
-  "step",
-  "haulerreviews_img1",
-  "haulerreviews_comment",
-  "haulerreviews_img2",
-  "cusreviews_score",
-  "cusreviews_comment",
-  "skill_reviews",
-  "moneytrip",
+  ...JOB_RECORD_KEYS,
   // attached by some answers
   "city",
   "address",
@@ -255,31 +213,7 @@ export const getJobByIdCounter = (id: number) =>
 
 /** The posted fields, in the order they are sent. Every value a text but "discount"; "category" may be null. */
 export type JobBody = {
-  name: string;
-  loadsize: string;
-  category: string | null;
-  description: string;
-  pickup: string;
-  pickuptime: string;
-  price: string;
-  address1: string;
-  address2: string;
-  location_area1: string;
-  location_area2: string;
-  location_map1: string;
-  location_map2: string;
-  stairs1: string;
-  stairs2: string;
-  note1: string;
-  note2: string;
-  coverimg: string;
-  coverimg1: string;
-  coverimg2: string;
-  coverimg3: string;
-  discount_code: string;
-  discount: number;
-  delivery: string;
-  customer_id: string;
+  [K in PostedJobKey]: K extends "discount" ? number : K extends "category" ? string | null : string;
 };
 
 /** T1: posts a new job; the service opens it (status 1, counter type 0, no hauler). */
