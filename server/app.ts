@@ -16,6 +16,7 @@ import {
 import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
+import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 
 export type RunningServer = {
@@ -102,6 +103,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 
   await registerUploads(app, db, settings);
   await registerLocal(app, db, settings);
+  await registerChatEvents(app, db);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {
