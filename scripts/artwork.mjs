@@ -25,7 +25,13 @@ const pictures = [
   // map markers, drawn for a screen of 2.5 device pixels per CSS pixel
   { src: "round.svg", out: "assets/icon/round.png", width: 100, height: 100, transparent: true },
   { src: "source_pin.svg", out: "assets/icon/source_pin.png", width: 100, height: 125, transparent: true },
-  { src: "destination_pin.svg", out: "assets/icon/destination_pin.png", width: 100, height: 125, transparent: true },
+  {
+    src: "destination_pin.svg",
+    out: "assets/icon/destination_pin.png",
+    width: 100,
+    height: 125,
+    transparent: true,
+  },
 ];
 
 /** Width and height from a PNG's IHDR chunk. */
