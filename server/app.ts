@@ -16,6 +16,7 @@ import {
 import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
+import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
   startPaymentSweep(app, db, settings);
+  await registerChatEvents(app, db);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {

@@ -38,6 +38,8 @@ export type Settings = {
   smtpUser: string;
   smtpPassword: string;
   mailFrom: string;
+  /** Most jobs one answer of the hauler's board holds. */
+  boardLimit: number;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -65,5 +67,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUser: env.SMTP_USER ?? "",
     smtpPassword: env.SMTP_PASSWORD ?? "",
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
+    boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
   };
 }

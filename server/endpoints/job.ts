@@ -37,6 +37,7 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
+import { POSTED_JOB_KEYS } from "../../wire/job.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -48,33 +49,7 @@ export const alreadyTaken = () => badRequest("this job has been taken");
 // ---- reading a posted job --------------------------------------------------------------------------------------
 
 /** The fields a customer posts, in the order the client sends them. */
-export const POSTED_KEYS = [
-  "name",
-  "loadsize",
-  "category",
-  "description",
-  "pickup",
-  "pickuptime",
-  "price",
-  "address1",
-  "address2",
-  "location_area1",
-  "location_area2",
-  "location_map1",
-  "location_map2",
-  "stairs1",
-  "stairs2",
-  "note1",
-  "note2",
-  "coverimg",
-  "coverimg1",
-  "coverimg2",
-  "coverimg3",
-  "discount_code",
-  "discount",
-  "delivery",
-  "customer_id",
-] as const;
+export const POSTED_KEYS = POSTED_JOB_KEYS;
 
 type PostedKey = (typeof POSTED_KEYS)[number];
 type PostedFields = {
@@ -346,12 +321,20 @@ export const job: Endpoint = {
     );
   },
 
-  /** Every open job except the hauler's own postings, newest first. Signed out (0), every open job. */
+  /**
+   * Open jobs of other customers whose pickup day has not passed (the service's day), newest first, at most
+   * `boardLimit` of them. Signed out (0), every such job.
+   */
   async GET_DATABYHUALER(ctx) {
     const owner = await listOwner(ctx);
-    let query = ctx.db.selectFrom("jobs").selectAll().where("status", "=", JobStatus.open);
+    let query = ctx.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("status", "=", JobStatus.open)
+      // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
+      .where("pickup", ">=", serviceToday());
     if (owner) query = query.where("customer_id", "!=", owner.id);
-    const jobs = await query.orderBy("id", "desc").execute();
+    const jobs = await query.orderBy("id", "desc").limit(ctx.settings.boardLimit).execute();
     return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
   },
 

@@ -1,3 +1,4 @@
+import { bookingCharge, toCents } from "../money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 
@@ -138,5 +139,51 @@ export function api(server: TestServer, processorHost: { url: string } = server)
       if (paid.status !== 200) throw new Error(`confirm ${paid.status}`);
       return id;
     },
+    /**
+     * A job of `customer` brought to `state` by the real actions, with `hauler` as its hauler once taken:
+     * "countered" is taken with a counter-offer (price `counterPrice`), "booked" paid at the local processor,
+     * "completed" reported done without a photo.
+     */
+    async jobIn(
+      state: JobState,
+      customer: TestAccount,
+      hauler: TestAccount,
+      over: Record<string, unknown> = {},
+      counterPrice = "180",
+    ): Promise<number> {
+      const id = await this.postJob(customer, over);
+      if (state === "open") return id;
+      const check = (what: string, answer: { status: number; text: string }) => {
+        if (answer.status !== 200 || answer.text.includes('"fail"'))
+          throw new Error(`${what} ${answer.text}`);
+      };
+      check("join", await this.joinJob(hauler, id, state === "countered" ? 1 : 0));
+      if (state === "countered") {
+        check("counter", await this.insertCounter(hauler, id, counterPrice));
+        return id;
+      }
+      if (state === "taken") return id;
+      const job = await this.job(id, customer);
+      await this.pay(
+        customer,
+        id,
+        toCents(bookingCharge(Number(job.price), Number(job.discount))),
+        "booking",
+      );
+      check("book", await this.joinBody(customer, id, { status: 3 }));
+      if (state === "booked") return id;
+      check(
+        "complete",
+        await this.joinBody(hauler, id, {
+          status: 4,
+          haulerreviews_img1: "",
+          haulerreviews_comment: "All gone",
+        }),
+      );
+      return id;
+    },
   };
 }
+
+/** The states `jobIn` brings a job to. */
+export type JobState = "open" | "taken" | "countered" | "booked" | "completed";
