@@ -25,7 +25,6 @@ import { afterwards, voidOpenPayments } from "../settlement.js";
 import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
 import {
   badRequest,
-  forbidden,
   json,
   readAccountId,
   readInt,
@@ -401,7 +400,7 @@ export const job: Endpoint = {
         throw badRequest('a step update carries only "step": 2');
       return withLockedJob(ctx.db, id, async (trx, found) => {
         if (!found) throw noSuchJob();
-        if (found.customer_join_id !== caller.id) throw forbidden();
+        if (found.customer_join_id !== caller.id) throw notYours();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
         if (found.delivery !== Delivery.moveAToB)
           throw badRequest("only a move from A to B has a pickup step");
@@ -417,8 +416,8 @@ export const job: Endpoint = {
     const posted = await readPosted(ctx.db, body, caller, id);
     return withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
-      if (found.customer_id !== caller.id) throw forbidden();
-      if (found.status !== JobStatus.open) throw badRequest("only an open job can be edited");
+      if (found.customer_id !== caller.id) throw notYours();
+      if (found.status !== JobStatus.open) throw alreadyTaken();
       const changed = await trx
         .updateTable("jobs")
         .set({ ...posted, update_time: nowText() })
@@ -462,7 +461,7 @@ export const job: Endpoint = {
     const remarks = readText(body, "remarks", { min: 1 });
     return withLockedJob(ctx.db, jobId, async (trx, found) => {
       if (!found) throw noSuchJob();
-      if (found.customer_join_id !== caller.id) throw forbidden();
+      if (found.customer_join_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
         throw badRequest("join the job with a counter-offer first");
       if (found.counter_id !== null) throw badRequest("this join already has its counter-offer");
@@ -555,7 +554,7 @@ async function pendingCounterJob(db: Db, counterId: number, caller: Account): Pr
   if (!counter) throw new Refusal(404, "no such counter-offer");
   const found = await jobById(db, counter.job_id);
   if (!found) throw noSuchJob();
-  if (found.customer_id !== caller.id) throw forbidden();
+  if (found.customer_id !== caller.id) throw notYours();
   if (
     found.status !== JobStatus.taken ||
     found.counter_type !== CounterType.counterOffer ||
