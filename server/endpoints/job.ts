@@ -281,6 +281,19 @@ export async function jobsWithParty(
   });
 }
 
+/**
+ * The job named by the body's "id" as the caller may read it: an open job, as the board shows it, to any signed-in
+ * account; a job in any other state only to its customer and its hauler. To anyone else it does not exist.
+ */
+async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account }> {
+  const viewer = await ctx.requireAccount();
+  const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
+  if (!found) throw noSuchJob();
+  const party = found.customer_id === viewer.id || found.customer_join_id === viewer.id;
+  if (found.status !== JobStatus.open && !party) throw noSuchJob();
+  return { found, viewer };
+}
+
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
 export const job: Endpoint = {
@@ -357,15 +370,13 @@ export const job: Endpoint = {
   },
 
   async GET_DATABYID(ctx) {
-    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
-    if (!found) throw noSuchJob();
-    return json(await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl));
+    const { found, viewer } = await readableJob(ctx);
+    return json(await withParties(ctx.db, found, viewer, ctx.baseUrl));
   },
 
   async GET_DATABYID_COUNTER(ctx) {
-    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
-    if (!found) throw noSuchJob();
-    const record = await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl);
+    const { found, viewer } = await readableJob(ctx);
+    const record = await withParties(ctx.db, found, viewer, ctx.baseUrl);
     delete record.join_user;
     const counter = await currentCounter(ctx.db, found);
     record.counter = counter ? counterRecord(counter) : null;
