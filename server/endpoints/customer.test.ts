@@ -177,7 +177,8 @@ describe("removing an account", () => {
         job_id: id,
         customer_id: owner.id,
         hauler_id: other.id,
-        pair_key: `${owner.id}-${other.id}`,
+        pair_key: `${owner.id}:${other.id}`,
+        status: "1",
         create_time: nowText(),
       })
       .execute();
