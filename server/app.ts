@@ -7,6 +7,7 @@ import { settingsFromEnv, type Settings } from "./settings.js";
 import { endpoints } from "./endpoints/index.js";
 import {
   baseUrlOf,
+  bearerOf,
   parseEnvelope,
   Refusal,
   type Account,
@@ -14,12 +15,13 @@ import {
   type JsonObject,
 } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
-import { registerUploads } from "./uploads.js";
+import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
+import { registerLimits } from "./limits.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -30,26 +32,26 @@ export type RunningServer = {
   stop(): Promise<void>;
 };
 
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : null;
-}
-
 /** Builds the service; `listen` is left to the caller. */
 export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
   const { db, isNew } = await openDatabase(settings.dataDir);
   if (isNew && settings.seedDemo) await seedDemo(db);
   else if (isNew) await seedDemo(db, { demoContent: false });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Fastify also takes a number of hops, which its types leave out.
+    trustProxy: settings.trustProxy as boolean | string,
+  });
+  const limit = await registerLimits(app, settings.rateLimits);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
+    if (isDiskFull(error)) return reply.status(507).send({ error: "the service has no room to store this" });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status === 415 ? 400 : status).send({ error: error.message });
@@ -62,7 +64,8 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   });
 
   app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
-    const endpoint = endpoints[request.params.file];
+    const file = request.params.file;
+    const endpoint = Object.hasOwn(endpoints, file) ? endpoints[file] : undefined;
     if (!endpoint) throw new Refusal(400, "unknown endpoint");
     let raw: unknown = request.body;
     if (typeof raw === "string") {
@@ -98,12 +101,14 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
         if (!found) throw new Refusal(401, "sign-in required");
         return found;
       },
+      limit: (name, key, options) => limit(request, name, key, options),
     };
     const answer = await handler(ctx);
     return reply.status(answer.status).type(answer.contentType).send(answer.text);
   });
 
-  await registerUploads(app, db, settings);
+  await registerUploads(app, db, settings, limit);
+  startUploadSweep(app, db, settings);
   await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
   startPaymentSweep(app, db, settings);

@@ -14,7 +14,7 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -44,6 +44,10 @@ export const customer: Endpoint = {
       (change as Record<string, string | null>)[field] = profileFields[field](body);
     }
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
+    if (change.email) {
+      const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
+      if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
+    }
     try {
       await ctx.db.updateTable("accounts").set(change).where("id", "=", account.id).execute();
     } catch (error) {
