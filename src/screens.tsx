@@ -26,6 +26,8 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
+  // hauler's map side
+  { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
 ];
 
 registerScreens(screens.map((s) => s.path));
