@@ -25,9 +25,21 @@ const pictures = [
   // map markers, drawn for a screen of 2.5 device pixels per CSS pixel
   { src: "round.svg", out: "assets/icon/round.png", width: 100, height: 100, transparent: true },
   { src: "source_pin.svg", out: "assets/icon/source_pin.png", width: 100, height: 125, transparent: true },
-  { src: "destination_pin.svg", out: "assets/icon/destination_pin.png", width: 100, height: 125, transparent: true },
+  {
+    src: "destination_pin.svg",
+    out: "assets/icon/destination_pin.png",
+    width: 100,
+    height: 125,
+    transparent: true,
+  },
   // the hauler job detail's picture for a job without a main photo
-  { src: "color-perception-optics-2.svg", out: "assets/img/color-perception-optics-2.jpg", width: 800, height: 450, transparent: false },
+  {
+    src: "color-perception-optics-2.svg",
+    out: "assets/img/color-perception-optics-2.jpg",
+    width: 800,
+    height: 450,
+    transparent: false,
+  },
 ];
 
 /** Width and height from a PNG's IHDR chunk. */

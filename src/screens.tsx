@@ -28,6 +28,7 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
   // hauler's map side
   { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
+  { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
 ];
 
 registerScreens(screens.map((s) => s.path));
