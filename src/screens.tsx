@@ -29,6 +29,7 @@ export const screens: { path: string; screen: Screen }[] = [
   // hauler's map side
   { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
   { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
+  { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
 ];
 
 registerScreens(screens.map((s) => s.path));
