@@ -13,6 +13,7 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
+import "@fontsource-variable/figtree";
 import "./theme.css";
 
 // Process start, in order: settings, card key, store, push, then the root holder.

@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -22,9 +23,9 @@ type ProfileChange = Partial<
 
 // The profile fields an account may change on itself, each with its own check.
 const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | null> = {
-  firstname: (b) => readText(b, "firstname", { max: 100 }),
-  lastname: (b) => readText(b, "lastname", { max: 100 }),
-  phone: (b) => readText(b, "phone", { max: 32 }),
+  firstname: (b) => readText(b, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname }),
+  lastname: (b) => readText(b, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname }),
+  phone: (b) => readText(b, "phone", { max: ACCOUNT_MAX_LENGTH.phone }),
   email: (b) => readEmail(b),
   address: (b) => readText(b, "address", { max: 500 }),
   coverimg: (b) => readPictureUrl(b),
