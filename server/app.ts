@@ -22,6 +22,8 @@ import { seedDemo } from "./seed.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
+import { registerShellHeaders } from "./shell.js";
+import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -29,6 +31,7 @@ export type RunningServer = {
   port: number;
   db: Db;
   app: FastifyInstance;
+  settings: Settings;
   stop(): Promise<void>;
 };
 
@@ -62,6 +65,8 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+  registerShellHeaders(app, settings);
+  guardLocalServices(app);
 
   app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
     const file = request.params.file;
@@ -140,6 +145,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 /** Starts the service on `overrides.port` (0 for any free one) with its own data folder. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = { ...settingsFromEnv(), ...overrides };
+  checkLocalServices(settings);
   const { app, db } = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -150,6 +156,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     port,
     db,
     app,
+    settings,
     async stop() {
       await app.close();
       await db.destroy();

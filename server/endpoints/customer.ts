@@ -1,5 +1,5 @@
 import { accountById, hashPassword, publicAccountRecord } from "../accounts.js";
-import { JobStatus } from "../jobs.js";
+import { JobStatus, LIST_LIMIT } from "../jobs.js";
 import { removeUploads } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
@@ -133,6 +133,7 @@ export const customer: Endpoint = {
       ])
       .where("b.customer_id", "=", id)
       .orderBy("b.id")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       rows.map((r) => ({
