@@ -130,7 +130,7 @@ function Route({ args }: { args: NavigationArgs }) {
   const map = (className: string) => (
     <MapView
       className={className}
-      label="Route"
+      label={lines.length > 0 ? "Map with the route to the destination" : "Map"}
       settings={{ center: device, zoom: 14, myLocationDot: true, myLocationButton: true }}
       markers={markers}
       lines={lines}
