@@ -13,7 +13,8 @@ import { StatusDot } from "../ui/JobStatus";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import {
-  boardRow,
+  rowDistance,
+  rowText,
   earningsText,
   getEarning,
   passesFilter,
@@ -168,6 +169,9 @@ export default function HaulerJobs() {
 /** The rows, drawn only while in view, so that thousands of jobs scroll smoothly. */
 function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id: number) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Read once per list (and the distances once per centre), not on every frame of a scroll.
+  const texts = useMemo(() => jobs.map(rowText), [jobs]);
+  const distances = useMemo(() => jobs.map((job) => rowDistance(job, centre)), [jobs, centre]);
   const rows = useVirtualizer({
     count: jobs.length,
     getScrollElement: () => scroller.current,
@@ -179,7 +183,7 @@ function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id
       <div style={{ height: rows.getTotalSize(), position: "relative" }}>
         {rows.getVirtualItems().map((item) => {
           const job = jobs[item.index];
-          const row = boardRow(job, centre);
+          const row = { ...texts[item.index], distance: distances[item.index] };
           const id = jobIdOf(job);
           return (
             <div
