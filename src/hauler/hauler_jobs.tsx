@@ -6,7 +6,7 @@ import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from
 import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
 import { location, locationPermissionCheck } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
-import { paths, useNav } from "../routes";
+import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { StatusDot } from "../ui/JobStatus";
@@ -146,13 +146,15 @@ export default function HaulerJobs() {
                 {showAll ? "Use Filters" : "Show All"}
               </button>
             )}
-            <IonButton
-              size="small"
-              className="black-button board-filters"
-              onClick={() => nav.push(paths.category())}
-            >
-              Filters
-            </IonButton>
+            {hasScreen(paths.category()) && (
+              <IonButton
+                size="small"
+                className="black-button board-filters"
+                onClick={() => nav.push(paths.category())}
+              >
+                Filters
+              </IonButton>
+            )}
           </div>
 
           {!online ? (
