@@ -5,6 +5,7 @@ import {
   currentCounter,
   jobById,
   JobStatus,
+  LIST_LIMIT,
   serviceRates,
   startOfServiceDay,
   STEP_NONE,
@@ -318,6 +319,7 @@ async function history(ctx: Context, side: "customer" | "hauler") {
     .where("status", "=", JobStatus.approved)
     .orderBy("update_time", "desc")
     .orderBy("id", "desc")
+    .limit(LIST_LIMIT)
     .execute();
   return json(
     await jobsWithParty(ctx.db, jobs, side === "customer" ? "hauler" : "customer", ctx.baseUrl, {
