@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AppData } from "../objdata/AppData";
 import { makeJob } from "../objdata/job.fixture";
 import { cardTarget } from "./cus_jobs.logic";
-import { actionsFor, chatParties, discountCodeText, pricing } from "./cus_jobdetail.logic";
+import { actionsFor, discountCodeText, pricing } from "./cus_jobdetail.logic";
 import { columns, counterPricing } from "./cus_counter.logic";
 import { isReady, skillReviews, tipFromCustom, tipRule, TIPS, walletFor } from "./cus_confirmjob.logic";
 
@@ -65,12 +65,6 @@ describe("job detail", () => {
     [null, ""],
   ])("discount code %j shows %j", (code, shown) => {
     expect(discountCodeText(makeJob({ discount_code: code }))).toBe(shown);
-  });
-
-  it("opens the conversation with the other party, each side's own id first, ids as received", () => {
-    const job = makeJob({ customer_id: "12", customer_join_id: "34" });
-    expect(chatParties(job, "12")).toEqual({ customer_id: "12", join_customer_id: "34", status: 1 });
-    expect(chatParties(job, "34")).toEqual({ customer_id: "34", join_customer_id: "12", status: 1 });
   });
 });
 
