@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, startApp, storeBefore, top } from "./harness";
+import { type App, button, startApp, storeBefore, toastText, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api, type Api } from "../server/test/jobFixture";
@@ -61,7 +61,7 @@ async function pay(page: Page, amount: string) {
   await sheet.waitFor({ state: "detached" });
 }
 
-const status = async (id: number) => (await jobs.job(id, customer)).status;
+const status = async (id: number, who = customer) => (await jobs.job(id, who)).status;
 
 describe("the customer's jobs", () => {
   it("pays a plain join, accepts and pays a counter-offer, rejects another, approves a completed job with an $8 tip", async () => {
@@ -156,5 +156,72 @@ describe("the customer's jobs", () => {
       .executeTakeFirstOrThrow();
     expect(Number(wallet.wallet)).toBe(137);
     await app.shot(page, "cusjobs-after");
+  });
+
+  it("removes an open job and cancels a booked one after their confirmations (the booking refunded); sends a booked job's hauler a first message", async () => {
+    const other = await makeAccount(withPost(app.server), { firstname: "Robin" });
+    const theirHauler = await makeAccount(withPost(app.server), { firstname: "Sam", lastname: "Lifter" });
+    const open = await jobs.jobIn("open", other, theirHauler, { name: "Old desk" });
+    const cancelled = await jobs.jobIn("booked", other, theirHauler, { name: "Booked bed" });
+    const messaged = await jobs.jobIn("booked", other, theirHauler, { name: "Booked boxes" });
+    const { page } = await app.phone();
+    await storeBefore(page, {
+      firstpage: "1",
+      typeUser: "Customer",
+      uuid: other.token,
+      customerid: String(other.id),
+    });
+    await page.goto("/main/Home");
+
+    // Remove: the confirmation, then the job is gone.
+    await card(page, "Old desk").locator(".cj-tap").click();
+    await button(top(page), "Remove").click();
+    const dialog = page.getByRole("alertdialog");
+    expect(await dialog.locator(".alert-message").textContent()).toMatch(
+      /Are you sure you want\s+to remove this job \?/,
+    );
+    await dialog.getByRole("button", { name: "Yes" }).click();
+    await expect
+      .poll(async () => (await jobs.send("job.php", "GET_DATABYID", { body: { id: open } }, other)).status)
+      .toBe(404);
+
+    // Cancel a booked job: the fee warning, then the job is open again and the charge refunded.
+    await card(page, "Booked bed").locator(".cj-tap").click();
+    await button(top(page), "Cancel").click();
+    await page
+      .getByRole("alertdialog")
+      .getByText(
+        "Cancellations made less than 24 hours before the pickup date will incur a cancellation fee of 50% of the booked services.",
+      )
+      .waitFor();
+    await app.shot(page, "cusjobs-cancel-warning");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+    await card(page, "Booked boxes").waitFor();
+    expect(await status(cancelled, other)).toBe("1");
+    const payment = await app.server.db
+      .selectFrom("payments")
+      .select(["amount", "refunded"])
+      .where("job_id", "=", cancelled)
+      .executeTakeFirstOrThrow();
+    expect(payment.refunded).toBe(payment.amount);
+
+    // The first message: an empty field is refused; then the conversation and the message, and the room.
+    const booked = card(page, "Booked boxes");
+    await booked.getByText("Sam Lifter (⭐ 5.0)").waitFor();
+    await booked.getByRole("button", { name: "Send" }).click();
+    expect(await toastText(page)).toBe("Please fill in the information before sending a message.");
+    await booked.getByLabel("Message to your hauler").fill("See you <b>Tuesday</b>");
+    await booked.getByRole("button", { name: "Send" }).click();
+    await page.waitForURL(/\/chat\/\d+$/);
+    const chatId = Number(new URL(page.url()).pathname.split("/").pop());
+    const records = await app.server.db
+      .selectFrom("chat_records")
+      .select(["message", "sender_id", "receiver_id"])
+      .where("chat_id", "=", chatId)
+      .execute();
+    expect(records).toEqual([
+      { message: "See you <b>Tuesday</b>", sender_id: other.id, receiver_id: theirHauler.id },
+    ]);
+    expect(await status(messaged, other)).toBe("3");
   });
 });

@@ -1,6 +1,7 @@
 import { parseIntText } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { CounterType, getCustomerJobs, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
 
 export const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
@@ -36,3 +37,12 @@ export function cardTarget(job: Job): string {
 /** The hauler block's name line; the rating is fixed, none is loaded. */
 export const haulerLine = (job: Job) =>
   `${job.haulerfirstname ?? ""} ${job.haulerlastname ?? ""} (\u2b50 5.0)`;
+
+/** The position fix the list starts on opening; nothing here depends on it, and its error is only logged. */
+export async function fixPosition(device: LocationDevice = location): Promise<void> {
+  try {
+    if (await locationPermissionCheck(device)) await device.currentPosition();
+  } catch (error) {
+    log(error);
+  }
+}

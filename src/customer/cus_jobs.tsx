@@ -13,7 +13,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { openChat } from "../chat/chat.logic";
-import { cardTarget, EMPTY_MESSAGE, getData, haulerLine } from "./cus_jobs.logic";
+import { cardTarget, EMPTY_MESSAGE, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -32,6 +32,7 @@ export default function CusJobs() {
   const [sending, setSending] = useState(false);
 
   useEffect(() => {
+    void fixPosition();
     if (accountId === 0) return;
     void getData(accountId).then((loaded) => {
       if (loaded === null || !alive()) return;
