@@ -15,6 +15,7 @@ import {
   getJob,
   isReady,
   NOT_READY,
+  ratesWhenNeeded,
   SKILLS,
   TIP_TOO_SMALL,
   TIPS,
@@ -69,7 +70,7 @@ export default function ConfirmJob() {
   }, [load, fetchRates]);
 
   /** The rates, waiting for the request under way, or asking once more when it gave none. */
-  const ratesNow = async () => rates ?? (await ratesRequest.current) ?? (await fetchRates());
+  const ratesNow = () => ratesWhenNeeded(rates, ratesRequest.current, fetchRates);
 
   const check = (nextScore: number, nextSkills: number[]) => setReady(isReady(nextScore, nextSkills));
 
