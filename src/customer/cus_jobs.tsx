@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { IonButton, IonContent, IonIcon, useIonViewWillEnter } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
@@ -31,8 +31,7 @@ export default function CusJobs() {
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
 
-  useEffect(() => {
-    void fixPosition();
+  const load = useCallback(() => {
     if (accountId === 0) return;
     void getData(accountId).then((loaded) => {
       if (loaded === null || !alive()) return;
@@ -40,6 +39,19 @@ export default function CusJobs() {
       setExpanded(loaded.map(() => true));
     });
   }, [accountId, alive]);
+
+  useEffect(() => {
+    void fixPosition();
+    load();
+  }, [load]);
+
+  // A screen that changed a job replaces itself with the home shell, and the router may show the shell this list
+  // lives in again rather than a new one: load the jobs again, as a new list would.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) load();
+    entered.current = true;
+  }, [load]);
 
   const send = async (job: Job) => {
     if (message === "") {

@@ -1,5 +1,5 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { IonContent, IonFooter, IonIcon, useIonViewWillEnter } from "@ionic/react";
+import { Suspense, useCallback, useEffect, useState } from "react";
+import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
@@ -34,20 +34,6 @@ export default function MainPage() {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
-
-  // The router shows this same page again when a screen replaces itself with the shell: build the tab anew,
-  // as a new shell would, so that it reloads what the screen changed.
-  const entered = useRef(false);
-  const tabNow = useRef(tab);
-  tabNow.current = tab;
-  useIonViewWillEnter(() => {
-    if (entered.current) {
-      setCurrent(tabIndexOf(role, tabNow.current));
-      setGeneration((g) => g + 1);
-      refreshUnread();
-    }
-    entered.current = true;
-  });
 
   const tap = (index: number) => {
     log(index);
