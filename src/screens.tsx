@@ -26,6 +26,9 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
+
+  // messaging
+  { path: "/chat/:id", screen: lazy(() => import("./chat/chatviews")) },
 ];
 
 registerScreens(screens.map((s) => s.path));

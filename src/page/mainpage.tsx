@@ -6,7 +6,9 @@ import { log, logFailure } from "../core/log";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { usePageInView } from "../ui/usePageInView";
 import { fetchUnread, isCustomer, tabIndexOf } from "./mainpage.logic";
+import { useChatReload } from "../chat/useChatReload";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
@@ -34,6 +36,9 @@ export default function MainPage() {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
+  // The badge follows the messages that arrive while the shell is open, and what was read while it was covered.
+  useChatReload(refreshUnread);
+  usePageInView(refreshUnread);
 
   const tap = (index: number) => {
     log(index);
