@@ -26,6 +26,13 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
+  { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },
+  { path: "/cus-counter/:id", screen: lazy(() => import("./customer/cus_counter")) },
+  { path: "/confirm-job/:id", screen: lazy(() => import("./customer/cus_confirmjob")) },
+  // hauler's map side
+  { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
+  { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
+  { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
 
   // messaging
   { path: "/chat/:id", screen: lazy(() => import("./chat/chatviews")) },
