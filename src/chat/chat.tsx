@@ -58,9 +58,15 @@ export default function ChatPage() {
           gap={15}
           padding={25}
           label="Conversations"
+          className="chat-list"
           render={(chat) => (
             <button type="button" className="chat-row" onClick={() => open(chat)}>
-              <img className="chat-row-picture" src={pictureSrc(chat.coverimg, defaultPortrait())} alt="" />
+              <img
+                className="chat-row-picture"
+                decoding="async"
+                src={pictureSrc(chat.coverimg, defaultPortrait())}
+                alt=""
+              />
               <span className="chat-row-text">
                 <b className="chat-row-name">{chat.firstname + " " + chat.lastname}</b>
                 <span className="chat-row-last">{chat.lastchat}</span>

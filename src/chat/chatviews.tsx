@@ -194,7 +194,7 @@ function buildMessage(message: ChatViewsData, accountId: string, picture: string
   );
   return (
     <div className={mine ? "message message-mine" : "message message-theirs"}>
-      {!mine && <img className="message-picture" src={picture} alt="" />}
+      {!mine && <img className="message-picture" decoding="async" src={picture} alt="" />}
       {bubble}
     </div>
   );
