@@ -95,7 +95,8 @@ describe("job detail against the service", () => {
     failWhen = (body) => body.includes('"JOIN_JOB"');
     expect(await payAndBook(job, id, false, goodCard)).toBe("paidNotDone");
     failWhen = null;
-    expect((await shown(id)).status).toBe("3");
+    // The local processor's callback books it on its own time.
+    await expect.poll(async () => (await shown(id)).status).toBe("3");
     sent = [];
     expect(await payAndBook(job, id, true, goodCard)).toBe("done");
     expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
