@@ -8,7 +8,9 @@ import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { usePageInView } from "../ui/usePageInView";
 import { fetchUnread, isCustomer, tabIndexOf, tabNames } from "./mainpage.logic";
+import { useChatReload } from "../chat/useChatReload";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
@@ -54,6 +56,9 @@ function Shell({ tab }: { tab: string }) {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
+  // The badge follows the messages that arrive while the shell is open, and what was read while it was covered.
+  useChatReload(refreshUnread);
+  usePageInView(refreshUnread);
 
   const tap = (index: number) => {
     log(index);
