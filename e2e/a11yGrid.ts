@@ -55,6 +55,9 @@ async function focusFaults(page: Page): Promise<string[]> {
 const notOurs = [
   // Ionic's date picker marks the chosen day with aria-selected on a plain button
   { rule: "aria-allowed-attr", target: /^ion-datetime,\.calendar-day/ },
+  // Leaflet's job markers, drawn at the picture's size and close together where jobs are: a list of the same
+  // jobs is beside the map
+  { rule: "target-size", target: /^img\[title=/ },
 ];
 const ours = (v: { rule: string; targets: string[] }) =>
   !notOurs.some((n) => n.rule === v.rule && v.targets.every((t) => n.target.test(t)));

@@ -5,6 +5,7 @@
  */
 
 import type { Page } from "playwright-core";
+import { navigateQuery } from "../src/hauler/hauler_navigate.logic";
 
 /** The records of the seeded demo database a row's address may name. */
 export type Seed = {
@@ -14,6 +15,8 @@ export type Seed = {
   bookedJob: number;
   /** an open job of another customer, on the hauler's board */
   openJob: number;
+  /** the conversation of the demo customer and hauler about the booked job */
+  chat: number;
 };
 
 /**
@@ -165,4 +168,27 @@ export const screenRows: ScreenRow[] = [
       },
     ],
   },
+  { screen: "/cus-job/:id", open: (s) => `/cus-job/${s.bookedJob}` },
+  { screen: "/cus-counter/:id", open: (s) => `/cus-counter/${s.bookedJob}` },
+  { screen: "/confirm-job/:id", open: (s) => `/confirm-job/${s.bookedJob}` },
+
+  // hauler's jobs
+  { screen: "/hauler-job/:id", open: (s) => `/hauler-job/${s.openJob}` },
+  { screen: "/hauler-counter/:id", open: (s) => `/hauler-counter/${s.openJob}` },
+  {
+    screen: "/navigate",
+    open: (s) =>
+      "/navigate?" +
+      navigateQuery({
+        latitude: 30.2672,
+        longitude: -97.7431,
+        jobId: s.bookedJob,
+        address: "1100 Congress Ave, Austin, TX",
+        leg: 1,
+        delivery: "Move A to B",
+      }),
+  },
+
+  // messaging
+  { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
 ];

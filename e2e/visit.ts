@@ -21,11 +21,18 @@ export async function seedOf(app: App): Promise<SeedInfo> {
   const job = (status: string) =>
     db.selectFrom("jobs").select("id").where("status", "=", status).orderBy("id").executeTakeFirstOrThrow();
   const password = demoPassword();
+  const chat = await db
+    .selectFrom("chats")
+    .select("id")
+    .where("customer_id", "=", customer.id)
+    .where("hauler_id", "=", hauler.id)
+    .executeTakeFirstOrThrow();
   return {
     customer: { id: customer.id, token: customer.token },
     hauler: { id: hauler.id, token: hauler.token },
     bookedJob: (await job(JobStatus.booked)).id,
     openJob: (await job(JobStatus.open)).id,
+    chat: chat.id,
     secrets: [
       customer.token,
       hauler.token,
@@ -114,14 +121,21 @@ async function screenFaults(page: Page): Promise<string[]> {
         return "";
       }
     });
-    if ([document.body.innerText, ...frames].join("").trim() === "")
+    // a field's placeholder is text a person sees too
+    const hints = [...document.querySelectorAll("input[placeholder], textarea[placeholder]")]
+      .filter(visible)
+      .map((el) => el.getAttribute("placeholder") ?? "");
+    if ([document.body.innerText, ...frames, ...hints].join("").trim() === "")
       faults.push("blank page: no visible text");
     const spinners = [...document.querySelectorAll("ion-spinner, ion-progress-bar")].filter(visible);
     if (document.querySelector("ion-loading:not(.overlay-hidden)"))
       faults.push("a loading overlay covers the screen");
     if (spinners.length) {
       const waysBack = [
-        ...document.querySelectorAll("ion-back-button, [aria-label='Back'], .tab-bar button"),
+        ...document.querySelectorAll(
+          // Ionic moves a button's aria-label inside it, so a title bar's back button is found by its place
+          "ion-back-button, ion-header ion-buttons[slot='start'] ion-button, [aria-label='Back'], .tab-bar button",
+        ),
       ].filter(visible);
       if (waysBack.length === 0) faults.push("a spinner with no way back");
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
-import { api, postedJob, type Api } from "../test/jobFixture.js";
+import { api, counterBody, postedJob, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
 let call: Api;
@@ -19,7 +19,7 @@ beforeAll(async () => {
     coverimg: "http://x.test/h.png",
   });
   stranger = await makeAccount(server, { firstname: "Sam" });
-  await makeCoupon(server, stranger.id);
+  await makeCoupon(server, customer.id);
 });
 afterAll(() => server.stop());
 
@@ -51,7 +51,7 @@ describe("posting a job", () => {
 
   it("keeps a job without a category as JSON null", async () => {
     const id = await call.postJob(customer, { category: null });
-    expect((await call.job(id)).category).toBeNull();
+    expect((await call.job(id, customer)).category).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -61,8 +61,8 @@ describe("posting a job", () => {
     ["a list text without brackets", { loadsize: "Pickup Truck" }, 400],
     ["a position off the Earth", { location_map1: "[95, -97.7]" }, 400],
     ["an unknown job type", { delivery: "Truck" }, 400],
-    ["a discount without a code", { discount: 10 }, 400],
-    ["a discount larger than its code gives", { discount_code: "SAVE10", discount: 15 }, 400],
+    ["a pickup day that has passed", { pickup: "2020-01-02" }, 400],
+    ["a price whose total the processor cannot charge", { price: "952381" }, 400],
     ["a picture address that is not a web address", { coverimg: "javascript:alert(1)" }, 400],
     ["a status set by the customer", { status: 3 }, 400],
     ["a job posted for another account", { customer_id: "999999" }, 403],
@@ -86,6 +86,47 @@ describe("posting a job", () => {
   });
 });
 
+describe("discount codes", () => {
+  it("grant what the code gives its owner now, once, whatever percent was sent", async () => {
+    const owner = await makeAccount(server);
+    await makeCoupon(server, owner.id, { code_use: "TWENTY", discount: "20" });
+    const post = async (who: TestAccount, discount: number) =>
+      (await call.job(await call.postJob(who, { discount_code: "TWENTY", discount }), who)).discount;
+
+    const noCode = await call.postJob(owner, { discount_code: "", discount: 10 });
+    expect((await call.job(noCode, owner)).discount).toBe("0");
+    expect(await post(stranger, 20)).toBe("0"); // not the stranger's coupon
+    expect(await post(owner, 15)).toBe("20"); // the percent changed after "Apply"
+    expect(await post(owner, 20)).toBe("0"); // already carried by the owner's open job
+    await server.db.updateTable("coupons").set({ status: "0" }).where("code_use", "=", "TWENTY").execute();
+    const id = await call.postJob(owner, { price: "300" });
+    const edit = await call.send(
+      "job.php",
+      "UPDATE_DATA",
+      { body: { discount_code: "TWENTY", discount: 20 }, condition: { record_id: id } },
+      owner,
+    );
+    expect((edit.json() as { discount: string }).discount).toBe("0"); // switched off
+  });
+
+  it("is spent when the job posted with it is booked", async () => {
+    const owner = await makeAccount(server);
+    await makeCoupon(server, owner.id, { code_use: "SPEND10" });
+    const id = await call.postJob(owner, { discount_code: "SPEND10", discount: 10 });
+    await call.joinJob(hauler, id, 0);
+    await call.pay(owner, id, 14250, "booking");
+    await call.joinBody(owner, id, { status: 3 });
+    const coupon = await server.db
+      .selectFrom("coupons")
+      .select("status")
+      .where("code_use", "=", "SPEND10")
+      .executeTakeFirstOrThrow();
+    expect(coupon.status).toBe("2");
+    const byCode = await call.send("coupon.php", "GET_DATABYCODE", { body: { code: "SPEND10" } }, owner);
+    expect(byCode.json()).toBeNull();
+  });
+});
+
 describe("editing and removing a job", () => {
   it("lets only the customer edit an open job, changing only the fields sent", async () => {
     const id = await call.postJob(customer);
@@ -95,7 +136,7 @@ describe("editing and removing a job", () => {
     expect((await edit(stranger, { name: "Mine now" })).status).toBe(403);
     const answer = await edit(customer, { name: "Blue couch", discount_code: "", discount: 0 });
     expect(answer.status).toBe(200);
-    const stored = await call.job(id);
+    const stored = await call.job(id, customer);
     expect(stored).toMatchObject({
       name: "Blue couch",
       description: "A grey couch by the curb",
@@ -104,7 +145,7 @@ describe("editing and removing a job", () => {
 
     await setState(id, { status: "2", customer_join_id: hauler.id });
     expect((await edit(customer, { name: "Too late" })).status).toBe(400);
-    expect((await call.job(id)).name).toBe("Blue couch");
+    expect((await call.job(id, customer)).name).toBe("Blue couch");
   });
 
   it.each<[string, "hauler" | "customer", string, string, Record<string, unknown>, number]>([
@@ -123,7 +164,7 @@ describe("editing and removing a job", () => {
       who === "hauler" ? hauler : customer,
     );
     expect(answer.status).toBe(expected);
-    expect((await call.job(id)).step).toBe(expected === 200 ? "2" : "0");
+    expect((await call.job(id, customer)).step).toBe(expected === 200 ? "2" : "0");
   });
 
   it("removes only an open job of the customer", async () => {
@@ -135,7 +176,7 @@ describe("editing and removing a job", () => {
     expect((await remove(customer)).status).toBe(400);
     await setState(id, { status: "1", customer_join_id: 0 });
     expect((await remove(customer)).status).toBe(200);
-    expect((await call.send("job.php", "GET_DATABYID", { body: { id } })).status).toBe(404);
+    expect((await call.send("job.php", "GET_DATABYID", { body: { id } }, customer)).status).toBe(404);
   });
 });
 
@@ -159,7 +200,7 @@ describe("what each side sees of a job", () => {
       coverimg: "http://x.test/h.png",
     });
 
-    for (const viewer of [hauler, undefined]) {
+    for (const viewer of [hauler]) {
       const seen = await call.job(id, viewer);
       expect(seen.customer).toEqual({
         firstname: "Casey",
@@ -170,8 +211,30 @@ describe("what each side sees of a job", () => {
     }
   });
 
+  // Who reads a job in each state: its parties always; other accounts only while it is open, as on the board.
+  const OPEN = { stranger: 200, noToken: 401, customer: 200, hauler: 200, otherHauler: 200 };
+  const PARTIES = { stranger: 404, noToken: 401, customer: 200, hauler: 200, otherHauler: 404 };
+  it.each([
+    ["1", OPEN],
+    ["2", PARTIES],
+    ["3", PARTIES],
+    ["4", PARTIES],
+    ["5", PARTIES],
+  ] as const)("answers a job of status %s to those who may read it", async (status, expected) => {
+    const id = await call.postJob(customer);
+    const otherHauler = await makeAccount(server);
+    if (status !== "1") await setState(id, { status, customer_join_id: hauler.id });
+    const readers = { stranger, noToken: undefined, customer, hauler, otherHauler };
+    for (const action of ["GET_DATABYID", "GET_DATABYID_COUNTER"]) {
+      const seen: Record<string, number> = {};
+      for (const [name, who] of Object.entries(readers))
+        seen[name] = (await call.send("job.php", action, { body: { id } }, who)).status;
+      expect(seen, action).toEqual(expected);
+    }
+  });
+
   it("has no hauler on an open job", async () => {
-    expect((await call.job(await call.postJob(customer))).join_user).toBeNull();
+    expect((await call.job(await call.postJob(customer), customer)).join_user).toBeNull();
   });
 });
 
@@ -223,6 +286,10 @@ describe("counter-offers", () => {
     await call.joinJob(hauler, id, 1);
     expect((await call.insertCounter(stranger, id)).status).toBe(403);
     expect((await call.insertCounter(hauler, id, "149")).status).toBe(400);
+    // 952381 + 5 % cannot be charged at once; a pickup day that has passed is no offer
+    expect((await call.insertCounter(hauler, id, "952381")).status).toBe(400);
+    const late = { ...counterBody(hauler, id), pickup: "2020-01-02" };
+    expect((await call.send("job.php", "INSERT_COUNTER", { body: late }, hauler)).status).toBe(400);
     const made = await call.insertCounter(hauler, id, "180");
     expect(made.status).toBe(200);
     expect((await call.insertCounter(hauler, id, "190")).status).toBe(400);

@@ -20,7 +20,18 @@ export async function startTestServer(
   hostile?: Hostile,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: null, ...overrides }, hostile);
+  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }, hostile));
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A running backend with `post`, so that the fixtures can drive it (browser journeys start their own). */
+export function withPost(server: RunningServer): TestServer {
   return {
     ...server,
     async post(endpoint, envelope, token) {
@@ -30,10 +41,6 @@ export async function startTestServer(
       const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
       const text = await response.text();
       return { status: response.status, text, json: () => JSON.parse(text) };
-    },
-    async stop() {
-      await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
