@@ -124,7 +124,9 @@ describe("the customer's jobs", () => {
     expect(await status(ids.rejected)).toBe("1");
     // the home shell loads the list afresh
     await expect
-      .poll(() => card(page, "Counter boxes").getByRole("button", { name: "Respond to Counter" }).count())
+      .poll(() => card(page, "Counter boxes").getByRole("button", { name: "Respond to Counter" }).count(), {
+        timeout: 5000,
+      })
       .toBe(0);
 
     // The completed job, approved with an $8 tip.

@@ -45,8 +45,8 @@ export default function CusJobs() {
     load();
   }, [load]);
 
-  // A screen that changed a job replaces itself with the home shell, and the router may show the shell this list
-  // lives in again rather than a new one: load the jobs again, as a new list would.
+  // A screen that changed a job replaces itself with the home shell at this same address, and the router may show
+  // this shell again rather than a new one: load the jobs again, as a new list would.
   const entered = useRef(false);
   useIonViewWillEnter(() => {
     if (entered.current) load();
