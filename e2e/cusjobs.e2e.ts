@@ -215,6 +215,8 @@ describe("the customer's jobs", () => {
     await booked.getByLabel("Message to your hauler").fill("See you <b>Tuesday</b>");
     await booked.getByRole("button", { name: "Send" }).click();
     await page.waitForURL(/\/chat\/\d+$/);
+    // the room shows it, markup as text
+    await top(page).getByText("See you <b>Tuesday</b>", { exact: true }).waitFor();
     const chatId = Number(new URL(page.url()).pathname.split("/").pop());
     const records = await app.server.db
       .selectFrom("chat_records")
