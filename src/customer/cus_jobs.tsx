@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, useIonViewWillEnter } from "@ionic/react";
+import { useCallback, useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
@@ -43,14 +43,6 @@ export default function CusJobs() {
   useEffect(() => {
     void fixPosition();
     load();
-  }, [load]);
-
-  // A screen that changed a job replaces itself with the home shell, and the router may show the shell this list
-  // lives in again rather than a new one: load the jobs again, as a new list would.
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current) load();
-    entered.current = true;
   }, [load]);
 
   const send = async (job: Job) => {
