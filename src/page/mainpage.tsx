@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { useLocation, useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { paths, useNav } from "../routes";
+import { paths, useNav, useShellOpenings } from "../routes";
 import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
@@ -18,16 +18,17 @@ import "./mainpage.css";
 let lastUnread = 0;
 
 /**
- * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role afresh: the router
- * reuses the page when the address is the same one (a role chosen on the profile tab, a job flow that
- * ends where it began), so a new navigation to this page's own address rebuilds it.
+ * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
+ * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
+ * replaced with the shell it was opened from). Coming back to it (back, tab taps) keeps it as it was.
  */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
-  const location = useLocation();
-  const [opening, setOpening] = useState(location.key);
-  if (location.pathname === paths.main(tab) && location.key !== opening) setOpening(location.key);
-  return <Shell key={opening} tab={tab} />;
+  const { pathname } = useLocation();
+  const openings = useShellOpenings();
+  const [built, setBuilt] = useState(openings);
+  if (pathname === paths.main(tab) && openings !== built) setBuilt(openings);
+  return <Shell key={built} tab={tab} />;
 }
 
 /** The role's tabs and the unread badge on "Inbox"; a tap replaces the address with the tab's. */
