@@ -156,6 +156,17 @@ describe("the hauler's map side", () => {
     await page.waitForURL(/\/main\/Home$/);
   });
 
+  it("shows a job's name in the marker's window as text, never as markup", async () => {
+    const name = '<img id="injected" src="x" onerror="document.title=1">Sofa';
+    const job = await jobNamed("Drywall and lumber");
+    await app.server.db.updateTable("jobs").set({ name }).where("id", "=", job.id).execute();
+    const { page } = await haulerPhone();
+    await page.goto(`/hauler-job/${job.id}`);
+    await top(page).locator(".detail-map .leaflet-marker-icon").click();
+    expect(await top(page).locator(".leaflet-popup-content").textContent()).toBe(name);
+    expect(await page.locator("#injected").count()).toBe(0);
+  });
+
   it("narrows the board by the saved filter, with one tap to show all", async () => {
     const furniture = await app.server.db
       .selectFrom("jobs")
