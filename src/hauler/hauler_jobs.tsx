@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
+import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
 import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
@@ -61,6 +62,8 @@ export default function HaulerJobs() {
         const answer = await getJobsForHauler(id);
         log(answer.text);
         if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+        // An answer that is not a list leaves the board as it was.
+        if (!Array.isArray(parseJson(answer.text))) throw new Error("the answer is not a list of jobs");
         const { jobs: read, problems } = readJobList(answer.text);
         if (problems.length > 0) log(problems.join("; "));
         for (const job of read) log("location_map1 == > " + String(job.location_map1));
