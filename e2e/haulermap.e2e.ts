@@ -39,7 +39,7 @@ const row = (page: Page, name: string) => top(page).locator(".board-row", { hasT
 
 describe("the hauler's map side", () => {
   it("browses the board, accepts one job, counters another, and drives a move through its pickup to the proof", async () => {
-    const { page, hauler } = await haulerPhone();
+    const { page, context, hauler } = await haulerPhone();
     await page.goto("/main/Home");
 
     // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
@@ -127,6 +127,10 @@ describe("the hauler's map side", () => {
     await overview.getByText("Miles Away").waitFor();
     await overview.getByRole("region", { name: "Map with the route to the destination" }).waitFor();
     await app.shot(page, "haulermap-route-a");
+    // The screen follows the device: standing at A, the distance left is nothing.
+    const [latitude, longitude] = move.location_map1.replace(/[[\]]/g, "").split(",").map(Number);
+    await context.setGeolocation({ latitude, longitude });
+    await overview.getByText("0.0 Miles Away").waitFor();
     await button(overview, "GO TO PICKUP ADDRESS A").click();
     await top(page).getByRole("button", { name: "Confirm Pickup" }).click();
     await page.waitForURL(new RegExp(`/hauler-job/${move.id}$`));
