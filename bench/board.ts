@@ -62,7 +62,7 @@ async function measure(browser: Browser, server: RunningServer, count: number) {
   const readyMs = performance.now() - start;
   // Sent as text: the code transform of tsx would otherwise add helpers the page does not have.
   const frames = (await page.evaluate(`(async () => {
-    const list = document.querySelector(".board-rows");
+    const list = document.querySelector(".board-rows > [role=list]");
     const times = [];
     let last = performance.now();
     const end = last + 2000;
