@@ -15,6 +15,7 @@ import {
 } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
+import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { seedDemo } from "./seed.js";
 
@@ -101,6 +102,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   });
 
   await registerUploads(app, db, settings);
+  await registerExpress(app, db, settings);
   await registerLocal(app, db, settings);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {

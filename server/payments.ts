@@ -33,7 +33,7 @@ export function processorFor(settings: Settings, request: FastifyRequest): Proce
   return { base: `http://${host}:${address.port}/_local/processor`, key: localProcessorKey(settings) };
 }
 
-async function call(
+export async function call(
   processor: Processor,
   method: "GET" | "POST",
   path: string,

@@ -2,6 +2,7 @@ import { sql, type Kysely } from "kysely";
 import type { Database } from "./types.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
+import { createWalletTables } from "./walletSchema.js";
 
 /** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
 export async function createTables(db: Kysely<Database>): Promise<void> {
@@ -130,4 +131,5 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
 
   await createAccountsTables(db);
   await createJobTables(db);
+  await createWalletTables(db);
 }

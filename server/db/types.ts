@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
+import type { WalletTables } from "./walletSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -127,4 +128,4 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables & AccountsTables & JobTables;
+export type Database = CoreTables & AccountsTables & JobTables & WalletTables;

@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -35,6 +36,7 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const body = ctx.body();
+    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, account, body);
     const change: ProfileChange = {};
     for (const key of Object.keys(body)) {
       if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);

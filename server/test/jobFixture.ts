@@ -134,3 +134,51 @@ export function api(server: TestServer) {
     },
   };
 }
+
+/**
+ * A job of `customer` carried through to approval by `hauler` (price 150, no tip): it shows in both
+ * histories and credits the hauler 129 at the default rate. Yields the job id.
+ */
+export async function approvedJob(
+  call: Api,
+  customer: TestAccount,
+  hauler: TestAccount,
+  over: Record<string, unknown> = {},
+): Promise<number> {
+  const id = await bookedJob(call, customer, hauler, over);
+  const steps: [TestAccount, Record<string, unknown>, Record<string, unknown>?][] = [
+    [hauler, { status: 4, haulerreviews_img1: "", haulerreviews_comment: "done" }],
+    [
+      customer,
+      {
+        status: 5,
+        skill_reviews: "[1, 1, 1, 1]",
+        cusreviews_comment: "Great",
+        moneytrip: 0,
+        cusreviews_score: 5,
+      },
+      { customer_id: String(hauler.id), wallet: 129 },
+    ],
+  ];
+  for (const [who, body, condition] of steps) {
+    const answer = await call.joinBody(who, id, body, condition);
+    if (answer.status !== 200) throw new Error(`JOIN_JOB ${answer.status} ${answer.text}`);
+  }
+  return id;
+}
+
+/** A job of `customer` taken at its price by `hauler` and paid for: booked (price 150, 157.50 charged). */
+export async function bookedJob(
+  call: Api,
+  customer: TestAccount,
+  hauler: TestAccount,
+  over: Record<string, unknown> = {},
+): Promise<number> {
+  const id = await call.postJob(customer, over);
+  const joined = await call.joinJob(hauler, id, 0);
+  if (joined.status !== 200) throw new Error(`JOIN_JOB ${joined.status} ${joined.text}`);
+  await call.pay(customer, id, 15750, "booking");
+  const booked = await call.joinBody(customer, id, { status: 3 });
+  if (booked.status !== 200) throw new Error(`JOIN_JOB ${booked.status} ${booked.text}`);
+  return id;
+}
