@@ -24,6 +24,9 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/terms", screen: lazy(() => import("./document/terms")) },
   { path: "/privacy", screen: lazy(() => import("./document/privacy")) },
 
+  // wallet and history
+  { path: "/history", screen: lazy(() => import("./page/history")) },
+
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
 ];

@@ -19,17 +19,22 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const server = await startServer({ port: 0, dataDir, clientDir: null, ...overrides });
   return {
     ...server,
-    async post(endpoint, envelope, token) {
-      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
-      const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
-      const text = await response.text();
-      return { status: response.status, text, json: () => JSON.parse(text) };
-    },
+    post: posterOf(server.url),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Posts envelopes to the backend at `url` as the client does; `token` goes as the bearer credential. */
+export function posterOf(url: string): TestServer["post"] {
+  return async (endpoint, envelope, token) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
+    const response = await fetch(url + endpoint, { method: "POST", headers, body });
+    const text = await response.text();
+    return { status: response.status, text, json: () => JSON.parse(text) };
   };
 }

@@ -25,6 +25,6 @@ export const haulerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Hauler", screen: null },
   { label: "Jobs", icon: timeOutline, title: "Jobs", screen: null },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
-  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: null },
+  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
