@@ -2,17 +2,17 @@ import type { Selectable } from "kysely";
 import type { Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
+import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
 
 export type Job = Selectable<JobTable>;
 export type Counter = Selectable<CounterTable>;
 
-export const JobStatus = { open: "1", taken: "2", booked: "3", completed: "4", approved: "5" } as const;
-export const CounterType = { plainJoin: "0", counterOffer: "1" } as const;
-export const CounterStatus = { proposed: "1", accepted: "2" } as const;
-export const Delivery = { haulAway: "Haul away", moveAToB: "Move A to B" } as const;
+export { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
+/** The job types by the names the service's code has used. */
+export const Delivery = { haulAway: JobType.haulAway, moveAToB: JobType.moveAtoB } as const;
 /** A new job's step: pickup not confirmed. */
-export const STEP_NONE = "0";
-export const STEP_PICKED_UP = "2";
+export const STEP_NONE = JobStep.none;
+export const STEP_PICKED_UP = JobStep.pickedUp;
 
 /** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
 export function newJobState(now: string) {
@@ -51,7 +51,10 @@ export function portraitOf(account: Pick<Account, "coverimg">, baseUrl: string):
 }
 
 /** The job record as every job screen reads it: every value a text, `category` null when none was chosen. */
-export function jobRecord(job: Job, baseUrl: string): Record<string, string | null> {
+export function jobRecord(
+  job: Job,
+  baseUrl: string,
+): Record<JobRecordKey | "create_time" | "update_time", string | null> {
   return {
     id: String(job.id),
     name: job.name,

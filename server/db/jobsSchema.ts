@@ -1,5 +1,6 @@
 import { sql, type Generated, type Kysely } from "kysely";
 import type { Database } from "./types.js";
+import type { JobRecordKey } from "../../wire/job.js";
 
 // Job values travel as texts, so they are kept as TEXT; ids that other rows point at are integers.
 
@@ -50,6 +51,9 @@ export type JobTable = {
   create_time: string;
   update_time: string;
 };
+
+// Every key of the job record the client reads is a column: a key added to the wire without one fails to compile.
+const _everyRecordKeyStored: Exclude<JobRecordKey, keyof JobTable> extends never ? true : never = true;
 
 export type CounterTable = {
   id: Generated<number>;

@@ -32,6 +32,7 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
+import { POSTED_JOB_KEYS } from "../../wire/job.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -39,33 +40,7 @@ export const noSuchJob = () => new Refusal(404, "no such job");
 // ---- reading a posted job --------------------------------------------------------------------------------------
 
 /** The fields a customer posts, in the order the client sends them. */
-export const POSTED_KEYS = [
-  "name",
-  "loadsize",
-  "category",
-  "description",
-  "pickup",
-  "pickuptime",
-  "price",
-  "address1",
-  "address2",
-  "location_area1",
-  "location_area2",
-  "location_map1",
-  "location_map2",
-  "stairs1",
-  "stairs2",
-  "note1",
-  "note2",
-  "coverimg",
-  "coverimg1",
-  "coverimg2",
-  "coverimg3",
-  "discount_code",
-  "discount",
-  "delivery",
-  "customer_id",
-] as const;
+export const POSTED_KEYS = POSTED_JOB_KEYS;
 
 type PostedKey = (typeof POSTED_KEYS)[number];
 type PostedFields = {

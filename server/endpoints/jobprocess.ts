@@ -56,7 +56,7 @@ export function refundOnCancel(charged: number, pickup: string, now = new Date()
   return hoursLeft < 24 ? charged - Math.round(charged / 2) : charged;
 }
 
-/** T4, T5: a hauler takes an open job at its price or with a counter-offer. */
+/** Take: a hauler takes an open job at its price or with a counter-offer. */
 async function join(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["customer_join_id", "status", "counter_type"], "a join");
   requireSelf(caller, readAccountId(body, "customer_join_id"));
@@ -85,7 +85,7 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
   });
 }
 
-/** T6 (the hauler withdraws a counter-offer), T7, T11 (the customer turns the hauler down), T12 (cancels). */
+/** Reopen: the hauler withdraws a counter-offer, the customer rejects it, turns the hauler down or cancels. */
 async function reopen(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["customer_join_id", "counter_type", "status"], "reopening a job");
   if (readInt(body, "customer_join_id") !== 0 || readInt(body, "counter_type") !== 0)
@@ -139,7 +139,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
   });
 }
 
-/** T8, T9: the customer books a taken job after paying for it. */
+/** Book: the customer books a taken job (plain join or accepted counter-offer) after paying for it. */
 async function book(ctx: Context, caller: Account, id: number, body: JsonObject) {
   const job = await jobById(ctx.db, id);
   if (!job) throw noSuchJob();
@@ -198,7 +198,7 @@ async function book(ctx: Context, caller: Account, id: number, body: JsonObject)
   });
 }
 
-/** T13: the hauler reports the work done. */
+/** Complete: the hauler reports the work done. */
 async function complete(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["status", "haulerreviews_img1", "haulerreviews_comment"], "completing a job");
   const photo = readText(body, "haulerreviews_img1");
@@ -224,7 +224,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
   });
 }
 
-/** T14: the customer approves, rates and tips; the hauler's wallet is credited in the same step. */
+/** Approve: the customer approves, rates and tips; the hauler's wallet is credited in the same step. */
 async function approve(ctx: Context, caller: Account, id: number, body: JsonObject, condition: JsonObject) {
   exactKeys(
     body,
