@@ -2,9 +2,8 @@ import crypto from "node:crypto";
 import { nowText, type Db } from "./db/database.js";
 import { call, ProcessorError } from "./payments.js";
 import type { Settings } from "./settings.js";
+import { WITHDRAW_FEE_PERCENT } from "../wire/money.js";
 
-/** The share of a withdrawal the service keeps, in percent. */
-export const WITHDRAW_FEE_PERCENT = 1;
 
 /** The fee and the payout of a withdrawal of whole dollars, in cents: 1 % kept, the rest paid out. */
 export function withdrawalSplit(dollars: number): { feeCents: number; paidCents: number } {
