@@ -26,6 +26,9 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // wallet and history
   { path: "/history", screen: lazy(() => import("./page/history")) },
+  // hauler's verification, filters and work
+  { path: "/check-bg", screen: lazy(() => import("./hauler/checkbg")) },
+  { path: "/category", screen: lazy(() => import("./hauler/category")) },
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },

@@ -16,15 +16,17 @@ export function MediaChoice({
   isOpen,
   onDismiss,
   onChoose,
+  title = "Please choose media to select",
 }: {
   isOpen: boolean;
   onDismiss: () => void;
   onChoose: (source: PictureSource) => void;
+  title?: string;
 }) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="media-choice">
       <div className="media-choice-body">
-        <h2>Please choose media to select</h2>
+        <h2>{title}</h2>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("gallery")}>
           <IonIcon slot="start" icon={image} />
           From Gallery
@@ -59,7 +61,7 @@ export type PictureReplacement = {
  * its address to `onUploaded`; a failed one changes nothing. When pictures are picked again before an
  * upload answered, only the last one counts.
  */
-export function usePictureReplacement(onUploaded: (url: string) => void): PictureReplacement {
+export function usePictureReplacement(onUploaded: (url: string) => void, title?: string): PictureReplacement {
   const alive = useAlive();
   const [open, setOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -101,7 +103,12 @@ export function usePictureReplacement(onUploaded: (url: string) => void): Pictur
   }, []);
 
   const dialog = (
-    <MediaChoice isOpen={open} onDismiss={() => setOpen(false)} onChoose={(source) => void pick(source)} />
+    <MediaChoice
+      isOpen={open}
+      onDismiss={() => setOpen(false)}
+      onChoose={(source) => void pick(source)}
+      title={title}
+    />
   );
   return { choose: () => setOpen(true), dialog, uploading, picked, settled };
 }
