@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, backendOf, button, expectToast, startApp, storeBefore, top } from "./harness";
 import { createAccount } from "../server/test/accountFixture";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
-import { api, approvedJob } from "../server/test/jobFixture";
+import { api } from "../server/test/jobFixture";
 
 let app: App;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ describe("wallet and history", () => {
       email: registered.body.email,
     };
     const customer = await makeAccount(app.server, { firstname: "Casey", lastname: "Rivera" });
-    await approvedJob(call, customer, hauler, { name: "Garage clean-out" });
+    await call.jobIn("approved", customer, hauler, { name: "Garage clean-out" });
 
     const { page, context } = await app.phone();
     await storeBefore(page, {

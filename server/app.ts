@@ -17,6 +17,7 @@ import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
+import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 
 export type RunningServer = {
@@ -104,6 +105,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   await registerUploads(app, db, settings);
   await registerExpress(app, db, settings);
   await registerLocal(app, db, settings);
+  await registerChatEvents(app, db);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {

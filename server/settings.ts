@@ -36,6 +36,8 @@ export type Settings = {
   smtpUser: string;
   smtpPassword: string;
   mailFrom: string;
+  /** Most jobs one answer of the hauler's board holds. */
+  boardLimit: number;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -62,5 +64,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUser: env.SMTP_USER ?? "",
     smtpPassword: env.SMTP_PASSWORD ?? "",
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
+    boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
   };
 }

@@ -32,6 +32,9 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
+  { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },
+  { path: "/cus-counter/:id", screen: lazy(() => import("./customer/cus_counter")) },
+  { path: "/confirm-job/:id", screen: lazy(() => import("./customer/cus_confirmjob")) },
 ];
 
 registerScreens(screens.map((s) => s.path));

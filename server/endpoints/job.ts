@@ -286,12 +286,20 @@ export const job: Endpoint = {
     );
   },
 
-  /** Every open job except the hauler's own postings, newest first. Signed out (0), every open job. */
+  /**
+   * Open jobs of other customers whose pickup day has not passed (the service's day), newest first, at most
+   * `boardLimit` of them. Signed out (0), every such job.
+   */
   async GET_DATABYHUALER(ctx) {
     const owner = await listOwner(ctx);
-    let query = ctx.db.selectFrom("jobs").selectAll().where("status", "=", JobStatus.open);
+    let query = ctx.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("status", "=", JobStatus.open)
+      // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
+      .where("pickup", ">=", serviceToday());
     if (owner) query = query.where("customer_id", "!=", owner.id);
-    const jobs = await query.orderBy("id", "desc").execute();
+    const jobs = await query.orderBy("id", "desc").limit(ctx.settings.boardLimit).execute();
     return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
   },
 

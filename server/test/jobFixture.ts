@@ -1,3 +1,4 @@
+import { bookingCharge, toCents, walletCredit } from "../money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 
@@ -132,53 +133,69 @@ export function api(server: TestServer) {
       if (paid.status !== 200) throw new Error(`confirm ${paid.status}`);
       return id;
     },
+    /**
+     * A job of `customer` brought to `state` by the real actions, with `hauler` as its hauler once taken:
+     * "countered" is taken with a counter-offer (price `counterPrice`), "booked" paid at the local processor,
+     * "completed" reported done without a photo, "approved" approved without a tip.
+     */
+    async jobIn(
+      state: JobState,
+      customer: TestAccount,
+      hauler: TestAccount,
+      over: Record<string, unknown> = {},
+      counterPrice = "180",
+    ): Promise<number> {
+      const id = await this.postJob(customer, over);
+      if (state === "open") return id;
+      const check = (what: string, answer: { status: number; text: string }) => {
+        if (answer.status !== 200 || answer.text.includes('"fail"'))
+          throw new Error(`${what} ${answer.text}`);
+      };
+      check("join", await this.joinJob(hauler, id, state === "countered" ? 1 : 0));
+      if (state === "countered") {
+        check("counter", await this.insertCounter(hauler, id, counterPrice));
+        return id;
+      }
+      if (state === "taken") return id;
+      const job = await this.job(id, customer);
+      await this.pay(
+        customer,
+        id,
+        toCents(bookingCharge(Number(job.price), Number(job.discount))),
+        "booking",
+      );
+      check("book", await this.joinBody(customer, id, { status: 3 }));
+      if (state === "booked") return id;
+      check(
+        "complete",
+        await this.joinBody(hauler, id, {
+          status: 4,
+          haulerreviews_img1: "",
+          haulerreviews_comment: "All gone",
+        }),
+      );
+      if (state === "completed") return id;
+      // Approved without a tip: the hauler is credited the price less the default hauler rate (150 → 129).
+      const rateHauler = 14;
+      check(
+        "approve",
+        await this.joinBody(
+          customer,
+          id,
+          {
+            status: 5,
+            skill_reviews: "[1, 1, 1, 1]",
+            cusreviews_comment: "Great",
+            moneytrip: 0,
+            cusreviews_score: 5,
+          },
+          { customer_id: String(hauler.id), wallet: walletCredit(Number(job.price), rateHauler, 0) },
+        ),
+      );
+      return id;
+    },
   };
 }
 
-/**
- * A job of `customer` carried through to approval by `hauler` (price 150, no tip): it shows in both
- * histories and credits the hauler 129 at the default rate. Yields the job id.
- */
-export async function approvedJob(
-  call: Api,
-  customer: TestAccount,
-  hauler: TestAccount,
-  over: Record<string, unknown> = {},
-): Promise<number> {
-  const id = await bookedJob(call, customer, hauler, over);
-  const steps: [TestAccount, Record<string, unknown>, Record<string, unknown>?][] = [
-    [hauler, { status: 4, haulerreviews_img1: "", haulerreviews_comment: "done" }],
-    [
-      customer,
-      {
-        status: 5,
-        skill_reviews: "[1, 1, 1, 1]",
-        cusreviews_comment: "Great",
-        moneytrip: 0,
-        cusreviews_score: 5,
-      },
-      { customer_id: String(hauler.id), wallet: 129 },
-    ],
-  ];
-  for (const [who, body, condition] of steps) {
-    const answer = await call.joinBody(who, id, body, condition);
-    if (answer.status !== 200) throw new Error(`JOIN_JOB ${answer.status} ${answer.text}`);
-  }
-  return id;
-}
-
-/** A job of `customer` taken at its price by `hauler` and paid for: booked (price 150, 157.50 charged). */
-export async function bookedJob(
-  call: Api,
-  customer: TestAccount,
-  hauler: TestAccount,
-  over: Record<string, unknown> = {},
-): Promise<number> {
-  const id = await call.postJob(customer, over);
-  const joined = await call.joinJob(hauler, id, 0);
-  if (joined.status !== 200) throw new Error(`JOIN_JOB ${joined.status} ${joined.text}`);
-  await call.pay(customer, id, 15750, "booking");
-  const booked = await call.joinBody(customer, id, { status: 3 });
-  if (booked.status !== 200) throw new Error(`JOIN_JOB ${booked.status} ${booked.text}`);
-  return id;
-}
+/** The states `jobIn` brings a job to. */
+export type JobState = "open" | "taken" | "countered" | "booked" | "completed" | "approved";
