@@ -4,7 +4,6 @@ import { call, ProcessorError } from "./payments.js";
 import type { Settings } from "./settings.js";
 import { WITHDRAW_FEE_PERCENT } from "../wire/money.js";
 
-
 /** The fee and the payout of a withdrawal of whole dollars, in cents: 1 % kept, the rest paid out. */
 export function withdrawalSplit(dollars: number): { feeCents: number; paidCents: number } {
   const cents = dollars * 100;

@@ -2,11 +2,8 @@ import type { Kysely } from "kysely";
 import type { Database } from "./types.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
-<<<<<<< HEAD
 import { createWalletTables } from "./walletSchema.js";
-=======
 import { createChatTables } from "./chatSchema.js";
->>>>>>> main
 
 /** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
 export async function createTables(db: Kysely<Database>): Promise<void> {
@@ -110,9 +107,6 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
 
   await createAccountsTables(db);
   await createJobTables(db);
-<<<<<<< HEAD
   await createWalletTables(db);
-=======
   await createChatTables(db);
->>>>>>> main
 }

@@ -1,11 +1,8 @@
 import type { Generated } from "kysely";
 import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
-<<<<<<< HEAD
 import type { WalletTables } from "./walletSchema.js";
-=======
 import type { ChatTables } from "./chatSchema.js";
->>>>>>> main
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -112,8 +109,4 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-<<<<<<< HEAD
-export type Database = CoreTables & AccountsTables & JobTables & WalletTables;
-=======
-export type Database = CoreTables & AccountsTables & JobTables & ChatTables;
->>>>>>> main
+export type Database = CoreTables & AccountsTables & JobTables & WalletTables & ChatTables;
