@@ -29,6 +29,7 @@ export const screens: { path: string; screen: Screen }[] = [
   // hauler's verification, filters and work
   { path: "/check-bg", screen: lazy(() => import("./hauler/checkbg")) },
   { path: "/category", screen: lazy(() => import("./hauler/category")) },
+  { path: "/send-job/:id", screen: lazy(() => import("./hauler/hauler_sendjob")) },
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
