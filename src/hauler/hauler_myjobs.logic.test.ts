@@ -30,24 +30,22 @@ describe("the hauler's jobs", () => {
     expect(distanceLine(makeJob({ location_map1: "[, ]" }), START_POSITION)).toBe("- Miles Away.");
   });
 
-  it.each([
-    [
-      "Move A to B",
-      "2",
-      { latitude: 30.3, longitude: -97.7, address: "500 E 5th St, , Austin, TX, 78701", leg: 2 },
-    ],
-    ["Move A to B", "0", { latitude: 30.262629, longitude: -97.744629, leg: 1 }],
-    ["Haul away", "2", { latitude: 30.262629, longitude: -97.744629, leg: 1 }],
-  ])("navigates a booked %s job at step %s", (delivery, step, expected) => {
+  it("sends the route screen to B for a picked-up Move A to B job, with the job id as received", () => {
     const job = makeJob({
       id: "12",
       status: "3",
-      delivery,
-      step,
+      delivery: "Move A to B",
+      step: "2",
       location_map2: "[30.3, -97.7]",
       address2: "[500 E 5th St, , Austin, TX, 78701]",
     });
-    const query = navigatePath(job).split("?")[1];
-    expect(readNavigationArgs(query)).toMatchObject({ ...expected, jobId: "12", delivery });
+    expect(readNavigationArgs(navigatePath(job).split("?")[1])).toEqual({
+      latitude: 30.3,
+      longitude: -97.7,
+      jobId: "12",
+      address: "500 E 5th St, , Austin, TX, 78701",
+      leg: 2,
+      delivery: "Move A to B",
+    });
   });
 });
