@@ -36,6 +36,14 @@ const pictures = [
     height: 125,
     transparent: true,
   },
+  // the hauler job detail's picture for a job without a main photo
+  {
+    src: "color-perception-optics-2.svg",
+    out: "assets/img/color-perception-optics-2.jpg",
+    width: 800,
+    height: 450,
+    transparent: false,
+  },
 ];
 
 /** Width and height from a PNG's IHDR chunk. */
@@ -55,6 +63,7 @@ async function render(page, { src, out, width, height, transparent }) {
       `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
   );
   await page.screenshot({ path: file, clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
+  if (!out.endsWith(".png")) return (await stat(file)).size;
   const size = await pngSize(file);
   if (size.width !== width || size.height !== height) {
     throw new Error(`${out} is ${size.width}×${size.height}, expected ${width}×${height}`);

@@ -19,6 +19,8 @@ import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
+import { registerWebhook } from "./webhook.js";
+import { startPaymentSweep } from "./settlement.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -104,7 +106,9 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 
   await registerUploads(app, db, settings);
   await registerExpress(app, db, settings);
+  await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
+  startPaymentSweep(app, db, settings);
   await registerChatEvents(app, db);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {

@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { Db } from "./db/database.js";
+import { locksRows, type Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
 import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
@@ -112,6 +112,12 @@ export function counterRecord(counter: Counter): Record<string, string> {
   };
 }
 
+/** The counter-offer of the job's current join, if it has one. */
+export async function currentCounter(db: Db, job: Job): Promise<Counter | undefined> {
+  if (job.counter_id === null) return undefined;
+  return db.selectFrom("counters").selectAll().where("id", "=", job.counter_id).executeTakeFirst();
+}
+
 export async function jobById(db: Db, id: number): Promise<Job | undefined> {
   return db.selectFrom("jobs").selectAll().where("id", "=", id).executeTakeFirst();
 }
@@ -136,28 +142,21 @@ export async function serviceRates(
   };
 }
 
-const queues = new WeakMap<Db, Map<number, Promise<void>>>();
-
 /**
- * Runs the changes of one job one after another. A booking, a tip or a refund talks to the processor between
- * reading the job and writing it, which cannot happen inside a database transaction; this keeps such an action
- * and a competing one on the same job from interleaving.
+ * Runs `action` in a transaction that holds the job's row locked (`SELECT ... FOR UPDATE`; SQLite's write lock,
+ * taken when the transaction begins), so that actions on one job are carried out one at a time even when several
+ * service processes share the database. `job` is undefined when there is no such job.
  */
-export async function oneAtATime<T>(db: Db, jobId: number, action: () => Promise<T>): Promise<T> {
-  let byJob = queues.get(db);
-  if (!byJob) queues.set(db, (byJob = new Map()));
-  const before = byJob.get(jobId) ?? Promise.resolve();
-  let release!: () => void;
-  const mine = new Promise<void>((resolve) => (release = resolve));
-  const tail = before.then(() => mine);
-  byJob.set(jobId, tail);
-  await before;
-  try {
-    return await action();
-  } finally {
-    release();
-    if (byJob.get(jobId) === tail) byJob.delete(jobId);
-  }
+export async function withLockedJob<T>(
+  db: Db,
+  jobId: number,
+  action: (trx: Db, job: Job | undefined) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom("jobs").selectAll().where("id", "=", jobId);
+    if (locksRows(trx)) query = query.forUpdate();
+    return action(trx, await query.executeTakeFirst());
+  });
 }
 
 function zoneOffsetMs(instant: number, timeZone: string): number {

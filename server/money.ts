@@ -1,6 +1,15 @@
 // The amounts the service checks, computed by the same functions the client charges and credits with.
 
-export { bookingCharge, counterCharge, CUSTOMER_FEE_PERCENT, toCents, walletCredit } from "../wire/money.js";
+export {
+  bookingCharge,
+  chargeFits,
+  counterCharge,
+  CUSTOMER_FEE_PERCENT,
+  MAX_CHARGE_CENTS,
+  MAX_CHARGE_TEXT,
+  toCents,
+  walletCredit,
+} from "../wire/money.js";
 
 /** Two amounts of dollars that agree to the cent. */
 export function sameToTheCent(a: number, b: number): boolean {

@@ -14,6 +14,13 @@ export function toCents(dollars: number): number {
   return Number.parseInt(twoDecimals(dollars).replace(".", ""), 10);
 }
 
+/** The most the card processor charges at once, in cents, and as the customer reads it in dollars. */
+export const MAX_CHARGE_CENTS = 99_999_999;
+export const MAX_CHARGE_TEXT = "999,999.99";
+
+/** Whether an amount of dollars can be charged in one payment. */
+export const chargeFits = (dollars: number): boolean => toCents(dollars) <= MAX_CHARGE_CENTS;
+
 /** What a plain join costs the customer: price + 5 % − discount %. */
 export function bookingCharge(price: number, discountPercent: number): number {
   return price + price * (CUSTOMER_FEE_PERCENT / 100) - price * (discountPercent / 100);
@@ -66,3 +73,9 @@ export function withdrawalPreview(a: number): { fee: string; received: string } 
 
 /** A price below the service's minimum is refused; the minimum itself passes. */
 export const belowMinimum = (p: number, minPrice: number) => p < minPrice;
+
+/** The highest whole-dollar price a customer may post: its booking total, price + 5 %, can still be charged. */
+export const MAX_PRICE = Math.floor(99_999_999 / (100 + CUSTOMER_FEE_PERCENT));
+
+/** A price whose total the card processor could not charge is refused. */
+export const aboveMaximum = (p: number) => !chargeFits(bookingCharge(p, 0));

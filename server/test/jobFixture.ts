@@ -36,8 +36,11 @@ export function postedJob(customerId: number, over: Record<string, unknown> = {}
 
 export type Api = ReturnType<typeof api>;
 
-/** The envelopes of the job screens, sent as the given account. */
-export function api(server: TestServer) {
+/**
+ * The envelopes of the job screens, sent as the given account. `processorHost` is the service whose local card
+ * processor the payment sheet confirms at (another one when `server` uses it as its outside processor).
+ */
+export function api(server: TestServer, processorHost: { url: string } = server) {
   const send = (
     file: string,
     action: string,
@@ -106,17 +109,20 @@ export function api(server: TestServer) {
       ),
     /** What the local payment sheet sends when the customer pays with `number`. */
     async confirm(intentId: string, clientSecret: string, number: string) {
-      const response = await fetch(`${server.url}_local/processor/v1/payment_intents/${intentId}/confirm`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          client_secret: clientSecret,
-          number,
-          exp_month: "12",
-          exp_year: "2034",
-          cvc: "123",
-        }),
-      });
+      const response = await fetch(
+        `${processorHost.url}_local/processor/v1/payment_intents/${intentId}/confirm`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            client_secret: clientSecret,
+            number,
+            exp_month: "12",
+            exp_year: "2034",
+            cvc: "123",
+          }),
+        },
+      );
       return { status: response.status, json: (await response.json()) as Record<string, unknown> };
     },
     /** A payment intent created and paid with the test card that succeeds. */

@@ -223,8 +223,8 @@ export const insertJob = (body: JobBody) => postEnvelope("job.php", "INSERT_DATA
 export const updateJob = (id: number, body: JobBody) =>
   postEnvelope("job.php", "UPDATE_DATA", { body, condition: { record_id: id } });
 
-/** Confirm pickup: the hauler confirmed the pickup at A of a booked "Move A to B" job. */
-export const confirmPickup = (id: number) =>
+/** Confirm pickup: the hauler confirmed the pickup at A of a booked "Move A to B" job; the id goes as the caller had it. */
+export const confirmPickup = (id: number | string) =>
   postEnvelope("job.php", "UPDATE_DATA", { body: { step: 2 }, condition: { record_id: id } });
 
 /** Remove: removes an open job. */
