@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, backendOf, button, png, startApp, storeBefore, top } from "./harness";
+import { type App, backendOf, button, png, startApp, storeBefore, stored, top } from "./harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 
@@ -112,5 +112,38 @@ describe("the hauler's verification and work", () => {
     const job = await call.job(booked, hauler);
     expect(job).toMatchObject({ status: "4", haulerreviews_comment: "All moved, nothing scratched" });
     expect(job.haulerreviews_img1).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+
+  it("saves the filter record of what was chosen on the filter screen", async () => {
+    const hauler = await makeAccount(app.server);
+    const { page } = await app.phone();
+    await signedInHauler(page, hauler);
+    await page.goto("/category");
+    const screen = top(page);
+    await screen.getByRole("button", { name: "Furniture" }).click();
+    const now = new Date();
+    const day = (d: number) =>
+      screen.locator(
+        `ion-datetime button.calendar-day[data-year="${now.getUTCFullYear()}"][data-month="${now.getUTCMonth() + 1}"][data-day="${d}"]`,
+      );
+    for (const d of [3, 5, 3, 7]) await day(d).click();
+    const row = (text: string) => screen.locator("ion-checkbox", { hasText: text });
+    await row("All Day").click();
+    await row("Morning (7AM - 11AM)").click();
+    await row("Box Truck").click();
+    // An item location stays chosen when tapped again.
+    await row("Porch").click();
+    await row("Porch").click();
+    await expect.poll(() => row("Porch").evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await app.shot(page, "filters-01");
+    await button(screen, "Save Filters").click();
+    await page.waitForURL(/\/main\/Home$/);
+    const month = String(now.getUTCMonth() + 1).padStart(2, "0");
+    const ymd = (d: number) => `${now.getUTCFullYear()}-${month}-0${d} 00:00:00.000Z`;
+    expect(await stored(page, "filter")).toBe(
+      '{"pickupTimeCheck":"{All Day, Morning}","loadSizeCheck":"{Box Truck}","locationCheck":"Porch",' +
+        '"_currentValue":100.0,"_currentPriceValue":0.0,"category":";Furniture",' +
+        `"_selectedDays":"{${ymd(5)}, ${ymd(7)}}"}`,
+    );
   });
 });
