@@ -16,6 +16,10 @@ import { baseUrlOf } from "./protocol.js";
 import type { Settings } from "./settings.js";
 import type { Account } from "./protocol.js";
 
+/** Wrong sign-ins the page takes from one address within a quarter of an hour. */
+export const SIGN_IN_ATTEMPTS = 10;
+const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+
 const md5 = (typed: string) => crypto.createHash("md5").update(typed, "utf8").digest("hex");
 
 function codeOf(value: unknown): number | null {
@@ -57,6 +61,19 @@ const linkedPage = (account: Account) =>
  * visitor to the processor's onboarding; without one it links a test payout account at once.
  */
 export async function registerExpress(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+  // Failed sign-ins by address, so that the page cannot be used to guess passwords.
+  const failures = new Map<string, { count: number; since: number }>();
+  const tooMany = (ip: string) => {
+    const entry = failures.get(ip);
+    if (entry && Date.now() - entry.since > ATTEMPT_WINDOW_MS) failures.delete(ip);
+    return (failures.get(ip)?.count ?? 0) >= SIGN_IN_ATTEMPTS;
+  };
+  const failed = (ip: string) => {
+    if (failures.size > 10_000) failures.clear();
+    const entry = failures.get(ip) ?? { count: 0, since: Date.now() };
+    failures.set(ip, { ...entry, count: entry.count + 1 });
+  };
+
   await app.register(async (scope) => {
     await scope.register(formbody, { bodyLimit: 16 * 1024 });
 
@@ -99,19 +116,28 @@ export async function registerExpress(app: FastifyInstance, db: Db, settings: Se
       const form = typeof request.body === "object" && request.body !== null ? request.body : {};
       const code = codeOf(form.code);
       if (code === null) return send(reply, 400, "Payout account", "<h1>This link is not valid.</h1>");
+      if (tooMany(request.ip))
+        return send(
+          reply,
+          429,
+          "Payout account",
+          signInForm(code, "Too many attempts. Please wait a few minutes and try again."),
+        );
       const email = typeof form.email === "string" ? form.email.trim() : "";
       const typed = typeof form.password === "string" ? form.password : "";
       const account =
         email && typed
           ? await db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst()
           : undefined;
-      if (!account || !(await verifyPassword(md5(typed), account.password_hash)))
+      if (!account || !(await verifyPassword(md5(typed), account.password_hash))) {
+        failed(request.ip);
         return send(
           reply,
           401,
           "Payout account",
           signInForm(code, "The e-mail or the password is not right."),
         );
+      }
       if (account.id !== code)
         return send(
           reply,

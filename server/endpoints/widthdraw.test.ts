@@ -4,6 +4,7 @@ import formbody from "@fastify/formbody";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { createAccount } from "../test/accountFixture.js";
+import { SIGN_IN_ATTEMPTS } from "../express.js";
 
 let server: TestServer;
 
@@ -165,6 +166,15 @@ describe("the payout onboarding page", () => {
     // Signing in again keeps the account already linked.
     await form({ code: String(hauler.id), email: hauler.body.email, password: "right-pass" });
     expect(await linkedOf(hauler.id)).toBe(linked);
+  });
+
+  it("stops taking sign-ins from an address after ten wrong ones", async () => {
+    const hauler = await createAccount(server, { password: "right-pass" });
+    const attempt = (password: string) =>
+      form({ code: String(hauler.id), email: hauler.body.email, password }).then((r) => r.status);
+    for (let i = 0; i < SIGN_IN_ATTEMPTS; i++) await attempt("guess");
+    expect(await attempt("right-pass")).toBe(429);
+    expect(await linkedOf(hauler.id)).toBe("");
   });
 });
 
