@@ -106,6 +106,8 @@ describe("the hauler's verification and work", () => {
     await button(proof, "Upload Photo of Completed Job").click();
     await dialog(page).getByText("Choose media to select").waitFor();
     await pickPhoto(page, [40, 160, 90]);
+    await button(proof, "Done").waitFor();
+    await app.shot(page, "sendjob-01");
     // "Done" waits for the upload if it is still under way.
     await button(proof, "Done").click();
     await page.waitForURL(/\/main\/Home$/);
