@@ -25,6 +25,22 @@ export function pictureTypeOf(bytes: Buffer): PictureType | null {
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
 
+export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, "uploads");
+
+/** The stored picture a picture address names, or null for any other address. */
+export function uploadNameOf(address: string | null): string | null {
+  const match = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/.exec(address ?? "");
+  return match ? match[1] : null;
+}
+
+/** Removes the stored pictures these addresses name: their records and their files. */
+export async function removeUploads(db: Db, settings: Settings, addresses: (string | null)[]): Promise<void> {
+  const names = [...new Set(addresses.map(uploadNameOf).filter((n): n is string => n !== null))];
+  if (names.length === 0) return;
+  await db.deleteFrom("uploads").where("name", "in", names).execute();
+  await Promise.all(names.map((n) => fs.promises.rm(path.join(uploadsDir(settings), n), { force: true })));
+}
+
 function decodeBase64(text: string): Buffer | null {
   // A "+" sent without form-encoding arrives as a space.
   const cleaned = text.replace(/ /g, "+").replace(/[\r\n]/g, "");
@@ -33,7 +49,7 @@ function decodeBase64(text: string): Buffer | null {
 }
 
 export async function registerUploads(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
-  const dir = path.join(settings.dataDir, "uploads");
+  const dir = uploadsDir(settings);
   fs.mkdirSync(dir, { recursive: true });
   // Base64 is 4/3 of the file; form-encoding "+", "/" and "=" adds a little more.
   const formLimit = Math.ceil(settings.uploadLimitBytes * (4 / 3) * 1.2) + 4096;

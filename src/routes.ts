@@ -66,6 +66,8 @@ export function useNav() {
   return {
     push: (path: string) => router.push(path, "forward", "push"),
     replace: (path: string) => router.push(path, "forward", "replace"),
+    /** A tab of the home shell: its address replaces the shell's, without an animation. */
+    showTab: (path: string) => router.push(path, "none", "replace"),
     pop: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),
   };
 }

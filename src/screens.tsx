@@ -1,10 +1,10 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import { IonPage } from "@ionic/react";
 import { registerScreens } from "./routes";
+import { lazy, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = LazyScreen;
 
-/** Each screen is its own chunk, loaded when first shown. */
+/** Each screen is its own chunk, loaded when first shown (`lazy` of `ui/lazyScreen`, which can retry). */
 export const screens: { path: string; screen: Screen }[] = [
   { path: "/register", screen: lazy(() => import("./document/register")) },
   { path: "/select", screen: lazy(() => import("./page/secrole")) },
@@ -47,13 +47,12 @@ registerScreens(screens.map((s) => s.path));
 /**
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist
  * from the first frame, or the router's page transition is left half done when the screen's code arrives.
+ * A screen whose code cannot be fetched says so in its page, with a way to try again.
  */
-export function Lazy({ screen: Screen }: { screen: Screen }) {
+export function Lazy({ screen }: { screen: Screen }) {
   return (
     <IonPage>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <LoadScreen screen={screen} />
     </IonPage>
   );
 }

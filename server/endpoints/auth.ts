@@ -9,6 +9,7 @@ import {
 import { nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
 import { badRequest, json, readText, Refusal, text, type Endpoint, type JsonObject } from "../protocol.js";
+import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
 export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
@@ -21,7 +22,7 @@ export const TEMPORARY_PASSWORD_MINUTES = 60;
 export const REFERRAL_DISCOUNT = "10";
 
 export function readEmail(body: JsonObject, key = "email"): string {
-  const email = readText(body, key, { max: 254 });
+  const email = readText(body, key, { max: ACCOUNT_MAX_LENGTH.email });
   if (!EMAIL_PATTERN.test(email)) throw badRequest(`${key} is not an e-mail address`);
   return email;
 }
@@ -169,9 +170,9 @@ export const auth: Endpoint = {
    */
   async REGISTER_DATA(ctx) {
     const body = ctx.body();
-    const firstname = readText(body, "firstname", { max: 100 });
-    const lastname = readText(body, "lastname", { max: 100 });
-    const phone = readText(body, "phone", { max: 32 });
+    const firstname = readText(body, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname });
+    const lastname = readText(body, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname });
+    const phone = readText(body, "phone", { max: ACCOUNT_MAX_LENGTH.phone });
     const email = readEmail(body);
     const password = readClientHash(body);
     const coverimg = readPictureUrl(body);

@@ -15,7 +15,6 @@ import { addToWallet, sameToTheCent, walletCredit } from "../money.js";
 import { processorFor } from "../payments.js";
 import {
   badRequest,
-  forbidden,
   json,
   readAccountId,
   readInt,
@@ -147,7 +146,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
 async function book(ctx: Context, caller: Account, id: number, body: JsonObject) {
   const job = await jobById(ctx.db, id);
   if (!job) throw noSuchJob();
-  if (job.customer_id !== caller.id) throw forbidden();
+  if (job.customer_id !== caller.id) throw notYours();
   const countered = job.counter_type === CounterType.counterOffer || "price" in body;
   let price: string | null = null;
   if (countered) {
@@ -255,7 +254,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
 
   const work = await withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
-    if (job.customer_id !== caller.id) throw forbidden();
+    if (job.customer_id !== caller.id) throw notYours();
     if (job.status !== JobStatus.completed) throw badRequest("only a completed job can be approved");
     if (haulerId !== job.customer_join_id) throw badRequest("the credit goes to the job's hauler");
     const credit = walletCredit(Number(job.price), rateHauler, tip);

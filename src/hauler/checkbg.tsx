@@ -18,6 +18,7 @@ import {
 import "./checkbg.css";
 
 const UPLOAD = "assets/icon/upload3.png";
+const UPLOAD_FAILED = "The picture could not be uploaded. Please choose it again.";
 
 function PhotoSlot({ label, url, photo }: { label: string; url: string; photo: PictureReplacement }) {
   return (
@@ -47,11 +48,14 @@ export default function CheckBg() {
     }, []),
   );
 
+  const refused = useCallback(() => void errorTop(UPLOAD_FAILED, 3), []);
   const license = usePictureReplacement(
     useCallback((url) => setForm((f) => ({ ...f, licenseUrl: url })), []),
+    refused,
   );
   const insurance = usePictureReplacement(
     useCallback((url) => setForm((f) => ({ ...f, insuranceUrl: url })), []),
+    refused,
   );
 
   const field = (key: keyof CheckBgForm, label: string, className = "checkbg-field") => (
@@ -77,7 +81,7 @@ export default function CheckBg() {
       if (!alive()) return;
       setWaiting(false);
       if (first === null || second === null) {
-        void errorTop("The picture could not be uploaded. Please choose it again.", 3);
+        void errorTop(UPLOAD_FAILED, 3);
         return;
       }
       const sent = {

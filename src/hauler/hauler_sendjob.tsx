@@ -15,6 +15,8 @@ import { useAlive } from "../ui/useAlive";
 import { getData, isReady, updateData } from "./hauler_sendjob.logic";
 import "./hauler_sendjob.css";
 
+const UPLOAD_FAILED = "The photo could not be uploaded. Please choose it again.";
+
 /** The completion proof: a photo of the finished job and a comment, then the job is reported done. */
 export default function SendJob() {
   const nav = useNav();
@@ -37,6 +39,11 @@ export default function SendJob() {
 
   const photo = usePictureReplacement(
     useCallback((url: string) => setUploadedUrl(url), []),
+    // The photo shown is the one that failed: nothing may go with an earlier one's address.
+    useCallback(() => {
+      setUploadedUrl("");
+      void errorTop(UPLOAD_FAILED, 3);
+    }, []),
     "Choose media to select",
   );
   const chosenUrl = useMemo(() => (photo.picked ? URL.createObjectURL(photo.picked) : null), [photo.picked]);
@@ -54,7 +61,7 @@ export default function SendJob() {
       setWaiting(false);
       const url = uploaded === undefined ? uploadedUrl : uploaded;
       if (url === null || url === "") {
-        void errorTop("The photo could not be uploaded. Please choose it again.", 3);
+        void errorTop(UPLOAD_FAILED, 3);
         return;
       }
       const answer = await updateData(jobId, url, comment);

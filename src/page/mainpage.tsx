@@ -1,31 +1,50 @@
-import { Suspense, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonContent, IonFooter, IonIcon } from "@ionic/react";
-import { useParams } from "react-router-dom";
+import { useLocation, useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
+import { paths, useNav } from "../routes";
+import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
-import { fetchUnread, isCustomer, tabIndexOf } from "./mainpage.logic";
+import { fetchUnread, isCustomer, tabIndexOf, tabNames } from "./mainpage.logic";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
-/** The home shell: the role's tabs, a fresh page on every tap, and the unread badge on "Inbox". */
+// A tap builds a new shell at the tab's address; it shows the last count until its own answer arrives.
+let lastUnread = 0;
+
+/**
+ * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role afresh: the router
+ * reuses the page when the address is the same one (a role chosen on the profile tab, a job flow that
+ * ends where it began), so a new navigation to this page's own address rebuilds it.
+ */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
+  const location = useLocation();
+  const [opening, setOpening] = useState(location.key);
+  if (location.pathname === paths.main(tab) && location.key !== opening) setOpening(location.key);
+  return <Shell key={opening} tab={tab} />;
+}
+
+/** The role's tabs and the unread badge on "Inbox"; a tap replaces the address with the tab's. */
+function Shell({ tab }: { tab: string }) {
+  const nav = useNav();
   const alive = useAlive();
   const [role] = useState(() => getItem("typeUser") ?? "");
-  const [current, setCurrent] = useState(() => tabIndexOf(role, tab));
-  // Bumped on every tap so that the tab's page is built anew, even when the same tab is tapped.
-  const [generation, setGeneration] = useState(0);
-  const [unread, setUnread] = useState(0);
+  const [current] = useState(() => tabIndexOf(role, tab));
+  const [unread, setUnread] = useState(lastUnread);
   const tabs = isCustomer(role) ? customerTabs : haulerTabs;
+  const names = isCustomer(role) ? tabNames.Customer : tabNames.Hauler;
   const colour = roleColour(role);
 
   const refreshUnread = useCallback(() => {
     fetchUnread()
       .then((count) => {
-        if (count !== null && alive()) setUnread(count);
+        if (count === null) return;
+        lastUnread = count;
+        if (alive()) setUnread(count);
       })
       .catch(logFailure.error);
   }, [alive]);
@@ -37,26 +56,22 @@ export default function MainPage() {
 
   const tap = (index: number) => {
     log(index);
-    if (index !== current) {
-      setCurrent(index);
-      setGeneration((g) => g + 1);
-    }
-    refreshUnread();
+    // The tab's page starts afresh in a new shell; reload and back follow the address.
+    if (index !== current) nav.showTab(paths.main(names[index]));
+    else refreshUnread();
   };
 
   const shown = tabs[current];
-  const Screen = shown.screen;
+  const title = <TitleBar title={shown.title} colour={colour} />;
 
   return (
     <>
       <div className="tab-area">
-        {Screen ? (
-          <Suspense fallback={<TitleBar title={shown.title} colour={colour} />}>
-            <Screen key={generation} />
-          </Suspense>
+        {shown.screen ? (
+          <LoadScreen screen={shown.screen} header={title} />
         ) : (
           <>
-            <TitleBar title={shown.title} colour={colour} />
+            {title}
             <IonContent />
           </>
         )}

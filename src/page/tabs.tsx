@@ -1,5 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
+import { lazy, type LazyScreen } from "../ui/lazyScreen";
 
 /**
  * One tab of the home shell. `screen` renders a title bar and a content area (no page of its own);
@@ -9,7 +9,7 @@ export type TabDef = {
   label: string;
   icon: string;
   title: string;
-  screen: LazyExoticComponent<ComponentType> | null;
+  screen: LazyScreen | null;
 };
 
 // accounts: the profile hub is the last tab of both roles.

@@ -65,7 +65,7 @@ describe("signIn", () => {
 
 describe("forgetPass", () => {
   it("is true once the backend took the request, false when nothing answered", async () => {
-    expect(await forgetPass(account.body.email)).toBe(true);
+    expect(await forgetPass(account.body.email)).toBe("sent");
     const mail = await server.db
       .selectFrom("outbox")
       .selectAll()
@@ -73,6 +73,6 @@ describe("forgetPass", () => {
       .execute();
     expect(mail).toHaveLength(1);
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
-    expect(await forgetPass(account.body.email)).toBe(false);
+    expect(await forgetPass(account.body.email)).toBe("failed");
   });
 });

@@ -59,18 +59,26 @@ export type PictureReplacement = {
 /**
  * Picture replacement: the media choice dialog, the picker, then the upload. A successful upload hands
  * its address to `onUploaded`; a failed one changes nothing. When pictures are picked again before an
- * upload answered, only the last one counts.
+ * upload answered, only the last one counts; a failed upload calls `onRefused`, when given.
  */
-export function usePictureReplacement(onUploaded: (url: string) => void, title?: string): PictureReplacement {
+export function usePictureReplacement(
+  onUploaded: (url: string) => void,
+  /** Called when the last picture picked was not taken (not a picture, too large, no answer). */
+  onRefused?: () => void,
+  /** the media choice dialog's title, when the screen names another */
+  title?: string,
+): PictureReplacement {
   const alive = useAlive();
   const [open, setOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [picked, setPicked] = useState<Blob | null>(null);
   const latest = useRef<Promise<string | null> | null>(null);
   const handler = useRef(onUploaded);
+  const refusedHandler = useRef(onRefused);
   useEffect(() => {
     handler.current = onUploaded;
-  }, [onUploaded]);
+    refusedHandler.current = onRefused;
+  }, [onUploaded, onRefused]);
 
   const pick = useCallback(
     async (source: PictureSource) => {
@@ -87,6 +95,7 @@ export function usePictureReplacement(onUploaded: (url: string) => void, title?:
       latest.current = null;
       setUploading(false);
       if (url !== null) handler.current(url);
+      else refusedHandler.current?.();
     },
     [alive],
   );
