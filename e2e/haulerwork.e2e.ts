@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, backendOf, button, png, startApp, storeBefore, stored, top } from "./harness";
+import { type App, backendOf, button, expectToast, png, startApp, storeBefore, stored, top } from "./harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 
@@ -77,7 +77,7 @@ describe("the hauler's verification and work", () => {
     await app.shot(page, "checkbg-02-pending");
   });
 
-  it("lists a booked job under the active jobs and sends its completion proof with a photo", async () => {
+  it("lists a booked job under the active jobs, writes to its customer, and sends its completion proof with a photo", async () => {
     const backend = backendOf(app);
     const call = api(backend);
     const customer = await makeAccount(app.server, { firstname: "Casey", lastname: "Rivera" });
@@ -97,6 +97,22 @@ describe("the hauler's verification and work", () => {
     expect(await countered.locator("ion-button", { hasText: "Navigate to job" }).count()).toBe(0);
     await active.getByText("Casey Rivera (\u2b50 5.0)").waitFor();
     await app.shot(page, "myjobs-01");
+
+    // The first message to the customer opens the conversation.
+    await active.getByRole("button", { name: "Send" }).click();
+    await expectToast(page, "Please fill in the information before sending a message.");
+    await active.getByLabel("Message to your customer").fill("On my way at nine");
+    await active.getByRole("button", { name: "Send" }).click();
+    await page.waitForURL(/\/chat\/\d+$/);
+    const chatId = Number(/\/chat\/(\d+)$/.exec(page.url())![1]);
+    const messages = await app.server.db
+      .selectFrom("chat_records")
+      .select(["message", "sender_id", "receiver_id"])
+      .where("chat_id", "=", chatId)
+      .execute();
+    expect(messages).toEqual([
+      { message: "On my way at nine", sender_id: hauler.id, receiver_id: customer.id },
+    ]);
 
     await page.goto(`/send-job/${booked}`);
     const proof = top(page);
