@@ -18,6 +18,7 @@ import {
 import "./checkbg.css";
 
 const UPLOAD = "assets/icon/upload3.png";
+const NOT_SENT = "Your details could not be sent. Please try again.";
 const UPLOAD_FAILED = "The picture could not be uploaded. Please choose it again.";
 
 function PhotoSlot({ label, url, photo }: { label: string; url: string; photo: PictureReplacement }) {
@@ -90,13 +91,20 @@ export default function CheckBg() {
         insuranceUrl: second ?? form.insuranceUrl,
       };
       setPage(3);
-      await updateData(sent);
-      if (alive()) nav.pop();
+      const answer = await updateData(sent);
+      if (!alive()) return;
+      if (answer.status === 200) {
+        nav.pop();
+        return;
+      }
+      logFailure.status(answer.status, answer.text);
+      setPage(2);
+      void errorTop(NOT_SENT, 3);
     } catch (error) {
       logFailure.error(error);
       if (alive()) {
         setPage(2);
-        void errorTop("Your details could not be sent. Please try again.", 3);
+        void errorTop(NOT_SENT, 3);
       }
     } finally {
       if (alive()) {
