@@ -12,13 +12,11 @@ import {
   payoutProcessor,
 } from "./payouts.js";
 import { ProcessorError } from "./payments.js";
-import { baseUrlOf } from "./protocol.js";
+import { baseUrlOf, Refusal } from "./protocol.js";
+import type { Limiter } from "./limits.js";
+import { byEmail } from "./endpoints/auth.js";
 import type { Settings } from "./settings.js";
 import type { Account } from "./protocol.js";
-
-/** Wrong sign-ins the page takes from one address within a quarter of an hour. */
-export const SIGN_IN_ATTEMPTS = 10;
-const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 
 const md5 = (typed: string) => crypto.createHash("md5").update(typed, "utf8").digest("hex");
 
@@ -60,20 +58,12 @@ const linkedPage = (account: Account) =>
  * signs in as that account. With a card processor configured it creates an Express account and sends the
  * visitor to the processor's onboarding; without one it links a test payout account at once.
  */
-export async function registerExpress(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
-  // Failed sign-ins by address, so that the page cannot be used to guess passwords.
-  const failures = new Map<string, { count: number; since: number }>();
-  const tooMany = (ip: string) => {
-    const entry = failures.get(ip);
-    if (entry && Date.now() - entry.since > ATTEMPT_WINDOW_MS) failures.delete(ip);
-    return (failures.get(ip)?.count ?? 0) >= SIGN_IN_ATTEMPTS;
-  };
-  const failed = (ip: string) => {
-    if (failures.size > 10_000) failures.clear();
-    const entry = failures.get(ip) ?? { count: 0, since: Date.now() };
-    failures.set(ip, { ...entry, count: entry.count + 1 });
-  };
-
+export async function registerExpress(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  limit: Limiter,
+): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(formbody, { bodyLimit: 16 * 1024 });
 
@@ -116,73 +106,87 @@ export async function registerExpress(app: FastifyInstance, db: Db, settings: Se
       const form = typeof request.body === "object" && request.body !== null ? request.body : {};
       const code = codeOf(form.code);
       if (code === null) return send(reply, 400, "Payout account", "<h1>This link is not valid.</h1>");
-      if (tooMany(request.ip))
-        return send(
+      const email = typeof form.email === "string" ? form.email.trim() : "";
+      const typed = typeof form.password === "string" ? form.password : "";
+      // The same counts of wrong guesses as the app's sign-in, so that this page is no way around them.
+      const guesses = [
+        ["signInPerEmail", email.toLowerCase()],
+        ["signInPerAddress", request.ip],
+      ] as const;
+      const tooMany = () =>
+        send(
           reply,
           429,
           "Payout account",
           signInForm(code, "Too many attempts. Please wait a few minutes and try again."),
         );
-      const email = typeof form.email === "string" ? form.email.trim() : "";
-      const typed = typeof form.password === "string" ? form.password : "";
-      const account =
-        email && typed
-          ? await db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst()
-          : undefined;
-      if (!account || !(await verifyPassword(md5(typed), account.password_hash))) {
-        failed(request.ip);
-        return send(
-          reply,
-          401,
-          "Payout account",
-          signInForm(code, "The e-mail or the password is not right."),
-        );
-      }
-      if (account.id !== code)
-        return send(
-          reply,
-          403,
-          "Payout account",
-          signInForm(code, "This link belongs to another account. Sign in with the account that opened it."),
-        );
-      if (account.stripeexpress !== "") return send(reply, 200, "Payout account", linkedPage(account));
+      const signedIn = async (account: Account, code: number) => {
+        if (account.id !== code)
+          return send(
+            reply,
+            403,
+            "Payout account",
+            signInForm(
+              code,
+              "This link belongs to another account. Sign in with the account that opened it.",
+            ),
+          );
+        if (account.stripeexpress !== "") return send(reply, 200, "Payout account", linkedPage(account));
 
-      const processor = payoutProcessor(settings);
-      if (!processor) {
-        const linked = { ...account, stripeexpress: localPayoutAccount() };
-        await db
-          .updateTable("accounts")
-          .set({ stripeexpress: linked.stripeexpress })
-          .where("id", "=", account.id)
-          .where("stripeexpress", "=", "")
-          .execute();
-        return send(reply, 200, "Payout account", linkedPage(linked));
-      }
-      try {
-        const pending = await db
-          .selectFrom("payout_onboarding")
-          .select("express_id")
-          .where("account_id", "=", account.id)
-          .executeTakeFirst();
-        let expressId = pending?.express_id;
-        if (!expressId) {
-          expressId = await createExpressAccount(processor, account);
+        const processor = payoutProcessor(settings);
+        if (!processor) {
+          const linked = { ...account, stripeexpress: localPayoutAccount() };
           await db
-            .insertInto("payout_onboarding")
-            .values({ account_id: account.id, express_id: expressId, create_time: nowText() })
+            .updateTable("accounts")
+            .set({ stripeexpress: linked.stripeexpress })
+            .where("id", "=", account.id)
+            .where("stripeexpress", "=", "")
             .execute();
+          return send(reply, 200, "Payout account", linkedPage(linked));
         }
-        const here = `${baseUrlOf(settings, request)}express.php?code=${account.id}`;
-        return reply.redirect(await onboardingLink(processor, expressId, here, `${here}&return=1`), 303);
+        try {
+          const pending = await db
+            .selectFrom("payout_onboarding")
+            .select("express_id")
+            .where("account_id", "=", account.id)
+            .executeTakeFirst();
+          let expressId = pending?.express_id;
+          if (!expressId) {
+            expressId = await createExpressAccount(processor, account);
+            await db
+              .insertInto("payout_onboarding")
+              .values({ account_id: account.id, express_id: expressId, create_time: nowText() })
+              .execute();
+          }
+          const here = `${baseUrlOf(settings, request)}express.php?code=${account.id}`;
+          return reply.redirect(await onboardingLink(processor, expressId, here, `${here}&return=1`), 303);
+        } catch (error) {
+          const message = error instanceof ProcessorError ? error.message : "unexpected error";
+          request.log.error(message);
+          return send(
+            reply,
+            502,
+            "Payout account",
+            "<h1>The payout service cannot be reached</h1><p>Please try again in a few minutes.</p>",
+          );
+        }
+      };
+      try {
+        for (const [name, key] of guesses) await limit(request, name, key, { count: false });
+        const account = email && typed ? await byEmail(db, email).selectAll().executeTakeFirst() : undefined;
+        if (!account || !(await verifyPassword(md5(typed), account.password_hash))) {
+          for (const [name, key] of guesses) await limit(request, name, key);
+          return send(
+            reply,
+            401,
+            "Payout account",
+            signInForm(code, "The e-mail or the password is not right."),
+          );
+        }
+        return await signedIn(account, code);
       } catch (error) {
-        const message = error instanceof ProcessorError ? error.message : "unexpected error";
-        request.log.error(message);
-        return send(
-          reply,
-          502,
-          "Payout account",
-          "<h1>The payout service cannot be reached</h1><p>Please try again in a few minutes.</p>",
-        );
+        if (error instanceof Refusal && error.status === 429) return tooMany();
+        throw error;
       }
     });
   });

@@ -1,5 +1,5 @@
 import { accountById, hashPassword, publicAccountRecord } from "../accounts.js";
-import { JobStatus } from "../jobs.js";
+import { JobStatus, LIST_LIMIT } from "../jobs.js";
 import { removeUploads } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
@@ -14,7 +14,7 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
@@ -47,6 +47,10 @@ export const customer: Endpoint = {
       (change as Record<string, string | null>)[field] = profileFields[field](body);
     }
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
+    if (change.email) {
+      const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
+      if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
+    }
     try {
       await ctx.db.updateTable("accounts").set(change).where("id", "=", account.id).execute();
     } catch (error) {
@@ -131,6 +135,7 @@ export const customer: Endpoint = {
       ])
       .where("b.customer_id", "=", id)
       .orderBy("b.id")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       rows.map((r) => ({

@@ -16,6 +16,8 @@ import {
   serviceRates,
   serviceToday,
   startOfServiceDay,
+  LIST_LIMIT,
+  MAX_OPEN_JOBS,
   STEP_PICKED_UP,
   withLockedJob,
   type Job,
@@ -306,6 +308,7 @@ export const job: Endpoint = {
       .selectAll()
       .where("customer_id", "=", owner.id)
       .orderBy("id", "desc")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       await jobsWithParty(ctx.db, jobs, "hauler", ctx.baseUrl, {
@@ -327,6 +330,7 @@ export const job: Endpoint = {
       .where("status", "in", [JobStatus.taken, JobStatus.booked, JobStatus.completed])
       .orderBy("pickup")
       .orderBy("id")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       await jobsWithParty(ctx.db, jobs, "customer", ctx.baseUrl, { first: "firstname", last: "lastname" }),
@@ -386,7 +390,17 @@ export const job: Endpoint = {
   /** A new open job of the caller. */
   async INSERT_DATA(ctx) {
     const caller = await ctx.requireAccount();
+    await ctx.limit("postingsPerAccount", String(caller.id));
+    await ctx.limit("postingsPerAddress", ctx.request.ip);
     const posted = await readPosted(ctx.db, ctx.body(), caller, null);
+    const open = await ctx.db
+      .selectFrom("jobs")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("customer_id", "=", caller.id)
+      .where("status", "=", JobStatus.open)
+      .executeTakeFirstOrThrow();
+    if (Number(open.n) >= MAX_OPEN_JOBS)
+      throw new Refusal(409, `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`);
     const now = nowText();
     const row = await ctx.db
       .insertInto("jobs")

@@ -5,6 +5,7 @@ import {
   currentCounter,
   jobById,
   JobStatus,
+  LIST_LIMIT,
   serviceRates,
   startOfServiceDay,
   STEP_NONE,
@@ -308,9 +309,6 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
   return accepted();
 }
 
-/** The most finished jobs a history answer holds, newest first. */
-export const HISTORY_LIMIT = 500;
-
 async function history(ctx: Context, side: "customer" | "hauler") {
   const owner = await listOwner(ctx);
   if (!owner) return json([]);
@@ -321,7 +319,7 @@ async function history(ctx: Context, side: "customer" | "hauler") {
     .where("status", "=", JobStatus.approved)
     .orderBy("update_time", "desc")
     .orderBy("id", "desc")
-    .limit(HISTORY_LIMIT)
+    .limit(LIST_LIMIT)
     .execute();
   return json(
     await jobsWithParty(ctx.db, jobs, side === "customer" ? "hauler" : "customer", ctx.baseUrl, {

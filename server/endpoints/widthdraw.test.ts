@@ -3,8 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
-import { createAccount } from "../test/accountFixture.js";
-import { SIGN_IN_ATTEMPTS } from "../express.js";
+import { createAccount, md5 } from "../test/accountFixture.js";
+import { LIMITS } from "../limits.js";
 
 let server: TestServer;
 
@@ -168,13 +168,18 @@ describe("the payout onboarding page", () => {
     expect(await linkedOf(hauler.id)).toBe(linked);
   });
 
-  it("stops taking sign-ins from an address after ten wrong ones", async () => {
+  it("counts wrong sign-ins with the app's own, and stops taking them past the limit", async () => {
     const hauler = await createAccount(server, { password: "right-pass" });
     const attempt = (password: string) =>
       form({ code: String(hauler.id), email: hauler.body.email, password }).then((r) => r.status);
-    for (let i = 0; i < SIGN_IN_ATTEMPTS; i++) await attempt("guess");
+    for (let i = 0; i < LIMITS.signInPerEmail.max; i++) await attempt("guess");
     expect(await attempt("right-pass")).toBe(429);
     expect(await linkedOf(hauler.id)).toBe("");
+    const app = await server.post("auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email: hauler.body.email, password: md5("right-pass") },
+    });
+    expect(app.status).toBe(429);
   });
 });
 

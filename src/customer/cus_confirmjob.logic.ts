@@ -48,7 +48,7 @@ export function tipRule(tip: number): "approve" | "tooSmall" | "charge" {
 
 export type Review = { tip: number; score: number; skills: readonly number[]; comment: string };
 
-/** F10 for this job, rates and tip; null when the price or the hauler rate is not a number. */
+/** The wallet credit for this job, rates and tip; null when the price or the hauler rate is not a number. */
 export function walletFor(job: Job, rates: AppData, tip: number): number | null {
   const p = parseMoney(job.price);
   const rate = parseMoney(rates.rate_hauler);

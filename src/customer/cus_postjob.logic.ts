@@ -435,6 +435,7 @@ const FINAL_REFUSALS: [RegExp, string][] = [
   [/has been taken/, "This job has been taken."],
   [/no longer yours|no such job/, "This job is no longer yours."],
   [/day that has passed/, "The pickup date has passed. Please choose another date."],
+  [/open jobs at once/, "You have too many open jobs. Remove one before posting another."],
 ];
 
 function refusalOf(answer: Answer, failure: string): string | null {

@@ -6,14 +6,15 @@ import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from
 import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
 import { location, locationPermissionCheck } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
-import { paths, useNav } from "../routes";
+import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { StatusDot } from "../ui/JobStatus";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import {
-  boardRow,
+  rowDistance,
+  rowText,
   earningsText,
   getEarning,
   passesFilter,
@@ -145,13 +146,15 @@ export default function HaulerJobs() {
                 {showAll ? "Use Filters" : "Show All"}
               </button>
             )}
-            <IonButton
-              size="small"
-              className="black-button board-filters"
-              onClick={() => nav.push(paths.category())}
-            >
-              Filters
-            </IonButton>
+            {hasScreen(paths.category()) && (
+              <IonButton
+                size="small"
+                className="black-button board-filters"
+                onClick={() => nav.push(paths.category())}
+              >
+                Filters
+              </IonButton>
+            )}
           </div>
 
           {!online ? (
@@ -168,6 +171,9 @@ export default function HaulerJobs() {
 /** The rows, drawn only while in view, so that thousands of jobs scroll smoothly. */
 function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id: number) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Read once per list (and the distances once per centre), not on every frame of a scroll.
+  const texts = useMemo(() => jobs.map(rowText), [jobs]);
+  const distances = useMemo(() => jobs.map((job) => rowDistance(job, centre)), [jobs, centre]);
   const rows = useVirtualizer({
     count: jobs.length,
     getScrollElement: () => scroller.current,
@@ -179,7 +185,7 @@ function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id
       <div style={{ height: rows.getTotalSize(), position: "relative" }}>
         {rows.getVirtualItems().map((item) => {
           const job = jobs[item.index];
-          const row = boardRow(job, centre);
+          const row = { ...texts[item.index], distance: distances[item.index] };
           const id = jobIdOf(job);
           return (
             <div
