@@ -8,6 +8,7 @@ import Fastify from "fastify";
 import fastifyStatic from "@fastify/static";
 import { chromium, type Page } from "playwright-core";
 import { startServer } from "../server/app";
+import { benchChat } from "./chat";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -133,6 +134,8 @@ async function main() {
       body: form,
     }).then((r) => r.text());
     line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
+
+    await benchChat(browser);
   } finally {
     await browser.close();
     await bare.close();

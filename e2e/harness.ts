@@ -6,7 +6,6 @@ import { expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import type { Settings } from "../server/settings";
-import { posterOf, type TestServer } from "../server/test/harness";
 
 export type App = {
   server: RunningServer;
@@ -125,6 +124,3 @@ export function png(size: number, rgb: [number, number, number]): Buffer {
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
-
-/** The app's backend as the backend tests' fixtures take it, to set up accounts and jobs over the wire. */
-export const backendOf = (app: App): TestServer => ({ ...app.server, post: posterOf(app.server.url) });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, backendOf, button, expectToast, png, startApp, storeBefore, stored, top } from "./harness";
+import { type App, button, expectToast, png, startApp, storeBefore, stored, top } from "./harness";
+import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 
@@ -78,7 +79,7 @@ describe("the hauler's verification and work", () => {
   });
 
   it("lists a booked job under the active jobs, writes to its customer, and sends its completion proof with a photo", async () => {
-    const backend = backendOf(app);
+    const backend = withPost(app.server);
     const call = api(backend);
     const customer = await makeAccount(app.server, { firstname: "Casey", lastname: "Rivera" });
     const hauler = await makeAccount(app.server, { firstname: "Harper" });

@@ -63,6 +63,31 @@ describe("home shell", () => {
     await expect.poll(() => page.url()).not.toMatch(/\/main\//);
   });
 
+  it("builds a new shell when a job screen replaces itself with the home shell it was opened from", async () => {
+    const { page } = await app.phone();
+    await signedInCustomer(page);
+    await page.goto("/main/Home");
+    const job = await app.server.db
+      .selectFrom("jobs")
+      .select(["id", "name"])
+      .where("customer_id", "=", 1)
+      .where("counter_type", "=", "0")
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const card = top(page).locator(".cj-card", { hasText: job.name }).first();
+    await card.locator(".cj-tap").click();
+    await page.waitForURL(new RegExp(`/cus-job/${job.id}$`));
+    await app.server.db
+      .updateTable("jobs")
+      .set({ name: "Renamed meanwhile" })
+      .where("id", "=", job.id)
+      .execute();
+    // The detail's back arrow replaces it with the shell on "Home", whose list is read again.
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/main\/Home$/);
+    await top(page).locator(".cj-card", { hasText: "Renamed meanwhile" }).waitFor();
+  });
+
   it("says so when a tab's code cannot be fetched, keeps the tab bar, and loads it on Try again", async () => {
     const { page } = await app.phone();
     await signedInCustomer(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, backendOf, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
 import { createAccount } from "../server/test/accountFixture";
+import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 
@@ -12,7 +13,7 @@ afterAll(() => app.close());
 
 describe("wallet and history", () => {
   it("links a payout account, withdraws from a credited wallet, and lists the job in the history", async () => {
-    const backend = backendOf(app);
+    const backend = withPost(app.server);
     const call = api(backend);
     const registered = await createAccount(backend, {
       firstname: "Harper",

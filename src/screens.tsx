@@ -40,6 +40,9 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
   { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
   { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
+
+  // messaging
+  { path: "/chat/:id", screen: lazy(() => import("./chat/chatviews")) },
 ];
 
 registerScreens(screens.map((s) => s.path));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
-import { api, postedJob, type Api } from "../test/jobFixture.js";
+import { api, counterBody, postedJob, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
 let call: Api;
@@ -286,6 +286,10 @@ describe("counter-offers", () => {
     await call.joinJob(hauler, id, 1);
     expect((await call.insertCounter(stranger, id)).status).toBe(403);
     expect((await call.insertCounter(hauler, id, "149")).status).toBe(400);
+    // 952381 + 5 % cannot be charged at once; a pickup day that has passed is no offer
+    expect((await call.insertCounter(hauler, id, "952381")).status).toBe(400);
+    const late = { ...counterBody(hauler, id), pickup: "2020-01-02" };
+    expect((await call.send("job.php", "INSERT_COUNTER", { body: late }, hauler)).status).toBe(400);
     const made = await call.insertCounter(hauler, id, "180");
     expect(made.status).toBe(200);
     expect((await call.insertCounter(hauler, id, "190")).status).toBe(400);

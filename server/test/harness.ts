@@ -16,10 +16,9 @@ export type TestServer = RunningServer & {
 /** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: null, ...overrides });
+  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }));
   return {
     ...server,
-    post: posterOf(server.url),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -27,14 +26,17 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   };
 }
 
-/** Posts envelopes to the backend at `url` as the client does; `token` goes as the bearer credential. */
-export function posterOf(url: string): TestServer["post"] {
-  return async (endpoint, envelope, token) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
-    const response = await fetch(url + endpoint, { method: "POST", headers, body });
-    const text = await response.text();
-    return { status: response.status, text, json: () => JSON.parse(text) };
+/** A running backend with `post`, so that the fixtures can drive it (browser journeys start their own). */
+export function withPost(server: RunningServer): TestServer {
+  return {
+    ...server,
+    async post(endpoint, envelope, token) {
+      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
+      const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
+      const text = await response.text();
+      return { status: response.status, text, json: () => JSON.parse(text) };
+    },
   };
 }

@@ -34,6 +34,19 @@ export function postedJob(customerId: number, over: Record<string, unknown> = {}
   };
 }
 
+/** A counter-offer as the hauler's counter-offer screen sends it. */
+export function counterBody(hauler: TestAccount, jobId: number, price = "180", pickup = "2031-05-06") {
+  return {
+    price,
+    pickup,
+    pickuptime: "[All Day]",
+    remarks: "I can come Tuesday",
+    customer_id: String(hauler.id),
+    job_id: jobId,
+    status: 1,
+  };
+}
+
 export type Api = ReturnType<typeof api>;
 
 /**
@@ -77,22 +90,7 @@ export function api(server: TestServer, processorHost: { url: string } = server)
         who,
       ),
     insertCounter: (hauler: TestAccount, jobId: number, price = "180") =>
-      send(
-        "job.php",
-        "INSERT_COUNTER",
-        {
-          body: {
-            price,
-            pickup: "2031-05-06",
-            pickuptime: "[All Day]",
-            remarks: "I can come Tuesday",
-            customer_id: String(hauler.id),
-            job_id: jobId,
-            status: 1,
-          },
-        },
-        hauler,
-      ),
+      send("job.php", "INSERT_COUNTER", { body: counterBody(hauler, jobId, price) }, hauler),
     joinBody: (
       who: TestAccount,
       id: number,

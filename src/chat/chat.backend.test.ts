@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { parseIntText, parseJson } from "../core/backend";
-import { readChatStream, type ChatStreamMessage } from "../core/chatStream";
+import { listenChat, readChatStream, type ChatStreamEvent, type ChatStreamMessage } from "../core/chatStream";
 import { memoryBackend, openStore } from "../core/localStore";
 import { chatDataFromJson } from "../objdata/ChatData";
 import { chatViewsDataFromJson } from "../objdata/ChatViewsData";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
+import { openStreams } from "../../server/chatEvents";
 import {
   getChats,
   getMessages,
@@ -325,6 +326,28 @@ describe("the message stream", () => {
     expect(streams[0].heard).toHaveLength(1);
     for (const s of streams) s.stop();
     await Promise.all(streams.map((s) => s.done));
+  });
+
+  it("shares one connection among the screens listening, and closes it when the last one stops", async () => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    await as(hauler);
+    const heard: [string, ChatStreamEvent][] = [];
+    const stops = ["shell", "room"].map((who) => listenChat((event) => heard.push([who, event])));
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(1);
+    await as(customer);
+    await insertChatRecord({
+      content: "Both?",
+      customer_id: String(customer.id),
+      customer_join: String(hauler.id),
+      chat_id: id,
+    });
+    await expect.poll(() => heard.map(([who]) => who)).toEqual(["shell", "room"]);
+    expect(heard[0][1]).toMatchObject({
+      type: "message",
+      message: { content: "Both?", chat_id: String(id) },
+    });
+    for (const stop of stops) stop();
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(0);
   });
 
   it("refuses a stream without a known token", async () => {

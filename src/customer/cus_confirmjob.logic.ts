@@ -90,3 +90,15 @@ export function approve(
     );
   return payThen(tipCharge(review.tip), job, "tip", [send], tipPaid, sheet);
 }
+
+/**
+ * The rates "Done" needs before anything is charged: those already here, else the answer of the request under
+ * way, else one more request. Null only when that one gives none either.
+ */
+export async function ratesWhenNeeded(
+  current: AppData | null,
+  pending: Promise<AppData | null> | null,
+  askAgain: () => Promise<AppData | null>,
+): Promise<AppData | null> {
+  return current ?? (pending ? await pending : null) ?? (await askAgain());
+}

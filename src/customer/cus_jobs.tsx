@@ -1,17 +1,19 @@
-import { useEffect, useState } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { IonButton, IonContent, IonIcon, useIonViewWillEnter } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { convertArrString } from "../service/covertdate";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
-import { pictureSrc } from "../ui/mediaChoice";
+import { defaultPortrait } from "../config";
+import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
-import { cardTarget, EMPTY_MESSAGE, getData, haulerLine, seneMessage } from "./cus_jobs.logic";
+import { openChat } from "../chat/chat.logic";
+import { cardTarget, EMPTY_MESSAGE, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -29,7 +31,7 @@ export default function CusJobs() {
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     if (accountId === 0) return;
     void getData(accountId).then((loaded) => {
       if (loaded === null || !alive()) return;
@@ -38,6 +40,19 @@ export default function CusJobs() {
     });
   }, [accountId, alive]);
 
+  useEffect(() => {
+    void fixPosition();
+    load();
+  }, [load]);
+
+  // A screen that changed a job replaces itself with the home shell, and the router may show the shell this list
+  // lives in again rather than a new one: load the jobs again, as a new list would.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) load();
+    entered.current = true;
+  }, [load]);
+
   const send = async (job: Job) => {
     if (message === "") {
       void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
@@ -45,11 +60,9 @@ export default function CusJobs() {
     }
     if (sending) return;
     setSending(true);
-    const chatId = await seneMessage(job, message);
-    if (!alive()) return;
-    setSending(false);
-    const id = chatId === null ? null : parseIntText(String(chatId));
-    if (id !== null) nav.replace(paths.chatViews(id));
+    // seneMessage: the conversation, then the first message, then the room in place of this screen.
+    const opened = await openChat(nav, "CusJobs", job, message);
+    if (!opened && alive()) setSending(false);
   };
 
   return (
@@ -75,7 +88,7 @@ export default function CusJobs() {
               return (
                 <article className="cj-card" key={`${job.id ?? ""}-${index}`} aria-label={job.name ?? "Job"}>
                   <div className="cj-card-main">
-                    <img className="cj-cover" src={pictureSrc(job.coverimg, STOCK_PICTURE)} alt="" />
+                    <Picture className="cj-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="" />
                     <div className="cj-card-right">
                       <div className="cj-type">
                         <StatusDot status={job.status} />
@@ -118,7 +131,7 @@ export default function CusJobs() {
                   {open && job.status === JobStatus.booked && (
                     <div className="cj-hauler">
                       <div className="cj-hauler-row">
-                        <img src={pictureSrc(job.haulercoverimg, STOCK_PICTURE)} alt="" />
+                        <Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />
                         <div>
                           <div>{haulerLine(job)}</div>
                           <div className="cj-caption">hauler</div>

@@ -95,8 +95,8 @@ describe("job detail against the service", () => {
     failWhen = (body) => body.includes('"JOIN_JOB"');
     expect(await payAndBook(job, id, false, goodCard)).toBe("paidNotDone");
     failWhen = null;
-    // The service books the job itself once the processor reports the charge, so it may be booked already.
-    expect(["2", "3"]).toContain((await shown(id)).status);
+    // the service books the job itself once the processor's event reaches it, a moment later
+    await expect.poll(async () => (await shown(id)).status, { timeout: 8000 }).toBe("3");
     sent = [];
     expect(await payAndBook(job, id, true, goodCard)).toBe("done");
     expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);

@@ -3,12 +3,14 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { useLocation, useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { paths, useNav } from "../routes";
+import { paths, useNav, useShellOpenings } from "../routes";
 import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { usePageInView } from "../ui/usePageInView";
 import { fetchUnread, isCustomer, tabIndexOf, tabNames } from "./mainpage.logic";
+import { useChatReload } from "../chat/useChatReload";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
@@ -16,16 +18,17 @@ import "./mainpage.css";
 let lastUnread = 0;
 
 /**
- * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role afresh: the router
- * reuses the page when the address is the same one (a role chosen on the profile tab, a job flow that
- * ends where it began), so a new navigation to this page's own address rebuilds it.
+ * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
+ * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
+ * replaced with the shell it was opened from). Coming back to it (back, tab taps) keeps it as it was.
  */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
-  const location = useLocation();
-  const [opening, setOpening] = useState(location.key);
-  if (location.pathname === paths.main(tab) && location.key !== opening) setOpening(location.key);
-  return <Shell key={opening} tab={tab} />;
+  const { pathname } = useLocation();
+  const openings = useShellOpenings();
+  const [built, setBuilt] = useState(openings);
+  if (pathname === paths.main(tab) && openings !== built) setBuilt(openings);
+  return <Shell key={built} tab={tab} />;
 }
 
 /** The role's tabs and the unread badge on "Inbox"; a tap replaces the address with the tab's. */
@@ -53,6 +56,9 @@ function Shell({ tab }: { tab: string }) {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
+  // The badge follows the messages that arrive while the shell is open, and what was read while it was covered.
+  useChatReload(refreshUnread);
+  usePageInView(refreshUnread);
 
   const tap = (index: number) => {
     log(index);

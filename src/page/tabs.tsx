@@ -14,17 +14,19 @@ export type TabDef = {
 
 // accounts: the profile hub is the last tab of both roles.
 const profileTab = lazy(() => import("../profile/profile"));
+// messaging: the Inbox of both roles.
+const inboxTab = lazy(() => import("../chat/chat"));
 
 export const customerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Customer", screen: lazy(() => import("../customer/cus_jobs")) },
-  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
+  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
 
 export const haulerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Hauler", screen: lazy(() => import("../hauler/hauler_jobs")) },
   { label: "Jobs", icon: timeOutline, title: "Jobs", screen: lazy(() => import("../hauler/hauler_myjobs")) },
-  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
+  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
   { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
