@@ -16,6 +16,7 @@ import {
 } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
+import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
@@ -114,6 +115,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 
   await registerUploads(app, db, settings, limit);
   startUploadSweep(app, db, settings);
+  await registerExpress(app, db, settings, limit);
   await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
   startPaymentSweep(app, db, settings);

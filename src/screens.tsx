@@ -24,6 +24,13 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/terms", screen: lazy(() => import("./document/terms")) },
   { path: "/privacy", screen: lazy(() => import("./document/privacy")) },
 
+  // wallet and history
+  { path: "/history", screen: lazy(() => import("./page/history")) },
+  // hauler's verification, filters and work
+  { path: "/check-bg", screen: lazy(() => import("./hauler/checkbg")) },
+  { path: "/category", screen: lazy(() => import("./hauler/category")) },
+  { path: "/send-job/:id", screen: lazy(() => import("./hauler/hauler_sendjob")) },
+
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
   { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },

@@ -16,15 +16,17 @@ export function MediaChoice({
   isOpen,
   onDismiss,
   onChoose,
+  title = "Please choose media to select",
 }: {
   isOpen: boolean;
   onDismiss: () => void;
   onChoose: (source: PictureSource) => void;
+  title?: string;
 }) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="media-choice">
       <div className="media-choice-body">
-        <h2>Please choose media to select</h2>
+        <h2>{title}</h2>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("gallery")}>
           <IonIcon slot="start" icon={image} />
           From Gallery
@@ -63,6 +65,8 @@ export function usePictureReplacement(
   onUploaded: (url: string) => void,
   /** Called when the last picture picked was not taken (not a picture, too large, no answer). */
   onRefused?: () => void,
+  /** the media choice dialog's title, when the screen names another */
+  title?: string,
 ): PictureReplacement {
   const alive = useAlive();
   const [open, setOpen] = useState(false);
@@ -108,7 +112,12 @@ export function usePictureReplacement(
   }, []);
 
   const dialog = (
-    <MediaChoice isOpen={open} onDismiss={() => setOpen(false)} onChoose={(source) => void pick(source)} />
+    <MediaChoice
+      isOpen={open}
+      onDismiss={() => setOpen(false)}
+      onChoose={(source) => void pick(source)}
+      title={title}
+    />
   );
   return { choose: () => setOpen(true), dialog, uploading, picked, settled };
 }
