@@ -17,6 +17,7 @@ import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
 import { seedDemo } from "./seed.js";
+import { clientCacheControl } from "./clientCache.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -110,6 +111,9 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
       index: ["index.html"],
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header("Cache-Control", clientCacheControl(path.relative(settings.clientDir!, file))),
     });
     // Every screen has an address of its own: a reload or a deep link gets the app shell.
     app.setNotFoundHandler((request, reply) => {

@@ -1,8 +1,17 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy as reactLazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import { IonPage } from "@ionic/react";
 import { registerScreens } from "./routes";
+import { registerLoaders } from "./prefetch";
 
 type Screen = LazyExoticComponent<ComponentType>;
+
+// React's lazy, keeping each screen's loader so that its code can be fetched ahead of the tap (see prefetch.ts).
+const loaderOf = new Map<Screen, () => Promise<unknown>>();
+function lazy(load: () => Promise<{ default: ComponentType }>): Screen {
+  const screen = reactLazy(load);
+  loaderOf.set(screen, load);
+  return screen;
+}
 
 /** Each screen is its own chunk, loaded when first shown. */
 export const screens: { path: string; screen: Screen }[] = [
@@ -29,6 +38,12 @@ export const screens: { path: string; screen: Screen }[] = [
 ];
 
 registerScreens(screens.map((s) => s.path));
+registerLoaders(
+  screens.flatMap(({ path, screen }) => {
+    const load = loaderOf.get(screen);
+    return load ? [{ pattern: path, load }] : [];
+  }),
+);
 
 /**
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist

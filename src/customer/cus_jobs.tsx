@@ -1,11 +1,13 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 
 /** The customer's Home tab: the start of a new job. */
 export default function CusJobs() {
   const nav = useNav();
+  usePrefetch(paths.postJob(0));
   return (
     <>
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
