@@ -21,6 +21,17 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The wire is built into the client and the service alike: it imports nothing but its own files.
+    files: ["wire/**/*.ts"],
+    ignores: ["wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "The wire imports only its own files" }] },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",

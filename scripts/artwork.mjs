@@ -23,6 +23,24 @@ const pictures = [
   { src: "upload.svg", out: "assets/icon/upload.png", width: 300, height: 220, transparent: false },
   { src: "coupon.svg", out: "assets/icon/coupon.png", width: 160, height: 100, transparent: true },
   { src: "logo.svg", out: "assets/icon/logo.png", width: 400, height: 400, transparent: true },
+  // map markers, drawn for a screen of 2.5 device pixels per CSS pixel
+  { src: "round.svg", out: "assets/icon/round.png", width: 100, height: 100, transparent: true },
+  { src: "source_pin.svg", out: "assets/icon/source_pin.png", width: 100, height: 125, transparent: true },
+  {
+    src: "destination_pin.svg",
+    out: "assets/icon/destination_pin.png",
+    width: 100,
+    height: 125,
+    transparent: true,
+  },
+  // the hauler job detail's picture for a job without a main photo
+  {
+    src: "color-perception-optics-2.svg",
+    out: "assets/img/color-perception-optics-2.jpg",
+    width: 800,
+    height: 450,
+    transparent: false,
+  },
 ];
 
 /** Width and height from a PNG's IHDR chunk. */
@@ -42,6 +60,7 @@ async function render(page, { src, out, width, height, transparent }) {
       `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
   );
   await page.screenshot({ path: file, clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
+  if (!out.endsWith(".png")) return (await stat(file)).size;
   const size = await pngSize(file);
   if (size.width !== width || size.height !== height) {
     throw new Error(`${out} is ${size.width}×${size.height}, expected ${width}×${height}`);

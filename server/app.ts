@@ -16,8 +16,14 @@ import {
 import { accountByToken } from "./accounts.js";
 import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
+import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
+<<<<<<< HEAD
 import { clientCacheControl } from "./clientCache.js";
+=======
+import { registerWebhook } from "./webhook.js";
+import { startPaymentSweep } from "./settlement.js";
+>>>>>>> main
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -102,7 +108,10 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   });
 
   await registerUploads(app, db, settings);
+  await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
+  startPaymentSweep(app, db, settings);
+  await registerChatEvents(app, db);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {

@@ -1,18 +1,18 @@
 import type { Selectable } from "kysely";
-import type { Db } from "./db/database.js";
+import { locksRows, type Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
+import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
 
 export type Job = Selectable<JobTable>;
 export type Counter = Selectable<CounterTable>;
 
-export const JobStatus = { open: "1", taken: "2", booked: "3", completed: "4", approved: "5" } as const;
-export const CounterType = { plainJoin: "0", counterOffer: "1" } as const;
-export const CounterStatus = { proposed: "1", accepted: "2" } as const;
-export const Delivery = { haulAway: "Haul away", moveAToB: "Move A to B" } as const;
+export { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
+/** The job types by the names the service's code has used. */
+export const Delivery = { haulAway: JobType.haulAway, moveAToB: JobType.moveAtoB } as const;
 /** A new job's step: pickup not confirmed. */
-export const STEP_NONE = "0";
-export const STEP_PICKED_UP = "2";
+export const STEP_NONE = JobStep.none;
+export const STEP_PICKED_UP = JobStep.pickedUp;
 
 /** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
 export function newJobState(now: string) {
@@ -51,7 +51,10 @@ export function portraitOf(account: Pick<Account, "coverimg">, baseUrl: string):
 }
 
 /** The job record as every job screen reads it: every value a text, `category` null when none was chosen. */
-export function jobRecord(job: Job, baseUrl: string): Record<string, string | null> {
+export function jobRecord(
+  job: Job,
+  baseUrl: string,
+): Record<JobRecordKey | "create_time" | "update_time", string | null> {
   return {
     id: String(job.id),
     name: job.name,
@@ -109,6 +112,12 @@ export function counterRecord(counter: Counter): Record<string, string> {
   };
 }
 
+/** The counter-offer of the job's current join, if it has one. */
+export async function currentCounter(db: Db, job: Job): Promise<Counter | undefined> {
+  if (job.counter_id === null) return undefined;
+  return db.selectFrom("counters").selectAll().where("id", "=", job.counter_id).executeTakeFirst();
+}
+
 export async function jobById(db: Db, id: number): Promise<Job | undefined> {
   return db.selectFrom("jobs").selectAll().where("id", "=", id).executeTakeFirst();
 }
@@ -133,28 +142,21 @@ export async function serviceRates(
   };
 }
 
-const queues = new WeakMap<Db, Map<number, Promise<void>>>();
-
 /**
- * Runs the changes of one job one after another. A booking, a tip or a refund talks to the processor between
- * reading the job and writing it, which cannot happen inside a database transaction; this keeps such an action
- * and a competing one on the same job from interleaving.
+ * Runs `action` in a transaction that holds the job's row locked (`SELECT ... FOR UPDATE`; SQLite's write lock,
+ * taken when the transaction begins), so that actions on one job are carried out one at a time even when several
+ * service processes share the database. `job` is undefined when there is no such job.
  */
-export async function oneAtATime<T>(db: Db, jobId: number, action: () => Promise<T>): Promise<T> {
-  let byJob = queues.get(db);
-  if (!byJob) queues.set(db, (byJob = new Map()));
-  const before = byJob.get(jobId) ?? Promise.resolve();
-  let release!: () => void;
-  const mine = new Promise<void>((resolve) => (release = resolve));
-  const tail = before.then(() => mine);
-  byJob.set(jobId, tail);
-  await before;
-  try {
-    return await action();
-  } finally {
-    release();
-    if (byJob.get(jobId) === tail) byJob.delete(jobId);
-  }
+export async function withLockedJob<T>(
+  db: Db,
+  jobId: number,
+  action: (trx: Db, job: Job | undefined) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom("jobs").selectAll().where("id", "=", jobId);
+    if (locksRows(trx)) query = query.forUpdate();
+    return action(trx, await query.executeTakeFirst());
+  });
 }
 
 function zoneOffsetMs(instant: number, timeZone: string): number {

@@ -1,11 +1,49 @@
-import type { FastifyRequest } from "fastify";
+import crypto from "node:crypto";
+import type { FastifyInstance } from "fastify";
 import type { Settings } from "./settings.js";
 
 /** The key the local card processor accepts when no `PROCESSOR_SECRET_KEY` is set; useless anywhere else. */
 export const LOCAL_PROCESSOR_DEFAULT_KEY = "sk_local_movora_stand_in";
+/** The secret the local card processor signs its events with when no `PROCESSOR_WEBHOOK_SECRET` is set. */
+export const LOCAL_WEBHOOK_DEFAULT_SECRET = "whsec_local_movora_stand_in";
 
 export function localProcessorKey(settings: Settings): string {
   return settings.processorSecretKey || LOCAL_PROCESSOR_DEFAULT_KEY;
+}
+
+/** The secret the processor's events are signed with; empty when an outside processor has none configured. */
+export function webhookSecret(settings: Settings): string {
+  if (settings.processorWebhookSecret) return settings.processorWebhookSecret;
+  return settings.processorUrl ? "" : LOCAL_WEBHOOK_DEFAULT_SECRET;
+}
+
+/** How old a signed event may be, in seconds, as the processor's own libraries allow. */
+const SIGNATURE_TOLERANCE = 300;
+
+/** The signature header of an event: "t=<seconds>,v1=<hex HMAC-SHA256 of "<t>.<body>">". */
+export function signEvent(payload: string, secret: string, seconds = Math.floor(Date.now() / 1000)): string {
+  const mac = crypto.createHmac("sha256", secret).update(`${seconds}.${payload}`).digest("hex");
+  return `t=${seconds},v1=${mac}`;
+}
+
+/** Whether `header` signs `payload` with `secret`, recently enough. */
+export function signatureHolds(
+  payload: string,
+  header: string | undefined,
+  secret: string,
+  now = Math.floor(Date.now() / 1000),
+): boolean {
+  if (!header || !secret) return false;
+  const parts = header.split(",").map((p) => p.trim().split("="));
+  const t = Number(parts.find(([k]) => k === "t")?.[1]);
+  if (!Number.isSafeInteger(t) || Math.abs(now - t) > SIGNATURE_TOLERANCE) return false;
+  const expected = Buffer.from(crypto.createHmac("sha256", secret).update(`${t}.${payload}`).digest("hex"));
+  return parts
+    .filter(([k]) => k === "v1")
+    .some(([, v]) => {
+      const given = Buffer.from(v ?? "");
+      return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    });
 }
 
 /** Where the service reaches the card processor and with which secret key. */
@@ -22,15 +60,20 @@ export type ProcessorIntent = {
 
 export class ProcessorError extends Error {}
 
-/** The configured processor, or this service's own local one reached on the address it listens on. */
-export function processorFor(settings: Settings, request: FastifyRequest): Processor {
-  if (settings.processorUrl)
-    return { base: settings.processorUrl.replace(/\/+$/, ""), key: settings.processorSecretKey };
-  const address = request.server.server.address();
-  if (!address || typeof address === "string") throw new ProcessorError("the local processor has no address");
+/** The address this service listens on, as a loopback caller reaches it. */
+export function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === "string") throw new ProcessorError("the service has no address");
   const wildcard = address.address === "0.0.0.0" || address.address === "::";
   const host = wildcard ? "127.0.0.1" : address.family === "IPv6" ? `[${address.address}]` : address.address;
-  return { base: `http://${host}:${address.port}/_local/processor`, key: localProcessorKey(settings) };
+  return `http://${host}:${address.port}`;
+}
+
+/** The configured processor, or this service's own local one reached on the address it listens on. */
+export function processorFor(settings: Settings, app: FastifyInstance): Processor {
+  if (settings.processorUrl)
+    return { base: settings.processorUrl.replace(/\/+$/, ""), key: settings.processorSecretKey };
+  return { base: `${ownAddress(app)}/_local/processor`, key: localProcessorKey(settings) };
 }
 
 async function call(
@@ -38,6 +81,7 @@ async function call(
   method: "GET" | "POST",
   path: string,
   form?: Record<string, string>,
+  idempotencyKey?: string,
 ): Promise<Record<string, unknown>> {
   if (!processor.key) throw new ProcessorError("card payments are not configured");
   let response: Response;
@@ -47,6 +91,8 @@ async function call(
       headers: {
         Authorization: `Bearer ${processor.key}`,
         ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}),
+        // A request repeated with the same key is carried out once at the processor.
+        ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}),
       },
       body: form ? new URLSearchParams(form).toString() : undefined,
       signal: AbortSignal.timeout(20_000),
@@ -89,22 +135,51 @@ function intentOf(answer: Record<string, unknown>): ProcessorIntent {
 export async function createIntent(
   processor: Processor,
   intent: { amount: number; currency: string; jobId: number; purpose: string },
+  idempotencyKey: string,
 ): Promise<ProcessorIntent> {
   return intentOf(
-    await call(processor, "POST", "/v1/payment_intents", {
-      amount: String(intent.amount),
-      currency: intent.currency,
-      "automatic_payment_methods[enabled]": "true",
-      "metadata[job_id]": String(intent.jobId),
-      "metadata[purpose]": intent.purpose,
-    }),
+    await call(
+      processor,
+      "POST",
+      "/v1/payment_intents",
+      {
+        amount: String(intent.amount),
+        currency: intent.currency,
+        "automatic_payment_methods[enabled]": "true",
+        "metadata[job_id]": String(intent.jobId),
+        "metadata[purpose]": intent.purpose,
+      },
+      idempotencyKey,
+    ),
   );
+}
+
+/** A payment intent as the processor's events and answers carry it; throws when it is not one. */
+export function readIntent(answer: unknown): ProcessorIntent {
+  return intentOf(typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {});
 }
 
 export async function retrieveIntent(processor: Processor, id: string): Promise<ProcessorIntent> {
   return intentOf(await call(processor, "GET", `/v1/payment_intents/${encodeURIComponent(id)}`));
 }
 
-export async function refundIntent(processor: Processor, id: string, amount: number): Promise<void> {
-  await call(processor, "POST", "/v1/refunds", { payment_intent: id, amount: String(amount) });
+/** Gives `amount` cents of a paid intent back; the same `idempotencyKey` never refunds twice. */
+export async function refundIntent(
+  processor: Processor,
+  id: string,
+  amount: number,
+  idempotencyKey: string,
+): Promise<void> {
+  await call(
+    processor,
+    "POST",
+    "/v1/refunds",
+    { payment_intent: id, amount: String(amount) },
+    idempotencyKey,
+  );
+}
+
+/** Cancels an intent that has not been paid, so that it can no longer be. */
+export async function cancelIntent(processor: Processor, id: string): Promise<ProcessorIntent> {
+  return intentOf(await call(processor, "POST", `/v1/payment_intents/${encodeURIComponent(id)}/cancel`, {}));
 }

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import type { Db } from "./db/database.js";
 import { nowText } from "./db/database.js";
 import { hashPassword } from "./accounts.js";
+import { pairKey } from "./db/chatSchema.js";
 import { seedCategories, seedJobs } from "./seedJobs.js";
 
 /** The demo accounts' password; a setting so that a shared demo can change it. */
@@ -62,7 +63,14 @@ async function seedAccount(db: Db, who: keyof typeof demoAccounts, bgStatus: str
 async function seedChat(db: Db, customerId: number, haulerId: number, jobId: number): Promise<void> {
   const chat = await db
     .insertInto("chats")
-    .values({ job_id: jobId, customer_id: customerId, hauler_id: haulerId, create_time: nowText() })
+    .values({
+      job_id: jobId,
+      customer_id: customerId,
+      hauler_id: haulerId,
+      pair_key: pairKey(customerId, haulerId),
+      status: "1",
+      create_time: nowText(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const messages = [

@@ -320,6 +320,10 @@ export async function seedJobs(db: Db, customerId: number, haulerId: number): Pr
       currency: "usd",
       used_time: nowText(),
       refunded: 0,
+      state: "used",
+      refund_due: 0,
+      hauler_id: haulerId,
+      counter_id: null,
       create_time: nowText(),
     })
     .execute();

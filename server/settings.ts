@@ -30,12 +30,16 @@ export type Settings = {
   /** Card processor: the API address and the secret key; the local stand-in when the address is empty. */
   processorUrl: string;
   processorSecretKey: string;
+  /** The secret the processor signs its events to the webhook with; the local processor's own when empty. */
+  processorWebhookSecret: string;
   /** Outgoing mail; when smtpHost is empty, mail goes to the local outbox page. */
   smtpHost: string;
   smtpPort: number;
   smtpUser: string;
   smtpPassword: string;
   mailFrom: string;
+  /** Most jobs one answer of the hauler's board holds. */
+  boardLimit: number;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -57,10 +61,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: env.SEED_DEMO !== "0",
     processorUrl: env.PROCESSOR_URL ?? "",
     processorSecretKey: env.PROCESSOR_SECRET_KEY ?? "",
+    processorWebhookSecret: env.PROCESSOR_WEBHOOK_SECRET ?? "",
     smtpHost: env.SMTP_HOST ?? "",
     smtpPort: intFrom(env.SMTP_PORT, 587),
     smtpUser: env.SMTP_USER ?? "",
     smtpPassword: env.SMTP_PASSWORD ?? "",
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
+    boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
   };
 }

@@ -35,6 +35,13 @@ export const screens: { path: string; screen: Screen }[] = [
 
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
+  { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },
+  { path: "/cus-counter/:id", screen: lazy(() => import("./customer/cus_counter")) },
+  { path: "/confirm-job/:id", screen: lazy(() => import("./customer/cus_confirmjob")) },
+  // hauler's map side
+  { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
+  { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
+  { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
 ];
 
 registerScreens(screens.map((s) => s.path));

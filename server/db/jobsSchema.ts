@@ -1,5 +1,13 @@
-import { sql, type Generated, type Kysely } from "kysely";
+import { randomUUID } from "node:crypto";
+import {
+  sql,
+  type AlterTableColumnAlteringBuilder,
+  type AlterTableBuilder,
+  type Generated,
+  type Kysely,
+} from "kysely";
 import type { Database } from "./types.js";
+import type { JobRecordKey } from "../../wire/job.js";
 
 // Job values travel as texts, so they are kept as TEXT; ids that other rows point at are integers.
 
@@ -51,6 +59,9 @@ export type JobTable = {
   update_time: string;
 };
 
+// Every key of the job record the client reads is a column: a key added to the wire without one fails to compile.
+const _everyRecordKeyStored: Exclude<JobRecordKey, keyof JobTable> extends never ? true : never = true;
+
 export type CounterTable = {
   id: Generated<number>;
   job_id: number;
@@ -88,6 +99,16 @@ export type PaymentTable = {
   used_time: string | null;
   /** cents given back at the processor */
   refunded: number;
+  /**
+   * "open" waiting to be paid; "used" it bought its booking or tip; "void" it can no longer buy anything and is
+   * still to be cancelled or refunded at the processor; "closed" cancelled or refunded there
+   */
+  state: string;
+  /** cents still to be given back at the processor */
+  refund_due: number;
+  /** a booking: the hauler and the counter-offer (null for a plain join) it pays for */
+  hauler_id: number | null;
+  counter_id: number | null;
   create_time: string;
 };
 
@@ -123,7 +144,19 @@ export type ProcessorRefundTable = {
   created: number;
 };
 
+/** The local card processor's answers by idempotency key, so that a repeated request is answered the same. */
+export type ProcessorIdempotencyTable = {
+  key: string;
+  /** JSON text of the answer */
+  answer: string;
+  created: number;
+};
+
+/** One row: a random name of this database, so that its idempotency keys never meet another's at the processor. */
+export type ServiceInstanceTable = { id: string };
+
 export type JobTables = {
+  service_instance: ServiceInstanceTable;
   jobs: JobTable;
   counters: CounterTable;
   categories: CategoryTable;
@@ -131,6 +164,7 @@ export type JobTables = {
   wallet_credits: WalletCreditTable;
   processor_intents: ProcessorIntentTable;
   processor_refunds: ProcessorRefundTable;
+  processor_idempotency: ProcessorIdempotencyTable;
 };
 
 /** Creates the job area's tables that are missing. */
@@ -221,7 +255,17 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .addColumn("refunded", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("create_time", "text", (c) => c.notNull())
     .execute();
+  // Databases made before payments were settled by the service itself lack these.
+  const added = await addMissingColumns(db, "payments", {
+    state: (t) => t.addColumn("state", "text", (c) => c.notNull().defaultTo("open")),
+    refund_due: (t) => t.addColumn("refund_due", "integer", (c) => c.notNull().defaultTo(0)),
+    hauler_id: (t) => t.addColumn("hauler_id", "integer"),
+    counter_id: (t) => t.addColumn("counter_id", "integer"),
+  });
+  if (added.includes("state"))
+    await db.updateTable("payments").set({ state: "used" }).where("used_time", "is not", null).execute();
   await sql`CREATE INDEX IF NOT EXISTS payments_job ON payments (job_id, purpose)`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS payments_state ON payments (state, create_time)`.execute(db);
 
   await db.schema
     .createTable("wallet_credits")
@@ -251,6 +295,22 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable("service_instance")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .execute();
+  if (!(await db.selectFrom("service_instance").select("id").executeTakeFirst()))
+    await db.insertInto("service_instance").values({ id: randomUUID() }).execute();
+
+  await db.schema
+    .createTable("processor_idempotency")
+    .ifNotExists()
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("answer", "text", (c) => c.notNull())
+    .addColumn("created", "integer", (c) => c.notNull())
+    .execute();
+
+  await db.schema
     .createTable("processor_refunds")
     .ifNotExists()
     .addColumn("id", "text", (c) => c.primaryKey())
@@ -260,4 +320,21 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .addColumn("status", "text", (c) => c.notNull())
     .addColumn("created", "integer", (c) => c.notNull())
     .execute();
+}
+
+/** Adds the columns a table made by an older version lacks; answers the names added. */
+async function addMissingColumns(
+  db: Kysely<Database>,
+  table: string,
+  columns: Record<string, (alter: AlterTableBuilder) => AlterTableColumnAlteringBuilder>,
+): Promise<string[]> {
+  const found = (await db.introspection.getTables()).find((t) => t.name === table);
+  const have = new Set(found?.columns.map((c) => c.name));
+  const added: string[] = [];
+  for (const [name, add] of Object.entries(columns)) {
+    if (have.has(name)) continue;
+    await add(db.schema.alterTable(table)).execute();
+    added.push(name);
+  }
+  return added;
 }

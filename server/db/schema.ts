@@ -1,7 +1,8 @@
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database } from "./types.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
+import { createChatTables } from "./chatSchema.js";
 
 /** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
 export async function createTables(db: Kysely<Database>): Promise<void> {
@@ -70,31 +71,6 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
     .execute();
 
   await db.schema
-    .createTable("chats")
-    .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-    .addColumn("job_id", "integer", (c) => c.notNull())
-    .addColumn("customer_id", "integer", (c) => c.notNull())
-    .addColumn("hauler_id", "integer", (c) => c.notNull())
-    .addColumn("create_time", "text", (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable("chat_records")
-    .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-    .addColumn("chat_id", "integer", (c) => c.notNull().references("chats.id").onDelete("cascade"))
-    .addColumn("sender_id", "integer", (c) => c.notNull())
-    .addColumn("receiver_id", "integer", (c) => c.notNull())
-    .addColumn("message", "text", (c) => c.notNull())
-    .addColumn("is_read", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("create_time", "text", (c) => c.notNull())
-    .execute();
-  await sql`CREATE INDEX IF NOT EXISTS chat_records_receiver ON chat_records (receiver_id, is_read)`.execute(
-    db,
-  );
-
-  await db.schema
     .createTable("outbox")
     .ifNotExists()
     .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
@@ -130,4 +106,5 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
 
   await createAccountsTables(db);
   await createJobTables(db);
+  await createChatTables(db);
 }

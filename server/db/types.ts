@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
+import type { ChatTables } from "./chatSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -61,24 +62,6 @@ export type UploadTable = {
   create_time: string;
 };
 
-export type ChatTable = {
-  id: Generated<number>;
-  job_id: number;
-  customer_id: number;
-  hauler_id: number;
-  create_time: string;
-};
-
-export type ChatRecordTable = {
-  id: Generated<number>;
-  chat_id: number;
-  sender_id: number;
-  receiver_id: number;
-  message: string;
-  is_read: number;
-  create_time: string;
-};
-
 export type OutboxTable = {
   id: Generated<number>;
   to_address: string;
@@ -119,12 +102,10 @@ export type CoreTables = {
   affiliate_visits: AffiliateVisitTable;
   subscriptions: SubscriptionTable;
   uploads: UploadTable;
-  chats: ChatTable;
-  chat_records: ChatRecordTable;
   outbox: OutboxTable;
   coupons: CouponTable;
   block_list: BlockListTable;
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables & AccountsTables & JobTables;
+export type Database = CoreTables & AccountsTables & JobTables & ChatTables;

@@ -1,6 +1,272 @@
-import { json, readAccountId, requireSelf, type Endpoint } from "../protocol.js";
+import { sql } from "kysely";
+import { nowText, type Db } from "../db/database.js";
+import { pairKey } from "../db/chatSchema.js";
+import { publishChat } from "../chatEvents.js";
+import { portraitOf, SERVICE_TIME_ZONE } from "../jobs.js";
+import {
+  badRequest,
+  forbidden,
+  json,
+  readAccountId,
+  readInt,
+  readText,
+  requireSelf,
+  type Account,
+  type Context,
+  type Endpoint,
+} from "../protocol.js";
+
+/** Longest message text the service keeps. */
+export const MAX_MESSAGE = 4000;
+/** Most conversations one GET_DATA lists, and most messages one GET_DATABYCHAT answers (the newest). */
+export const MAX_CONVERSATIONS = 1000;
+export const MAX_MESSAGES = 10_000;
+
+type Chat = { id: number; customer_id: number; hauler_id: number; status: string; create_time: string };
+
+const clock = new Intl.DateTimeFormat("en-CA", {
+  timeZone: SERVICE_TIME_ZONE,
+  hourCycle: "h23",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+});
+
+/**
+ * A stored UTC time ("yyyy-MM-dd HH:mm:ss") as the service's wall clock in the same form: the screens show a
+ * message's time from its digits, so the digits must be those of the clock where the service works.
+ */
+export function serviceClock(utcText: string): string {
+  const instant = new Date(utcText.replace(" ", "T") + "Z");
+  if (Number.isNaN(instant.getTime())) return utcText;
+  const part = (type: string) => clock.formatToParts(instant).find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
+}
+
+/** The signed-in account, which must be the one the body names as "customer_id". */
+async function self(ctx: Context): Promise<Account> {
+  const account = await ctx.requireAccount();
+  requireSelf(account, readAccountId(ctx.body(), "customer_id"));
+  return account;
+}
+
+/** The conversation named by `id` when `accountId` takes part in it; refused otherwise, also when there is none. */
+async function chatOf(db: Db, id: number, accountId: number): Promise<Chat> {
+  const chat = await db
+    .selectFrom("chats")
+    .select(["id", "customer_id", "hauler_id", "status", "create_time"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!chat || (chat.customer_id !== accountId && chat.hauler_id !== accountId)) throw forbidden();
+  return chat;
+}
+
+const otherOf = (chat: Chat, accountId: number) =>
+  chat.customer_id === accountId ? chat.hauler_id : chat.customer_id;
+
+/** A message as the room reads it: every value a text. */
+function messageRecord(row: {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  message: string;
+  create_time: string;
+}): Record<string, string> {
+  const time = serviceClock(row.create_time);
+  return {
+    id: String(row.id),
+    coverimg: "",
+    content: row.message,
+    chat_id: String(row.chat_id),
+    customer_id: String(row.sender_id),
+    create_time: time,
+    update_time: time,
+  };
+}
+
+/** The conversation's identity as INSERT_CHAT and GET_DATABYROOM answer it. */
+function chatRecord(chat: Chat): Record<string, string> {
+  return {
+    id: String(chat.id),
+    customer_id: String(chat.customer_id),
+    join_customer_id: String(chat.hauler_id),
+    status: chat.status,
+    create_time: serviceClock(chat.create_time),
+  };
+}
+
+/** Whether one of the two accounts posted a job the other took or countered. */
+async function sharedJob(db: Db, a: number, b: number): Promise<number | null> {
+  const job = await db
+    .selectFrom("jobs")
+    .select("id")
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("customer_id", "=", a), eb("customer_join_id", "=", b)]),
+        eb.and([eb("customer_id", "=", b), eb("customer_join_id", "=", a)]),
+      ]),
+    )
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+  return job?.id ?? null;
+}
 
 export const chat: Endpoint = {
+  /** The account's conversations, the latest first, each with the other party and the last message. */
+  async GET_DATA(ctx) {
+    const me = (await self(ctx)).id;
+    const last = sql<number | null>`(select max(r.id) from chat_records r where r.chat_id = c.id)`;
+    const rows = await ctx.db
+      .selectFrom("chats as c")
+      .leftJoin("accounts as a", (join) =>
+        join.on(
+          "a.id",
+          "=",
+          sql<number>`case when c.customer_id = ${me} then c.hauler_id else c.customer_id end`,
+        ),
+      )
+      .leftJoin("chat_records as last", (join) => join.on("last.id", "=", last))
+      .select([
+        "c.id",
+        "c.customer_id",
+        "c.hauler_id",
+        "c.status",
+        "c.create_time",
+        "a.firstname",
+        "a.lastname",
+        "a.coverimg",
+        "last.message",
+        "last.create_time as last_time",
+      ])
+      .where((eb) => eb.or([eb("c.customer_id", "=", me), eb("c.hauler_id", "=", me)]))
+      .orderBy(sql`coalesce(last.create_time, c.create_time)`, "desc")
+      .orderBy("c.id", "desc")
+      .limit(MAX_CONVERSATIONS)
+      .execute();
+    return json(
+      rows.map((row) => ({
+        id: String(row.id),
+        customer_id: String(row.customer_id),
+        join_customer_id: String(row.hauler_id),
+        status: row.status,
+        firstname: row.firstname ?? "",
+        lastname: row.lastname ?? "",
+        coverimg: portraitOf({ coverimg: row.coverimg ?? null }, ctx.baseUrl),
+        lastchat: row.message ?? "",
+        lastrecord: serviceClock(row.last_time ?? row.create_time),
+      })),
+    );
+  },
+
+  /**
+   * The conversation of the two accounts, in either order; made when missing, and then only when they share a
+   * job. The caller must be one of them.
+   */
+  async INSERT_CHAT(ctx) {
+    const account = await ctx.requireAccount();
+    const body = ctx.body();
+    const a = readInt(body, "customer_id");
+    const b = readInt(body, "join_customer_id");
+    if (account.id !== a && account.id !== b) throw forbidden();
+    if (a === b) throw badRequest("a conversation needs two accounts");
+    const key = pairKey(a, b);
+    const find = () =>
+      ctx.db
+        .selectFrom("chats")
+        .select(["id", "customer_id", "hauler_id", "status", "create_time"])
+        .where("pair_key", "=", key)
+        .executeTakeFirst();
+    let found = await find();
+    if (!found) {
+      const jobId = await sharedJob(ctx.db, a, b);
+      if (jobId === null) throw forbidden();
+      // Two first messages at once make one conversation: the second insert finds the key taken.
+      await ctx.db
+        .insertInto("chats")
+        .values({
+          job_id: jobId,
+          customer_id: a,
+          hauler_id: b,
+          pair_key: key,
+          status: "1",
+          create_time: nowText(),
+        })
+        .onConflict((oc) => oc.column("pair_key").doNothing())
+        .execute();
+      found = await find();
+      if (!found) throw new Error("conversation not stored");
+    }
+    return json(chatRecord(found));
+  },
+
+  /** Adds a message from the caller to the other party of one of the caller's conversations. */
+  async INSERT_CHATRECORD(ctx) {
+    const sender = await self(ctx);
+    const body = ctx.body();
+    const content = readText(body, "content", { min: 1, max: MAX_MESSAGE });
+    if (content.trim() === "") throw badRequest("content is empty");
+    const room = await chatOf(ctx.db, readInt(body, "chat_id"), sender.id);
+    const receiver = otherOf(room, sender.id);
+    if (readInt(body, "customer_join") !== receiver) throw badRequest("customer_join is not the other party");
+    // "read" is the sender's word about a message the receiver has not seen: the receiver's reading sets it.
+    const row = await ctx.db
+      .insertInto("chat_records")
+      .values({
+        chat_id: room.id,
+        sender_id: sender.id,
+        receiver_id: receiver,
+        message: content,
+        is_read: 0,
+        create_time: nowText(),
+      })
+      .returning(["id", "chat_id", "sender_id", "message", "create_time"])
+      .executeTakeFirstOrThrow();
+    const record = messageRecord(row);
+    publishChat(ctx.db, receiver, { type: "message", record });
+    return json(record);
+  },
+
+  /** The conversation's participants and the other party's name and picture. */
+  async GET_DATABYROOM(ctx) {
+    const me = (await self(ctx)).id;
+    const room = await chatOf(ctx.db, readInt(ctx.body(), "id"), me);
+    const other = await ctx.db
+      .selectFrom("accounts")
+      .select(["firstname", "lastname", "coverimg"])
+      .where("id", "=", otherOf(room, me))
+      .executeTakeFirst();
+    return json({
+      ...chatRecord(room),
+      firstname: other?.firstname ?? "",
+      lastname: other?.lastname ?? "",
+      coverimg: portraitOf({ coverimg: other?.coverimg ?? null }, ctx.baseUrl),
+    });
+  },
+
+  /** The conversation's messages, oldest first; the ones sent to the reader are marked read. */
+  async GET_DATABYCHAT(ctx) {
+    const me = (await self(ctx)).id;
+    const room = await chatOf(ctx.db, readInt(ctx.body(), "id"), me);
+    await ctx.db
+      .updateTable("chat_records")
+      .set({ is_read: 1 })
+      .where("chat_id", "=", room.id)
+      .where("receiver_id", "=", me)
+      .where("is_read", "=", 0)
+      .execute();
+    const newest = await ctx.db
+      .selectFrom("chat_records")
+      .select(["id", "chat_id", "sender_id", "message", "create_time"])
+      .where("chat_id", "=", room.id)
+      .orderBy("id", "desc")
+      .limit(MAX_MESSAGES)
+      .execute();
+    return json(newest.reverse().map(messageRecord));
+  },
+
   /** The number of unread messages addressed to the account; 0 for no account. */
   async GET_DATAREADCHAT(ctx) {
     const id = readAccountId(ctx.body(), "customer_id");

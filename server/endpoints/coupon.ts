@@ -26,15 +26,20 @@ export function couponRecord(row: {
 }
 
 export const coupon: Endpoint = {
-  /** The usable coupon with that code, or JSON null. Public: a guest may check a code before signing in. */
+  /**
+   * The usable coupon with that code, or JSON null. Public: a guest may check a code before signing in (the posting
+   * grants it only to its owner); a signed-in caller is answered only its own coupons.
+   */
   async GET_DATABYCODE(ctx) {
     const code = readText(ctx.body(), "code", { max: 64 });
-    const row = await ctx.db
+    const caller = await ctx.account();
+    let query = ctx.db
       .selectFrom("coupons")
       .selectAll()
       .where("code_use", "=", code)
-      .where("status", "=", "1")
-      .executeTakeFirst();
+      .where("status", "=", "1");
+    if (caller) query = query.where("customer_id", "=", caller.id);
+    const row = await query.executeTakeFirst();
     return json(row ? couponRecord(row) : null);
   },
 

@@ -19,7 +19,7 @@ beforeAll(async () => {
     coverimg: "http://x.test/h.png",
   });
   stranger = await makeAccount(server, { firstname: "Sam" });
-  await makeCoupon(server, stranger.id);
+  await makeCoupon(server, customer.id);
 });
 afterAll(() => server.stop());
 
@@ -61,8 +61,8 @@ describe("posting a job", () => {
     ["a list text without brackets", { loadsize: "Pickup Truck" }, 400],
     ["a position off the Earth", { location_map1: "[95, -97.7]" }, 400],
     ["an unknown job type", { delivery: "Truck" }, 400],
-    ["a discount without a code", { discount: 10 }, 400],
-    ["a discount larger than its code gives", { discount_code: "SAVE10", discount: 15 }, 400],
+    ["a pickup day that has passed", { pickup: "2020-01-02" }, 400],
+    ["a price whose total the processor cannot charge", { price: "952381" }, 400],
     ["a picture address that is not a web address", { coverimg: "javascript:alert(1)" }, 400],
     ["a status set by the customer", { status: 3 }, 400],
     ["a job posted for another account", { customer_id: "999999" }, 403],
@@ -83,6 +83,47 @@ describe("posting a job", () => {
     const { name: _, ...noName } = postedJob(customer.id);
     expect((await call.send("job.php", "INSERT_DATA", { body: noName }, customer)).status).toBe(400);
     expect((await call.send("job.php", "INSERT_DATA", { body: postedJob(customer.id) })).status).toBe(401);
+  });
+});
+
+describe("discount codes", () => {
+  it("grant what the code gives its owner now, once, whatever percent was sent", async () => {
+    const owner = await makeAccount(server);
+    await makeCoupon(server, owner.id, { code_use: "TWENTY", discount: "20" });
+    const post = async (who: TestAccount, discount: number) =>
+      (await call.job(await call.postJob(who, { discount_code: "TWENTY", discount }), who)).discount;
+
+    const noCode = await call.postJob(owner, { discount_code: "", discount: 10 });
+    expect((await call.job(noCode, owner)).discount).toBe("0");
+    expect(await post(stranger, 20)).toBe("0"); // not the stranger's coupon
+    expect(await post(owner, 15)).toBe("20"); // the percent changed after "Apply"
+    expect(await post(owner, 20)).toBe("0"); // already carried by the owner's open job
+    await server.db.updateTable("coupons").set({ status: "0" }).where("code_use", "=", "TWENTY").execute();
+    const id = await call.postJob(owner, { price: "300" });
+    const edit = await call.send(
+      "job.php",
+      "UPDATE_DATA",
+      { body: { discount_code: "TWENTY", discount: 20 }, condition: { record_id: id } },
+      owner,
+    );
+    expect((edit.json() as { discount: string }).discount).toBe("0"); // switched off
+  });
+
+  it("is spent when the job posted with it is booked", async () => {
+    const owner = await makeAccount(server);
+    await makeCoupon(server, owner.id, { code_use: "SPEND10" });
+    const id = await call.postJob(owner, { discount_code: "SPEND10", discount: 10 });
+    await call.joinJob(hauler, id, 0);
+    await call.pay(owner, id, 14250, "booking");
+    await call.joinBody(owner, id, { status: 3 });
+    const coupon = await server.db
+      .selectFrom("coupons")
+      .select("status")
+      .where("code_use", "=", "SPEND10")
+      .executeTakeFirstOrThrow();
+    expect(coupon.status).toBe("2");
+    const byCode = await call.send("coupon.php", "GET_DATABYCODE", { body: { code: "SPEND10" } }, owner);
+    expect(byCode.json()).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   CounterStatus,
   CounterType,
   counterRecord,
+  currentCounter,
   Delivery,
   isDateText,
   jobById,
@@ -16,8 +17,12 @@ import {
   serviceToday,
   startOfServiceDay,
   STEP_PICKED_UP,
+  withLockedJob,
   type Job,
 } from "../jobs.js";
+import { processorFor } from "../payments.js";
+import { afterwards, voidOpenPayments } from "../settlement.js";
+import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
 import {
   badRequest,
   forbidden,
@@ -32,40 +37,19 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
+import { POSTED_JOB_KEYS } from "../../wire/job.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
+/** A job the caller once had a part in and has no longer (or never had): no retry mends it. */
+export const notYours = () => new Refusal(403, "this job is no longer yours");
+/** An open job's change that comes after a hauler took it. */
+export const alreadyTaken = () => badRequest("this job has been taken");
 
 // ---- reading a posted job --------------------------------------------------------------------------------------
 
 /** The fields a customer posts, in the order the client sends them. */
-export const POSTED_KEYS = [
-  "name",
-  "loadsize",
-  "category",
-  "description",
-  "pickup",
-  "pickuptime",
-  "price",
-  "address1",
-  "address2",
-  "location_area1",
-  "location_area2",
-  "location_map1",
-  "location_map2",
-  "stairs1",
-  "stairs2",
-  "note1",
-  "note2",
-  "coverimg",
-  "coverimg1",
-  "coverimg2",
-  "coverimg3",
-  "discount_code",
-  "discount",
-  "delivery",
-  "customer_id",
-] as const;
+export const POSTED_KEYS = POSTED_JOB_KEYS;
 
 type PostedKey = (typeof POSTED_KEYS)[number];
 type PostedFields = {
@@ -104,10 +88,12 @@ function readPicture(body: JsonObject, key: string): string {
   return value;
 }
 
+/** A pickup day: a real date, today or later in the service's time zone. */
 function readDate(body: JsonObject, key: string, { optional }: { optional: boolean }): string {
   const value = readText(body, key, { max: 10 });
   if (value === "" && optional) return value;
   if (!isDateText(value)) throw badRequest(`${key} must be a date yyyy-MM-dd`);
+  if (value < serviceToday()) throw badRequest(`${key} is a day that has passed`);
   return value;
 }
 
@@ -155,16 +141,53 @@ const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K
 };
 
 /**
- * Reads the posted fields present in `body` (all of them when `complete`), checks each, that the poster is the
- * caller, that the price is not below the minimum and that a discount is the one its code grants.
+ * The percent a discount code gives `caller` now: a usable coupon of the caller's own that no other of the caller's
+ * jobs still open or taken carries (a coupon is spent once, by the booking of the job posted with it); 0 otherwise.
  */
-async function readPosted(db: Db, body: JsonObject, caller: Account, complete: boolean): Promise<Posted> {
+export async function discountGranted(
+  db: Db,
+  caller: Account,
+  code: string,
+  editing: number | null,
+): Promise<number> {
+  if (code === "") return 0;
+  const coupon = await db
+    .selectFrom("coupons")
+    .select("discount")
+    .where("code_use", "=", code)
+    .where("customer_id", "=", caller.id)
+    .where("status", "=", "1")
+    .executeTakeFirst();
+  const percent = coupon ? Number.parseInt(coupon.discount, 10) : 0;
+  if (!(percent > 0 && percent <= 100)) return 0;
+  let other = db
+    .selectFrom("jobs")
+    .select("id")
+    .where("customer_id", "=", caller.id)
+    .where("discount_code", "=", code)
+    .where("discount", "!=", "0")
+    .where("status", "in", [JobStatus.open, JobStatus.taken]);
+  if (editing !== null) other = other.where("id", "!=", editing);
+  return (await other.executeTakeFirst()) ? 0 : percent;
+}
+
+/**
+ * Reads the posted fields present in `body` (all of them when `complete`), checks each, that the poster is the
+ * caller and that the price is within bounds. A discount code is granted what it gives now, whatever percent came
+ * with it: a code changed or switched off between the review and the posting does not make the posting fail.
+ */
+async function readPosted(
+  db: Db,
+  body: JsonObject,
+  caller: Account,
+  editing: number | null,
+): Promise<Posted> {
   for (const key of Object.keys(body))
     if (!(POSTED_KEYS as readonly string[]).includes(key)) throw badRequest(`unexpected field ${key}`);
   const posted: Posted = {};
   for (const key of POSTED_KEYS) {
     if (!(key in body)) {
-      if (complete) throw badRequest(`${key} is required`);
+      if (editing === null) throw badRequest(`${key} is required`);
       continue;
     }
     if (key === "customer_id") requireSelf(caller, readAccountId(body, key));
@@ -175,21 +198,13 @@ async function readPosted(db: Db, body: JsonObject, caller: Account, complete: b
   if (posted.price !== undefined) {
     const { minPrice } = await serviceRates(db);
     if (Number(posted.price) < minPrice) throw badRequest(`the price must be at least ${minPrice} dollars`);
+    if (!chargeFits(bookingCharge(Number(posted.price), 0)))
+      throw badRequest(`the price with its fee must not exceed ${MAX_CHARGE_TEXT} dollars`);
   }
   if (posted.discount !== undefined || posted.discount_code !== undefined) {
     if (posted.discount === undefined || posted.discount_code === undefined)
       throw badRequest("discount and discount_code go together");
-    const percent = Number(posted.discount);
-    if (percent > 0) {
-      const coupon = await db
-        .selectFrom("coupons")
-        .select("discount")
-        .where("code_use", "=", posted.discount_code)
-        .where("status", "=", "1")
-        .executeTakeFirst();
-      if (!coupon || Number.parseInt(coupon.discount, 10) !== percent)
-        throw badRequest("the discount is not the one this code gives");
-    }
+    posted.discount = String(await discountGranted(db, caller, posted.discount_code, editing));
   }
   return posted;
 }
@@ -228,11 +243,6 @@ async function withParties(db: Db, job: Job, viewer: Account | null, baseUrl: st
     ? { firstname: hauler.firstname, lastname: hauler.lastname, coverimg: portraitOf(hauler, baseUrl) }
     : null;
   return record;
-}
-
-export async function currentCounter(db: Db, job: Job) {
-  if (job.counter_id === null) return undefined;
-  return db.selectFrom("counters").selectAll().where("id", "=", job.counter_id).executeTakeFirst();
 }
 
 /** The account named by a list request's "customer_id": null for the signed-out marker or 0. */
@@ -311,12 +321,20 @@ export const job: Endpoint = {
     );
   },
 
-  /** Every open job except the hauler's own postings, newest first. Signed out (0), every open job. */
+  /**
+   * Open jobs of other customers whose pickup day has not passed (the service's day), newest first, at most
+   * `boardLimit` of them. Signed out (0), every such job.
+   */
   async GET_DATABYHUALER(ctx) {
     const owner = await listOwner(ctx);
-    let query = ctx.db.selectFrom("jobs").selectAll().where("status", "=", JobStatus.open);
+    let query = ctx.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("status", "=", JobStatus.open)
+      // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
+      .where("pickup", ">=", serviceToday());
     if (owner) query = query.where("customer_id", "!=", owner.id);
-    const jobs = await query.orderBy("id", "desc").execute();
+    const jobs = await query.orderBy("id", "desc").limit(ctx.settings.boardLimit).execute();
     return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
   },
 
@@ -358,7 +376,7 @@ export const job: Endpoint = {
   /** A new open job of the caller. */
   async INSERT_DATA(ctx) {
     const caller = await ctx.requireAccount();
-    const posted = await readPosted(ctx.db, ctx.body(), caller, true);
+    const posted = await readPosted(ctx.db, ctx.body(), caller, null);
     const now = nowText();
     const row = await ctx.db
       .insertInto("jobs")
@@ -381,8 +399,7 @@ export const job: Endpoint = {
     if ("step" in body) {
       if (Object.keys(body).length !== 1 || readInt(body, "step") !== 2)
         throw badRequest('a step update carries only "step": 2');
-      return ctx.db.transaction().execute(async (trx) => {
-        const found = await jobById(trx, id);
+      return withLockedJob(ctx.db, id, async (trx, found) => {
         if (!found) throw noSuchJob();
         if (found.customer_join_id !== caller.id) throw forbidden();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
@@ -397,9 +414,8 @@ export const job: Endpoint = {
       });
     }
 
-    const posted = await readPosted(ctx.db, body, caller, false);
-    return ctx.db.transaction().execute(async (trx) => {
-      const found = await jobById(trx, id);
+    const posted = await readPosted(ctx.db, body, caller, id);
+    return withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw forbidden();
       if (found.status !== JobStatus.open) throw badRequest("only an open job can be edited");
@@ -417,15 +433,17 @@ export const job: Endpoint = {
   async DELETE_DATA(ctx) {
     const caller = await ctx.requireAccount();
     const id = readInt(ctx.condition(), "record_id");
-    return ctx.db.transaction().execute(async (trx) => {
-      const found = await jobById(trx, id);
+    const close = await withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
-      if (found.customer_id !== caller.id) throw forbidden();
-      if (found.status !== JobStatus.open) throw badRequest("only an open job can be removed");
+      if (found.customer_id !== caller.id) throw notYours();
+      if (found.status !== JobStatus.open) throw alreadyTaken();
+      const voided = await voidOpenPayments(trx, id);
       await trx.deleteFrom("counters").where("job_id", "=", id).execute();
       await trx.deleteFrom("jobs").where("id", "=", id).execute();
-      return done();
+      return voided;
     });
+    await afterwards(ctx.db, processorFor(ctx.settings, ctx.request.server), { close });
+    return done();
   },
 
   /** The counter-offer of a hauler who has just joined the job with one. */
@@ -442,8 +460,7 @@ export const job: Endpoint = {
     const pickup = readDate(body, "pickup", { optional: false });
     const pickuptime = readListText(body, "pickuptime");
     const remarks = readText(body, "remarks", { min: 1 });
-    return ctx.db.transaction().execute(async (trx) => {
-      const found = await jobById(trx, jobId);
+    return withLockedJob(ctx.db, jobId, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_join_id !== caller.id) throw forbidden();
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
@@ -451,6 +468,9 @@ export const job: Endpoint = {
       if (found.counter_id !== null) throw badRequest("this join already has its counter-offer");
       if (Number(price) < Number(found.price))
         throw badRequest("a counter-offer is not below the customer's price");
+      const { ratePayment } = await serviceRates(trx);
+      if (!chargeFits(counterCharge(Number(price), ratePayment)))
+        throw badRequest(`the price with its fee must not exceed ${MAX_CHARGE_TEXT} dollars`);
       const now = nowText();
       const counter = await trx
         .insertInto("counters")
@@ -480,7 +500,8 @@ export const job: Endpoint = {
   async DELETE_COUNTER(ctx) {
     const caller = await ctx.requireAccount();
     const counterId = readInt(ctx.condition(), "record_id");
-    return ctx.db.transaction().execute(async (trx) => {
+    const jobId = (await pendingCounterJob(ctx.db, counterId, caller)).id;
+    const close = await withLockedJob(ctx.db, jobId, async (trx) => {
       const found = await pendingCounterJob(trx, counterId, caller);
       await trx.deleteFrom("counters").where("id", "=", counterId).execute();
       await trx
@@ -488,26 +509,39 @@ export const job: Endpoint = {
         .set({ counter_id: null, update_time: nowText() })
         .where("id", "=", found.id)
         .execute();
-      return done();
+      // A payment under way for the rejected offer buys nothing now.
+      return voidOpenPayments(trx, found.id, "booking");
     });
+    await afterwards(ctx.db, processorFor(ctx.settings, ctx.request.server), { close });
+    return done();
   },
 
-  /** The customer accepts the counter-offer (the booking that follows needs its payment). */
+  /**
+   * The customer accepts the counter-offer. Acceptance is the paid booking (which marks the record accepted), so
+   * this changes nothing: the hauler may still withdraw until the customer has paid. After the payment the job
+   * is usually booked already, and the answer is the same.
+   */
   async UPDATE_DATACOUNTER(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
     if (Object.keys(body).length !== 1 || readInt(body, "status") !== 2)
       throw badRequest('accepting a counter-offer carries only "status": 2');
     const counterId = readInt(ctx.condition(), "record_id");
-    return ctx.db.transaction().execute(async (trx) => {
-      await pendingCounterJob(trx, counterId, caller);
-      await trx
-        .updateTable("counters")
-        .set({ status: CounterStatus.accepted, update_time: nowText() })
-        .where("id", "=", counterId)
-        .execute();
+    const counter = await ctx.db
+      .selectFrom("counters")
+      .select(["job_id", "status"])
+      .where("id", "=", counterId)
+      .executeTakeFirst();
+    const found = counter ? await jobById(ctx.db, counter.job_id) : undefined;
+    if (
+      found?.customer_id === caller.id &&
+      found.status === JobStatus.booked &&
+      found.counter_id === counterId &&
+      counter?.status === CounterStatus.accepted
+    )
       return done();
-    });
+    await pendingCounterJob(ctx.db, counterId, caller);
+    return done();
   },
 };
 

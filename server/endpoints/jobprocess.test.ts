@@ -17,7 +17,8 @@ beforeAll(async () => {
   customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
   hauler = await makeAccount(server, { firstname: "Harper", lastname: "Nguyen" });
   stranger = await makeAccount(server);
-  await makeCoupon(server, stranger.id);
+  await makeCoupon(server, customer.id);
+  await makeCoupon(server, customer.id, { code_use: "SAVE10B" });
 });
 afterAll(() => server.stop());
 
@@ -127,23 +128,28 @@ describe("joining a job", () => {
 });
 
 describe("reopening a job", () => {
-  it("lets the hauler withdraw a pending counter-offer, but not one the customer accepted", async () => {
+  it("lets the hauler withdraw a counter-offer until the customer has paid for it", async () => {
     const id = await call.postJob(customer);
     await call.joinJob(hauler, id, 1);
-    await call.insertCounter(hauler, id);
-    expect((await call.reopen(hauler, id)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({ status: "1", counter_type: "0", customer_join_id: "0" });
-
-    await call.joinJob(hauler, id, 1);
     const counter = (await call.insertCounter(hauler, id)).json() as { id: string };
+    // Accepting alone does not bind the hauler: the paid booking does.
     await call.send(
       "job.php",
       "UPDATE_DATACOUNTER",
       { body: { status: 2 }, condition: { record_id: counter.id } },
       customer,
     );
-    expect((await call.reopen(hauler, id)).status).toBe(400);
-    expect(await status(id)).toBe("2");
+    expect((await call.reopen(hauler, id)).json()).toEqual(accepted);
+    expect(await call.job(id)).toMatchObject({ status: "1", counter_type: "0", customer_join_id: "0" });
+
+    await call.joinJob(hauler, id, 1);
+    await call.insertCounter(hauler, id, "180");
+    await call.pay(customer, id, 18900, "booking");
+    await call.joinBody(customer, id, { status: 3, price: "180", counter_type: 0 });
+    expect((await call.reopen(hauler, id)).json()).toEqual({
+      error: "The customer has already paid for this job.",
+    });
+    expect(await status(id)).toBe("3");
   });
 
   it("lets the customer turn a hauler down; the hauler cannot drop a plain join; a stranger can do neither", async () => {
@@ -184,7 +190,7 @@ describe("booking after the card payment", () => {
     expect(await status(id)).toBe("2");
 
     // A paid intent of the same amount made for another job does not book this one.
-    const other = await takenJob({ discount_code: "SAVE10", discount: 10 });
+    const other = await takenJob({ discount_code: "SAVE10B", discount: 10 });
     await call.pay(customer, other, 14250, "booking");
     expect((await book()).status).toBe(400);
 

@@ -1,17 +1,18 @@
-import { nowText } from "../db/database.js";
+import { nowText, type Db } from "../db/database.js";
 import {
   CounterStatus,
   CounterType,
+  currentCounter,
   jobById,
   JobStatus,
-  oneAtATime,
   serviceRates,
   startOfServiceDay,
   STEP_NONE,
+  withLockedJob,
   type Job,
 } from "../jobs.js";
 import { addToWallet, sameToTheCent, walletCredit } from "../money.js";
-import { processorFor, refundIntent } from "../payments.js";
+import { processorFor } from "../payments.js";
 import {
   badRequest,
   forbidden,
@@ -26,8 +27,19 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { currentCounter, jobsWithParty, listOwner, noSuchJob, readPrice } from "./job.js";
-import { bookingCents, processorRefusal, Purpose, succeededPayment } from "./payment.js";
+import {
+  afterwards,
+  bookingCents,
+  oweRefund,
+  PaymentState,
+  paymentById,
+  Purpose,
+  recordedTip,
+  settlePayment,
+  voidOpenPayments,
+} from "../settlement.js";
+import { jobsWithParty, listOwner, notYours, noSuchJob, readPrice } from "./job.js";
+import { processorRefusal } from "./payment.js";
 
 const accepted = () => json({ result: "success" });
 /** A hauler's join that the service turns down; the hauler's screen shows the message. */
@@ -56,14 +68,15 @@ export function refundOnCancel(charged: number, pickup: string, now = new Date()
   return hoursLeft < 24 ? charged - Math.round(charged / 2) : charged;
 }
 
-/** T4, T5: a hauler takes an open job at its price or with a counter-offer. */
+const processorOf = (ctx: Context) => processorFor(ctx.settings, ctx.request.server);
+
+/** Take: a hauler takes an open job at its price or with a counter-offer. */
 async function join(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["customer_join_id", "status", "counter_type"], "a join");
   requireSelf(caller, readAccountId(body, "customer_join_id"));
   const counterType = readInt(body, "counter_type");
   if (counterType !== 0 && counterType !== 1) throw badRequest("counter_type must be 0 or 1");
-  return ctx.db.transaction().execute(async (trx) => {
-    const job = await jobById(trx, id);
+  return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) return joinRefused("This job is no longer available.");
     if (job.customer_id === caller.id) return joinRefused("You cannot take a job you posted yourself.");
     if (job.status !== JobStatus.open)
@@ -79,136 +92,115 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
         update_time: nowText(),
       })
       .where("id", "=", id)
-      .where("status", "=", JobStatus.open)
       .execute();
     return accepted();
   });
 }
 
-/** T6 (the hauler withdraws a counter-offer), T7, T11 (the customer turns the hauler down), T12 (cancels). */
+/** The pickup day the parties agreed: the accepted counter-offer's when the booking came from one. */
+async function agreedPickup(db: Db, job: Job): Promise<string> {
+  const counter = await currentCounter(db, job);
+  return counter?.status === CounterStatus.accepted ? counter.pickup : job.pickup;
+}
+
+/** Reopen: the hauler withdraws a counter-offer, the customer rejects it, turns the hauler down or cancels. */
 async function reopen(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["customer_join_id", "counter_type", "status"], "reopening a job");
   if (readInt(body, "customer_join_id") !== 0 || readInt(body, "counter_type") !== 0)
     throw badRequest("reopening a job clears customer_join_id and counter_type to 0");
-  const job = await jobById(ctx.db, id);
-  if (!job) throw noSuchJob();
-  const isCustomer = job.customer_id === caller.id;
-  const isHauler = job.customer_join_id === caller.id;
-  if (!isCustomer && !isHauler) throw forbidden();
-
-  let refund: { intent: string; amount: number } | null = null;
-  if (isHauler) {
-    if (job.status !== JobStatus.taken || job.counter_type !== CounterType.counterOffer)
-      throw badRequest("a hauler can only withdraw a pending counter-offer");
-    const counter = await currentCounter(ctx.db, job);
-    if (counter?.status === CounterStatus.accepted)
-      throw badRequest("the customer has accepted this counter-offer");
-  } else if (job.status === JobStatus.booked) {
-    if (job.booking_intent) {
-      const paid = await ctx.db
-        .selectFrom("payments")
-        .select(["amount", "refunded"])
-        .where("id", "=", job.booking_intent)
-        .executeTakeFirstOrThrow();
-      const amount = Math.min(refundOnCancel(paid.amount, job.pickup), paid.amount - paid.refunded);
-      if (amount > 0) {
-        await refundIntent(processorFor(ctx.settings, ctx.request), job.booking_intent, amount).catch((e) => {
-          throw processorRefusal(e);
-        });
-        refund = { intent: job.booking_intent, amount };
+  const work = await withLockedJob(ctx.db, id, async (trx, job) => {
+    if (!job) throw noSuchJob();
+    const isCustomer = job.customer_id === caller.id;
+    const isHauler = job.customer_join_id === caller.id;
+    if (!isCustomer && !isHauler) throw notYours();
+    const refund: string[] = [];
+    if (isHauler && !isCustomer) {
+      if (job.status === JobStatus.booked) throw badRequest("The customer has already paid for this job.");
+      if (job.status !== JobStatus.taken || job.counter_type !== CounterType.counterOffer)
+        throw badRequest("A hauler can only withdraw a pending counter-offer.");
+    } else if (job.status === JobStatus.booked) {
+      const paid = job.booking_intent ? await paymentById(trx, job.booking_intent) : undefined;
+      if (paid) {
+        await oweRefund(trx, paid, refundOnCancel(paid.amount, await agreedPickup(trx, job)));
+        refund.push(paid.id);
       }
-    }
-  } else if (job.status !== JobStatus.taken) throw badRequest("only a taken or booked job can be reopened");
-
-  return ctx.db.transaction().execute(async (trx) => {
-    const now = await jobById(trx, id);
-    if (!now || now.status !== job.status || now.customer_join_id !== job.customer_join_id)
-      throw badRequest("the job changed meanwhile; load it again");
-    if (refund)
-      await trx
-        .updateTable("payments")
-        .set((eb) => ({ refunded: eb("refunded", "+", refund.amount) }))
-        .where("id", "=", refund.intent)
-        .execute();
+    } else if (job.status !== JobStatus.taken)
+      throw badRequest("Only a taken or booked job can be reopened.");
+    // A payment under way for the join that ends here buys nothing now.
+    const close = await voidOpenPayments(trx, id, Purpose.booking);
     await trx
       .updateTable("jobs")
       .set({ ...reopened, update_time: nowText() })
       .where("id", "=", id)
       .execute();
-    return accepted();
+    return { refund, close };
   });
+  await afterwards(ctx.db, processorOf(ctx), work);
+  return accepted();
 }
 
-/** T8, T9: the customer books a taken job after paying for it. */
+/**
+ * Book: the customer books a taken job (plain join or accepted counter-offer) after paying for it. The processor's
+ * event has usually booked it already; then the same answer is given. Otherwise the one payment made for this
+ * join is looked up and settled.
+ */
 async function book(ctx: Context, caller: Account, id: number, body: JsonObject) {
   const job = await jobById(ctx.db, id);
   if (!job) throw noSuchJob();
   if (job.customer_id !== caller.id) throw forbidden();
-  if (job.status !== JobStatus.taken) throw badRequest("only a taken job can be booked");
-  let price = job.price;
-  if (job.counter_type === CounterType.counterOffer) {
+  const countered = job.counter_type === CounterType.counterOffer || "price" in body;
+  let price: string | null = null;
+  if (countered) {
     exactKeys(body, ["status", "price", "counter_type"], "booking a counter-offer");
     if (readInt(body, "counter_type") !== 0) throw badRequest("a booked counter-offer has counter_type 0");
-    const counter = await currentCounter(ctx.db, job);
-    if (!counter) throw badRequest("this job has no counter-offer to book");
     price = readPrice(body, "price");
-    if (Number(price) !== Number(counter.price)) throw badRequest("the price is not the counter-offer's");
   } else exactKeys(body, ["status"], "booking a job");
 
-  const cost = await bookingCents(ctx.db, job);
-  if (cost === null) throw badRequest("this job is not waiting for its booking payment");
-  const paid = await succeededPayment(
-    ctx.db,
-    processorFor(ctx.settings, ctx.request),
-    job,
-    Purpose.booking,
-    cost,
-  );
-  if (!paid) throw badRequest("no succeeded payment for this booking");
+  const bookedAsAsked = (now: Job | undefined) =>
+    now?.status === JobStatus.booked &&
+    now.booking_intent !== null &&
+    (price === null ? now.counter_id === null : Number(price) === Number(now.price));
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const now = await jobById(trx, id);
-    if (!now || now.status !== JobStatus.taken || now.counter_id !== job.counter_id)
-      throw badRequest("the job changed meanwhile; load it again");
-    const used = await trx
-      .updateTable("payments")
-      .set({ used_time: nowText() })
-      .where("id", "=", paid)
-      .where("used_time", "is", null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw badRequest("this payment has already been used");
-    if (job.counter_id !== null)
-      await trx
-        .updateTable("counters")
-        .set({ status: CounterStatus.accepted, update_time: nowText() })
-        .where("id", "=", job.counter_id)
-        .execute();
-    await trx
-      .updateTable("jobs")
-      .set({
-        status: JobStatus.booked,
-        counter_type: CounterType.plainJoin,
-        price,
-        booking_intent: paid,
-        update_time: nowText(),
-      })
-      .where("id", "=", id)
-      .execute();
-    return accepted();
-  });
+  if (job.status === JobStatus.taken) {
+    if (countered) {
+      const counter = await currentCounter(ctx.db, job);
+      if (!counter) throw badRequest("this job has no counter-offer to book");
+      if (Number(price) !== Number(counter.price)) throw badRequest("the price is not the counter-offer's");
+    }
+    const cost = await bookingCents(ctx.db, job);
+    let query = ctx.db
+      .selectFrom("payments")
+      .select("id")
+      .where("job_id", "=", id)
+      .where("purpose", "=", Purpose.booking)
+      .where("state", "=", PaymentState.open)
+      .where("amount", "=", cost ?? -1)
+      .where("hauler_id", "=", job.customer_join_id);
+    query =
+      job.counter_id === null
+        ? query.where("counter_id", "is", null)
+        : query.where("counter_id", "=", job.counter_id);
+    const open = await query.executeTakeFirst();
+    if (open)
+      await settlePayment(ctx.db, processorOf(ctx), open.id).catch((e: unknown) => {
+        throw processorRefusal(e);
+      });
+  }
+  if (bookedAsAsked(await jobById(ctx.db, id))) return accepted();
+  if (job.status === JobStatus.taken) throw badRequest("no succeeded payment for this booking");
+  throw badRequest("only a taken job can be booked");
 }
 
-/** T13: the hauler reports the work done. */
+/** Complete: the hauler reports the work done. */
 async function complete(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["status", "haulerreviews_img1", "haulerreviews_comment"], "completing a job");
   const photo = readText(body, "haulerreviews_img1");
   if (photo !== "" && !/^https?:\/\/\S+$/i.test(photo))
     throw badRequest("haulerreviews_img1 must be a picture address");
   const comment = readText(body, "haulerreviews_comment");
-  return ctx.db.transaction().execute(async (trx) => {
-    const job = await jobById(trx, id);
+  return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
-    if (job.customer_join_id !== caller.id) throw forbidden();
+    if (job.customer_join_id !== caller.id) throw notYours();
     if (job.status !== JobStatus.booked) throw badRequest("only a booked job can be completed");
     await trx
       .updateTable("jobs")
@@ -224,7 +216,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
   });
 }
 
-/** T14: the customer approves, rates and tips; the hauler's wallet is credited in the same step. */
+/** Approve: the customer approves, rates and tips; the hauler's wallet is credited in the same step. */
 async function approve(ctx: Context, caller: Account, id: number, body: JsonObject, condition: JsonObject) {
   exactKeys(
     body,
@@ -243,34 +235,41 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
   const haulerId = readAccountId(condition, "customer_id");
   const wallet = readNumber(condition, "wallet");
 
-  const job = await jobById(ctx.db, id);
-  if (!job) throw noSuchJob();
-  if (job.customer_id !== caller.id) throw forbidden();
-  if (job.status !== JobStatus.completed) throw badRequest("only a completed job can be approved");
-  if (haulerId !== job.customer_join_id) throw badRequest("the credit goes to the job's hauler");
   const { rateHauler } = await serviceRates(ctx.db);
-  const credit = walletCredit(Number(job.price), rateHauler, tip);
-  if (!sameToTheCent(wallet, credit)) throw badRequest("the wallet credit does not match the job");
-  const tipPaid =
-    tip > 0
-      ? await succeededPayment(ctx.db, processorFor(ctx.settings, ctx.request), job, Purpose.tip, tip * 100)
-      : null;
-  if (tip > 0 && !tipPaid) throw badRequest("no succeeded payment for this tip");
+  const processor = processorOf(ctx);
+  if (tip > 0) {
+    // The tip's event may not have come yet: settle the tip paid for this amount first.
+    const open = await ctx.db
+      .selectFrom("payments")
+      .select("id")
+      .where("job_id", "=", id)
+      .where("purpose", "=", Purpose.tip)
+      .where("state", "=", PaymentState.open)
+      .where("amount", "=", tip * 100)
+      .executeTakeFirst();
+    if (open)
+      await settlePayment(ctx.db, processor, open.id).catch((e: unknown) => {
+        throw processorRefusal(e);
+      });
+  }
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const now = await jobById(trx, id);
-    if (!now || now.status !== JobStatus.completed)
-      throw badRequest("the job changed meanwhile; load it again");
-    const stamp = nowText();
-    if (tipPaid) {
-      const used = await trx
-        .updateTable("payments")
-        .set({ used_time: stamp })
-        .where("id", "=", tipPaid)
-        .where("used_time", "is", null)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw badRequest("this payment has already been used");
+  const work = await withLockedJob(ctx.db, id, async (trx, job) => {
+    if (!job) throw noSuchJob();
+    if (job.customer_id !== caller.id) throw forbidden();
+    if (job.status !== JobStatus.completed) throw badRequest("only a completed job can be approved");
+    if (haulerId !== job.customer_join_id) throw badRequest("the credit goes to the job's hauler");
+    const credit = walletCredit(Number(job.price), rateHauler, tip);
+    if (!sameToTheCent(wallet, credit)) throw badRequest("the wallet credit does not match the job");
+    const paidTip = await recordedTip(trx, id);
+    if (tip > 0 && paidTip?.amount !== tip * 100) throw badRequest("no succeeded payment for this tip");
+    const refund: string[] = [];
+    // Approved without the tip that was paid: it goes back.
+    if (tip === 0 && paidTip) {
+      await oweRefund(trx, paidTip, paidTip.amount);
+      refund.push(paidTip.id);
     }
+    const close = await voidOpenPayments(trx, id);
+    const stamp = nowText();
     await trx
       .updateTable("jobs")
       .set({
@@ -304,8 +303,10 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
         })
         .execute();
     }
-    return accepted();
+    return { refund, close };
   });
+  await afterwards(ctx.db, processor, work);
+  return accepted();
 }
 
 async function history(ctx: Context, side: "customer" | "hauler") {
@@ -336,22 +337,20 @@ export const jobprocess: Endpoint = {
     const id = readInt(condition, "record_id");
     const status = readInt(body, "status");
     if (status !== 5) exactKeys(condition, ["record_id"], "the condition");
-    return oneAtATime(ctx.db, id, async () => {
-      switch (status) {
-        case 1:
-          return reopen(ctx, caller, id, body);
-        case 2:
-          return join(ctx, caller, id, body);
-        case 3:
-          return book(ctx, caller, id, body);
-        case 4:
-          return complete(ctx, caller, id, body);
-        case 5:
-          return approve(ctx, caller, id, body, condition);
-        default:
-          throw badRequest("status must be 1 to 5");
-      }
-    });
+    switch (status) {
+      case 1:
+        return reopen(ctx, caller, id, body);
+      case 2:
+        return join(ctx, caller, id, body);
+      case 3:
+        return book(ctx, caller, id, body);
+      case 4:
+        return complete(ctx, caller, id, body);
+      case 5:
+        return approve(ctx, caller, id, body, condition);
+      default:
+        throw badRequest("status must be 1 to 5");
+    }
   },
 
   /** The customer's approved jobs, newest first, with the hauler's name. */

@@ -1,73 +1,26 @@
-import type { Db } from "../db/database.js";
 import { nowText } from "../db/database.js";
-import { CounterType, jobById, JobStatus, serviceRates, type Job } from "../jobs.js";
-import { bookingCharge, counterCharge, toCents } from "../money.js";
-import { createIntent, ProcessorError, processorFor, retrieveIntent, type Processor } from "../payments.js";
+import { jobById, JobStatus } from "../jobs.js";
+import { MAX_CHARGE_CENTS } from "../money.js";
+import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
 import { badRequest, forbidden, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
-import { currentCounter, noSuchJob } from "./job.js";
-
-export const Purpose = { booking: "booking", tip: "tip" } as const;
-type PurposeName = (typeof Purpose)[keyof typeof Purpose];
-
-/** The processor's own limit, in cents. */
-const MAX_AMOUNT = 99_999_999;
-
-/**
- * What booking a taken job costs the customer now, in cents: a plain join its price + 5 % − its discount, an
- * accepted counter-offer the counter price + the service's payment rate. Null when the job is not waiting for it.
- */
-export async function bookingCents(db: Db, job: Job): Promise<number | null> {
-  if (job.status !== JobStatus.taken) return null;
-  if (job.counter_type === CounterType.counterOffer) {
-    const counter = await currentCounter(db, job);
-    if (!counter) return null;
-    const { ratePayment } = await serviceRates(db);
-    return toCents(counterCharge(Number(counter.price), ratePayment));
-  }
-  return toCents(bookingCharge(Number(job.price), Number.parseInt(job.discount, 10) || 0));
-}
+import {
+  bookingCents,
+  PaymentState,
+  Purpose,
+  recordedTip,
+  settleIntent,
+  type PurposeName,
+} from "../settlement.js";
+import { noSuchJob } from "./job.js";
 
 export const processorRefusal = (e: unknown) =>
   e instanceof ProcessorError ? new Refusal(502, e.message) : (e as Error);
 
-/**
- * The id of an intent this service created for the job and purpose, of `amount` cents, that has succeeded at the
- * processor and has paid for nothing yet; null when there is none.
- */
-export async function succeededPayment(
-  db: Db,
-  processor: Processor,
-  job: Job,
-  purpose: PurposeName,
-  amount: number,
-): Promise<string | null> {
-  const candidates = await db
-    .selectFrom("payments")
-    .select("id")
-    .where("job_id", "=", job.id)
-    .where("customer_id", "=", job.customer_id)
-    .where("purpose", "=", purpose)
-    .where("amount", "=", amount)
-    .where("used_time", "is", null)
-    .orderBy("create_time", "desc")
-    .execute();
-  for (const { id } of candidates) {
-    const intent = await retrieveIntent(processor, id).catch((e: unknown) => {
-      throw processorRefusal(e);
-    });
-    if (
-      intent.status === "succeeded" &&
-      intent.amount === amount &&
-      intent.metadata.job_id === String(job.id) &&
-      intent.metadata.purpose === purpose
-    )
-      return id;
-  }
-  return null;
-}
-
 export const payment: Endpoint = {
-  /** Creates a payment intent at the processor for one of the caller's jobs; only its client secret leaves. */
+  /**
+   * The payment intent for one of the caller's jobs, purpose and amount; only its client secret leaves. An open
+   * one is answered again rather than a second made, so one job is never paid twice for one thing.
+   */
   async CREATE_PAYMENTINTENT(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
@@ -82,22 +35,71 @@ export const payment: Endpoint = {
     if (job.customer_id !== caller.id) throw forbidden();
 
     if (purpose === Purpose.booking) {
+      if (job.status === JobStatus.booked) throw badRequest("this job has been paid already");
       const cost = await bookingCents(ctx.db, job);
       if (cost === null) throw badRequest("this job is not waiting for its booking payment");
       if (amount !== cost) throw badRequest("the amount is not what this job costs now");
     } else {
       if (job.status !== JobStatus.completed)
         throw badRequest("a tip is given when approving a completed job");
-      if (amount < 100 || amount % 100 !== 0 || amount > MAX_AMOUNT)
+      if (amount < 100 || amount % 100 !== 0 || amount > MAX_CHARGE_CENTS)
         throw badRequest("a tip is a whole number of dollars, at least 1");
+      if (await recordedTip(ctx.db, job.id)) throw badRequest("this job's tip has been paid already");
     }
 
-    const processor = processorFor(ctx.settings, ctx.request);
-    const intent = await createIntent(processor, { amount, currency, jobId: job.id, purpose }).catch(
-      (e: unknown) => {
+    const processor = processorFor(ctx.settings, ctx.request.server);
+    const forThisJoin = purpose === Purpose.booking;
+    let open = ctx.db
+      .selectFrom("payments")
+      .select("id")
+      .where("job_id", "=", job.id)
+      .where("customer_id", "=", caller.id)
+      .where("purpose", "=", purpose)
+      .where("amount", "=", amount)
+      .where("state", "=", PaymentState.open);
+    if (forThisJoin)
+      open = open
+        .where("hauler_id", "=", job.customer_join_id)
+        .where("counter_id", job.counter_id === null ? "is" : "=", job.counter_id);
+    const existing = await open.orderBy("create_time", "desc").executeTakeFirst();
+    if (existing) {
+      const intent = await retrieveIntent(processor, existing.id).catch((e: unknown) => {
         throw processorRefusal(e);
-      },
-    );
+      });
+      if (intent.status === "succeeded") {
+        // Its event has not come yet: settle it now, and the job needs no second payment.
+        await settleIntent(ctx.db, processor, intent);
+        throw badRequest(
+          purpose === Purpose.booking
+            ? "this job has been paid already"
+            : "this job's tip has been paid already",
+        );
+      }
+      if (intent.status !== "canceled" && intent.client_secret)
+        return json({ client_secret: intent.client_secret, id: intent.id });
+      await ctx.db
+        .updateTable("payments")
+        .set({ state: PaymentState.closed })
+        .where("id", "=", existing.id)
+        .execute();
+    }
+
+    // Two requests at once count the same earlier intents, so they send the same key and get the same intent.
+    const earlier = await ctx.db
+      .selectFrom("payments")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("job_id", "=", job.id)
+      .where("purpose", "=", purpose)
+      .executeTakeFirstOrThrow();
+    const instance = await ctx.db.selectFrom("service_instance").select("id").executeTakeFirstOrThrow();
+    const key = `${instance.id}-job-${job.id}-${purpose}-${Number(earlier.n)}-${amount}`;
+    const intent = await createIntent(
+      processor,
+      { amount, currency, jobId: job.id, purpose: purpose satisfies PurposeName },
+      key,
+    ).catch((e: unknown) => {
+      throw processorRefusal(e);
+    });
     if (!intent.client_secret) throw new Refusal(502, "the card processor gave no client secret");
     await ctx.db
       .insertInto("payments")
@@ -110,8 +112,13 @@ export const payment: Endpoint = {
         currency,
         used_time: null,
         refunded: 0,
+        state: PaymentState.open,
+        refund_due: 0,
+        hauler_id: forThisJoin ? job.customer_join_id : null,
+        counter_id: forThisJoin ? job.counter_id : null,
         create_time: nowText(),
       })
+      .onConflict((oc) => oc.column("id").doNothing())
       .execute();
     return json({ client_secret: intent.client_secret, id: intent.id });
   },

@@ -5,7 +5,8 @@ import type { Selectable } from "kysely";
 import type { Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
 import type { Settings } from "../settings.js";
-import { localProcessorKey } from "../payments.js";
+import { localProcessorKey, ownAddress, signEvent, webhookSecret } from "../payments.js";
+import { WEBHOOK_PATH } from "../webhook.js";
 
 type IntentRow = Selectable<ProcessorIntentTable>;
 type Form = Record<string, unknown>;
@@ -96,6 +97,66 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
   const missing = (reply: FastifyReply, id: string) =>
     fail(reply, 404, "invalid_request_error", "resource_missing", `No such payment_intent: '${id}'`);
 
+  /** Tells the service, as the real processor does with its signed events, that an intent has succeeded. */
+  const announce = async (intent: ReturnType<typeof intentJson>) => {
+    const secret = webhookSecret(settings);
+    const payload = JSON.stringify({
+      id: randomId("evt"),
+      object: "event",
+      type: "payment_intent.succeeded",
+      created: Math.floor(Date.now() / 1000),
+      data: { object: intent },
+    });
+    // The real processor tries again for days; a few tries serve here, and the sweep does the rest.
+    for (const wait of [0, 1000, 5000]) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      try {
+        const answer = await fetch(ownAddress(app) + WEBHOOK_PATH, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "Stripe-Signature": signEvent(payload, secret) },
+          body: payload,
+          signal: AbortSignal.timeout(10_000),
+        });
+        if (answer.ok) return;
+      } catch {
+        if (!app.server.listening) return;
+      }
+    }
+  };
+
+  /**
+   * Runs `work` once per idempotency key: a request repeated with the key gets the first answer again. The
+   * transaction holds the database's write lock, so two such requests at once are also carried out once.
+   */
+  const once = async <T extends object>(
+    request: FastifyRequest,
+    work: (trx: Db) => Promise<{ status: number; answer: T }>,
+  ): Promise<{ status: number; answer: T }> => {
+    const header = request.headers["idempotency-key"];
+    const key = typeof header === "string" && header !== "" ? `${request.url} ${header}` : null;
+    return db.transaction().execute(async (trx) => {
+      if (key) {
+        const seen = await trx
+          .selectFrom("processor_idempotency")
+          .select("answer")
+          .where("key", "=", key)
+          .executeTakeFirst();
+        if (seen) return JSON.parse(seen.answer) as { status: number; answer: T };
+      }
+      const result = await work(trx);
+      if (key && result.status < 500)
+        await trx
+          .insertInto("processor_idempotency")
+          .values({ key, answer: JSON.stringify(result), created: Math.floor(Date.now() / 1000) })
+          .execute();
+      return result;
+    });
+  };
+  const error = (status: number, type: string, code: string, message: string, extra = {}) => ({
+    status,
+    answer: { error: { type, code, message, ...extra } } as Record<string, unknown>,
+  });
+
   await app.register(async (scope) => {
     await scope.register(formbody);
     const formOf = (request: FastifyRequest): Form =>
@@ -104,48 +165,78 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
     scope.post("/_local/processor/v1/payment_intents", async (request, reply) => {
       if (!authorised(request)) return unauthorised(reply);
       const form = formOf(request);
-      const amountText = field(form, "amount");
-      const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
-      if (!(amount >= MIN_AMOUNT && amount <= MAX_AMOUNT))
-        return fail(
-          reply,
-          400,
-          "invalid_request_error",
-          "amount_too_small",
-          "Amount must be at least 50 cents.",
-          {
-            param: "amount",
-          },
-        );
-      const currency = field(form, "currency").toLowerCase();
-      if (!/^[a-z]{3}$/.test(currency))
-        return fail(
-          reply,
-          400,
-          "invalid_request_error",
-          "parameter_missing",
-          "Missing required param: currency.",
-        );
-      const metadata: Record<string, string> = {};
-      for (const [k, v] of Object.entries(form)) {
-        const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
-        if (m && typeof v === "string") metadata[m[1]] = v.slice(0, 500);
-      }
-      const id = randomId("pi");
-      const row: IntentRow = {
-        id,
-        amount,
-        currency,
-        status: "requires_payment_method",
-        client_secret: `${id}_secret_${crypto.randomBytes(12).toString("hex")}`,
-        metadata: JSON.stringify(metadata),
-        amount_received: 0,
-        amount_refunded: 0,
-        created: Math.floor(Date.now() / 1000),
-      };
-      await db.insertInto("processor_intents").values(row).execute();
-      return intentJson(row);
+      const { status, answer } = await once(request, async (trx) => {
+        const amountText = field(form, "amount");
+        const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        if (!(amount >= MIN_AMOUNT && amount <= MAX_AMOUNT))
+          return error(
+            400,
+            "invalid_request_error",
+            "amount_too_small",
+            "Amount must be at least 50 cents.",
+            {
+              param: "amount",
+            },
+          );
+        const currency = field(form, "currency").toLowerCase();
+        if (!/^[a-z]{3}$/.test(currency))
+          return error(
+            400,
+            "invalid_request_error",
+            "parameter_missing",
+            "Missing required param: currency.",
+          );
+        const metadata: Record<string, string> = {};
+        for (const [k, v] of Object.entries(form)) {
+          const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
+          if (m && typeof v === "string") metadata[m[1]] = v.slice(0, 500);
+        }
+        const id = randomId("pi");
+        const row: IntentRow = {
+          id,
+          amount,
+          currency,
+          status: "requires_payment_method",
+          client_secret: `${id}_secret_${crypto.randomBytes(12).toString("hex")}`,
+          metadata: JSON.stringify(metadata),
+          amount_received: 0,
+          amount_refunded: 0,
+          created: Math.floor(Date.now() / 1000),
+        };
+        await trx.insertInto("processor_intents").values(row).execute();
+        return { status: 200, answer: intentJson(row) as Record<string, unknown> };
+      });
+      return reply.status(status).send(answer);
     });
+
+    // An intent that has not been paid can be cancelled; it can then no longer be confirmed.
+    scope.post<{ Params: { id: string } }>(
+      "/_local/processor/v1/payment_intents/:id/cancel",
+      async (request, reply) => {
+        if (!authorised(request)) return unauthorised(reply);
+        const row = await db
+          .selectFrom("processor_intents")
+          .selectAll()
+          .where("id", "=", request.params.id)
+          .executeTakeFirst();
+        if (!row) return missing(reply, request.params.id);
+        const changed = await db
+          .updateTable("processor_intents")
+          .set({ status: "canceled" })
+          .where("id", "=", row.id)
+          .where("status", "=", "requires_payment_method")
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1)
+          return fail(
+            reply,
+            400,
+            "invalid_request_error",
+            "payment_intent_unexpected_state",
+            `You cannot cancel this PaymentIntent because it has a status of ${row.status}.`,
+          );
+        return intentJson({ ...row, status: "canceled" });
+      },
+    );
 
     scope.get<{ Params: { id: string } }>(
       "/_local/processor/v1/payment_intents/:id",
@@ -204,7 +295,9 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
             "payment_intent_unexpected_state",
             "This PaymentIntent has already been confirmed.",
           );
-        return intentJson({ ...row, status: "succeeded", amount_received: row.amount });
+        const paid = intentJson({ ...row, status: "succeeded", amount_received: row.amount });
+        void announce(paid);
+        return paid;
       },
     );
 
@@ -213,16 +306,16 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
       const form = formOf(request);
       const id = field(form, "payment_intent");
       const amountText = field(form, "amount");
-      return db.transaction().execute(async (trx) => {
+      const { status, answer } = await once(request, async (trx) => {
         const row = await trx
           .selectFrom("processor_intents")
           .selectAll()
           .where("id", "=", id)
           .executeTakeFirst();
-        if (!row) return missing(reply, id);
+        if (!row)
+          return error(404, "invalid_request_error", "resource_missing", `No such payment_intent: '${id}'`);
         if (row.status !== "succeeded")
-          return fail(
-            reply,
+          return error(
             400,
             "invalid_request_error",
             "charge_not_refundable",
@@ -231,8 +324,7 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
         const left = row.amount_received - row.amount_refunded;
         const amount = amountText === "" ? left : /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
         if (!(amount > 0 && amount <= left))
-          return fail(
-            reply,
+          return error(
             400,
             "invalid_request_error",
             "amount_too_large",
@@ -252,8 +344,9 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
           created: Math.floor(Date.now() / 1000),
         };
         await trx.insertInto("processor_refunds").values(refund).execute();
-        return { object: "refund", ...refund };
+        return { status: 200, answer: { object: "refund", ...refund } as Record<string, unknown> };
       });
+      return reply.status(status).send(answer);
     });
   });
 }

@@ -1,3 +1,4 @@
+import { bookingCharge, toCents } from "../money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 
@@ -35,8 +36,11 @@ export function postedJob(customerId: number, over: Record<string, unknown> = {}
 
 export type Api = ReturnType<typeof api>;
 
-/** The envelopes of the job screens, sent as the given account. */
-export function api(server: TestServer) {
+/**
+ * The envelopes of the job screens, sent as the given account. `processorHost` is the service whose local card
+ * processor the payment sheet confirms at (another one when `server` uses it as its outside processor).
+ */
+export function api(server: TestServer, processorHost: { url: string } = server) {
   const send = (
     file: string,
     action: string,
@@ -105,17 +109,20 @@ export function api(server: TestServer) {
       ),
     /** What the local payment sheet sends when the customer pays with `number`. */
     async confirm(intentId: string, clientSecret: string, number: string) {
-      const response = await fetch(`${server.url}_local/processor/v1/payment_intents/${intentId}/confirm`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          client_secret: clientSecret,
-          number,
-          exp_month: "12",
-          exp_year: "2034",
-          cvc: "123",
-        }),
-      });
+      const response = await fetch(
+        `${processorHost.url}_local/processor/v1/payment_intents/${intentId}/confirm`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            client_secret: clientSecret,
+            number,
+            exp_month: "12",
+            exp_year: "2034",
+            cvc: "123",
+          }),
+        },
+      );
       return { status: response.status, json: (await response.json()) as Record<string, unknown> };
     },
     /** A payment intent created and paid with the test card that succeeds. */
@@ -132,5 +139,51 @@ export function api(server: TestServer) {
       if (paid.status !== 200) throw new Error(`confirm ${paid.status}`);
       return id;
     },
+    /**
+     * A job of `customer` brought to `state` by the real actions, with `hauler` as its hauler once taken:
+     * "countered" is taken with a counter-offer (price `counterPrice`), "booked" paid at the local processor,
+     * "completed" reported done without a photo.
+     */
+    async jobIn(
+      state: JobState,
+      customer: TestAccount,
+      hauler: TestAccount,
+      over: Record<string, unknown> = {},
+      counterPrice = "180",
+    ): Promise<number> {
+      const id = await this.postJob(customer, over);
+      if (state === "open") return id;
+      const check = (what: string, answer: { status: number; text: string }) => {
+        if (answer.status !== 200 || answer.text.includes('"fail"'))
+          throw new Error(`${what} ${answer.text}`);
+      };
+      check("join", await this.joinJob(hauler, id, state === "countered" ? 1 : 0));
+      if (state === "countered") {
+        check("counter", await this.insertCounter(hauler, id, counterPrice));
+        return id;
+      }
+      if (state === "taken") return id;
+      const job = await this.job(id, customer);
+      await this.pay(
+        customer,
+        id,
+        toCents(bookingCharge(Number(job.price), Number(job.discount))),
+        "booking",
+      );
+      check("book", await this.joinBody(customer, id, { status: 3 }));
+      if (state === "booked") return id;
+      check(
+        "complete",
+        await this.joinBody(hauler, id, {
+          status: 4,
+          haulerreviews_img1: "",
+          haulerreviews_comment: "All gone",
+        }),
+      );
+      return id;
+    },
   };
 }
+
+/** The states `jobIn` brings a job to. */
+export type JobState = "open" | "taken" | "countered" | "booked" | "completed";

@@ -1,13 +1,65 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { chevronDown, chevronUp } from "ionicons/icons";
+import { parseIntText } from "../core/backend";
+import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
+<<<<<<< HEAD
 import { usePrefetch } from "../prefetch";
+=======
+import { convertArrString } from "../service/covertdate";
+import { JobTimeline, StatusDot } from "../ui/JobStatus";
+import { pictureSrc } from "../ui/mediaChoice";
+>>>>>>> main
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { showToast } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import { cardTarget, EMPTY_MESSAGE, getData, haulerLine, seneMessage } from "./cus_jobs.logic";
+import "./cus_jobs.css";
 
-/** The customer's Home tab: the start of a new job. */
+const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
+
+const listText = (text: string | null) => (text === null ? "-" : convertArrString(text));
+
+/** The customer's Home tab: every job posted, with its status and timeline; a first message to a booked job's hauler. */
 export default function CusJobs() {
   const nav = useNav();
+<<<<<<< HEAD
   usePrefetch(paths.postJob(0));
+=======
+  const alive = useAlive();
+  const [accountId] = useState(accountIdAsInt);
+  const [jobs, setJobs] = useState<Job[]>([]);
+  const [expanded, setExpanded] = useState<boolean[]>([]);
+  // One text shared by the message fields of every booked job's card.
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    if (accountId === 0) return;
+    void getData(accountId).then((loaded) => {
+      if (loaded === null || !alive()) return;
+      setJobs(loaded);
+      setExpanded(loaded.map(() => true));
+    });
+  }, [accountId, alive]);
+
+  const send = async (job: Job) => {
+    if (message === "") {
+      void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    const chatId = await seneMessage(job, message);
+    if (!alive()) return;
+    setSending(false);
+    const id = chatId === null ? null : parseIntText(String(chatId));
+    if (id !== null) nav.replace(paths.chatViews(id));
+  };
+
+>>>>>>> main
   return (
     <>
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
@@ -21,6 +73,84 @@ export default function CusJobs() {
           <IonButton expand="block" className="black-button" onClick={() => nav.push(paths.postJob(0))}>
             Post Your Job
           </IonButton>
+        </div>
+        <div className="cj-list">
+          {accountId === 0 || jobs.length === 0 ? (
+            <p className="cj-empty">No Active Jobs</p>
+          ) : (
+            jobs.map((job, index) => {
+              const open = expanded[index] ?? true;
+              return (
+                <article className="cj-card" key={`${job.id ?? ""}-${index}`} aria-label={job.name ?? "Job"}>
+                  <div className="cj-card-main">
+                    <img className="cj-cover" src={pictureSrc(job.coverimg, STOCK_PICTURE)} alt="" />
+                    <div className="cj-card-right">
+                      <div className="cj-type">
+                        <StatusDot status={job.status} />
+                        <span>{job.delivery ?? "-"}</span>
+                      </div>
+                      <div style={{ display: "flex", alignItems: "flex-start" }}>
+                        <button type="button" className="cj-tap" onClick={() => nav.push(cardTarget(job))}>
+                          <span className="cj-tap-texts">
+                            <div>
+                              {job.name ?? "-"} | {listText(job.location_area1)}
+                            </div>
+                            <div className="cj-times">{listText(job.pickuptime)}</div>
+                          </span>
+                          <span className="cj-price">${job.price ?? "-"}</span>
+                        </button>
+                        <button
+                          type="button"
+                          className="cj-arrow"
+                          aria-label={open ? "Hide timeline" : "Show timeline"}
+                          aria-expanded={open}
+                          onClick={() =>
+                            setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
+                          }
+                        >
+                          <IonIcon icon={open ? chevronUp : chevronDown} />
+                        </button>
+                      </div>
+                      {job.counter_type === "1" && (
+                        <button
+                          type="button"
+                          className="cj-counter-button"
+                          onClick={() => nav.push(paths.cusCounter(parseIntText(job.id ?? "") ?? 0))}
+                        >
+                          Respond to Counter
+                        </button>
+                      )}
+                      {open && <JobTimeline role="Customer" status={job.status} />}
+                    </div>
+                  </div>
+                  {open && job.status === JobStatus.booked && (
+                    <div className="cj-hauler">
+                      <div className="cj-hauler-row">
+                        <img src={pictureSrc(job.haulercoverimg, STOCK_PICTURE)} alt="" />
+                        <div>
+                          <div>{haulerLine(job)}</div>
+                          <div className="cj-caption">hauler</div>
+                        </div>
+                      </div>
+                      <div className="cj-heading">Send your Hauler a message</div>
+                      <div className="cj-send">
+                        <input
+                          type="text"
+                          placeholder="Type your message..."
+                          aria-label="Message to your hauler"
+                          value={message}
+                          onChange={(e) => setMessage(e.target.value)}
+                        />
+                        <button type="button" disabled={sending} onClick={() => void send(job)}>
+                          Send
+                        </button>
+                      </div>
+                    </div>
+                  )}
+                </article>
+              );
+            })
+          )}
         </div>
       </IonContent>
     </>

@@ -3,7 +3,7 @@ import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { getApp } from "../service/feemoney";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { makeAccount, makeCoupon, type TestAccount } from "../../server/test/accounts";
 import {
   acceptTarget,
   checkPromo,
@@ -37,6 +37,7 @@ const signedIn = (who: TestAccount) =>
 beforeAll(async () => {
   server = await startTestServer();
   customer = await makeAccount(server);
+  await makeCoupon(server, customer.id, { code_use: "MINE10" });
 });
 afterAll(() => server.stop());
 beforeEach(() => setConfig({ backendUrl: server.url }));
@@ -109,7 +110,7 @@ describe("sending a job", () => {
     const posted = {
       ...form(),
       imageUrls: urls as PostJobForm["imageUrls"],
-      discountCode: "WELCOME10",
+      discountCode: "MINE10",
       discount: 10,
     };
     expect(await sendJob(0, jobBody(posted, String(customer.id)))).toBe(true);

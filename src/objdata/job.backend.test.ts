@@ -103,7 +103,7 @@ describe("the road of a job, spoken by the client", () => {
       [String(id), "2", String(winner.id)],
     ]);
 
-    // T11, then the customer removes the open job (T3); a hauler may do neither.
+    // The customer turns the hauler down, then removes the open job; a hauler may do neither.
     await as(winner);
     expect((await deleteJob(id)).status).toBe(403);
     await as(customer);
@@ -189,16 +189,16 @@ describe("the road of a job, spoken by the client", () => {
       remarks: "Tuesday",
     });
     await as(hauler);
-    await reopenJob(id); // T6
+    await reopenJob(id); // the hauler withdraws the counter-offer
     expect(await load(id)).toMatchObject({ status: "1", counter_type: "0", customer_join_id: "0" });
 
     seen = await offer();
-    await deleteCounter(seen.counter!.id); // T7
+    await deleteCounter(seen.counter!.id); // the customer rejects it
     await reopenJob(id);
     expect(await load(id)).toMatchObject({ status: "1", counter_type: "0" });
 
     seen = await offer();
-    expect((await acceptCounter(seen.counter!.id)).status).toBe(200); // T8
+    expect((await acceptCounter(seen.counter!.id)).status).toBe(200); // the customer accepts it
     await jobs.pay(customer, id, centsOf(counterCharge(180, 5)), "booking");
     expect((await bookCounterOffer(id, seen.counter!.price!)).status).toBe(200);
     expect(await load(id)).toMatchObject({ status: "3", price: "180", counter_type: "0" });

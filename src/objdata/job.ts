@@ -1,55 +1,13 @@
 import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type Json } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { WireDecimal } from "../service/decimal";
+import { JOB_RECORD_KEYS, JobStatus, JobStep, JobType, type PostedJobKey } from "../../wire/job";
 
-/** Lifecycle status of a job, as the service sends it. */
-export const JobStatus = { open: "1", taken: "2", booked: "3", completed: "4", approved: "5" } as const;
-/** Kind of the current hauler's offer. */
-export const CounterType = { plainJoin: "0", counterOffer: "1" } as const;
-/** Progress of a booked job: only "2" (pickup at A confirmed) means anything. */
-export const JobStep = { pickedUp: "2" } as const;
-/** The two job types; screens that show address B test for `moveAtoB`. */
-export const JobType = { haulAway: "Haul away", moveAtoB: "Move A to B" } as const;
+export { CounterType, JobStatus, JobStep, JobType } from "../../wire/job";
 
 /** The text fields of a job record, in the service's keys; null when absent or JSON null. */
 export const jobTextKeys = [
-  "id",
-  "name",
-  "loadsize",
-  "category",
-  "description",
-  "pickup",
-  "pickuptime",
-  "price",
-  "address1",
-  "address2",
-  "location_area1",
-  "location_area2",
-  "location_map1",
-  "location_map2",
-  "stairs1",
-  "stairs2",
-  "note1",
-  "note2",
-  "coverimg",
-  "coverimg1",
-  "coverimg2",
-  "coverimg3",
-  "discount_code",
-  "discount",
-  "delivery",
-  "customer_id",
-  "status",
-  "counter_type",
-  "customer_join_id",
-  "step",
-  "haulerreviews_img1",
-  "haulerreviews_comment",
-  "haulerreviews_img2",
-  "cusreviews_score",
-  "cusreviews_comment",
-  "skill_reviews",
-  "moneytrip",
+  ...JOB_RECORD_KEYS,
   // attached by some answers
   "city",
   "address",
@@ -255,70 +213,46 @@ export const getJobByIdCounter = (id: number) =>
 
 /** The posted fields, in the order they are sent. Every value a text but "discount"; "category" may be null. */
 export type JobBody = {
-  name: string;
-  loadsize: string;
-  category: string | null;
-  description: string;
-  pickup: string;
-  pickuptime: string;
-  price: string;
-  address1: string;
-  address2: string;
-  location_area1: string;
-  location_area2: string;
-  location_map1: string;
-  location_map2: string;
-  stairs1: string;
-  stairs2: string;
-  note1: string;
-  note2: string;
-  coverimg: string;
-  coverimg1: string;
-  coverimg2: string;
-  coverimg3: string;
-  discount_code: string;
-  discount: number;
-  delivery: string;
-  customer_id: string;
+  [K in PostedJobKey]: K extends "discount" ? number : K extends "category" ? string | null : string;
 };
 
-/** T1: posts a new job; the service opens it (status 1, counter type 0, no hauler). */
+/** Post: posts a new job; the service opens it (status 1, counter type 0, no hauler). */
 export const insertJob = (body: JobBody) => postEnvelope("job.php", "INSERT_DATA", { body });
 
-/** T2: replaces the posted fields of an open job. */
+/** Edit: replaces the posted fields of an open job. */
 export const updateJob = (id: number, body: JobBody) =>
   postEnvelope("job.php", "UPDATE_DATA", { body, condition: { record_id: id } });
 
-/** T10: the hauler confirmed the pickup at A of a booked "Move A to B" job. */
-export const confirmPickup = (id: number) =>
+/** Confirm pickup: the hauler confirmed the pickup at A of a booked "Move A to B" job; the id goes as the caller had it. */
+export const confirmPickup = (id: number | string) =>
   postEnvelope("job.php", "UPDATE_DATA", { body: { step: 2 }, condition: { record_id: id } });
 
-/** T3: removes an open job. */
+/** Remove: removes an open job. */
 export const deleteJob = (id: number) =>
   postEnvelope("job.php", "DELETE_DATA", { condition: { record_id: id } });
 
 const joinJob = (id: number, body: Record<string, string | number>) =>
   postEnvelope("jobprocess.php", "JOIN_JOB", { body, condition: { record_id: id } });
 
-/** T4: a hauler takes an open job at its price. The answer may be a refusal: see `joinRefusal`. */
+/** Accept: a hauler takes an open job at its price. The answer may be a refusal: see `joinRefusal`. */
 export const acceptJob = (id: number, haulerId: string) =>
   joinJob(id, { customer_join_id: haulerId, status: 2, counter_type: 0 });
 
-/** T5, first request: a hauler takes an open job with a counter-offer (then `insertCounter` unless refused). */
+/** Counter-offer, first request: a hauler takes an open job with a counter-offer (then `insertCounter` unless refused). */
 export const takeWithCounter = (id: number, haulerId: string) =>
   joinJob(id, { customer_join_id: haulerId, status: 2, counter_type: 1 });
 
-/** T6, T7, T11, T12: the job is open again, without a hauler. */
+/** Reopen (counter-offer withdrawn or rejected, hauler turned down, cancelled): open again, no hauler. */
 export const reopenJob = (id: number) => joinJob(id, { customer_join_id: 0, counter_type: 0, status: 1 });
 
-/** T8, after `acceptCounter`: booked at the counter-offer's price, as received. */
+/** Accept the counter-offer, after `acceptCounter`: booked at the counter-offer's price, as received. */
 export const bookCounterOffer = (id: number, counterPrice: string) =>
   joinJob(id, { status: 3, price: counterPrice, counter_type: 0 });
 
-/** T9: a plain join paid and booked. */
+/** Book: a plain join paid and booked. */
 export const bookJob = (id: number) => joinJob(id, { status: 3 });
 
-/** T13: the hauler reports the work done with the uploaded photo. */
+/** Complete: the hauler reports the work done with the uploaded photo. */
 export const completeJob = (id: number, photoUrl: string, comment: string) =>
   joinJob(id, { status: 4, haulerreviews_img1: photoUrl, haulerreviews_comment: comment });
 
@@ -332,7 +266,7 @@ export type Approval = {
   score: number;
 };
 
-/** T14: the customer approves; the condition carries the hauler (as received) and the wallet credit with its point. */
+/** Approve: the customer approves; the condition carries the hauler (as received) and the wallet credit with its point. */
 export const approveJob = (id: number, approval: Approval, haulerId: string, wallet: number) =>
   postEnvelope("jobprocess.php", "JOIN_JOB", {
     body: {
@@ -362,7 +296,7 @@ export type NewCounter = {
   jobId: number;
 };
 
-/** T5, second request: the counter-offer record. */
+/** Counter-offer, second request: the counter-offer record. */
 export const insertCounter = (c: NewCounter) =>
   postEnvelope("job.php", "INSERT_COUNTER", {
     body: {
@@ -376,10 +310,10 @@ export const insertCounter = (c: NewCounter) =>
     },
   });
 
-/** T7, first request: the rejected counter-offer is deleted; its id goes as received. */
+/** Reject the counter-offer, first request: the rejected counter-offer is deleted; its id goes as received. */
 export const deleteCounter = (counterId: string) =>
   postEnvelope("job.php", "DELETE_COUNTER", { condition: { record_id: counterId } });
 
-/** T8, first request: the counter-offer is marked accepted. */
+/** Accept the counter-offer, first request: the counter-offer is marked accepted. */
 export const acceptCounter = (counterId: string) =>
   postEnvelope("job.php", "UPDATE_DATACOUNTER", { body: { status: 2 }, condition: { record_id: counterId } });

@@ -22,7 +22,7 @@ export const customerTabs: TabDef[] = [
 ];
 
 export const haulerTabs: TabDef[] = [
-  { label: "Home", icon: homeOutline, title: "Hauler", screen: null },
+  { label: "Home", icon: homeOutline, title: "Hauler", screen: lazy(() => import("../hauler/hauler_jobs")) },
   { label: "Jobs", icon: timeOutline, title: "Jobs", screen: null },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
   { label: "Wallet", icon: walletOutline, title: "Wallet", screen: null },

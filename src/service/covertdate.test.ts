@@ -28,6 +28,8 @@ describe("covertdate", () => {
     ["2024-05-01 09:05:59", "09:05 AM"],
     // the digits are read as written, never shifted into the device's zone
     ["2024-05-01T23:10:00Z", "11:10 PM"],
+    // a message's read time, by its clock time
+    [new Date(2024, 4, 1, 13, 45), "01:45 PM"],
   ])("convertTime(%j) = %j", (input, expected) => {
     expect(convertTime(input)).toBe(expected);
   });

@@ -22,8 +22,15 @@ export function convertDate(value: unknown): string {
   return `${pad(Number(m))}-${pad(Number(d))}-${pad(Number(y), 4)}`;
 }
 
-/** A message's date-time ("yyyy-MM-dd HH:mm:ss", ISO "T" accepted) as "hh:mm a". Read from the digits, never shifted. */
+/**
+ * A message's date-time ("yyyy-MM-dd HH:mm:ss", ISO "T" accepted, or a read `Date` by its clock time) as
+ * "hh:mm a". A text is read from its digits, never shifted.
+ */
 export function convertTime(value: unknown): string {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new RangeError("not a date-time");
+    value = `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())} ${pad(value.getHours())}:${pad(value.getMinutes())}:${pad(value.getSeconds())}`;
+  }
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})/.exec(String(value));
   if (!match) throw new RangeError(`not a date-time: ${String(value)}`);
   const hour = Number(match[4]);

@@ -1,21 +1,8 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
-import { config } from "../../config";
+import { loadGoogle } from "../map/googleLoader";
 import { SEARCH_COUNTRY, SEARCH_LANGUAGE, type PlaceSearch, type Placemark } from "./types";
 
-let configured = false;
-function load<T extends "places" | "geocoding">(library: T) {
-  if (!configured) {
-    setOptions({
-      key: config().googleMapsKey,
-      v: "weekly",
-      language: SEARCH_LANGUAGE,
-      region: SEARCH_COUNTRY,
-    });
-    configured = true;
-  }
-  return importLibrary(library);
-}
+const load = loadGoogle;
 
 // Suggestions of the last search, by place id, so that the chosen one can be turned into a place.
 const predictions = new Map<string, google.maps.places.PlacePrediction>();

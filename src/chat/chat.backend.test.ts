@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { parseIntText, parseJson } from "../core/backend";
+import { readChatStream, type ChatStreamMessage } from "../core/chatStream";
+import { memoryBackend, openStore } from "../core/localStore";
+import { chatDataFromJson } from "../objdata/ChatData";
+import { chatViewsDataFromJson } from "../objdata/ChatViewsData";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { api, type Api } from "../../server/test/jobFixture";
+import {
+  getChats,
+  getMessages,
+  getRoom,
+  insertChat,
+  insertChatRecord,
+  openChat,
+  type ChatOpener,
+} from "./chat.logic";
+import { fetchUnread } from "../page/mainpage.logic";
+
+// The messaging requests as the client sends them, each as the account signed in on the device at that moment.
+let server: TestServer;
+let jobs: Api;
+let customer: TestAccount;
+let hauler: TestAccount;
+let stranger: TestAccount;
+/** the job the customer posted and the hauler took, as the job screens hold its ids */
+let job: { customer_id: string; customer_join_id: string };
+
+const as = (who: TestAccount) => openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
+
+/** Opens the pair's conversation from `from` as `who`; yields the room's address, or null when none opened. */
+async function open(who: TestAccount, from: ChatOpener, message?: string): Promise<string | null> {
+  await as(who);
+  let opened: string | null = null;
+  const ok = await openChat({ replace: (path) => (opened = path) }, from, job, message);
+  expect(ok).toBe(opened !== null);
+  return opened;
+}
+
+const roomId = (path: string | null) => Number(/^\/chat\/(\d+)$/.exec(path ?? "")?.[1]);
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: false });
+  jobs = api(server);
+  setConfig({ backendUrl: server.url });
+  customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
+  hauler = await makeAccount(server, { firstname: "Harper", lastname: "Nguyen", coverimg: "uploads/h.png" });
+  stranger = await makeAccount(server, { firstname: "Sam" });
+  const id = await jobs.postJob(customer);
+  expect((await jobs.joinJob(hauler, id, 0)).status).toBe(200);
+  job = { customer_id: String(customer.id), customer_join_id: String(hauler.id) };
+});
+afterAll(() => server.stop());
+
+describe("conversations of a job's two parties", () => {
+  it("gives every opener, in either order of the pair, the one conversation, and delivers the first message", async () => {
+    const first = await open(customer, "CusJobs", "Hi, <b>see you</b> Saturday");
+    expect(first).toMatch(/^\/chat\/\d+$/);
+    expect(await open(hauler, "HaulerMyjobs", "Great")).toBe(first);
+    expect(await open(hauler, "HaulerJobDetails")).toBe(first);
+    expect(await open(customer, "CusJobDetails")).toBe(first);
+
+    const id = roomId(first);
+    await as(hauler);
+    expect(await fetchUnread()).toBe(1);
+    const messages = chatViewsDataFromJson((await getMessages(id, String(hauler.id))).text);
+    expect(messages.map((m) => [m.customer_id, m.content])).toEqual([
+      [String(customer.id), "Hi, <b>see you</b> Saturday"],
+      [String(hauler.id), "Great"],
+    ]);
+    expect(messages[0].chat_id).toBe(String(id));
+    expect(messages[0].create_time).toBeInstanceOf(Date);
+    // Reading the room marks what was sent to the reader, and nothing sent to the other party.
+    expect(await fetchUnread()).toBe(0);
+    await as(customer);
+    expect(await fetchUnread()).toBe(1);
+  });
+
+  it("lists each side's conversation with the other party and the last message, and names the room", async () => {
+    await as(customer);
+    const path = await open(customer, "CusJobDetails");
+    const id = roomId(path);
+    await insertChatRecord({
+      content: "Last one",
+      coverimg: "",
+      read: 1,
+      customer_id: String(customer.id),
+      customer_join: String(hauler.id),
+      chat_id: id,
+    });
+    const mine = chatDataFromJson((await getChats(String(customer.id))).text);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({
+      id: String(id),
+      firstname: "Harper",
+      lastname: "Nguyen",
+      lastchat: "Last one",
+    });
+    expect(mine[0].coverimg).toBe(`${server.url}uploads/h.png`);
+    expect(mine[0].lastrecord).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    await as(hauler);
+    const theirs = chatDataFromJson((await getChats(String(hauler.id))).text);
+    expect(theirs[0]).toMatchObject({
+      id: String(id),
+      firstname: "Casey",
+      coverimg: `${server.url}userprofile.png`,
+    });
+    const room = parseJson((await getRoom(String(id), String(hauler.id))).text);
+    expect(room).toMatchObject({
+      customer_id: String(customer.id),
+      join_customer_id: String(hauler.id),
+      firstname: "Casey",
+      lastname: "Rivera",
+    });
+  });
+
+  it("answers GET_DATA with the conversations of the asking account only", async () => {
+    await as(stranger);
+    expect(chatDataFromJson((await getChats(String(stranger.id))).text)).toEqual([]);
+  });
+});
+
+describe("who may open, read and write a conversation", () => {
+  let id: number;
+  beforeAll(async () => {
+    id = roomId(await open(customer, "CusJobDetails"));
+  });
+  const chatFile = (who: TestAccount | null, action: string, body: Record<string, unknown>) =>
+    server.post("chat.php", { action, body }, who?.token);
+
+  it.each([
+    [
+      "a stranger opening one with the customer",
+      () => stranger,
+      "INSERT_CHAT",
+      () => ({ customer_id: stranger.id, join_customer_id: customer.id }),
+      403,
+    ],
+    [
+      "a third account opening the pair's",
+      () => stranger,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
+      403,
+    ],
+    [
+      "an account with itself",
+      () => customer,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: customer.id }),
+      400,
+    ],
+    [
+      "no token",
+      () => null,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
+      401,
+    ],
+    [
+      "a stranger reading the messages",
+      () => stranger,
+      "GET_DATABYCHAT",
+      () => ({ id, customer_id: String(stranger.id) }),
+      403,
+    ],
+    [
+      "a stranger reading the room",
+      () => stranger,
+      "GET_DATABYROOM",
+      () => ({ id, customer_id: String(stranger.id) }),
+      403,
+    ],
+    [
+      "a stranger naming the customer",
+      () => stranger,
+      "GET_DATABYCHAT",
+      () => ({ id, customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a room that does not exist",
+      () => customer,
+      "GET_DATABYCHAT",
+      () => ({ id: 9999, customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a stranger listing the customer's",
+      () => stranger,
+      "GET_DATA",
+      () => ({ customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a stranger writing into the room",
+      () => stranger,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(stranger.id),
+        customer_join: String(customer.id),
+        chat_id: id,
+      }),
+      403,
+    ],
+    [
+      "writing as the other party",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(hauler.id),
+        customer_join: String(customer.id),
+        chat_id: id,
+      }),
+      403,
+    ],
+    [
+      "writing to someone outside the room",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(customer.id),
+        customer_join: String(stranger.id),
+        chat_id: id,
+      }),
+      400,
+    ],
+    [
+      "an empty message",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "  ",
+        customer_id: String(customer.id),
+        customer_join: String(hauler.id),
+        chat_id: id,
+      }),
+      400,
+    ],
+  ])("refuses %s", async (_case, who, action, body, status) => {
+    expect((await chatFile(who(), action, body())).status).toBe(status);
+  });
+
+  it("keeps a refused first message out of every list", async () => {
+    await as(stranger);
+    expect(
+      await openChat(
+        { replace: () => undefined },
+        "CusJobs",
+        { customer_id: String(stranger.id), customer_join_id: String(customer.id) },
+        "x",
+      ),
+    ).toBe(false);
+    expect(chatDataFromJson((await getChats(String(stranger.id))).text)).toEqual([]);
+    await as(customer);
+    expect(chatDataFromJson((await getChats(String(customer.id))).text)).toHaveLength(1);
+  });
+
+  it("answers the same conversation to two first requests at once", async () => {
+    const other = await makeAccount(server);
+    const jobId = await jobs.postJob(customer);
+    expect((await jobs.joinJob(other, jobId, 1)).status).toBe(200);
+    await as(customer);
+    const answers = await Promise.all([
+      insertChat({ customer_id: customer.id, join_customer_id: other.id }),
+      insertChat({ customer_id: String(other.id), join_customer_id: String(customer.id), status: 1 }),
+    ]);
+    const ids = answers.map((a) => (parseJson(a.text) as { id: string }).id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(parseIntText(ids[0])).not.toBe(id);
+  });
+});
+
+describe("the message stream", () => {
+  /** Opens `who`'s stream; resolves `ready` once the service accepted it. */
+  function listen(who: TestAccount) {
+    const heard: ChatStreamMessage[] = [];
+    const controller = new AbortController();
+    let opened!: () => void;
+    const ready = new Promise<void>((resolve) => (opened = resolve));
+    const done = readChatStream(
+      who.token,
+      { onOpen: opened, onMessage: (m) => heard.push(m) },
+      controller.signal,
+    );
+    return { heard, ready, stop: () => controller.abort(), done };
+  }
+
+  it("brings a message to the receiver's open streams and to nobody else's", async () => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    const streams = [listen(hauler), listen(hauler), listen(customer), listen(stranger)];
+    await Promise.all(streams.map((s) => s.ready));
+    await as(customer);
+    const sent = await insertChatRecord({
+      content: "On my way?",
+      customer_id: String(customer.id),
+      customer_join: String(hauler.id),
+      chat_id: id,
+    });
+    expect(sent.status).toBe(200);
+    await expect.poll(() => streams[1].heard.length).toBe(1);
+    expect(streams[0].heard).toEqual([
+      expect.objectContaining({
+        chat_id: String(id),
+        customer_id: String(customer.id),
+        content: "On my way?",
+      }),
+    ]);
+    // A reply goes the other way; the stranger and the sender's own stream heard nothing of the first.
+    await as(hauler);
+    await insertChatRecord({
+      content: "Yes",
+      customer_id: String(hauler.id),
+      customer_join: String(customer.id),
+      chat_id: id,
+    });
+    await expect.poll(() => streams[2].heard.map((m) => m.content)).toEqual(["Yes"]);
+    expect(streams[3].heard).toEqual([]);
+    expect(streams[0].heard).toHaveLength(1);
+    for (const s of streams) s.stop();
+    await Promise.all(streams.map((s) => s.done));
+  });
+
+  it("refuses a stream without a known token", async () => {
+    const status = await readChatStream(
+      "not-a-token",
+      { onMessage: () => undefined },
+      new AbortController().signal,
+    );
+    expect(status).toBe(401);
+  });
+});

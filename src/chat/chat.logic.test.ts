@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { memoryBackend, openStore } from "../core/localStore";
+import { firstMessageBody, insertChatBody, roomPath, type ChatOpener } from "./chat.logic";
+
+// The job's customer is account 7, its hauler account 9; ids arrive as texts.
+const job = { customer_id: "7", customer_join_id: "9" };
+
+describe("INSERT_CHAT by sender", () => {
+  it.each<[ChatOpener, string, object]>([
+    // the lists send the job's ids as integers, customer first, whoever is signed in
+    ["CusJobs", "7", { customer_id: 7, join_customer_id: 9 }],
+    ["HaulerMyjobs", "9", { customer_id: 7, join_customer_id: 9 }],
+    // the detail screens put the signed-in account first, ids as received, with "status": 1
+    ["CusJobDetails", "7", { customer_id: "7", join_customer_id: "9", status: 1 }],
+    ["CusJobDetails", "9", { customer_id: "9", join_customer_id: "7", status: 1 }],
+    ["HaulerJobDetails", "9", { customer_id: "9", join_customer_id: "7", status: 1 }],
+    ["HaulerJobDetails", "7", { customer_id: "7", join_customer_id: "9", status: 1 }],
+  ])("%s signed in as %s sends %j", async (from, signedIn, body) => {
+    await openStore(memoryBackend({ customerid: signedIn }));
+    // Exact equality: a number where a text belongs (or the reverse) is a different body on the wire.
+    expect(insertChatBody(from, job)).toStrictEqual(body);
+  });
+
+  it("sends 0 for a hauler the job does not name, from the lists", async () => {
+    await openStore(memoryBackend({ customerid: "7" }));
+    expect(insertChatBody("CusJobs", { customer_id: "7", customer_join_id: null })).toStrictEqual({
+      customer_id: 7,
+      join_customer_id: 0,
+    });
+  });
+});
+
+describe("the first message", () => {
+  it.each([
+    ["CusJobs", { customer_id: 7, customer_join: 9 }],
+    ["HaulerMyjobs", { customer_id: 9, customer_join: 7 }],
+  ] as const)("from %s goes from %j", (from, parties) => {
+    expect(firstMessageBody(from, job, "Hello", "12")).toStrictEqual({
+      content: "Hello",
+      ...parties,
+      chat_id: "12",
+    });
+  });
+});
+
+describe("the room's address", () => {
+  it.each([
+    [12, "/chat/12"],
+    ["12", "/chat/12"],
+    ["x", null],
+    ["1e3", null],
+  ])("for %j is %j", (id, path) => {
+    expect(roomPath(id)).toBe(path);
+  });
+});

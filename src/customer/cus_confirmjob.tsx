@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { useParams } from "react-router-dom";
+import { parseIntText } from "../core/backend";
+import { defaultPortrait } from "../config";
+import type { AppData } from "../objdata/AppData";
+import { JobStatus, type Job } from "../objdata/job";
+import { paths, useNav } from "../routes";
+import { getApp } from "../service/feemoney";
+import { pictureSrc } from "../ui/mediaChoice";
+import { TitleBar } from "../ui/TitleBar";
+import { errorTop, showToast } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import {
+  approve,
+  getJob,
+  isReady,
+  NOT_READY,
+  SKILLS,
+  TIP_TOO_SMALL,
+  TIPS,
+  tipFromCustom,
+  tipRule,
+} from "./cus_confirmjob.logic";
+import { paymentReceivedToast } from "./jobPayment";
+import { hasPicture } from "./jobTexts";
+import "./cus_jobs_screens.css";
+
+const RATES_MISSING = "The service rates could not be loaded. Please try again.";
+
+/** Approving a completed job: a tip, stars, the hauler's qualities and a comment. */
+export default function ConfirmJob() {
+  const { id: idText = "0" } = useParams();
+  const jobId = parseIntText(idText) ?? 0;
+  const nav = useNav();
+  const alive = useAlive();
+  const [job, setJob] = useState<Job | null>(null);
+  const [rates, setRates] = useState<AppData | null>(null);
+  const ratesRequest = useRef<Promise<AppData | null> | null>(null);
+  const [tip, setTip] = useState(0);
+  const [showCustom, setShowCustom] = useState(false);
+  const [custom, setCustom] = useState("");
+  const [score, setScore] = useState(0);
+  const [skills, setSkills] = useState([0, 0, 0, 0]);
+  const [comment, setComment] = useState("");
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The tip was charged but the approval failed: the tip is fixed and is not charged again.
+  const [tipPaid, setTipPaid] = useState(false);
+
+  const fetchRates = useCallback(() => {
+    const request = getApp().then((r) => {
+      if (r && alive()) setRates(r);
+      return r;
+    });
+    ratesRequest.current = request;
+    return request;
+  }, [alive]);
+
+  const load = useCallback(async () => {
+    const loaded = await getJob(jobId);
+    if (loaded && alive()) setJob(loaded);
+    return loaded;
+  }, [jobId, alive]);
+
+  useEffect(() => {
+    void load();
+    void fetchRates();
+  }, [load, fetchRates]);
+
+  /** The rates, waiting for the request under way, or asking once more when it gave none. */
+  const ratesNow = async () => rates ?? (await ratesRequest.current) ?? (await fetchRates());
+
+  const check = (nextScore: number, nextSkills: number[]) => setReady(isReady(nextScore, nextSkills));
+
+  const done = async () => {
+    if (busy || job === null) return;
+    const rule = tipRule(tip);
+    if (rule === "tooSmall") {
+      void showToast(TIP_TOO_SMALL, { colour: "red", position: "top", size: 16, seconds: 1 });
+      return;
+    }
+    setBusy(true);
+    const r = await ratesNow();
+    if (!alive()) return;
+    if (r === null) {
+      setBusy(false);
+      void errorTop(RATES_MISSING, 2);
+      return;
+    }
+    const outcome = await approve(job, jobId, r, { tip, score, skills, comment }, tipPaid);
+    if (!alive()) return;
+    setBusy(false);
+    if (outcome === "done") return nav.replace(paths.main("Home"));
+    if (outcome === "notPaid") return;
+    setTipPaid(true);
+    void paymentReceivedToast();
+    const reloaded = await load();
+    if (reloaded && alive() && reloaded.status === JobStatus.approved) nav.replace(paths.main("Home"));
+  };
+
+  const hauler = job?.join_user ?? null;
+  const firstname = hauler?.firstname ?? "";
+
+  return (
+    <>
+      <TitleBar title="Job Completed!" colour="#0741ff" />
+      <IonContent>
+        <div className="cf-body">
+          <img
+            className="cf-portrait"
+            src={pictureSrc(hauler?.coverimg, defaultPortrait())}
+            alt="Your hauler"
+          />
+          <div className="cf-name">
+            {job === null ? (
+              <IonSpinner name="dots" aria-label="Loading" />
+            ) : (
+              `${firstname} ${hauler?.lastname ?? ""}`
+            )}
+          </div>
+          <div>Please rate your Hauler</div>
+          <div className="cf-photos">
+            {[job?.haulerreviews_img1, job?.haulerreviews_img2].filter(hasPicture).map((photo, i) => (
+              <img key={i} src={pictureSrc(photo, "")} alt={`Completed work ${i + 1}`} />
+            ))}
+          </div>
+          <div className="cf-bold">Add a tip for {firstname}</div>
+          <div className="cf-tips" role="group" aria-label="Tip">
+            {TIPS.map((value) => (
+              <button
+                key={value}
+                type="button"
+                className="cf-tip"
+                aria-pressed={tip === value}
+                disabled={tipPaid}
+                onClick={() => setTip(value)}
+              >
+                ${value}
+              </button>
+            ))}
+          </div>
+          <button type="button" className="cd-link" onClick={() => setShowCustom((s) => !s)}>
+            Enter Custom Amount
+          </button>
+          {showCustom && (
+            <input
+              className="cf-custom"
+              type="text"
+              inputMode="numeric"
+              aria-label="Custom tip amount"
+              value={custom}
+              disabled={tipPaid}
+              onChange={(e) => {
+                setCustom(e.target.value);
+                setTip((current) => tipFromCustom(e.target.value, current));
+              }}
+            />
+          )}
+          <div className="cf-bold">Rate your Haul</div>
+          <div className="cf-stars" role="group" aria-label="Rating">
+            {[1, 2, 3, 4, 5].map((k) => (
+              <button
+                key={k}
+                type="button"
+                className={`cf-star${score >= k ? " on" : ""}`}
+                aria-label={`${k} star${k === 1 ? "" : "s"}`}
+                aria-pressed={score >= k}
+                onClick={() => {
+                  setScore(k);
+                  check(k, skills);
+                }}
+              >
+                ★
+              </button>
+            ))}
+          </div>
+          <div className="cf-skills">
+            {SKILLS.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className="cf-skill"
+                aria-pressed={skills[i] === 1}
+                onClick={() => {
+                  const next = skills.map((s, j) => (j === i ? 1 - s : s));
+                  setSkills(next);
+                  check(score, next);
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <div className="cf-bold" style={{ textAlign: "left" }}>
+            Comment :
+          </div>
+          <textarea
+            className="cf-comment"
+            rows={2}
+            aria-label="Comment"
+            value={comment}
+            onChange={(e) => {
+              setComment(e.target.value);
+              check(score, skills);
+            }}
+          />
+          {ready ? (
+            <IonButton expand="block" className="black-button" disabled={busy} onClick={() => void done()}>
+              {busy ? <IonSpinner name="crescent" aria-label="Sending" /> : "Done"}
+            </IonButton>
+          ) : (
+            <p className="cf-not-ready">{NOT_READY}</p>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,101 @@
+import { parseJson } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import type { AppData } from "../objdata/AppData";
+import {
+  acceptCounter,
+  bookCounterOffer,
+  deleteCounter,
+  getJobByIdCounter,
+  readJob,
+  reopenJob,
+  type Job,
+} from "../objdata/job";
+import type { PaymentSheet } from "../platform/payment/types";
+import { counterCharge, counterFee, counterTotal, parseMoney } from "../service/feemoney";
+import { payThen, type PaidOutcome } from "./jobPayment";
+import { shownDate, shownList } from "./jobTexts";
+
+export const WAITING_TEXT = "Waiting for the customer to respond to your counteroffer";
+
+/** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
+export async function getJobCounter(id: number): Promise<Job | null> {
+  try {
+    const answer = await getJobByIdCounter(id);
+    log(answer.text);
+    const read = readJob(parseJson(answer.text));
+    if (read === null) return null;
+    if (read.problems.length > 0) log(read.problems.join("; "));
+    return read.job;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+const dateOr = (text: string | null | undefined) => (text ? (shownDate(text) ?? "-") : "-");
+const listOr = (text: string | null | undefined) => (text ? (shownList(text) ?? "-") : "-");
+
+/** The two columns: what the customer posted beside the hauler's offer; "-" for a missing value. */
+export function columns(job: Job) {
+  const counter = job.counter;
+  return {
+    pickup: [dateOr(job.pickup), dateOr(counter?.pickup)],
+    pickuptime: [listOr(job.pickuptime), listOr(counter?.pickuptime)],
+    remarks: counter?.remarks ? counter.remarks : "-",
+  };
+}
+
+/**
+ * The pricing rows of the offer, showing what "Accept" charges: the service's "rate_payment" in the label and
+ * the amounts (with the usual 5 % this reads "Service Fee (5%)"). Null amounts until the rates are known.
+ */
+export function counterPricing(job: Job, rates: AppData | null) {
+  const c = parseMoney(job.counter?.price);
+  const rate = rates === null ? null : parseMoney(rates.rate_payment);
+  const known = c !== null && rate !== null;
+  return {
+    feeLabel: `Service Fee (${rate === null ? 5 : rate}%)`,
+    total: c === null ? "-" : known ? "$" + counterTotal(c, rate) : null,
+    subtotal: c === null ? "-" : "$" + (job.counter?.price ?? "-"),
+    fee: c === null ? "-" : known ? "$" + counterFee(c, rate) : null,
+    /** F6, the amount "Accept" charges; null until it can be computed */
+    charge: known ? counterCharge(c, rate) : null,
+  };
+}
+
+/** Reject: the counter-offer is deleted, then the job is open again; true when both were sent. */
+export async function rejectCounter(job: Job, id: number): Promise<boolean> {
+  try {
+    if (job.counter) await deleteCounter(job.counter.id);
+    await reopenJob(id);
+    return true;
+  } catch (error) {
+    logFailure.error(error);
+    return false;
+  }
+}
+
+/**
+ * Accept: the offer is charged (F6), then marked accepted and the job booked at its price. Without the rates or
+ * a counter-offer nothing is charged or sent.
+ */
+export function acceptOffer(
+  job: Job,
+  id: number,
+  rates: AppData | null,
+  alreadyPaid = false,
+  sheet?: PaymentSheet,
+): Promise<PaidOutcome> {
+  const amount = counterPricing(job, rates).charge;
+  const counter = job.counter;
+  if (amount === null || counter === null || counter.price === null) return Promise.resolve("notPaid");
+  const price = counter.price;
+  return payThen(
+    amount,
+    job,
+    "booking",
+    [() => acceptCounter(counter.id), () => bookCounterOffer(id, price)],
+    alreadyPaid,
+    sheet,
+  );
+}

@@ -1,0 +1,148 @@
+import { isJsonObject, parseIntText, parseJson } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import {
+  accountIdAsStored,
+  bookJob,
+  CounterType,
+  deleteJob,
+  getJobById,
+  JobStatus,
+  jobIdOf,
+  readJob,
+  reopenJob,
+  type Job,
+} from "../objdata/job";
+import type { PaymentSheet } from "../platform/payment/types";
+import { customerFee, customerTotal, discountAmount, parseMoney } from "../service/feemoney";
+import { chatIdOf, insertChat } from "./chatRequests";
+import { payThen, type PaidOutcome } from "./jobPayment";
+
+/** What opening the detail found: the job to show, a pending counter-offer to hand over, or nothing usable. */
+export type Loaded = { kind: "job"; job: Job } | { kind: "counter"; id: number } | { kind: "failed" };
+
+/** GET_DATABYID; a taken job with a counter-offer goes to the counter-offer screen instead. */
+export async function getJob(id: number): Promise<Loaded> {
+  log(id);
+  log("GET_DATABYID " + JSON.stringify({ id }));
+  try {
+    const answer = await getJobById(id);
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return { kind: "failed" };
+    }
+    const read = readJob(parseJson(answer.text));
+    log(answer.text);
+    if (read === null) return { kind: "failed" };
+    if (read.problems.length > 0) log(read.problems.join("; "));
+    const job = read.job;
+    if (job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer)
+      return { kind: "counter", id: jobIdOf(job) ?? id };
+    return { kind: "job", job };
+  } catch (error) {
+    logFailure.error(error);
+    return { kind: "failed" };
+  }
+}
+
+/** The discount field's text: empty for none ("null", JSON null). */
+export const discountCodeText = (job: Job) =>
+  job.discount_code === null || job.discount_code === "null" ? "" : job.discount_code;
+
+/** The pricing rows from the job's price and discount; "-" for an amount that cannot be computed. */
+export function pricing(job: Job) {
+  const p = parseMoney(job.price);
+  const d = parseMoney(job.discount);
+  const known = p !== null && d !== null;
+  return {
+    total: known ? "$" + customerTotal(p, d) : "-",
+    subtotal: "$" + (job.price ?? "-"),
+    fee: p !== null ? "+$" + customerFee(p) : "-",
+    discount: `(${job.discount ?? "-"}%) -$` + (known ? discountAmount(p, d) : "-"),
+    /** the amount "Confirm & Payment" charges: the total shown */
+    charge: known ? customerTotal(p, d) : null,
+  };
+}
+
+export type Action = "remove" | "edit" | "cancel" | "cancelBooked" | "pay" | "chat" | "confirm";
+
+/** The action area's two buttons, left then right, by status; none for an approved job or any other value. */
+export function actionsFor(status: string | null): [Action, Action] | null {
+  switch (status === null ? null : parseIntText(status)) {
+    case 1:
+      return ["remove", "edit"];
+    case 2:
+      return ["cancel", "pay"];
+    case 3:
+      return ["cancelBooked", "chat"];
+    case 4:
+      return ["chat", "confirm"];
+    default:
+      return null;
+  }
+}
+
+export const confirmTexts = {
+  remove: "Are you sure you want \n to remove this job ?",
+  cancel: "Are you sure you want \n to cancel your Job ?",
+  cancelBooked:
+    "Cancellations made less than 24 hours before the pickup date will incur a cancellation fee of 50% of the booked services.",
+} as const;
+
+/** Removal: DELETE_DATA is started and not waited for. */
+export function removeJob(id: number): void {
+  deleteJob(id).catch(logFailure.error);
+  log("Ok Remove Data");
+}
+
+/** Cancel (taken or booked): the job is open again; true once the service answered (whatever it said). */
+export async function cancelJob(id: number): Promise<boolean> {
+  const request = reopenJob(id);
+  log("Ok Cancel a Job");
+  try {
+    await request;
+    return true;
+  } catch (error) {
+    logFailure.error(error);
+    return false;
+  }
+}
+
+/** "Confirm & Payment": the total shown is charged, then the job is booked. */
+export function payAndBook(
+  job: Job,
+  id: number,
+  alreadyPaid = false,
+  sheet?: PaymentSheet,
+): Promise<PaidOutcome> {
+  const amount = pricing(job).charge;
+  if (amount === null) return Promise.resolve("notPaid");
+  return payThen(amount, job, "booking", [() => bookJob(id)], alreadyPaid, sheet);
+}
+
+/** The INSERT_CHAT body for the other party of the job, the ids as received; the caller's own side first. */
+export function chatParties(job: Job, accountId: string) {
+  const own = accountId === job.customer_id;
+  return {
+    customer_id: (own ? job.customer_id : job.customer_join_id) ?? "",
+    join_customer_id: (own ? job.customer_join_id : job.customer_id) ?? "",
+    status: 1 as const,
+  };
+}
+
+/** Opens (or makes) the conversation with the job's other party; its id, or null when that failed (logged). */
+export async function openChat(job: Job, accountId = accountIdAsStored()): Promise<number | null> {
+  try {
+    const answer = await insertChat(chatParties(job, accountId));
+    const decoded = parseJson(answer.text);
+    if (!isJsonObject(decoded)) {
+      logFailure.status(answer.status, answer.text);
+      return null;
+    }
+    const id = chatIdOf(answer.text);
+    const n = id === null ? Number.NaN : Number.parseInt(String(id), 10);
+    return Number.isInteger(n) ? n : null;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}

@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useState } from "react";
+import { IonButton, IonContent, useIonAlert } from "@ionic/react";
+import { useParams } from "react-router-dom";
+import { parseIntText } from "../core/backend";
+import { log } from "../core/log";
+import { JobType, type Job } from "../objdata/job";
+import { paths, useNav } from "../routes";
+import { pictureSrc } from "../ui/mediaChoice";
+import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import {
+  actionsFor,
+  cancelJob,
+  confirmTexts,
+  discountCodeText,
+  getJob,
+  openChat,
+  payAndBook,
+  pricing,
+  removeJob,
+  type Action,
+} from "./cus_jobdetail.logic";
+import { paymentReceivedToast } from "./jobPayment";
+import { Loading, Row } from "./JobRows";
+import { addressText, hasPicture, orDash, shownDate, shownList } from "./jobTexts";
+import "./cus_jobs_screens.css";
+
+const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
+
+const labels: Record<Action, string> = {
+  remove: "Remove",
+  edit: "Edit",
+  cancel: "Cancel",
+  cancelBooked: "Cancel",
+  pay: "Confirm & Payment",
+  chat: "Chat",
+  confirm: "Confirm",
+};
+
+function AddressBlock({ job, which }: { job: Job; which: 1 | 2 }) {
+  const a = which === 1;
+  return (
+    <>
+      <Row
+        label={a ? "Pickup Address A" : "Drop-off Address B"}
+        value={addressText(a ? job.address1 : job.address2)}
+      />
+      <Row label="Location of Items" value={shownList(a ? job.location_area1 : job.location_area2)} />
+      <Row label="Stairs" value={orDash(a ? job.stairs1 : job.stairs2)} />
+      <Row label="Pickup Notes" value={orDash(a ? job.note1 : job.note2)} />
+    </>
+  );
+}
+
+/** One of the customer's jobs in full, with the actions its status allows. */
+export default function CusJobDetails() {
+  const { id: idText = "0" } = useParams();
+  const jobId = parseIntText(idText) ?? 0;
+  const nav = useNav();
+  const alive = useAlive();
+  const [presentAlert] = useIonAlert();
+  const [job, setJob] = useState<Job | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The card was charged but the booking request failed: the next tap books without charging again.
+  const [paid, setPaid] = useState(false);
+
+  const load = useCallback(async () => {
+    const loaded = await getJob(jobId);
+    if (!alive()) return;
+    if (loaded.kind === "counter") nav.push(paths.cusCounter(loaded.id));
+    else if (loaded.kind === "job") setJob(loaded.job);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- nav changes identity on every render
+  }, [jobId, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const home = () => nav.replace(paths.main("Home"));
+
+  const confirmThen = (text: string, then: () => void) =>
+    void presentAlert({
+      message: text,
+      cssClass: "cd-alert",
+      buttons: [
+        { text: "No", role: "cancel", handler: () => log("pressedCancel") },
+        { text: "Yes", role: "confirm", handler: then },
+      ],
+    });
+
+  const cancel = async () => {
+    setBusy(true);
+    const answered = await cancelJob(jobId);
+    if (!alive()) return;
+    setBusy(false);
+    if (answered) home();
+  };
+
+  const pay = async (current: Job) => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await payAndBook(current, jobId, paid);
+    if (!alive()) return;
+    setBusy(false);
+    if (outcome === "notPaid") return;
+    if (outcome === "paidNotDone") {
+      setPaid(true);
+      void paymentReceivedToast();
+    } else setPaid(false);
+    await load();
+  };
+
+  const chat = async (current: Job) => {
+    if (busy) return;
+    setBusy(true);
+    const chatId = await openChat(current);
+    if (!alive()) return;
+    setBusy(false);
+    if (chatId !== null) nav.replace(paths.chatViews(chatId));
+  };
+
+  const act = (action: Action, current: Job) => {
+    switch (action) {
+      case "remove":
+        return confirmThen(confirmTexts.remove, () => {
+          removeJob(jobId);
+          home();
+        });
+      case "edit":
+        return nav.replace(paths.postJob(jobId));
+      case "cancel":
+        return confirmThen(confirmTexts.cancel, () => void cancel());
+      case "cancelBooked":
+        return confirmThen(confirmTexts.cancelBooked, () => void cancel());
+      case "pay":
+        return void pay(current);
+      case "chat":
+        return void chat(current);
+      case "confirm":
+        return nav.replace(paths.confirmJob(jobId));
+    }
+  };
+
+  const actions = job ? actionsFor(job.status) : null;
+  const price = job ? pricing(job) : null;
+
+  return (
+    <>
+      <TitleBar title="Job Details" colour={CUSTOMER_COLOUR} back={home} />
+      <IonContent>
+        {job === null || price === null ? (
+          <Loading />
+        ) : (
+          <div className="cd-body">
+            <img
+              className="cd-cover"
+              src={hasPicture(job.coverimg) ? pictureSrc(job.coverimg, STOCK_PICTURE) : STOCK_PICTURE}
+              alt="Job photo"
+            />
+            <div className="cd-thumbs">
+              {[job.coverimg1, job.coverimg2, job.coverimg3].map((photo, i) =>
+                hasPicture(photo) ? (
+                  <img key={i} src={pictureSrc(photo, STOCK_PICTURE)} alt={`Photo ${i + 2}`} />
+                ) : (
+                  <span key={i} />
+                ),
+              )}
+            </div>
+            <Row label="Load Size" value={shownList(job.loadsize)} />
+            <Row label="Category" value={orDash(job.category)} />
+            <Row label="Description" value={job.description ?? undefined} />
+            <Row label="Pickup Date" value={shownDate(job.pickup)} />
+            <Row label="Pickup Time Window(s)" value={shownList(job.pickuptime)} />
+            <hr className="cd-divider" />
+            <AddressBlock job={job} which={1} />
+            {job.delivery === JobType.moveAtoB && (
+              <>
+                <hr className="cd-divider" />
+                <AddressBlock job={job} which={2} />
+              </>
+            )}
+            <hr className="cd-divider" />
+            <div className="cd-heading">+ Apply Discount Code</div>
+            <div className="cd-coupon">
+              <img src="assets/icon/coupon.png" alt="" />
+              <input readOnly value={discountCodeText(job)} aria-label="Discount code" />
+            </div>
+            <hr className="cd-divider" />
+            <div className="cd-heading">Pricing Breakdown</div>
+            <Row label="Total Price" value={price.total} />
+            <Row label="Subtotal" value={price.subtotal} />
+            <Row label="Service Fee (5%)" value={price.fee} />
+            <Row label="Discount" value={price.discount} />
+            <button type="button" className="cd-link" onClick={() => nav.replace(paths.terms())}>
+              See cancellation terms
+            </button>
+            {actions && (
+              <div className="cd-actions">
+                {actions.map((action, i) => (
+                  <IonButton
+                    key={action}
+                    className={`${i === 0 ? "white-button" : "black-button"}${action === "pay" ? " cd-wide" : ""}`}
+                    disabled={busy}
+                    onClick={() => act(action, job)}
+                  >
+                    {labels[action]}
+                  </IonButton>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

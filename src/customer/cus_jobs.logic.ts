@@ -1,0 +1,73 @@
+import { parseIntText } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import { CounterType, getCustomerJobs, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { paths } from "../routes";
+import { chatIdOf, insertChat, insertChatRecord } from "./chatRequests";
+
+export const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
+
+/** The customer's jobs (GET_DATA) in the order received; null when the answer is not a list (logged). */
+export async function getData(accountId: number): Promise<Job[] | null> {
+  try {
+    const answer = await getCustomerJobs(accountId);
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return null;
+    }
+    const { jobs, problems } = readJobList(answer.text);
+    if (problems.length > 0) log(problems.join("; "));
+    if (jobs.length === 0 && problems.length > 0) return null;
+    return jobs;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
+
+const intOr0 = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;
+
+/** Where a tap on a card's text leads: any counter type but 0 opens the counter-offer, else the job's detail. */
+export function cardTarget(job: Job): string {
+  const id = jobIdOf(job) ?? 0;
+  return intOr0(job.counter_type) !== Number(CounterType.plainJoin)
+    ? paths.cusCounter(id)
+    : paths.cusJobDetails(id);
+}
+
+/** The hauler block's name line; the rating is fixed, none is loaded. */
+export const haulerLine = (job: Job) =>
+  `${job.haulerfirstname ?? ""} ${job.haulerlastname ?? ""} (\u2b50 5.0)`;
+
+/**
+ * The first message to a booked job's hauler: the conversation of the pair (INSERT_CHAT), then the message
+ * (INSERT_CHATRECORD). Answers the conversation id to open, or null when a request failed (logged).
+ */
+export async function seneMessage(job: Job, content: string): Promise<string | number | null> {
+  const customer = intOr0(job.customer_id);
+  const hauler = intOr0(job.customer_join_id);
+  try {
+    const chat = await insertChat({ customer_id: customer, join_customer_id: hauler });
+    if (chat.status !== 200) {
+      logFailure.status(chat.status, chat.text);
+      return null;
+    }
+    log(chat.text);
+    const chatId = chatIdOf(chat.text);
+    if (chatId === null) return null;
+    const record = await insertChatRecord({
+      content,
+      customer_id: customer,
+      customer_join: hauler,
+      chat_id: chatId,
+    });
+    if (record.status !== 200) {
+      logFailure.status(record.status, record.text);
+      return null;
+    }
+    log(record.text);
+    return chatId;
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}

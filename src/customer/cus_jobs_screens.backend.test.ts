@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setConfig } from "../config";
+import { memoryBackend, openStore } from "../core/localStore";
+import type { AppData } from "../objdata/AppData";
+import { localPaymentSheet } from "../platform/payment/local";
+import { ProcessorError } from "../platform/payment/types";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { api, type Api } from "../../server/test/jobFixture";
+import { getJob, payAndBook } from "./cus_jobdetail.logic";
+import { acceptOffer, getJobCounter, rejectCounter } from "./cus_counter.logic";
+import { approve, getJob as getJobToConfirm } from "./cus_confirmjob.logic";
+import type { Job } from "../objdata/job";
+
+let server: TestServer;
+let jobs: Api;
+let customer: TestAccount;
+let hauler: TestAccount;
+const rates = { rate_payment: "5", rate_hauler: "14" } as AppData;
+
+/** A sheet that pays with `number` at the local processor, as a customer typing it would. */
+const payingWith = (number: string) =>
+  localPaymentSheet(async (_setup, submit) => {
+    const problem = await submit({ number, expMonth: "12", expYear: "2034", cvc: "123" });
+    if (problem !== null) throw new ProcessorError(problem, "card_declined");
+  });
+const goodCard = payingWith("4242 4242 4242 4242");
+const declinedCard = payingWith("4000 0000 0000 0002");
+
+// Every envelope the client sends, in order; `failWhen` makes matching requests get no answer.
+const realFetch = globalThis.fetch;
+let sent: { endpoint: string; body: string }[] = [];
+let failWhen: ((body: string) => boolean) | null = null;
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input);
+  const body = typeof init?.body === "string" ? init.body : "";
+  if (url.endsWith(".php")) {
+    sent.push({ endpoint: url.slice(url.lastIndexOf("/") + 1), body });
+    if (failWhen?.(body)) throw new TypeError("Failed to fetch");
+  }
+  return realFetch(input, init);
+}) as typeof fetch;
+
+const actions = () => sent.map((s) => `${s.endpoint} ${(JSON.parse(s.body) as { action: string }).action}`);
+const intents = async (jobId: number) =>
+  (await server.db.selectFrom("payments").select("id").where("job_id", "=", jobId).execute()).length;
+
+async function shown(id: number): Promise<Job> {
+  const loaded = await getJob(id);
+  if (loaded.kind !== "job") throw new Error(`job ${id}: ${loaded.kind}`);
+  return loaded.job;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  jobs = api(server);
+  customer = await makeAccount(server, { firstname: "Casey" });
+  hauler = await makeAccount(server, { firstname: "Hal" });
+  setConfig({ backendUrl: server.url });
+  await openStore(memoryBackend({ uuid: customer.token, customerid: String(customer.id) }));
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server.stop();
+});
+afterEach(() => {
+  sent = [];
+  failWhen = null;
+  document.body.innerHTML = "";
+});
+
+describe("job detail against the service", () => {
+  it("hands a pending counter-offer over to the counter-offer screen", async () => {
+    const id = await jobs.jobIn("countered", customer, hauler);
+    expect(await getJob(id)).toEqual({ kind: "counter", id });
+  });
+
+  it("pays a plain join's total and books it; a declined card leaves it taken", async () => {
+    const id = await jobs.jobIn("taken", customer, hauler, { price: "150", discount_code: "", discount: 0 });
+    const job = await shown(id);
+    sent = [];
+    expect(await payAndBook(job, id, false, declinedCard)).toBe("notPaid");
+    expect((await shown(id)).status).toBe("2");
+    sent = [];
+    expect(await payAndBook(job, id, false, goodCard)).toBe("done");
+    expect(actions()).toEqual(["payment.php CREATE_PAYMENTINTENT", "jobprocess.php JOIN_JOB"]);
+    expect(JSON.parse(sent[0].body).body.amount).toBe(15750);
+    expect((await shown(id)).status).toBe("3");
+  });
+
+  it("when the booking request fails after the charge, says so; the service has booked it, and a retry is answered as done without charging again", async () => {
+    const id = await jobs.jobIn("taken", customer, hauler);
+    const job = await shown(id);
+    failWhen = (body) => body.includes('"JOIN_JOB"');
+    expect(await payAndBook(job, id, false, goodCard)).toBe("paidNotDone");
+    failWhen = null;
+    expect((await shown(id)).status).toBe("3");
+    sent = [];
+    expect(await payAndBook(job, id, true, goodCard)).toBe("done");
+    expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
+    expect(await intents(id)).toBe(1);
+    expect((await shown(id)).status).toBe("3");
+  });
+});
+
+describe("counter-offer against the service", () => {
+  it("accepting charges the offer with the service's rate, marks it accepted, then books the job at its price", async () => {
+    const id = await jobs.jobIn("countered", customer, hauler, { price: "150" }, "180");
+    const job = (await getJobCounter(id))!;
+    expect(job.counter?.price).toBe("180");
+    sent = [];
+    expect(await acceptOffer(job, id, null, false, goodCard)).toBe("notPaid");
+    expect(sent).toEqual([]);
+    expect(await acceptOffer(job, id, rates, false, goodCard)).toBe("done");
+    expect(actions()).toEqual([
+      "payment.php CREATE_PAYMENTINTENT",
+      "job.php UPDATE_DATACOUNTER",
+      "jobprocess.php JOIN_JOB",
+    ]);
+    expect(JSON.parse(sent[0].body).body.amount).toBe(18900);
+    expect(JSON.parse(sent[2].body).body).toEqual({ status: 3, price: "180", counter_type: 0 });
+    const booked = (await getJobToConfirm(id))!;
+    expect(booked).toMatchObject({ status: "3", price: "180", counter_type: "0" });
+  });
+
+  it("rejecting deletes the offer, then opens the job again", async () => {
+    const id = await jobs.jobIn("countered", customer, hauler);
+    const job = (await getJobCounter(id))!;
+    sent = [];
+    expect(await rejectCounter(job, id)).toBe(true);
+    expect(actions()).toEqual(["job.php DELETE_COUNTER", "jobprocess.php JOIN_JOB"]);
+    expect(await jobs.job(id, customer)).toMatchObject({
+      status: "1",
+      customer_join_id: "0",
+      counter_type: "0",
+    });
+    expect((await getJobCounter(id))!.counter).toBeNull();
+  });
+});
+
+describe("confirmation against the service", () => {
+  const review = { score: 5, skills: [1, 0, 1, 0], comment: "Quick <b>and</b> tidy" };
+  const wallet = async (who: TestAccount) =>
+    (
+      await server.db
+        .selectFrom("accounts")
+        .select("wallet")
+        .where("id", "=", who.id)
+        .executeTakeFirstOrThrow()
+    ).wallet;
+
+  it("charges an $8 tip, then approves with the wallet credit sent as 137.0", async () => {
+    const tipped = await makeAccount(server);
+    const id = await jobs.jobIn("completed", customer, tipped, { price: "150" });
+    const job = (await getJobToConfirm(id))!;
+    expect(job.join_user?.firstname).toBe("Test");
+    sent = [];
+    expect(await approve(job, id, rates, { ...review, tip: 8 }, false, goodCard)).toBe("done");
+    expect(actions()).toEqual(["payment.php CREATE_PAYMENTINTENT", "jobprocess.php JOIN_JOB"]);
+    expect(JSON.parse(sent[0].body).body).toMatchObject({ amount: 800, purpose: "tip" });
+    expect(sent[1].body).toBe(
+      `{"action":"JOIN_JOB","body":{"status":5,"skill_reviews":"[1, 0, 1, 0]","cusreviews_comment":"Quick <b>and</b> tidy",` +
+        `"moneytrip":8,"cusreviews_score":5},"condition":{"record_id":${id},"customer_id":"${tipped.id}","wallet":137.0}}`,
+    );
+    expect((await jobs.job(id, customer)).status).toBe("5");
+    expect(Number(await wallet(tipped))).toBe(137);
+  });
+
+  it("approves without a charge when there is no tip; a declined tip sends no approval", async () => {
+    const other = await makeAccount(server);
+    const id = await jobs.jobIn("completed", customer, other, { price: "150" });
+    const job = (await getJobToConfirm(id))!;
+    sent = [];
+    expect(await approve(job, id, rates, { ...review, tip: 4 }, false, declinedCard)).toBe("notPaid");
+    expect(actions()).toEqual(["payment.php CREATE_PAYMENTINTENT"]);
+    expect((await jobs.job(id, customer)).status).toBe("4");
+    sent = [];
+    expect(await approve(job, id, rates, { ...review, tip: 0 }, false, goodCard)).toBe("done");
+    expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
+    expect(Number(await wallet(other))).toBe(129);
+  });
+
+  it("when the approval fails after the tip was charged, approves next time without charging it again", async () => {
+    const other = await makeAccount(server);
+    const id = await jobs.jobIn("completed", customer, other, { price: "150" });
+    const job = (await getJobToConfirm(id))!;
+    failWhen = (body) => body.includes('"JOIN_JOB"');
+    expect(await approve(job, id, rates, { ...review, tip: 3 }, false, goodCard)).toBe("paidNotDone");
+    failWhen = null;
+    sent = [];
+    expect(await approve(job, id, rates, { ...review, tip: 3 }, true, goodCard)).toBe("done");
+    expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
+    expect(Number(await wallet(other))).toBe(132);
+  });
+});

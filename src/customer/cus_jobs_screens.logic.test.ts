@@ -1,0 +1,181 @@
+import { describe, expect, it } from "vitest";
+import type { AppData } from "../objdata/AppData";
+import { makeJob } from "../objdata/job.fixture";
+import { cardTarget } from "./cus_jobs.logic";
+import { actionsFor, chatParties, discountCodeText, pricing } from "./cus_jobdetail.logic";
+import { columns, counterPricing } from "./cus_counter.logic";
+import { isReady, skillReviews, tipFromCustom, tipRule, TIPS, walletFor } from "./cus_confirmjob.logic";
+
+const rates = (over: Partial<AppData> = {}) => ({ rate_payment: "5", rate_hauler: "14", ...over }) as AppData;
+
+describe("job list: where a card's tap leads", () => {
+  it.each([
+    { counter_type: "0", status: "2", to: "/cus-job/7" },
+    { counter_type: "1", status: "2", to: "/cus-counter/7" },
+    // any counter type but 0, whatever the status
+    { counter_type: "1", status: "3", to: "/cus-counter/7" },
+    { counter_type: "2", status: "1", to: "/cus-counter/7" },
+    // absent or unreadable counts as 0
+    { counter_type: null, status: "1", to: "/cus-job/7" },
+    { counter_type: "x", status: "1", to: "/cus-job/7" },
+  ])("counter type $counter_type, status $status: $to", ({ counter_type, status, to }) => {
+    expect(cardTarget(makeJob({ counter_type, status }))).toBe(to);
+  });
+});
+
+describe("job detail", () => {
+  it.each([
+    ["1", ["remove", "edit"]],
+    ["2", ["cancel", "pay"]],
+    ["3", ["cancelBooked", "chat"]],
+    ["4", ["chat", "confirm"]],
+    ["5", null],
+    ["9", null],
+    [null, null],
+  ])("status %s offers %j", (status, actions) => {
+    expect(actionsFor(status)).toEqual(actions);
+  });
+
+  it.each([
+    // price, discount, total, fee, discount row
+    ["150", "10", "$142.50", "+$7.50", "(10%) -$15.00"],
+    ["150", "0", "$157.50", "+$7.50", "(0%) -$0.00"],
+    ["0", "0", "$0.00", "+$0.00", "(0%) -$0.00"],
+    ["200", "100", "$10.00", "+$10.00", "(100%) -$200.00"],
+  ])("price %s, discount %s%%: total %s, fee %s, %s", (price, discount, total, fee, row) => {
+    const p = pricing(makeJob({ price, discount }));
+    expect(p).toMatchObject({ total, subtotal: "$" + price, fee, discount: row });
+    // what "Confirm & Payment" charges is the total shown
+    expect("$" + p.charge).toBe(total);
+  });
+
+  it("shows a dash, never a crash, for a price or discount that is missing, and charges nothing", () => {
+    expect(pricing(makeJob({ price: null, discount: null }))).toEqual({
+      total: "-",
+      subtotal: "$-",
+      fee: "-",
+      discount: "(-%) -$-",
+      charge: null,
+    });
+  });
+
+  it.each([
+    ["SAVE10", "SAVE10"],
+    ["null", ""],
+    [null, ""],
+  ])("discount code %j shows %j", (code, shown) => {
+    expect(discountCodeText(makeJob({ discount_code: code }))).toBe(shown);
+  });
+
+  it("opens the conversation with the other party, each side's own id first, ids as received", () => {
+    const job = makeJob({ customer_id: "12", customer_join_id: "34" });
+    expect(chatParties(job, "12")).toEqual({ customer_id: "12", join_customer_id: "34", status: 1 });
+    expect(chatParties(job, "34")).toEqual({ customer_id: "34", join_customer_id: "12", status: 1 });
+  });
+});
+
+describe("counter-offer", () => {
+  const countered = (price: string | null, over = {}) =>
+    makeJob({
+      status: "2",
+      counter_type: "1",
+      counter: {
+        id: "5",
+        price,
+        pickup: "2030-02-03",
+        pickuptime: "[All Day]",
+        remarks: "Tuesday works",
+        ...over,
+      },
+    });
+
+  it("shows both sides, and a dash for what the offer lacks", () => {
+    expect(columns(countered("120"))).toEqual({
+      pickup: ["01-01-2030", "02-03-2030"],
+      pickuptime: ["Morning,Mid Day", "All Day"],
+      remarks: "Tuesday works",
+    });
+    expect(columns(countered("120", { pickup: null, pickuptime: null, remarks: null }))).toEqual({
+      pickup: ["01-01-2030", "-"],
+      pickuptime: ["Morning,Mid Day", "-"],
+      remarks: "-",
+    });
+    expect(columns(makeJob({ counter: null, pickup: "garbage" })).pickup).toEqual(["-", "-"]);
+  });
+
+  it.each([
+    // rate_payment, label, total shown, fee shown, charged
+    ["5", "Service Fee (5%)", "$126.00", "$6.00", "126.00"],
+    ["10", "Service Fee (10%)", "$132.00", "$12.00", "132.00"],
+  ])("with rate_payment %s the rows show what is charged", (rate, feeLabel, total, fee, charge) => {
+    expect(counterPricing(countered("120"), rates({ rate_payment: rate }))).toEqual({
+      feeLabel,
+      total,
+      subtotal: "$120",
+      fee,
+      charge,
+    });
+  });
+
+  it("charges nothing before the rates arrive, and shows dashes for an offer without a price", () => {
+    expect(counterPricing(countered("120"), null)).toMatchObject({ total: null, fee: null, charge: null });
+    expect(counterPricing(countered(null), rates())).toMatchObject({
+      total: "-",
+      subtotal: "-",
+      fee: "-",
+      charge: null,
+    });
+  });
+});
+
+describe("confirmation", () => {
+  it.each([
+    [0, "approve"],
+    [1, "tooSmall"],
+    [2, "tooSmall"],
+    [3, "charge"],
+    [20, "charge"],
+  ])("a tip of %d: %s", (tip, rule) => {
+    expect(tipRule(tip)).toBe(rule);
+  });
+
+  it.each([
+    // typed, tip before, tip after, highlighted button
+    ["8", 0, 8, 8],
+    ["20", 4, 20, null],
+    ["", 11, 11, 11],
+    ["7.5", 4, 4, 4],
+    ["abc", 15, 15, 15],
+  ])("a custom amount %j sets the tip from %d to %d", (typed, before, after, highlighted) => {
+    const tip = tipFromCustom(typed, before);
+    expect(tip).toBe(after);
+    expect(TIPS.find((t) => t === tip) ?? null).toBe(highlighted);
+  });
+
+  it("is ready with a star and a quality, in either order, and not again once the last quality goes", () => {
+    // a quality first, then a star
+    expect(isReady(0, [0, 1, 0, 0])).toBe(false);
+    expect(isReady(4, [0, 1, 0, 0])).toBe(true);
+    // a star first, then a quality
+    expect(isReady(2, [0, 0, 0, 0])).toBe(false);
+    expect(isReady(2, [0, 0, 0, 1])).toBe(true);
+    expect(isReady(2, [0, 0, 0, 0])).toBe(false);
+  });
+
+  it("sends the qualities in their fixed order as a list text", () => {
+    expect(skillReviews([1, 0, 1, 0])).toBe("[1, 0, 1, 0]");
+    expect(skillReviews([0, 0, 0, 1])).toBe("[0, 0, 0, 1]");
+  });
+
+  it.each([
+    ["150", 8, 137],
+    ["150", 0, 129],
+    ["150", 3, 132],
+    ["99.99", 4, 99.99 - 99.99 * 0.14 + 4],
+  ])(
+    "credits the hauler's wallet with price %s less the hauler rate, plus a tip of %d",
+    (price, tip, credit) => {
+      expect(walletFor(makeJob({ price }), rates(), tip)).toBe(credit);
+    },
+  );
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { toListText } from "../service/covertdate";
+import {
+  chooseWindows,
+  counterProblem,
+  INCOMPLETE,
+  pickupField,
+  PRICE_TOO_LOW,
+} from "./hauler_counter.logic";
+
+describe("chooseWindows", () => {
+  it("keeps the order of choosing, and drops what is unticked", () => {
+    let windows = chooseWindows([], ["All Day"]);
+    windows = chooseWindows(windows, ["Morning", "All Day"]);
+    expect(toListText(windows)).toBe("[All Day, Morning]");
+    expect(chooseWindows(windows, ["Morning"])).toEqual(["Morning"]);
+  });
+
+  it("collapses the three timed windows into All Day alone", () => {
+    let windows = chooseWindows([], ["Morning"]);
+    windows = chooseWindows(windows, ["Morning", "Mid Day"]);
+    windows = chooseWindows(windows, ["Morning", "Mid Day", "Later Afternoon"]);
+    expect(toListText(windows)).toBe("[All Day]");
+  });
+});
+
+describe("counterProblem", () => {
+  const full = { price: "150", pickup: "2030-02-02", windows: ["Morning"], remarks: "Two of us" };
+  it.each([
+    ["the customer's own price", full, null],
+    ["more than the customer's price", { ...full, price: "200" }, null],
+    ["less than the customer's price", { ...full, price: "149" }, PRICE_TOO_LOW],
+    ["less, with the rest empty too", { price: "1", pickup: "", windows: [], remarks: "" }, PRICE_TOO_LOW],
+    ["no price", { ...full, price: "" }, INCOMPLETE],
+    ["no remarks", { ...full, remarks: "" }, INCOMPLETE],
+    ["no date", { ...full, pickup: "" }, INCOMPLETE],
+    ["no time window", { ...full, windows: [] }, INCOMPLETE],
+  ])("%s", (_, form, problem) => expect(counterProblem("150", form)).toBe(problem));
+});
+
+describe("pickupField", () => {
+  it.each([
+    ["2030-01-05", "2030-01-05"],
+    ["2030-01-05 00:00:00", "2030-01-05"],
+    [null, ""],
+    ["soon", ""],
+  ])("%s gives %s", (pickup, field) => expect(pickupField(pickup)).toBe(field));
+});

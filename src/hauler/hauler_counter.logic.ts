@@ -1,0 +1,34 @@
+import { applyAllDayRule } from "../customer/cus_postjob.logic";
+import { parseMoney } from "../service/feemoney";
+
+export const PRICE_TOO_LOW = "The amount must be more than what the customer has offered.";
+export const INCOMPLETE = "Please fill in the details completely.";
+export const PENDING_REVIEW =
+  "Your work is pending review. You can check the status of your work in the Jobs tab.";
+
+/**
+ * The new time windows after a change of the drop-down, in the order they were chosen; the three timed windows
+ * together give way to "All Day" alone.
+ */
+export function chooseWindows(before: readonly string[], values: readonly string[]): string[] {
+  const kept = before.filter((w) => values.includes(w));
+  const added = values.filter((w) => !before.includes(w));
+  return applyAllDayRule([...kept, ...added]);
+}
+
+export type CounterForm = { price: string; pickup: string; windows: readonly string[]; remarks: string };
+
+/** Why the form cannot be sent, or null: a price below the customer's first, then anything left empty. */
+export function counterProblem(jobPrice: string | null, form: CounterForm): string | null {
+  const offered = parseMoney(form.price);
+  const asked = parseMoney(jobPrice);
+  if (offered !== null && asked !== null && offered < asked) return PRICE_TOO_LOW;
+  if (offered === null || form.remarks === "" || form.pickup === "" || form.windows.length === 0)
+    return INCOMPLETE;
+  return null;
+}
+
+/** The job's pickup day for the date field ("yyyy-MM-dd"); empty when the job has none that reads as a date. */
+export function pickupField(pickup: string | null): string {
+  return /^(\d{4}-\d{2}-\d{2})/.exec(pickup ?? "")?.[1] ?? "";
+}

@@ -1,0 +1,246 @@
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+} from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useParams } from "react-router-dom";
+import { parseIntText } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import { TIME_WINDOWS } from "../customer/cus_postjob.logic";
+import {
+  accountIdAsStored,
+  getJobById,
+  insertCounter,
+  joinRefusal,
+  readJob,
+  takeWithCounter,
+  type Job,
+} from "../objdata/job";
+import { convertArrString, toListText } from "../service/covertdate";
+import { getApp } from "../service/feemoney";
+import { paths, useNav } from "../routes";
+import { MultiSelect } from "../ui/MultiSelect";
+import { pictureSrc } from "../ui/mediaChoice";
+import { HAULER_COLOUR } from "../ui/roleColours";
+import { showToast } from "../ui/toast";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
+import { chooseWindows, counterProblem, PENDING_REVIEW, pickupField } from "./hauler_counter.logic";
+import "./hauler_jobdetail.css";
+
+const toast = (message: string, colour: "red" | "green") =>
+  showToast(message, { colour, position: "bottom", size: 15, seconds: 1 });
+
+/** A hauler's answer to an open job: another price, day and time windows, and a remark. */
+export default function HaulerCounter() {
+  const { id: idParam = "" } = useParams();
+  const jobId = parseIntText(idParam) ?? 0;
+  const nav = useNav();
+  const alive = useAlive();
+  const [job, setJob] = useState<Job | null>(null);
+  const [price, setPrice] = useState("");
+  const [pickup, setPickup] = useState("");
+  const [windows, setWindows] = useState<string[]>([]);
+  const [remarks, setRemarks] = useState("");
+  const [rate, setRate] = useState(() => haulerRate(null));
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
+    void (async function getData() {
+      try {
+        const answer = await getJobById(jobId);
+        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+        const read = readJob(JSON.parse(answer.text));
+        if (read === null) throw new Error("the answer is not a job");
+        if (!alive()) return;
+        setJob(read.job);
+        setPrice(read.job.price ?? "");
+        setPickup(pickupField(read.job.pickup));
+      } catch (error) {
+        logFailure.error(error);
+      }
+    })();
+  }, [jobId, alive]);
+
+  const back = () => nav.replace(paths.haulerJobDetails(jobId));
+
+  const insertcounter = async () => {
+    if (!job || sending) return;
+    const problem = counterProblem(job.price, { price, pickup, windows, remarks });
+    if (problem !== null) return void toast(problem, "red");
+    setSending(true);
+    try {
+      const haulerId = accountIdAsStored();
+      const answer = await takeWithCounter(jobId, haulerId);
+      log(answer.text);
+      const refusal = joinRefusal(answer);
+      if (refusal !== null) void toast(refusal, "red");
+      else {
+        const counter = { price, pickup, pickuptime: toListText(windows), remarks, haulerId, jobId };
+        log(JSON.stringify(counter));
+        await insertCounter(counter);
+        void toast(PENDING_REVIEW, "green");
+      }
+    } catch (error) {
+      logFailure.error(error);
+    }
+    // Sent or refused, the hauler goes on to the Jobs tab.
+    nav.replace(paths.main("Jobs"));
+  };
+
+  if (job === null)
+    return (
+      <>
+        <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
+        <IonContent>
+          <div className="detail-loading">
+            <IonSpinner />
+          </div>
+        </IonContent>
+      </>
+    );
+
+  const shown = breakdown(price, rate);
+  return (
+    <>
+      <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
+      <IonContent className="ion-padding">
+        <img
+          className="detail-photo"
+          alt="Job photo"
+          src={pictureSrc(job.coverimg, "assets/img/color-perception-optics-2.jpg")}
+        />
+        <h2 className="counter-name">{job.name}</h2>
+        <p>{job.description}</p>
+
+        <div className="counter-pair">
+          <label>
+            <span className="detail-label">Price</span>
+            <IonInput
+              fill="outline"
+              inputmode="numeric"
+              aria-label="Price"
+              value={price}
+              onIonInput={(e) => {
+                const digits = String(e.detail.value ?? "").replace(/\D/g, "");
+                setPrice(digits);
+                e.target.value = digits;
+              }}
+            />
+          </label>
+          <label>
+            <span className="detail-label">Pickup Date *</span>
+            <DateField value={pickup} onValue={setPickup} />
+          </label>
+        </div>
+
+        <p className="detail-label counter-caption">Pickup Time Window *</p>
+        <small className="counter-hint">
+          (Customer Select {job.pickuptime === null ? "-" : convertArrString(job.pickuptime)})
+        </small>
+        <MultiSelect
+          label="Pickup Time Window"
+          items={TIME_WINDOWS}
+          chosen={windows}
+          onChange={(values) => setWindows((before) => chooseWindows(before, values))}
+        />
+
+        <p className="detail-label counter-caption">Remarks</p>
+        <IonTextarea
+          fill="outline"
+          rows={3}
+          aria-label="Remarks"
+          value={remarks}
+          onIonInput={(e) => setRemarks(e.detail.value ?? "")}
+        />
+
+        <h3 className="detail-heading">Pricing Breakdown</h3>
+        <div className="detail-row">
+          <span className="detail-label">Total Earnings</span>
+          <span>${shown.earnings}</span>
+        </div>
+        <div className="detail-row">
+          <span className="detail-label">Job Price</span>
+          <span>${price}</span>
+        </div>
+        <div className="detail-row">
+          <span className="detail-label">{shown.label}</span>
+          <span>${shown.fee}</span>
+        </div>
+
+        <div className="detail-action-row counter-buttons">
+          <IonButton fill="outline" className="outline-button" onClick={back}>
+            Cancel
+          </IonButton>
+          <IonButton
+            className="black-button"
+            style={{ flex: 1 }}
+            disabled={sending}
+            onClick={() => void insertcounter()}
+          >
+            Submit
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+/** The read-only date field and its picker, 1 January 1950 to 1 January 2100, today preselected. */
+function DateField({ value, onValue }: { value: string; onValue(v: string): void }) {
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState(today);
+  return (
+    <>
+      <IonInput
+        fill="outline"
+        readonly
+        aria-label="Pickup Date"
+        value={value}
+        onClick={() => {
+          setDraft(today());
+          setOpen(true);
+        }}
+      />
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="counter-date-modal">
+        <IonDatetime
+          presentation="date"
+          min="1950-01-01"
+          max="2100-01-01"
+          value={draft}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === "string") setDraft(v.slice(0, 10));
+          }}
+        />
+        <div className="counter-date-actions">
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              onValue(draft);
+              setOpen(false);
+            }}
+          >
+            OK
+          </IonButton>
+        </div>
+      </IonModal>
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import { isJsonObject, parseIntText, parseJson, postEnvelope } from "../core/backend";
+import { CounterType, JobStatus, JobType, type Job } from "../objdata/job";
+import type { AppData } from "../objdata/AppData";
+import { HAULER_FEE_PERCENT, haulerShare, parseMoney } from "../service/feemoney";
+
+/** What the action area of the hauler's job detail offers. */
+export type ActionArea =
+  | "accept or counter"
+  | "sign in"
+  | "counteroffer submitted"
+  | "accepted, waiting for payment"
+  | "taken by another"
+  | "chat and go"
+  | "waiting for approval"
+  | "none";
+
+const signedIn = (storedId: string | null) => storedId !== null && storedId !== "" && storedId !== "null";
+
+/** The action area by the job's status, whose the job is (the stored account id, as text) and the offer's kind. */
+export function actionArea(
+  job: Pick<Job, "status" | "customer_join_id" | "counter_type">,
+  storedId: string | null,
+) {
+  const status = job.status === null ? null : parseIntText(job.status);
+  switch (status) {
+    case 1:
+      return signedIn(storedId) ? "accept or counter" : "sign in";
+    case 2:
+      if (job.customer_join_id !== storedId) return "taken by another";
+      return job.counter_type === CounterType.counterOffer
+        ? "counteroffer submitted"
+        : "accepted, waiting for payment";
+    case 3:
+      return "chat and go";
+    case 4:
+      return "waiting for approval";
+    default:
+      return "none";
+  }
+}
+
+/** The hauler's service fee rate: the service's "rate_hauler" once loaded and readable, else the fixed 14 %. */
+export function haulerRate(app: AppData | null): number {
+  const rate = app === null ? null : parseMoney(app.rate_hauler);
+  return rate === null || rate < 0 || rate > 100 ? HAULER_FEE_PERCENT : rate;
+}
+
+/** The pricing breakdown of a price text: total earnings and fee with two decimals; dashes for no number. */
+export function breakdown(price: string | null, rate: number) {
+  const p = parseMoney(price);
+  const label = `Service Fee (${rate}%)`;
+  if (p === null) return { earnings: "-", fee: "-", label };
+  const share = haulerShare(p, rate);
+  return { earnings: share.earnings, fee: share.fee, label };
+}
+
+/** A photo address worth showing: not absent, null or the text "null". */
+export const hasPhoto = (value: string | null) => value !== null && value !== "null";
+
+/** Both sides of the job's conversation, the viewer's own first. */
+export function chatSides(job: Pick<Job, "customer_id" | "customer_join_id">, storedId: string | null) {
+  const viewerIsCustomer = job.customer_id === storedId;
+  return {
+    own: viewerIsCustomer ? job.customer_id : job.customer_join_id,
+    other: viewerIsCustomer ? job.customer_join_id : job.customer_id,
+  };
+}
+
+/** Opens (or finds) the conversation of the job's two sides (INSERT_CHAT), ids as the job holds them; its id or null. */
+export async function openConversation(own: string | null, other: string | null): Promise<number | null> {
+  const answer = await postEnvelope("chat.php", "INSERT_CHAT", {
+    body: { customer_id: own ?? "0", join_customer_id: other ?? "0", status: 1 },
+  });
+  const decoded = parseJson(answer.text);
+  if (!isJsonObject(decoded)) return null;
+  const id = decoded.id;
+  return typeof id === "number" ? id : typeof id === "string" ? parseIntText(id) : null;
+}
+
+export const isMove = (job: Pick<Job, "delivery">) => job.delivery === JobType.moveAtoB;
+export const isBooked = (job: Pick<Job, "status">) => job.status === JobStatus.booked;

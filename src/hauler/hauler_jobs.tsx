@@ -1,0 +1,221 @@
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { log, logFailure } from "../core/log";
+import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
+import { location, locationPermissionCheck } from "../platform/location";
+import { parsePoint, type Point } from "../service/distance";
+import { paths, useNav } from "../routes";
+import { pictureSrc } from "../ui/mediaChoice";
+import { HAULER_COLOUR } from "../ui/roleColours";
+import { StatusDot } from "../ui/JobStatus";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import {
+  boardRow,
+  earningsText,
+  getEarning,
+  passesFilter,
+  readFilter,
+  START_CENTRE,
+} from "./hauler_jobs.logic";
+import "./hauler_jobs.css";
+
+const ROW_HEIGHT = 96;
+
+/** The hauler's Home tab: availability, today's earnings, the jobs of the area on a map and in a list. */
+export default function HaulerJobs() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [online, setOnline] = useState(true);
+  const [position, setPosition] = useState<Point | null>(null);
+  const [jobs, setJobs] = useState<Job[]>([]);
+  const [earnings, setEarnings] = useState("0.00");
+  const [icon, setIcon] = useState<MapIcon | null>(null);
+  const [filter] = useState(() => readFilter());
+  const [showAll, setShowAll] = useState(false);
+  const centre = position ?? START_CENTRE;
+
+  useEffect(() => {
+    const accountId = accountIdAsInt();
+    void (async () => {
+      if (!(await locationPermissionCheck())) return;
+      try {
+        const fix = await location.currentPosition();
+        if (alive()) setPosition(fix);
+      } catch (error) {
+        logFailure.error(error);
+      }
+    })();
+    loadMarkerIcon("assets/icon/round.png").then(
+      (loaded) => alive() && setIcon(loaded),
+      (error: unknown) => logFailure.error(error),
+    );
+    void getData(accountId);
+    void getEarnings(accountId);
+
+    async function getData(id: number) {
+      try {
+        const answer = await getJobsForHauler(id);
+        log(answer.text);
+        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+        const { jobs: read, problems } = readJobList(answer.text);
+        if (problems.length > 0) log(problems.join("; "));
+        for (const job of read) log("location_map1 == > " + String(job.location_map1));
+        if (alive()) setJobs(read);
+      } catch (error) {
+        logFailure.error(error);
+      }
+    }
+    async function getEarnings(id: number) {
+      try {
+        const answer = await getEarning(id);
+        const text = earningsText(answer.text);
+        log(text ?? answer.text);
+        if (text !== null && alive()) setEarnings(text);
+      } catch (error) {
+        logFailure.error(error);
+      }
+    }
+  }, [alive]);
+
+  const narrowed = filter !== null && !showAll;
+  const shown = useMemo(
+    () => (narrowed ? jobs.filter((job) => passesFilter(job, filter, position)) : jobs),
+    [jobs, filter, narrowed, position],
+  );
+
+  const markers = useMemo(
+    () =>
+      shown.flatMap((job, i): MapMarker[] => {
+        const point = parsePoint(job.location_map1);
+        return point ? [{ id: `A_${i}`, position: point, title: job.name ?? "", icon }] : [];
+      }),
+    [shown, icon],
+  );
+
+  return (
+    <>
+      <TitleBar title="Hauler" colour={HAULER_COLOUR} />
+      <IonContent scrollY={false}>
+        <div className="board">
+          <div className="board-top">
+            <div className="board-switch" role="group" aria-label="Availability">
+              {(["OFF", "ON"] as const).map((label) => {
+                const selected = (label === "ON") === online;
+                return (
+                  <button
+                    key={label}
+                    type="button"
+                    aria-pressed={selected}
+                    className={selected ? "selected" : undefined}
+                    onClick={() => setOnline(label === "ON")}
+                  >
+                    {label}
+                  </button>
+                );
+              })}
+            </div>
+            <div className="board-earnings">
+              <span>Daily Earnings</span> <strong>${earnings}</strong>
+            </div>
+          </div>
+
+          {position === null ? (
+            <div className="board-map-wait" aria-label="Finding your position">
+              <IonSpinner />
+            </div>
+          ) : (
+            <MapView
+              className="board-map"
+              label="Jobs in the area"
+              settings={{ center: position, zoom: 12, myLocationDot: false }}
+              markers={markers}
+              cluster
+            />
+          )}
+
+          <div className="board-count">
+            <span>
+              {narrowed ? `${shown.length} of ${jobs.length}` : jobs.length} Available Job(s) in the Area
+            </span>
+            {filter !== null && (
+              <button type="button" className="board-link" onClick={() => setShowAll(!showAll)}>
+                {showAll ? "Use Filters" : "Show All"}
+              </button>
+            )}
+            <IonButton
+              size="small"
+              className="black-button board-filters"
+              onClick={() => nav.push(paths.category())}
+            >
+              Filters
+            </IonButton>
+          </div>
+
+          {!online ? (
+            <p className="board-offline">You&apos;re Offline. Switch to &apos;ON&apos; to start Hauling!</p>
+          ) : (
+            <JobRows jobs={shown} centre={centre} open={(id) => nav.push(paths.haulerJobDetails(id))} />
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The rows, drawn only while in view, so that thousands of jobs scroll smoothly. */
+function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id: number) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: jobs.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="board-rows" role="list" aria-label="Available jobs">
+      <div style={{ height: rows.getTotalSize(), position: "relative" }}>
+        {rows.getVirtualItems().map((item) => {
+          const job = jobs[item.index];
+          const row = boardRow(job, centre);
+          const id = jobIdOf(job);
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              className="board-row"
+              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
+            >
+              <img
+                src={pictureSrc(job.coverimg, "assets/img/car-01.png")}
+                alt=""
+                className="board-row-picture"
+              />
+              <div className="board-row-body">
+                <div className="board-row-type">
+                  <StatusDot status={job.status} />
+                  <strong>{job.delivery ?? "-"}</strong>
+                </div>
+                <button
+                  type="button"
+                  className="board-row-tap"
+                  disabled={id === null}
+                  onClick={() => id !== null && open(id)}
+                >
+                  <span className="board-row-text">
+                    <span>{row.title}</span>
+                    <span>{row.times}</span>
+                    <span>{row.distance} Miles Away</span>
+                  </span>
+                  <span className="board-row-price">{row.price}</span>
+                </button>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

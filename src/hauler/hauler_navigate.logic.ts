@@ -1,0 +1,76 @@
+import { routeLeg, type Job } from "../objdata/job";
+import { parsePoint } from "../service/distance";
+
+/**
+ * What the route screen is given: the destination, the job, the street address shown, the leg (1 to A, 2 to B) and
+ * the job type. The job id keeps the form its caller had (the active-jobs list passes the text it received), since
+ * the pickup confirmation sends it on unchanged.
+ */
+export type NavigationArgs = {
+  /** null when the job's point cannot be read: the screen then draws no destination and no route. */
+  latitude: number | null;
+  longitude: number | null;
+  jobId: number | string;
+  address: string;
+  leg: 1 | 2;
+  delivery: string;
+};
+
+/** The six arguments for a job: leg 2 to B for a "Move A to B" job past its pickup, otherwise leg 1 to A. */
+export function navigationArgs(
+  job: Pick<Job, "delivery" | "step" | "location_map1" | "location_map2" | "address1" | "address2">,
+  jobId: number | string,
+): NavigationArgs {
+  const leg = routeLeg(job);
+  const point = parsePoint(leg === 2 ? job.location_map2 : job.location_map1);
+  return {
+    latitude: point?.latitude ?? null,
+    longitude: point?.longitude ?? null,
+    jobId,
+    address: (leg === 2 ? job.address2 : job.address1)?.replace(/[[\]]/g, "") ?? "",
+    leg,
+    delivery: job.delivery ?? "",
+  };
+}
+
+/** The arguments as the query of the route screen's address (`paths.navigate`). */
+export function navigateQuery(args: NavigationArgs): string {
+  const query = new URLSearchParams();
+  if (args.latitude !== null && args.longitude !== null) {
+    query.set("lat", String(args.latitude));
+    query.set("lng", String(args.longitude));
+  }
+  query.set("id", String(args.jobId));
+  if (typeof args.jobId === "string") query.set("idtext", "1");
+  query.set("address", args.address);
+  query.set("leg", String(args.leg));
+  query.set("delivery", args.delivery);
+  return query.toString();
+}
+
+/** Reads the arguments back from the route screen's query; null when the job id or the leg is missing. */
+export function readNavigationArgs(search: string): NavigationArgs | null {
+  const query = new URLSearchParams(search);
+  const idText = query.get("id");
+  const leg = query.get("leg");
+  if (idText === null || idText === "" || (leg !== "1" && leg !== "2")) return null;
+  const number = (key: string) => {
+    const text = query.get(key);
+    const value = text === null || text.trim() === "" ? NaN : Number(text);
+    return Number.isFinite(value) ? value : null;
+  };
+  let latitude = number("lat");
+  let longitude = number("lng");
+  if (latitude === null || longitude === null) latitude = longitude = null;
+  const asText = query.get("idtext") === "1";
+  const id = Number(idText);
+  if (!asText && !Number.isSafeInteger(id)) return null;
+  return {
+    latitude,
+    longitude,
+    jobId: asText ? idText : id,
+    address: query.get("address") ?? "",
+    leg: leg === "2" ? 2 : 1,
+    delivery: query.get("delivery") ?? "",
+  };
+}

@@ -1,0 +1,204 @@
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { navigate as navigateIcon } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
+import { parseIntText, parseJson } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import { confirmPickup, JobType } from "../objdata/job";
+import { directions } from "../platform/directions";
+import { location, locationPermissionCheck } from "../platform/location";
+import {
+  loadMarkerIcon,
+  MapView,
+  type MapController,
+  type MapIcon,
+  type MapLine,
+  type MapMarker,
+} from "../platform/map";
+import { distanceText, type Point } from "../service/distance";
+import { paths, useNav } from "../routes";
+import { HAULER_COLOUR } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import { readNavigationArgs, type NavigationArgs } from "./hauler_navigate.logic";
+import "./hauler_navigate.css";
+
+const ORIGIN: Point = { latitude: 0, longitude: 0 };
+
+/** The job id as an integer for the screens that follow; 0 when it is not one. */
+const idOf = (args: NavigationArgs) =>
+  typeof args.jobId === "number" ? args.jobId : (parseIntText(args.jobId) ?? 0);
+
+/** The route to one stop of a booked job, and the button that moves the job on. */
+export default function Navigate() {
+  const { search } = useLocation();
+  const args = useMemo(() => readNavigationArgs(search), [search]);
+  const nav = useNav();
+  if (args === null)
+    return (
+      <>
+        <TitleBar title="Navigation" colour={HAULER_COLOUR} back={() => nav.replace(paths.main("Jobs"))} />
+        <IonContent className="ion-padding">
+          <p>This route cannot be shown: its job is not named.</p>
+        </IonContent>
+      </>
+    );
+  return <Route args={args} />;
+}
+
+function Route({ args }: { args: NavigationArgs }) {
+  const nav = useNav();
+  const alive = useAlive();
+  const [view, setView] = useState<1 | 2>(1);
+  const [device, setDevice] = useState<Point>(ORIGIN);
+  const [routePoints, setRoutePoints] = useState<Point[]>([]);
+  const [sourceIcon, setSourceIcon] = useState<MapIcon | null>(null);
+  const [destinationIcon, setDestinationIcon] = useState<MapIcon | null>(null);
+  const [sending, setSending] = useState(false);
+  const controller = useRef<MapController | null>(null);
+  const destination = useMemo<Point | null>(
+    () =>
+      args.latitude === null || args.longitude === null
+        ? null
+        : { latitude: args.latitude, longitude: args.longitude },
+    [args],
+  );
+  const jobId = idOf(args);
+  const pickupStop = args.leg === 1 && args.delivery === JobType.moveAtoB;
+
+  useEffect(() => {
+    const stopWatching: (() => void)[] = [];
+    const _setMarkerIcons = () => {
+      loadMarkerIcon("assets/icon/source_pin.png").then(
+        (icon) => alive() && setSourceIcon(icon),
+        (error: unknown) => logFailure.error(error),
+      );
+      loadMarkerIcon("assets/icon/destination_pin.png").then(
+        (icon) => alive() && setDestinationIcon(icon),
+        (error: unknown) => logFailure.error(error),
+      );
+    };
+    const _getPolyline = async (from: Point) => {
+      if (destination === null) return;
+      try {
+        const points = await directions.route(from, destination);
+        if (points.length > 0 && alive()) setRoutePoints(points);
+      } catch (error) {
+        logFailure.error(error);
+      }
+    };
+    const _getCurrentLocation = async () => {
+      if (!(await locationPermissionCheck())) return;
+      try {
+        const fix = await location.currentPosition();
+        log(JSON.stringify(fix));
+        if (!alive()) return;
+        setDevice(fix);
+        // A map drawn before the fix opened at 0, 0: bring it to the device.
+        controller.current?.moveCamera(fix);
+        void _getPolyline(fix);
+        stopWatching.push(
+          location.watchPosition((point) => {
+            if (!alive()) return;
+            setDevice(point);
+            controller.current?.moveCamera(point);
+          }),
+        );
+      } catch (error) {
+        logFailure.error(error);
+      }
+    };
+    _setMarkerIcons();
+    void _getCurrentLocation();
+    log(JSON.stringify(args));
+    return () => stopWatching.forEach((stop) => stop());
+  }, [args, destination, alive]);
+
+  const markers = useMemo(() => {
+    const shown: MapMarker[] = [];
+    if (sourceIcon) shown.push({ id: "source", position: device, icon: sourceIcon });
+    if (destinationIcon && destination)
+      shown.push({ id: "destination", position: destination, icon: destinationIcon });
+    return shown;
+  }, [device, destination, sourceIcon, destinationIcon]);
+
+  const lines = useMemo<MapLine[]>(
+    () => (routePoints.length > 0 ? [{ id: "route", points: routePoints, colour: "#1a73e8", width: 4 }] : []),
+    [routePoints],
+  );
+
+  const map = (className: string) => (
+    <MapView
+      className={className}
+      label="Route"
+      settings={{ center: device, zoom: 14, myLocationDot: true, myLocationButton: true }}
+      markers={markers}
+      lines={lines}
+      myLocation={device}
+      onCreated={(created) => (controller.current = created)}
+    />
+  );
+
+  const _navigate = () => controller.current?.moveCamera(device, 16);
+
+  const updateData = async () => {
+    if (sending) return;
+    setSending(true);
+    try {
+      const answer = await confirmPickup(args.jobId);
+      if (answer.status === 200) {
+        log("Response Data: " + JSON.stringify(parseJson(answer.text) ?? null));
+        nav.replace(paths.haulerJobDetails(jobId));
+        return;
+      }
+      logFailure.status(answer.status, answer.text);
+    } catch (error) {
+      logFailure.error(error);
+    }
+    if (alive()) setSending(false);
+  };
+
+  const moveOn = () => {
+    log(String(args.jobId));
+    if (pickupStop) void updateData();
+    else nav.replace(paths.sendJob(jobId));
+  };
+
+  return (
+    <>
+      <TitleBar
+        title="Navigation"
+        colour={HAULER_COLOUR}
+        back={() => nav.replace(paths.haulerJobDetails(jobId))}
+      />
+      {view === 1 ? (
+        <IonContent className="ion-padding">
+          <h3 className="route-heading">Address</h3>
+          <p>{args.address}</p>
+          <h3 className="route-heading">Distance</h3>
+          <p>{distanceText(device, destination)} Miles Away</p>
+          {map("route-map-small")}
+          <p className="route-note">
+            Before heading to your Job, <br />
+            please contact your Customer.
+          </p>
+          <IonButton expand="block" shape="round" className="black-button" onClick={() => setView(2)}>
+            {args.leg === 1 ? "GO TO PICKUP ADDRESS A" : "GO TO DROP-OFF ADDRESS B"}
+          </IonButton>
+        </IonContent>
+      ) : (
+        <IonContent scrollY={false}>
+          <div className="route-full">
+            {map("route-map-full")}
+            <button type="button" className="route-locate" aria-label="Go to my location" onClick={_navigate}>
+              <IonIcon icon={navigateIcon} />
+            </button>
+            <button type="button" className="route-next" disabled={sending} onClick={moveOn}>
+              {pickupStop ? "Confirm Pickup" : "The Job is Complete"}
+            </button>
+          </div>
+        </IonContent>
+      )}
+    </>
+  );
+}

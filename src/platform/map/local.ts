@@ -1,0 +1,181 @@
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import "./map.css";
+import type { Point } from "../../service/distance";
+import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, MapViewport } from "./types";
+
+const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
+
+// No tile server: a plain background with a faint grid drawn here, so that panning and zooming still show.
+const PlainGround = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement("canvas");
+    tile.width = tile.height = 256;
+    const g = tile.getContext("2d");
+    if (g) {
+      g.strokeStyle = "rgba(120, 140, 110, 0.25)";
+      g.strokeRect(0.5, 0.5, 255, 255);
+    }
+    return tile;
+  },
+});
+
+const defaultPin = L.divIcon({
+  className: "movora-pin",
+  html: "<span></span>",
+  iconSize: [24, 32],
+  iconAnchor: [12, 32],
+  popupAnchor: [0, -30],
+});
+
+function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
+  if (marker.count !== undefined) {
+    const size = marker.count < 100 ? 36 : marker.count < 1000 ? 44 : 52;
+    return L.divIcon({
+      className: "movora-cluster",
+      html: `<span>${marker.count}</span>`,
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    });
+  }
+  const icon: MapIcon | null | undefined = marker.icon;
+  if (!icon) return defaultPin;
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, icon.height],
+    popupAnchor: [0, -icon.height],
+  });
+}
+
+// What a drawn marker was made from; a marker is redrawn only when this changes.
+const keyOf = (m: MapMarker) =>
+  [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
+
+function locationButton(onTap: () => void): L.Control {
+  const control = new L.Control({ position: "bottomright" });
+  control.onAdd = () => {
+    const button = L.DomUtil.create("button", "movora-map-locate");
+    button.type = "button";
+    button.title = "My location";
+    button.setAttribute("aria-label", "My location");
+    L.DomEvent.disableClickPropagation(button);
+    L.DomEvent.on(button, "click", onTap);
+    return button;
+  };
+  return control;
+}
+
+/** Leaflet on a plain background: markers, information windows, lines, camera moves, the device's dot. */
+export const localMap: MapAdapter = {
+  async create(element: HTMLElement, s: MapSettings): Promise<MapHandle> {
+    const zoomGestures = s.zoomGestures ?? true;
+    const map = L.map(element, {
+      center: latLng(s.center),
+      zoom: s.zoom,
+      minZoom: 2,
+      maxZoom: 19,
+      zoomControl: s.zoomControls ?? true,
+      dragging: s.scrollGestures ?? true,
+      scrollWheelZoom: zoomGestures,
+      doubleClickZoom: zoomGestures,
+      touchZoom: zoomGestures,
+      boxZoom: zoomGestures,
+      attributionControl: false,
+      // Lines and the location dot on one canvas rather than as SVG elements.
+      preferCanvas: true,
+    });
+    element.classList.add("movora-map-local");
+    new PlainGround().addTo(map);
+
+    const drawn = new Map<string, { marker: L.Marker; key: string }>();
+    const lines = new Map<string, L.Polyline>();
+    let myDot: L.CircleMarker | null = null;
+    let myPoint: Point | null = null;
+    if (s.myLocationButton)
+      locationButton(() => {
+        if (myPoint) map.flyTo(latLng(myPoint), map.getZoom(), { duration: 0.6 });
+      }).addTo(map);
+
+    const viewport = (): MapViewport => {
+      const b = map.getBounds();
+      return {
+        west: b.getWest(),
+        south: b.getSouth(),
+        east: b.getEast(),
+        north: b.getNorth(),
+        zoom: map.getZoom(),
+      };
+    };
+
+    return {
+      moveCamera(to, zoom) {
+        map.flyTo(latLng(to), zoom ?? map.getZoom(), { duration: 0.6 });
+      },
+      setMarkers(markers) {
+        const wanted = new Set(markers.map((m) => m.id));
+        for (const [id, { marker }] of drawn)
+          if (!wanted.has(id)) {
+            marker.remove();
+            drawn.delete(id);
+          }
+        for (const m of markers) {
+          const key = keyOf(m);
+          const old = drawn.get(m.id);
+          if (old?.key === key) continue;
+          old?.marker.remove();
+          const marker = L.marker(latLng(m.position), {
+            icon: iconOf(m),
+            title: m.title ?? "",
+            alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
+            keyboard: true,
+          });
+          if (m.title) marker.bindPopup(m.title, { closeButton: false });
+          if (m.onTap) marker.on("click", m.onTap);
+          marker.addTo(map);
+          drawn.set(m.id, { marker, key });
+        }
+      },
+      setLines(wanted: MapLine[]) {
+        for (const [id, line] of lines)
+          if (!wanted.some((w) => w.id === id)) {
+            line.remove();
+            lines.delete(id);
+          }
+        for (const w of wanted) {
+          lines.get(w.id)?.remove();
+          const line = L.polyline(w.points.map(latLng), {
+            color: w.colour,
+            weight: w.width,
+            lineCap: "butt",
+            lineJoin: "miter",
+          }).addTo(map);
+          lines.set(w.id, line);
+        }
+      },
+      setMyLocation(point) {
+        myPoint = point;
+        if (!s.myLocationDot) return;
+        if (point === null) {
+          myDot?.remove();
+          myDot = null;
+        } else if (myDot) myDot.setLatLng(latLng(point));
+        else
+          myDot = L.circleMarker(latLng(point), {
+            radius: 7,
+            color: "#ffffff",
+            weight: 2,
+            fillColor: "#1a73e8",
+            fillOpacity: 1,
+          }).addTo(map);
+      },
+      viewport,
+      onViewportChange(listener) {
+        map.on("moveend", () => listener(viewport()));
+      },
+      destroy() {
+        map.remove();
+      },
+    };
+  },
+};
