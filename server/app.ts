@@ -18,12 +18,9 @@ import { registerUploads } from "./uploads.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
-<<<<<<< HEAD
 import { clientCacheControl } from "./clientCache.js";
-=======
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
->>>>>>> main
 
 export type RunningServer = {
   /** Base address, ending in "/". */

@@ -4,13 +4,10 @@ import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
-<<<<<<< HEAD
 import { usePrefetch } from "../prefetch";
-=======
 import { convertArrString } from "../service/covertdate";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
 import { pictureSrc } from "../ui/mediaChoice";
->>>>>>> main
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { showToast } from "../ui/toast";
@@ -25,9 +22,7 @@ const listText = (text: string | null) => (text === null ? "-" : convertArrStrin
 /** The customer's Home tab: every job posted, with its status and timeline; a first message to a booked job's hauler. */
 export default function CusJobs() {
   const nav = useNav();
-<<<<<<< HEAD
   usePrefetch(paths.postJob(0));
-=======
   const alive = useAlive();
   const [accountId] = useState(accountIdAsInt);
   const [jobs, setJobs] = useState<Job[]>([]);
@@ -59,7 +54,6 @@ export default function CusJobs() {
     if (id !== null) nav.replace(paths.chatViews(id));
   };
 
->>>>>>> main
   return (
     <>
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
