@@ -11,6 +11,7 @@ import { startServer } from "../server/app";
 import { clientCacheControl } from "../server/clientCache";
 import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
+import { firstRunTaps, type TapFigure } from "./taps";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -120,6 +121,21 @@ async function lighthouse(appUrl: string, floorUrl: string) {
   );
 }
 
+async function taps(browser: Browser, appUrl: string) {
+  const tapRuns = Math.max(1, Math.ceil(runs / 2));
+  const all: TapFigure[][] = [];
+  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i));
+  console.log(
+    `taps, median of ${tapRuns} first runs, same phone conditions; floor: the time the tap's backend requests ran`,
+  );
+  for (const [k, { name }] of all[0].entries()) {
+    const ms = median(all.map((run) => run[k].ms));
+    const backendMs = median(all.map((run) => run[k].backendMs));
+    if (backendMs > 0) line(`tap ${name}`, ms, backendMs, "ms", "<= 1.2x");
+    else console.log(`tap ${name}: ${ms.toFixed(1)} ms; the tap asks the backend nothing`);
+  }
+}
+
 async function requestsPerSecond(url: string, body: string, total = 4000, concurrency = 32) {
   let sent = 0;
   const start = performance.now();
@@ -147,6 +163,7 @@ async function main() {
   try {
     if (wanted("first")) await firstScreen(browser, server.url, bareUrl + "bare/");
     if (wanted("lighthouse")) await lighthouse(server.url, bareUrl + "bare/");
+    if (wanted("taps")) await taps(browser, server.url);
 
     if (wanted("backend")) {
       const envelope = JSON.stringify({ action: "GET_APPVERSION" });
