@@ -12,6 +12,9 @@ import { clientCacheControl } from "../server/clientCache";
 import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
+import { load, md5, startProcess } from "./backend";
+import { demoAccounts, demoPassword } from "../server/seed";
+import { postedJob } from "../server/test/jobFixture";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -54,7 +57,6 @@ async function startFloor() {
         clientCacheControl(path.relative(path.join(root, "dist-bench", "bare"), file)),
       ),
   });
-  bare.post("/hello", async () => "hello");
   bare.addContentTypeParser(
     "application/octet-stream",
     { parseAs: "buffer", bodyLimit: 64 * 1024 * 1024 },
@@ -136,18 +138,82 @@ async function taps(browser: Browser, appUrl: string) {
   }
 }
 
-async function requestsPerSecond(url: string, body: string, total = 4000, concurrency = 32) {
-  let sent = 0;
-  const start = performance.now();
-  const worker = async () => {
-    while (sent < total) {
-      sent++;
-      const r = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body });
-      await r.arrayBuffer();
+async function backend() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-load-"));
+  const ours = await startProcess([path.join(root, "dist-server", "server", "main.js")], {
+    PORT: "0",
+    DATA_DIR: dataDir,
+    CLIENT_DIR: "",
+  });
+  const hello = await startProcess([path.join(root, "bench", "hello.mjs")], {});
+  try {
+    const post = async (file: string, envelope: object, token?: string) => {
+      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const r = await fetch(ours.url + file, { method: "POST", headers, body: JSON.stringify(envelope) });
+      if (r.status !== 200) throw new Error(`${file} ${r.status}`);
+      return r.text();
+    };
+    const signIn = (email: string) =>
+      post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(demoPassword()) } });
+    const [customerToken, haulerToken] = await Promise.all([
+      signIn(demoAccounts.customer.email),
+      signIn(demoAccounts.hauler.email),
+    ]);
+    const customer = JSON.parse(
+      await post("auth.php", { action: "LOGIN_TOKEN", body: { token: customerToken } }),
+    );
+    const hauler = JSON.parse(
+      await post("auth.php", { action: "LOGIN_TOKEN", body: { token: haulerToken } }),
+    );
+    const job = JSON.stringify({ action: "INSERT_DATA", body: postedJob(Number(customer.id)) });
+    // a full board: as many open jobs as it shows
+    for (let i = 0; i < 2000; i += 50)
+      await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(job), customerToken)));
+
+    const floor = await load(hello.url + "hello", JSON.stringify({ action: "GET_APPVERSION" }));
+    console.log(
+      `backend, autocannon, 50 connections for 5 s each, servers in their own processes; ` +
+        `floor: Fastify hello-world ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+    );
+    const figures: [string, string, string, string | undefined, string][] = [
+      [
+        "token sign-in",
+        "auth.php",
+        JSON.stringify({ action: "LOGIN_TOKEN", body: { token: customerToken } }),
+        undefined,
+        ">= 0.5x",
+      ],
+      [
+        "password sign-in",
+        "auth.php",
+        JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: demoAccounts.customer.email, password: md5(demoPassword()) },
+        }),
+        undefined,
+        "",
+      ],
+      [
+        "hauler board (2,000 open jobs)",
+        "job.php",
+        JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
+        haulerToken,
+        "",
+      ],
+      ["job posting", "job.php", job, customerToken, ""],
+    ];
+    for (const [name, file, body, token, goal] of figures) {
+      const r = await load(ours.url + file, body, { token });
+      if (r.errors) console.log(`${name}: ${r.errors} failed requests`);
+      line(`backend ${name} requests/s (higher is better)`, r.rps, floor.rps, "req/s", goal || undefined);
+      console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floor.p99} ms)`);
     }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return total / ((performance.now() - start) / 1000);
+  } finally {
+    ours.child.kill();
+    hello.child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -165,12 +231,7 @@ async function main() {
     if (wanted("lighthouse")) await lighthouse(server.url, bareUrl + "bare/");
     if (wanted("taps")) await taps(browser, server.url);
 
-    if (wanted("backend")) {
-      const envelope = JSON.stringify({ action: "GET_APPVERSION" });
-      const ours = await requestsPerSecond(server.url + "application.php", envelope);
-      const hello = await requestsPerSecond(bareUrl + "hello", envelope);
-      line("backend requests per second (higher is better)", ours, hello, "req/s");
-    }
+    if (wanted("backend")) await backend();
 
     if (wanted("upload")) {
       // A 12 MB picture through the app's upload (base64 form, stored by the backend) vs a bare base64 + fetch of
