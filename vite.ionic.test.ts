@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { rewriteImports, splitWrappers } from "./vite.ionic";
+import { rewriteImports, splitInlineOverlays, splitWrappers } from "./vite.ionic";
 
 describe("Ionic React wrappers in modules of their own", () => {
   const installed = splitWrappers(
@@ -18,6 +18,36 @@ describe("Ionic React wrappers in modules of their own", () => {
     expect(datetime).toMatch(/from '@ionic\/core\/components\/ion-datetime\.js'/);
     expect(datetime).toMatch(/onIonChange: 'ionChange'/);
     expect(datetime).toMatch(/^export const IonDatetime = /m);
+  });
+
+  it("moves the inline overlays' factory into one shared module, each overlay calling it from its own", () => {
+    const source = fs.readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8");
+    const overlays = splitInlineOverlays(source);
+    expect([...overlays.keys()].sort()).toEqual(
+      [
+        "IonActionSheet",
+        "IonAlert",
+        "IonLoading",
+        "IonModal",
+        "IonPopover",
+        "IonToast",
+        "inline-overlays",
+      ].sort(),
+    );
+    const shared = overlays.get("inline-overlays")!;
+    // the nesting context lives once, and no other shared state of the package comes along
+    expect(shared.match(/createContext\(/g)).toHaveLength(1);
+    expect(shared).toMatch(/^const NestedOverlayContext = /m);
+    expect(shared).not.toMatch(/^const (NavContext|IonLifeCycleContext|createReactComponent) /m);
+    expect(overlays.get("IonModal")).toMatch(
+      /import \{ defineCustomElement \} from '@ionic\/core\/components\/ion-modal\.js';\nexport const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\('ion-modal', defineCustomElement, true\);/,
+    );
+    // a factory that reaches more of the package's state is left where it is
+    const shared2 = source.replace(
+      "const NestedOverlayContext = React.createContext(false);",
+      "const NestedOverlayContext = NavContext;",
+    );
+    expect(splitInlineOverlays(shared2).size).toBe(0);
   });
 
   it("skips a wrapper that names anything beyond its element and definer", () => {

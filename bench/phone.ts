@@ -1,11 +1,12 @@
 // A phone's conditions through CDP, and what the browser itself counts of a page load.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 
 /** 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU slow-down. */
 export const PHONE = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuSlowdown: 4 };
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...more,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -13,6 +13,7 @@ import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./ph
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
 import { load, md5, startProcess } from "./backend";
+import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
 
@@ -138,6 +139,32 @@ async function taps(browser: Browser, appUrl: string) {
   }
 }
 
+async function boards(browser: Browser) {
+  const boardRuns = Math.max(1, Math.ceil(runs / 2));
+  const few = await boardWith(root, 20);
+  const many = await boardWith(root, 2000);
+  try {
+    const samples = { few: [] as BoardFigures[], many: [] as BoardFigures[] };
+    for (let i = 0; i < boardRuns; i++) {
+      samples.few.push(await boardOnce(browser, few));
+      samples.many.push(await boardOnce(browser, many));
+    }
+    const m = (name: "few" | "many", key: keyof BoardFigures) => median(samples[name].map((s) => s[key]));
+    console.log(
+      `hauler's board, median of ${boardRuns} alternating runs, same phone conditions; floor: 20 jobs`,
+    );
+    line("board with 2,000 jobs: first row shown", m("many", "shownMs"), m("few", "shownMs"), "ms", "<= 2x");
+    for (const name of ["few", "many"] as const)
+      console.log(
+        `board with ${name === "few" ? 20 : "2,000"} jobs, scrolling 2 s: worst frame ${m(name, "worstFrameMs").toFixed(1)} ms, ` +
+          `${m(name, "framesOver50")} frames over 50 ms, ${m(name, "rows")} rows in the page (goal: no frame over 50 ms)`,
+      );
+  } finally {
+    await closeBoard(few);
+    await closeBoard(many);
+  }
+}
+
 async function backend() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-load-"));
   const ours = await startProcess([path.join(root, "dist-server", "server", "main.js")], {
@@ -230,6 +257,7 @@ async function main() {
     if (wanted("first")) await firstScreen(browser, server.url, bareUrl + "bare/");
     if (wanted("lighthouse")) await lighthouse(server.url, bareUrl + "bare/");
     if (wanted("taps")) await taps(browser, server.url);
+    if (wanted("board")) await boards(browser);
 
     if (wanted("backend")) await backend();
 

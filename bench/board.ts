@@ -1,0 +1,125 @@
+// The hauler's jobs board with many open jobs against the same board with few: time until the first row shows,
+// and frame times while the list scrolls.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { startServer, type RunningServer } from "../server/app";
+import { demoAccounts, demoPassword } from "../server/seed";
+import { postedJob } from "../server/test/jobFixture";
+import { md5 } from "./backend";
+import { newPhoneContext, throttle } from "./phone";
+
+export type BoardFigures = { shownMs: number; rows: number; worstFrameMs: number; framesOver50: number };
+
+type Board = { server: RunningServer; dataDir: string; hauler: { token: string; id: string } };
+
+async function post(server: RunningServer, file: string, envelope: object, token?: string): Promise<string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const r = await fetch(server.url + file, { method: "POST", headers, body: JSON.stringify(envelope) });
+  if (r.status !== 200) throw new Error(`${file} ${r.status}`);
+  return r.text();
+}
+
+/** A backend on a fresh database whose board holds `jobs` open jobs of the demo customer. */
+export async function boardWith(root: string, jobs: number): Promise<Board> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-board-"));
+  const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist") });
+  const signIn = async (email: string) => {
+    const token = await post(server, "auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email, password: md5(demoPassword()) },
+    });
+    const account = JSON.parse(await post(server, "auth.php", { action: "LOGIN_TOKEN", body: { token } }));
+    return { token, id: String(account.id) };
+  };
+  const customer = await signIn(demoAccounts.customer.email);
+  const hauler = await signIn(demoAccounts.hauler.email);
+  const board = () =>
+    post(
+      server,
+      "job.php",
+      { action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } },
+      hauler.token,
+    );
+  const missing = jobs - (JSON.parse(await board()) as unknown[]).length;
+  for (let i = 0; i < missing; i += 50) {
+    const batch = Math.min(50, missing - i);
+    await Promise.all(
+      Array.from({ length: batch }, (_, k) =>
+        post(
+          server,
+          "job.php",
+          { action: "INSERT_DATA", body: postedJob(Number(customer.id), { name: `Bench job ${i + k}` }) },
+          customer.token,
+        ),
+      ),
+    );
+  }
+  const shown = (JSON.parse(await board()) as unknown[]).length;
+  if (shown !== jobs) throw new Error(`the board answers ${shown} jobs, not ${jobs}`);
+  return { server, dataDir, hauler };
+}
+
+export async function closeBoard(board: Board): Promise<void> {
+  await board.server.stop();
+  fs.rmSync(board.dataDir, { recursive: true, force: true });
+}
+
+/** Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds. */
+export async function boardOnce(browser: Browser, board: Board): Promise<BoardFigures> {
+  const context = await newPhoneContext(browser, {
+    geolocation: { latitude: 30.2672, longitude: -97.7431 },
+    permissions: ["geolocation"],
+  });
+  try {
+    const page = await context.newPage();
+    const stored = {
+      firstpage: "1",
+      typeUser: "Hauler",
+      uuid: board.hauler.token,
+      customerid: board.hauler.id,
+    };
+    // texts, not functions: the TypeScript runner would name inner functions with a helper the page lacks
+    await page.addInitScript(`(() => {
+      for (const [key, value] of Object.entries(${JSON.stringify(stored)}))
+        localStorage.setItem("CapacitorStorage." + key, value);
+      window.__rowShown = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(".board-row")) {
+            seen.disconnect();
+            resolve(performance.now());
+          }
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+    })();`);
+    await throttle(page);
+    await page.goto(board.server.url + "main/Home", { timeout: 120000 });
+    const shownMs = (await page.evaluate("window.__rowShown")) as number;
+    const scrolled = (await page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector(".board-rows");
+      const deltas = [];
+      let last = performance.now();
+      const start = last;
+      const frame = (now) => {
+        deltas.push(now - last);
+        last = now;
+        list.scrollTop += 60;
+        if (now - start < 2000) requestAnimationFrame(frame);
+        else resolve({ deltas, rows: document.querySelectorAll(".board-row").length });
+      };
+      requestAnimationFrame(frame);
+    })`)) as { deltas: number[]; rows: number };
+    const frames = scrolled.deltas.slice(1);
+    return {
+      shownMs,
+      rows: scrolled.rows,
+      worstFrameMs: Math.max(...frames),
+      framesOver50: frames.filter((d) => d > 50).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
