@@ -1,13 +1,11 @@
-// The hauler's jobs board with many open jobs against the same board with few: time until the first row shows,
-// and frame times while the list scrolls.
+// The hauler's jobs board with 2,000 open jobs against the same board with 20, in a phone's conditions: time until
+// the first row shows, and frame times while the list scrolls.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
-import { demoAccounts, demoPassword } from "../server/seed";
-import { postedJob } from "../server/test/jobFixture";
-import { md5 } from "./backend";
+import { demoAccounts } from "../server/seed";
 import { newPhoneContext, throttle } from "./phone";
 
 export type BoardFigures = { shownMs: number; rows: number; worstFrameMs: number; framesOver50: number };
@@ -22,42 +20,37 @@ async function post(server: RunningServer, file: string, envelope: object, token
   return r.text();
 }
 
-/** A backend on a fresh database whose board holds `jobs` open jobs of the demo customer. */
+/** A backend on a fresh database whose board holds `jobs` open jobs, copies of a seeded one spread over Austin. */
 export async function boardWith(root: string, jobs: number): Promise<Board> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-board-"));
   const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist") });
-  const signIn = async (email: string) => {
-    const token = await post(server, "auth.php", {
-      action: "LOGIN_EMAIL",
-      body: { email, password: md5(demoPassword()) },
+  const db = server.db;
+  const model = await db.selectFrom("jobs").selectAll().where("status", "=", "1").executeTakeFirstOrThrow();
+  await db.deleteFrom("jobs").where("status", "=", "1").execute();
+  const { id: _id, ...fields } = model;
+  void _id;
+  for (let i = 0; i < jobs; i += 200) {
+    const rows = Array.from({ length: Math.min(200, jobs - i) }, (_, k) => {
+      const n = i + k;
+      const lat = 30.1 + ((n * 7919) % 4000) / 10000;
+      const lng = -97.95 + ((n * 104729) % 4000) / 10000;
+      return { ...fields, name: `Job ${n}`, location_map1: `[${lat.toFixed(5)}, ${lng.toFixed(5)}]` };
     });
-    const account = JSON.parse(await post(server, "auth.php", { action: "LOGIN_TOKEN", body: { token } }));
-    return { token, id: String(account.id) };
-  };
-  const customer = await signIn(demoAccounts.customer.email);
-  const hauler = await signIn(demoAccounts.hauler.email);
-  const board = () =>
-    post(
-      server,
-      "job.php",
-      { action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } },
-      hauler.token,
-    );
-  const missing = jobs - (JSON.parse(await board()) as unknown[]).length;
-  for (let i = 0; i < missing; i += 50) {
-    const batch = Math.min(50, missing - i);
-    await Promise.all(
-      Array.from({ length: batch }, (_, k) =>
-        post(
-          server,
-          "job.php",
-          { action: "INSERT_DATA", body: postedJob(Number(customer.id), { name: `Bench job ${i + k}` }) },
-          customer.token,
-        ),
-      ),
-    );
+    await db.insertInto("jobs").values(rows).execute();
   }
-  const shown = (JSON.parse(await board()) as unknown[]).length;
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "token"])
+    .where("email", "=", demoAccounts.hauler.email)
+    .executeTakeFirstOrThrow();
+  const hauler = { token: account.token, id: String(account.id) };
+  const answer = await post(
+    server,
+    "job.php",
+    { action: "GET_DATABYHUALER", body: { customer_id: account.id } },
+    hauler.token,
+  );
+  const shown = (JSON.parse(answer) as unknown[]).length;
   if (shown !== jobs) throw new Error(`the board answers ${shown} jobs, not ${jobs}`);
   return { server, dataDir, hauler };
 }
@@ -99,7 +92,7 @@ export async function boardOnce(browser: Browser, board: Board): Promise<BoardFi
     await page.goto(board.server.url + "main/Home", { timeout: 120000 });
     const shownMs = (await page.evaluate("window.__rowShown")) as number;
     const scrolled = (await page.evaluate(`new Promise((resolve) => {
-      const list = document.querySelector(".board-rows");
+      const list = document.querySelector(".board-rows > [role=list]") ?? document.querySelector(".board-rows");
       const deltas = [];
       let last = performance.now();
       const start = last;

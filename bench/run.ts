@@ -1,5 +1,6 @@
 // Benchmarks, run on demand (`npm run bench`; it builds what it needs). Each figure is a ratio against a floor
-// measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts.
+// measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts
+// (first, lighthouse, taps, board, chat, backend, upload).
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -16,6 +17,7 @@ import { load, md5, startProcess } from "./backend";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
+import { benchChat } from "./chat";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -284,6 +286,9 @@ async function main() {
       }).then((r) => r.text());
       line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
     }
+
+    // the chat room with 5,000 messages against 50, and the Inbox (4x CPU, unthrottled network)
+    if (wanted("chat")) await benchChat(browser);
   } finally {
     await browser.close();
     await bare.close();

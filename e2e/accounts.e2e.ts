@@ -37,7 +37,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function openProfileTab(page: Page) {
-  await page.locator(".tab-button", { hasText: "Profile" }).click();
+  await top(page).locator(".tab-button", { hasText: "Profile" }).click();
   await top(page).locator(".acc-row", { hasText: "Email" }).waitFor();
 }
 
@@ -132,8 +132,9 @@ describe("accounts", () => {
     await edit.getByLabel("Address").fill("700 Congress Ave, Austin");
     await app.shot(page, "accounts-05-edit-profile");
     await button(edit, "Update Profile").click();
-    await page.waitForURL(/\/main\/Home$/);
-    await page.locator(".tab-button", { hasText: "Home" }).click();
+    // back on the shell, at the tab it was left on
+    await page.waitForURL(/\/main\/Profile$/);
+    await top(page).locator(".tab-button", { hasText: "Home" }).click();
     await openProfileTab(page);
     await top(page).getByText("Jordan Blake-Rowe").first().waitFor();
     await top(page).getByText("700 Congress Ave, Austin").waitFor();
@@ -158,7 +159,7 @@ describe("accounts", () => {
     await expectToast(page, "Succeed! Password has been changed.");
     await page.waitForURL(/\/settings$/);
     await page.goBack();
-    await page.waitForURL(/\/main\/Home$/);
+    await page.waitForURL(/\/main\/Profile$/);
 
     // Sign out: the password is asked for again.
     await top(page).locator(".acc-row-button", { hasText: "Sign Out" }).click();
@@ -230,7 +231,7 @@ describe("accounts", () => {
     await page.getByText("Hauler", { exact: true }).click();
     await page.waitForURL(/\/main\/Home$/);
     await openProfileTab(page);
-    expect(await page.locator(".tab-button").count()).toBe(5);
+    expect(await top(page).locator(".tab-button").count()).toBe(5);
     await openRow(page, "Settings");
     await openRow(page, "Block User");
     await page.waitForURL(/\/block-list$/);

@@ -9,8 +9,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 async function tabLabels(page: Page) {
-  await page.locator(".tab-bar").waitFor();
-  return page.locator(".tab-button .tab-label").allTextContents();
+  await page.locator(".tab-bar:visible").waitFor();
+  return page.locator(".tab-button:visible .tab-label").allTextContents();
 }
 
 describe("first run", () => {
@@ -82,8 +82,9 @@ describe("first run", () => {
     await page.waitForURL(/\/main\/Home$/);
     expect(await tabLabels(page)).toEqual(["Home", "Jobs", "Inbox", "Wallet", "Profile"]);
     await page.getByRole("tab", { name: "Wallet" }).click();
+    await page.waitForURL(/\/main\/Wallet$/);
     const wallet = page.getByRole("tab", { name: "Wallet" });
-    expect(await wallet.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => wallet.getAttribute("aria-selected")).toBe("true");
     expect(await wallet.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 69, 0)");
     await app.shot(page, "firstrun-6-hauler-shell");
   });

@@ -148,6 +148,13 @@ describe("posting a job", () => {
     expect(await page.locator("ion-toast").count()).toBe(0);
     await form.getByText("Terms and Privacy Policy").waitFor();
 
+    // The code belongs to another account, so for the new one it gives nothing: the review shows again with
+    // the total that will be charged, instead of a posting at a discount that is not granted.
+    await button(form, "Accept").click();
+    await expectToast(page, "The discount has changed. Please check the new total.");
+    await expect.poll(prices).toEqual(["$150", "+$7.50", "(0%) -$0.00", "$157.50"]);
+    await button(form, "Post").click();
+
     // A job the service did not store keeps the customer here with everything typed.
     await page.route("**/job.php", (route) => route.fulfill({ status: 500, body: "down" }), { times: 1 });
     await button(form, "Accept").click();
@@ -187,7 +194,7 @@ describe("posting a job", () => {
       coverimg1: "null",
       coverimg3: "null",
       discount_code: "WELCOME10",
-      discount: "10",
+      discount: "0",
       delivery: "Move A to B",
       status: "1",
     });
@@ -220,8 +227,7 @@ describe("posting a job", () => {
       name: "Old sofa, boxes and a lamp",
       price: "160",
       coverimg1: expect.stringMatching(uploaded),
-      discount_code: "",
-      discount: "0",
+      // the edit leaves the discount as the job was posted with it
       update_time: expect.any(String),
     });
   });

@@ -23,6 +23,10 @@ const pictures = [
   { src: "upload.svg", out: "assets/icon/upload.png", width: 300, height: 220, transparent: false },
   { src: "coupon.svg", out: "assets/icon/coupon.png", width: 160, height: 100, transparent: true },
   { src: "logo.svg", out: "assets/icon/logo.png", width: 400, height: 400, transparent: true },
+  // background check
+  { src: "upload3.svg", out: "assets/icon/upload3.png", width: 600, height: 300, transparent: false },
+  { src: "search.svg", out: "assets/icon/search.png", width: 300, height: 300, transparent: true },
+  { src: "check-mark.svg", out: "assets/icon/check-mark.png", width: 300, height: 300, transparent: true },
   // map markers, drawn for a screen of 2.5 device pixels per CSS pixel
   { src: "round.svg", out: "assets/icon/round.png", width: 100, height: 100, transparent: true },
   { src: "source_pin.svg", out: "assets/icon/source_pin.png", width: 100, height: 125, transparent: true },

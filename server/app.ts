@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { openDatabase, type Db } from "./db/database.js";
 import { settingsFromEnv, type Settings } from "./settings.js";
 import { endpoints } from "./endpoints/index.js";
 import {
   baseUrlOf,
+  bearerOf,
   parseEnvelope,
   Refusal,
   type Account,
@@ -14,13 +15,17 @@ import {
   type JsonObject,
 } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
-import { registerUploads } from "./uploads.js";
+import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
+import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 import { clientCacheControl } from "./clientCache.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
+import { registerLimits } from "./limits.js";
+import { registerShellHeaders } from "./shell.js";
+import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -28,15 +33,9 @@ export type RunningServer = {
   port: number;
   db: Db;
   app: FastifyInstance;
+  settings: Settings;
   stop(): Promise<void>;
 };
-
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : null;
-}
 
 /** Builds the service; `listen` is left to the caller. */
 export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
@@ -44,13 +43,20 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   if (isNew && settings.seedDemo) await seedDemo(db);
   else if (isNew) await seedDemo(db, { demoContent: false });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Fastify also takes a number of hops, which its types leave out.
+    trustProxy: settings.trustProxy as boolean | string,
+  });
+  const limit = await registerLimits(app, settings.rateLimits);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
+    if (isDiskFull(error)) return reply.status(507).send({ error: "the service has no room to store this" });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status === 415 ? 400 : status).send({ error: error.message });
@@ -61,9 +67,12 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+  registerShellHeaders(app, settings);
+  guardLocalServices(app);
 
   app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
-    const endpoint = endpoints[request.params.file];
+    const file = request.params.file;
+    const endpoint = Object.hasOwn(endpoints, file) ? endpoints[file] : undefined;
     if (!endpoint) throw new Refusal(400, "unknown endpoint");
     let raw: unknown = request.body;
     if (typeof raw === "string") {
@@ -99,12 +108,15 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
         if (!found) throw new Refusal(401, "sign-in required");
         return found;
       },
+      limit: (name, key, options) => limit(request, name, key, options),
     };
     const answer = await handler(ctx);
     return reply.status(answer.status).type(answer.contentType).send(answer.text);
   });
 
-  await registerUploads(app, db, settings);
+  await registerUploads(app, db, settings, limit);
+  startUploadSweep(app, db, settings);
+  await registerExpress(app, db, settings, limit);
   await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
   startPaymentSweep(app, db, settings);
@@ -139,6 +151,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 /** Starts the service on `overrides.port` (0 for any free one) with its own data folder. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = { ...settingsFromEnv(), ...overrides };
+  checkLocalServices(settings);
   const { app, db } = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -149,6 +162,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     port,
     db,
     app,
+    settings,
     async stop() {
       await app.close();
       await db.destroy();

@@ -35,6 +35,14 @@ export function newJobState(now: string) {
   };
 }
 
+/**
+ * The most rows one list answer holds (the newest, or the soonest for the hauler's own jobs), so that no account
+ * can make an answer, or the building of it, grow without end.
+ */
+export const LIST_LIMIT = 500;
+/** The most open jobs one account may have at once. */
+export const MAX_OPEN_JOBS = 100;
+
 /** The service's day and the pickup dates are those of Austin, TX. */
 export const SERVICE_TIME_ZONE = "America/Chicago";
 

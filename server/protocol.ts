@@ -3,6 +3,7 @@ import type { Db } from "./db/database.js";
 import type { Settings } from "./settings.js";
 import type { Selectable } from "kysely";
 import type { AccountTable } from "./db/types.js";
+import type { LimitName } from "./limits.js";
 
 export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
@@ -27,11 +28,21 @@ export type Context = {
   account(): Promise<Account | null>;
   /** Like `account()`, but refuses the request (401) when there is none. */
   requireAccount(): Promise<Account>;
+  /** Counts the request against a limit under `key`, refusing it (429) beyond; see `Limiter`. */
+  limit(name: LimitName, key: string, options?: { count?: boolean }): Promise<void>;
 };
 
 export type Handler = (ctx: Context) => Promise<Answer>;
 /** The actions of one endpoint file, by action name. */
 export type Endpoint = Record<string, Handler>;
+
+/** The account token a request carries as `Authorization: Bearer <token>`, or null. */
+export function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}
 
 /** The public base address of this service as seen by the caller of `request`, ending in "/". */
 export function baseUrlOf(settings: Settings, request: FastifyRequest): string {

@@ -32,6 +32,15 @@ export type Settings = {
   processorSecretKey: string;
   /** The secret the processor signs its events to the webhook with; the local processor's own when empty. */
   processorWebhookSecret: string;
+  /**
+   * Behind a reverse proxy: whom to believe about the caller's address (Fastify's `trustProxy`: true, a number of
+   * hops, or the proxies' addresses); false takes the connection's own address.
+   */
+  trustProxy: boolean | number | string;
+  /** Start although bound beyond loopback with a local stand-in (mail outbox, card processor) in use. */
+  allowLocalServices: boolean;
+  /** Rate limits on sign-in, reset mail, uploads and postings; off only for benchmarks. */
+  rateLimits: boolean;
   /** Outgoing mail; when smtpHost is empty, mail goes to the local outbox page. */
   smtpHost: string;
   smtpPort: number;
@@ -48,6 +57,15 @@ function intFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** TRUST_PROXY: empty or "0" none, "1"/"true" any, a larger number that many hops, else the proxies' addresses. */
+function trustProxyFrom(value: string | undefined): boolean | number | string {
+  const text = (value ?? "").trim();
+  if (text === "" || text === "0" || text === "false") return false;
+  if (text === "1" || text === "true") return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intFrom(env.PORT, 8080),
@@ -62,6 +80,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     processorUrl: env.PROCESSOR_URL ?? "",
     processorSecretKey: env.PROCESSOR_SECRET_KEY ?? "",
     processorWebhookSecret: env.PROCESSOR_WEBHOOK_SECRET ?? "",
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    allowLocalServices: env.ALLOW_LOCAL_SERVICES === "1",
+    rateLimits: env.RATE_LIMITS !== "0",
     smtpHost: env.SMTP_HOST ?? "",
     smtpPort: intFrom(env.SMTP_PORT, 587),
     smtpUser: env.SMTP_USER ?? "",

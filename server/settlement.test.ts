@@ -5,7 +5,7 @@ import { sweepPayments } from "./settlement.js";
 import { WEBHOOK_PATH } from "./webhook.js";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { makeAccount, type TestAccount } from "./test/accounts.js";
-import { api, type Api } from "./test/jobFixture.js";
+import { api, counterBody, type Api } from "./test/jobFixture.js";
 
 // Two services: `live` gets its processor's events (its own local processor calls it back); `quiet` uses the
 // live one's processor as its outside processor, so no event ever reaches it: what happens when events are lost
@@ -310,17 +310,7 @@ describe("a late cancellation keeps half, counted from the pickup day agreed", (
       const counter = await s.call.send(
         "job.php",
         "INSERT_COUNTER",
-        {
-          body: {
-            price: "200",
-            pickup: counterDay,
-            pickuptime: "[All Day]",
-            remarks: "today",
-            customer_id: String(s.hauler.id),
-            job_id: id,
-            status: 1,
-          },
-        },
+        { body: counterBody(s.hauler, id, "200", counterDay) },
         s.hauler,
       );
       expect(counter.status).toBe(200);

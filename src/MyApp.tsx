@@ -1,11 +1,12 @@
-import { createContext, lazy, useContext, useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonApp, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Route } from "react-router-dom";
+import { Route, useLocation } from "react-router-dom";
 import { Lazy, screens } from "./screens";
-import { affiliateCapture, firstPageOf, versionCheck } from "./startup";
+import { affiliateCapture, firstPageOf, forcesUpdate, versionCheck } from "./startup";
 import { getItem } from "./core/localStore";
 import { logFailure } from "./core/log";
+import { lazy } from "./ui/lazyScreen";
 
 setupIonicReact({ mode: "md", animated: true });
 
@@ -13,42 +14,57 @@ const WellcomeState = lazy(() => import("./document/wellcome"));
 const SelectPage = lazy(() => import("./page/secrole"));
 const NewVersionPage = lazy(() => import("./page/newversion"));
 
-const ServerVersion = createContext(0);
-
-/** The first page, recomputed whenever the version answer changes it. */
+/** The first page at "/": the welcome carousel, or the role choice after the early sign-up. */
 function FirstPage() {
-  const serverVersion = useContext(ServerVersion);
-  const page = firstPageOf(serverVersion, getItem("firstpage"));
-  if (page === "newVersion") return <Lazy screen={NewVersionPage} />;
-  if (page === "select") return <Lazy screen={SelectPage} />;
-  return <Lazy screen={WellcomeState} />;
+  return <Lazy screen={firstPageOf(getItem("firstpage")) === "select" ? SelectPage : WellcomeState} />;
+}
+
+/** Tells once that the run has left its first page. */
+function LeftFirstPage({ onLeave }: { onLeave: () => void }) {
+  const { key } = useLocation();
+  const [first] = useState(key);
+  useEffect(() => {
+    if (key !== first) onLeave();
+  }, [key, first, onLeave]);
+  return null;
 }
 
 /** The root holder: checks the version and captures the affiliate code together, then routes. */
 export default function MyApp() {
-  const [serverVersion, setServerVersion] = useState(0);
+  const [updateForced, setUpdateForced] = useState(false);
+  // The forced update replaces the first page of the run, whatever its address, until the user moves on.
+  const leftFirstPage = useRef(false);
+  const [onLeave] = useState(() => () => {
+    leftFirstPage.current = true;
+  });
 
   useEffect(() => {
     void versionCheck()
       .then((version) => {
-        if (version !== null) setServerVersion(version);
+        if (version !== null && forcesUpdate(version) && !leftFirstPage.current) setUpdateForced(true);
       })
       .catch(() => undefined);
     void affiliateCapture().catch(logFailure.error);
   }, []);
 
-  return (
-    <ServerVersion.Provider value={serverVersion}>
+  if (updateForced)
+    return (
       <IonApp>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Route path="/" element={<FirstPage />} />
-            {screens.map(({ path, screen }) => (
-              <Route key={path} path={path} element={<Lazy screen={screen} />} />
-            ))}
-          </IonRouterOutlet>
-        </IonReactRouter>
+        <Lazy screen={NewVersionPage} />
       </IonApp>
-    </ServerVersion.Provider>
+    );
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <LeftFirstPage onLeave={onLeave} />
+        <IonRouterOutlet>
+          <Route path="/" element={<FirstPage />} />
+          {screens.map(({ path, screen }) => (
+            <Route key={path} path={path} element={<Lazy screen={screen} />} />
+          ))}
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
   );
 }

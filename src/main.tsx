@@ -5,6 +5,8 @@ import { push } from "./platform/push";
 import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
 import MyApp from "./MyApp";
+import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
+import { errorTop } from "./ui/toast";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -12,11 +14,12 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
+import "@fontsource-variable/figtree";
 import "./theme.css";
 
-/** The code of the page start-up will show, by what the store says (the version answer comes later). */
+/** The code of the page start-up will show, by what the store says. */
 function firstPageCode(): Promise<unknown> {
-  return firstPageOf(0, getItem("firstpage")) === "select"
+  return firstPageOf(getItem("firstpage")) === "select"
     ? import("./page/secrole")
     : import("./document/wellcome");
 }
@@ -27,6 +30,13 @@ async function start(): Promise<void> {
   await loadConfig();
   setPublishableKey(config().stripePublishableKey);
   await openStore();
+  let saidAt = 0;
+  onTooManyAttempts(() => {
+    // One toast for a burst of refused requests (the photos of one posting, say).
+    if (Date.now() - saidAt < 3000) return;
+    saidAt = Date.now();
+    void errorTop(TOO_MANY_ATTEMPTS, 3);
+  });
   const firstPage = firstPageCode().catch(() => undefined);
   push.setLogLevel(6);
   void push.init(config().pushAppId).catch(() => undefined);

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import { useIonRouter } from "@ionic/react";
 import { matchPath } from "react-router-dom";
 
@@ -60,12 +61,34 @@ export function hasScreen(path: string): boolean {
   return registered.some((pattern) => matchPath(pattern, path) !== null);
 }
 
+// Each navigation to the home shell opens a new one. The router may show a shell it already has for that
+// address (it turns a replace onto the page below into a step back), so the shell counts the openings and
+// builds itself anew when the count moved while it was away.
+let shellOpenings = 0;
+const shellWatchers = new Set<() => void>();
+const watchShellOpenings = (watcher: () => void) => {
+  shellWatchers.add(watcher);
+  return () => void shellWatchers.delete(watcher);
+};
+function opening(path: string): string {
+  if (path.startsWith("/main/")) {
+    shellOpenings += 1;
+    shellWatchers.forEach((watcher) => watcher());
+  }
+  return path;
+}
+
+/** How many times the home shell has been opened (not counting tab taps). */
+export const useShellOpenings = () => useSyncExternalStore(watchShellOpenings, () => shellOpenings);
+
 /** Push, replace and pop as router operations, so that back, reload and deep links behave. */
 export function useNav() {
   const router = useIonRouter();
   return {
-    push: (path: string) => router.push(path, "forward", "push"),
-    replace: (path: string) => router.push(path, "forward", "replace"),
+    push: (path: string) => router.push(opening(path), "forward", "push"),
+    replace: (path: string) => router.push(opening(path), "forward", "replace"),
+    /** A tab of the home shell: its address replaces the shell's, without an animation. */
+    showTab: (path: string) => router.push(path, "none", "replace"),
     pop: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),
   };
 }

@@ -1,19 +1,20 @@
-import { lazy as reactLazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import type { ComponentType } from "react";
 import { IonPage } from "@ionic/react";
 import { registerScreens } from "./routes";
 import { registerLoaders } from "./prefetch";
+import { lazy as lazyScreen, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = LazyScreen;
 
-// React's lazy, keeping each screen's loader so that its code can be fetched ahead of the tap (see prefetch.ts).
+// Keeps each screen's loader so that its code can be fetched ahead of the tap (see prefetch.ts).
 const loaderOf = new Map<Screen, () => Promise<unknown>>();
 function lazy(load: () => Promise<{ default: ComponentType }>): Screen {
-  const screen = reactLazy(load);
+  const screen = lazyScreen(load);
   loaderOf.set(screen, load);
   return screen;
 }
 
-/** Each screen is its own chunk, loaded when first shown. */
+/** Each screen is its own chunk, loaded when first shown (`lazy` of `ui/lazyScreen`, which can retry). */
 export const screens: { path: string; screen: Screen }[] = [
   { path: "/register", screen: lazy(() => import("./document/register")) },
   { path: "/select", screen: lazy(() => import("./page/secrole")) },
@@ -33,6 +34,13 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/terms", screen: lazy(() => import("./document/terms")) },
   { path: "/privacy", screen: lazy(() => import("./document/privacy")) },
 
+  // wallet and history
+  { path: "/history", screen: lazy(() => import("./page/history")) },
+  // hauler's verification, filters and work
+  { path: "/check-bg", screen: lazy(() => import("./hauler/checkbg")) },
+  { path: "/category", screen: lazy(() => import("./hauler/category")) },
+  { path: "/send-job/:id", screen: lazy(() => import("./hauler/hauler_sendjob")) },
+
   // jobs
   { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
   { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },
@@ -42,6 +50,9 @@ export const screens: { path: string; screen: Screen }[] = [
   { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
   { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
   { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
+
+  // messaging
+  { path: "/chat/:id", screen: lazy(() => import("./chat/chatviews")) },
 ];
 
 registerScreens(screens.map((s) => s.path));
@@ -55,13 +66,12 @@ registerLoaders(
 /**
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist
  * from the first frame, or the router's page transition is left half done when the screen's code arrives.
+ * A screen whose code cannot be fetched says so in its page, with a way to try again.
  */
-export function Lazy({ screen: Screen }: { screen: Screen }) {
+export function Lazy({ screen }: { screen: Screen }) {
   return (
     <IonPage>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <LoadScreen screen={screen} />
     </IonPage>
   );
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "./config";
 import { getItem, memoryBackend, openStore, setItem } from "./core/localStore";
-import { affiliateCapture, firstPageOf, versionCheck } from "./startup";
+import { affiliateCapture, firstPageOf, forcesUpdate, versionCheck } from "./startup";
 import { startTestServer, type TestServer } from "../server/test/harness";
 
 // A stand-in for the echo service and for backends that answer oddly.
@@ -42,13 +42,13 @@ describe("version gate", () => {
     answer = [{ path: "/application.php", status: 200, body }];
     setConfig({ backendUrl: peerUrl });
     expect(await versionCheck()).toBe(version);
-    expect(firstPageOf(version ?? 0, null)).toBe(page);
+    expect(forcesUpdate(version ?? 0) ? "newVersion" : firstPageOf(null)).toBe(page);
   });
 
   it("lets the client through when nobody answers", async () => {
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
     await expect(versionCheck()).rejects.toThrow();
-    expect(firstPageOf(0, "1")).toBe("select");
+    expect(forcesUpdate(0)).toBe(false);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe("version gate", () => {
     ["2", "welcome"],
     ["yes", "welcome"],
   ])("firstpage %j opens %s", (firstpage, page) => {
-    expect(firstPageOf(1079, firstpage)).toBe(page);
+    expect(firstPageOf(firstpage)).toBe(page);
   });
 });
 

@@ -15,12 +15,11 @@ export async function versionCheck(): Promise<number | null> {
   return parseIntText(answer.text);
 }
 
-/** The first page: the forced update when the backend names a newer version, else by "firstpage". */
-export function firstPageOf(
-  serverVersion: number,
-  firstpage: string | null,
-): "newVersion" | "welcome" | "select" {
-  if (serverVersion > BUILT_IN_VERSION) return "newVersion";
+/** Whether a backend naming `serverVersion` forces this client to update: only a greater one does. */
+export const forcesUpdate = (serverVersion: number) => serverVersion > BUILT_IN_VERSION;
+
+/** The first page at "/", by "firstpage": the role choice after the early sign-up, else the welcome. */
+export function firstPageOf(firstpage: string | null): "welcome" | "select" {
   return firstpage !== null && parseIntText(firstpage) === 1 ? "select" : "welcome";
 }
 

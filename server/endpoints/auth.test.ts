@@ -66,7 +66,7 @@ describe("LOGIN_EMAIL and LOGIN_TOKEN", () => {
     const ok = await login(body.email, typed);
     expect(ok).toMatchObject({ status: 200, text: token });
     expect((await login(body.email, typed + "x")).text).toBe("0");
-    expect((await login("mixed.case@example.com", typed)).text).toBe("0");
+    expect((await login("mixed.case@example.com", typed)).text).toBe(token); // e-mails compare without case
     expect((await login("nobody@example.com", typed)).text).toBe("0");
 
     const record = (await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token } })).json();

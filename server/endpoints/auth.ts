@@ -6,9 +6,11 @@ import {
   verifyPassword,
   accountByToken,
 } from "../accounts.js";
+import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
 import { badRequest, json, readText, Refusal, text, type Endpoint, type JsonObject } from "../protocol.js";
+import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
 export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
@@ -21,7 +23,7 @@ export const TEMPORARY_PASSWORD_MINUTES = 60;
 export const REFERRAL_DISCOUNT = "10";
 
 export function readEmail(body: JsonObject, key = "email"): string {
-  const email = readText(body, key, { max: 254 });
+  const email = readText(body, key, { max: ACCOUNT_MAX_LENGTH.email });
   if (!EMAIL_PATTERN.test(email)) throw badRequest(`${key} is not an e-mail address`);
   return email;
 }
@@ -58,6 +60,14 @@ function minutesFromNow(minutes: number): string {
   return nowText(new Date(Date.now() + minutes * 60_000));
 }
 
+/** The account whose e-mail is `email` in any case. */
+export function byEmail(db: Db, email: string) {
+  return db.selectFrom("accounts").where(sql<string>`lower(email)`, "=", email.toLowerCase());
+}
+
+/** A hash of nothing anyone sends, checked when the e-mail is unknown so that the answer takes as long. */
+const unknownAccountHash = hashPassword(crypto.randomBytes(16).toString("hex"));
+
 /** A coupon code nobody holds yet. */
 async function freshCouponCode(db: Db): Promise<string> {
   const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -78,17 +88,28 @@ async function referrerOf(db: Db, code: string): Promise<number | null> {
 }
 
 export const auth: Endpoint = {
-  /** The account token for a matching e-mail and password hash, else "0". */
+  /**
+   * The account token for a matching e-mail (in any case) and password hash, else "0". An unknown e-mail takes as
+   * long as a wrong password. Wrong guesses are limited per e-mail and per caller's address.
+   */
   async LOGIN_EMAIL(ctx) {
     const body = ctx.body();
     const email = readText(body, "email", { max: 254 });
     const password = readText(body, "password", { max: 64 });
-    const account = await ctx.db
-      .selectFrom("accounts")
-      .select(["id", "token", "password_hash"])
-      .where("email", "=", email)
-      .executeTakeFirst();
-    if (!account) return text("0");
+    const guesses = [
+      ["signInPerEmail", email.toLowerCase()],
+      ["signInPerAddress", ctx.request.ip],
+    ] as const;
+    for (const [name, key] of guesses) await ctx.limit(name, key, { count: false });
+    const wrong = async () => {
+      for (const [name, key] of guesses) await ctx.limit(name, key);
+      return text("0");
+    };
+    const account = await byEmail(ctx.db, email).select(["id", "token", "password_hash"]).executeTakeFirst();
+    if (!account) {
+      await verifyPassword(password, await unknownAccountHash);
+      return wrong();
+    }
     if (await verifyPassword(password, account.password_hash)) return text(account.token);
 
     const reset = await ctx.db
@@ -96,12 +117,12 @@ export const auth: Endpoint = {
       .selectAll()
       .where("account_id", "=", account.id)
       .executeTakeFirst();
-    if (!reset) return text("0");
+    if (!reset) return wrong();
     if (reset.expires <= nowText()) {
       await ctx.db.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
-      return text("0");
+      return wrong();
     }
-    if (!(await verifyPassword(password, reset.password_hash))) return text("0");
+    if (!(await verifyPassword(password, reset.password_hash))) return wrong();
     // Signing in with the temporary password makes it the password.
     await ctx.db.transaction().execute(async (trx) => {
       await trx
@@ -127,11 +148,9 @@ export const auth: Endpoint = {
    */
   async FORGETPASS(ctx) {
     const email = readEmail(ctx.body());
-    const account = await ctx.db
-      .selectFrom("accounts")
-      .select(["id", "firstname"])
-      .where("email", "=", email)
-      .executeTakeFirst();
+    await ctx.limit("resetPerAddress", ctx.request.ip);
+    await ctx.limit("resetMailPerEmail", email.toLowerCase());
+    const account = await byEmail(ctx.db, email).select(["id", "firstname"]).executeTakeFirst();
     if (!account) return json("success");
     const password = temporaryPassword();
     const row = {
@@ -169,9 +188,9 @@ export const auth: Endpoint = {
    */
   async REGISTER_DATA(ctx) {
     const body = ctx.body();
-    const firstname = readText(body, "firstname", { max: 100 });
-    const lastname = readText(body, "lastname", { max: 100 });
-    const phone = readText(body, "phone", { max: 32 });
+    const firstname = readText(body, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname });
+    const lastname = readText(body, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname });
+    const phone = readText(body, "phone", { max: ACCOUNT_MAX_LENGTH.phone });
     const email = readEmail(body);
     const password = readClientHash(body);
     const coverimg = readPictureUrl(body);
@@ -182,7 +201,9 @@ export const auth: Endpoint = {
     const passwordHash = await hashPassword(password);
 
     try {
-      await ctx.db.transaction().execute(async (trx) => {
+      const made = await ctx.db.transaction().execute(async (trx) => {
+        // Addresses differing only in case are one address.
+        if (await byEmail(trx, email).select("id").executeTakeFirst()) return false;
         const referrer = await referrerOf(trx, affiliateCode);
         const created = await trx
           .insertInto("accounts")
@@ -220,7 +241,9 @@ export const auth: Endpoint = {
             })
             .execute();
         }
+        return true;
       });
+      if (!made) return json("matchuser");
     } catch (error) {
       if (isUniqueViolation(error, "accounts.email")) return json("matchuser");
       if (isUniqueViolation(error, "accounts.token")) throw new Refusal(409, "token already in use");

@@ -1,3 +1,4 @@
+import { LIST_LIMIT } from "../jobs.js";
 import { json, readAccountId, readText, requireSelf, type Endpoint } from "../protocol.js";
 
 /** A coupon as the screens read it: every value a text. */
@@ -53,6 +54,7 @@ export const coupon: Endpoint = {
       .selectAll()
       .where("customer_id", "=", id)
       .orderBy("id", "desc")
+      .limit(LIST_LIMIT)
       .execute();
     return json(rows.map(couponRecord));
   },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { createAccount, md5 } from "../test/accountFixture.js";
 import { makeCoupon } from "../test/accounts.js";
+import { api } from "../test/jobFixture.js";
 import { nowText } from "../db/database.js";
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -149,6 +150,52 @@ describe("password change and removal", () => {
     expect(
       await server.db.selectFrom("block_list").selectAll().where("customer_id", "=", owner.id).execute(),
     ).toEqual([]);
+  });
+});
+
+describe("removing an account", () => {
+  const remove = (who: Account) =>
+    server.post("customer.php", { action: "DELETE_DATA", condition: { record_id: who.id } }, who.token);
+  const PNG =
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+  it("is refused on both sides while a job is under way, then takes the pictures and conversations along", async () => {
+    const jobs = api(server);
+    const customer = { id: owner.id, token: owner.token, firstname: "Owen", email: owner.body.email };
+    const hauler = { id: other.id, token: other.token, firstname: "Olga", email: other.body.email };
+    const upload = await fetch(server.url + "image_upload.php", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "image=" + encodeURIComponent(PNG),
+    });
+    const picture = (await upload.json()) as string;
+    const id = await jobs.postJob(customer, { coverimg: picture });
+    await jobs.joinJob(hauler, id, 0);
+    await server.db
+      .insertInto("chats")
+      .values({
+        job_id: id,
+        customer_id: owner.id,
+        hauler_id: other.id,
+        pair_key: `${owner.id}:${other.id}`,
+        status: "1",
+        create_time: nowText(),
+      })
+      .execute();
+
+    expect((await remove(owner)).status).toBe(409);
+    expect((await remove(other)).status).toBe(409);
+    expect((await fetch(picture)).status).toBe(200);
+
+    await jobs.reopen(customer, id);
+    expect((await remove(owner)).json()).toBe("success");
+    expect((await fetch(picture)).status).toBe(404);
+    const name = picture.slice(picture.lastIndexOf("/") + 1);
+    expect(await server.db.selectFrom("uploads").selectAll().where("name", "=", name).execute()).toEqual([]);
+    expect(
+      await server.db.selectFrom("chats").selectAll().where("customer_id", "=", owner.id).execute(),
+    ).toEqual([]);
+    expect(await server.db.selectFrom("jobs").selectAll().where("id", "=", id).execute()).toEqual([]);
   });
 });
 

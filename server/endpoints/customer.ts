@@ -1,4 +1,6 @@
 import { accountById, hashPassword, publicAccountRecord } from "../accounts.js";
+import { JobStatus, LIST_LIMIT } from "../jobs.js";
+import { removeUploads } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
   badRequest,
@@ -12,7 +14,9 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
+import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -20,9 +24,9 @@ type ProfileChange = Partial<
 
 // The profile fields an account may change on itself, each with its own check.
 const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | null> = {
-  firstname: (b) => readText(b, "firstname", { max: 100 }),
-  lastname: (b) => readText(b, "lastname", { max: 100 }),
-  phone: (b) => readText(b, "phone", { max: 32 }),
+  firstname: (b) => readText(b, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname }),
+  lastname: (b) => readText(b, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname }),
+  phone: (b) => readText(b, "phone", { max: ACCOUNT_MAX_LENGTH.phone }),
   email: (b) => readEmail(b),
   address: (b) => readText(b, "address", { max: 500 }),
   coverimg: (b) => readPictureUrl(b),
@@ -35,6 +39,7 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const body = ctx.body();
+    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, account, body);
     const change: ProfileChange = {};
     for (const key of Object.keys(body)) {
       if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);
@@ -42,6 +47,10 @@ export const customer: Endpoint = {
       (change as Record<string, string | null>)[field] = profileFields[field](body);
     }
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
+    if (change.email) {
+      const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
+      if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
+    }
     try {
       await ctx.db.updateTable("accounts").set(change).where("id", "=", account.id).execute();
     } catch (error) {
@@ -67,11 +76,42 @@ export const customer: Endpoint = {
     return json("success");
   },
 
-  /** Removes the caller's own account with what hangs on it. */
+  /**
+   * Removes the caller's own account with what hangs on it: its jobs, its conversations and its pictures. An
+   * account with a job under way (taken, booked or waiting for approval, on either side) is not removed: the
+   * job is to be finished or cancelled first, so that no charge or hauler is left without its other party.
+   */
   async DELETE_DATA(ctx) {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
-    await ctx.db.deleteFrom("accounts").where("id", "=", account.id).execute();
+    const pictures = await ctx.db.transaction().execute(async (trx) => {
+      const busy = await trx
+        .selectFrom("jobs")
+        .select("id")
+        .where((eb) => eb.or([eb("customer_id", "=", account.id), eb("customer_join_id", "=", account.id)]))
+        .where("status", "in", [JobStatus.taken, JobStatus.booked, JobStatus.completed])
+        .executeTakeFirst();
+      if (busy) throw new Refusal(409, "a job under way must be finished or cancelled first");
+      const jobs = await trx
+        .selectFrom("jobs")
+        .select([
+          "coverimg",
+          "coverimg1",
+          "coverimg2",
+          "coverimg3",
+          "haulerreviews_img1",
+          "haulerreviews_img2",
+        ])
+        .where("customer_id", "=", account.id)
+        .execute();
+      await trx
+        .deleteFrom("chats")
+        .where((eb) => eb.or([eb("customer_id", "=", account.id), eb("hauler_id", "=", account.id)]))
+        .execute();
+      await trx.deleteFrom("accounts").where("id", "=", account.id).execute();
+      return [account.coverimg, ...jobs.flatMap((j) => Object.values(j))];
+    });
+    await removeUploads(ctx.db, ctx.settings, pictures);
     return json("success");
   },
 
@@ -95,6 +135,7 @@ export const customer: Endpoint = {
       ])
       .where("b.customer_id", "=", id)
       .orderBy("b.id")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       rows.map((r) => ({

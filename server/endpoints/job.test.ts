@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
-import { api, postedJob, type Api } from "../test/jobFixture.js";
+import { api, counterBody, postedJob, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
 let call: Api;
@@ -51,7 +51,7 @@ describe("posting a job", () => {
 
   it("keeps a job without a category as JSON null", async () => {
     const id = await call.postJob(customer, { category: null });
-    expect((await call.job(id)).category).toBeNull();
+    expect((await call.job(id, customer)).category).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -136,7 +136,7 @@ describe("editing and removing a job", () => {
     expect((await edit(stranger, { name: "Mine now" })).status).toBe(403);
     const answer = await edit(customer, { name: "Blue couch", discount_code: "", discount: 0 });
     expect(answer.status).toBe(200);
-    const stored = await call.job(id);
+    const stored = await call.job(id, customer);
     expect(stored).toMatchObject({
       name: "Blue couch",
       description: "A grey couch by the curb",
@@ -145,7 +145,7 @@ describe("editing and removing a job", () => {
 
     await setState(id, { status: "2", customer_join_id: hauler.id });
     expect((await edit(customer, { name: "Too late" })).status).toBe(400);
-    expect((await call.job(id)).name).toBe("Blue couch");
+    expect((await call.job(id, customer)).name).toBe("Blue couch");
   });
 
   it.each<[string, "hauler" | "customer", string, string, Record<string, unknown>, number]>([
@@ -164,7 +164,7 @@ describe("editing and removing a job", () => {
       who === "hauler" ? hauler : customer,
     );
     expect(answer.status).toBe(expected);
-    expect((await call.job(id)).step).toBe(expected === 200 ? "2" : "0");
+    expect((await call.job(id, customer)).step).toBe(expected === 200 ? "2" : "0");
   });
 
   it("removes only an open job of the customer", async () => {
@@ -176,7 +176,7 @@ describe("editing and removing a job", () => {
     expect((await remove(customer)).status).toBe(400);
     await setState(id, { status: "1", customer_join_id: 0 });
     expect((await remove(customer)).status).toBe(200);
-    expect((await call.send("job.php", "GET_DATABYID", { body: { id } })).status).toBe(404);
+    expect((await call.send("job.php", "GET_DATABYID", { body: { id } }, customer)).status).toBe(404);
   });
 });
 
@@ -200,7 +200,7 @@ describe("what each side sees of a job", () => {
       coverimg: "http://x.test/h.png",
     });
 
-    for (const viewer of [hauler, undefined]) {
+    for (const viewer of [hauler]) {
       const seen = await call.job(id, viewer);
       expect(seen.customer).toEqual({
         firstname: "Casey",
@@ -211,8 +211,30 @@ describe("what each side sees of a job", () => {
     }
   });
 
+  // Who reads a job in each state: its parties always; other accounts only while it is open, as on the board.
+  const OPEN = { stranger: 200, noToken: 401, customer: 200, hauler: 200, otherHauler: 200 };
+  const PARTIES = { stranger: 404, noToken: 401, customer: 200, hauler: 200, otherHauler: 404 };
+  it.each([
+    ["1", OPEN],
+    ["2", PARTIES],
+    ["3", PARTIES],
+    ["4", PARTIES],
+    ["5", PARTIES],
+  ] as const)("answers a job of status %s to those who may read it", async (status, expected) => {
+    const id = await call.postJob(customer);
+    const otherHauler = await makeAccount(server);
+    if (status !== "1") await setState(id, { status, customer_join_id: hauler.id });
+    const readers = { stranger, noToken: undefined, customer, hauler, otherHauler };
+    for (const action of ["GET_DATABYID", "GET_DATABYID_COUNTER"]) {
+      const seen: Record<string, number> = {};
+      for (const [name, who] of Object.entries(readers))
+        seen[name] = (await call.send("job.php", action, { body: { id } }, who)).status;
+      expect(seen, action).toEqual(expected);
+    }
+  });
+
   it("has no hauler on an open job", async () => {
-    expect((await call.job(await call.postJob(customer))).join_user).toBeNull();
+    expect((await call.job(await call.postJob(customer), customer)).join_user).toBeNull();
   });
 });
 
@@ -264,6 +286,10 @@ describe("counter-offers", () => {
     await call.joinJob(hauler, id, 1);
     expect((await call.insertCounter(stranger, id)).status).toBe(403);
     expect((await call.insertCounter(hauler, id, "149")).status).toBe(400);
+    // 952381 + 5 % cannot be charged at once; a pickup day that has passed is no offer
+    expect((await call.insertCounter(hauler, id, "952381")).status).toBe(400);
+    const late = { ...counterBody(hauler, id), pickup: "2020-01-02" };
+    expect((await call.send("job.php", "INSERT_COUNTER", { body: late }, hauler)).status).toBe(400);
     const made = await call.insertCounter(hauler, id, "180");
     expect(made.status).toBe(200);
     expect((await call.insertCounter(hauler, id, "190")).status).toBe(400);

@@ -16,6 +16,8 @@ import {
   serviceRates,
   serviceToday,
   startOfServiceDay,
+  LIST_LIMIT,
+  MAX_OPEN_JOBS,
   STEP_PICKED_UP,
   withLockedJob,
   type Job,
@@ -25,7 +27,6 @@ import { afterwards, voidOpenPayments } from "../settlement.js";
 import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
 import {
   badRequest,
-  forbidden,
   json,
   readAccountId,
   readInt,
@@ -282,6 +283,19 @@ export async function jobsWithParty(
   });
 }
 
+/**
+ * The job named by the body's "id" as the caller may read it: an open job, as the board shows it, to any signed-in
+ * account; a job in any other state only to its customer and its hauler. To anyone else it does not exist.
+ */
+async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account }> {
+  const viewer = await ctx.requireAccount();
+  const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
+  if (!found) throw noSuchJob();
+  const party = found.customer_id === viewer.id || found.customer_join_id === viewer.id;
+  if (found.status !== JobStatus.open && !party) throw noSuchJob();
+  return { found, viewer };
+}
+
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
 export const job: Endpoint = {
@@ -294,6 +308,7 @@ export const job: Endpoint = {
       .selectAll()
       .where("customer_id", "=", owner.id)
       .orderBy("id", "desc")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       await jobsWithParty(ctx.db, jobs, "hauler", ctx.baseUrl, {
@@ -315,6 +330,7 @@ export const job: Endpoint = {
       .where("status", "in", [JobStatus.taken, JobStatus.booked, JobStatus.completed])
       .orderBy("pickup")
       .orderBy("id")
+      .limit(LIST_LIMIT)
       .execute();
     return json(
       await jobsWithParty(ctx.db, jobs, "customer", ctx.baseUrl, { first: "firstname", last: "lastname" }),
@@ -358,15 +374,13 @@ export const job: Endpoint = {
   },
 
   async GET_DATABYID(ctx) {
-    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
-    if (!found) throw noSuchJob();
-    return json(await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl));
+    const { found, viewer } = await readableJob(ctx);
+    return json(await withParties(ctx.db, found, viewer, ctx.baseUrl));
   },
 
   async GET_DATABYID_COUNTER(ctx) {
-    const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
-    if (!found) throw noSuchJob();
-    const record = await withParties(ctx.db, found, await ctx.account(), ctx.baseUrl);
+    const { found, viewer } = await readableJob(ctx);
+    const record = await withParties(ctx.db, found, viewer, ctx.baseUrl);
     delete record.join_user;
     const counter = await currentCounter(ctx.db, found);
     record.counter = counter ? counterRecord(counter) : null;
@@ -376,7 +390,17 @@ export const job: Endpoint = {
   /** A new open job of the caller. */
   async INSERT_DATA(ctx) {
     const caller = await ctx.requireAccount();
+    await ctx.limit("postingsPerAccount", String(caller.id));
+    await ctx.limit("postingsPerAddress", ctx.request.ip);
     const posted = await readPosted(ctx.db, ctx.body(), caller, null);
+    const open = await ctx.db
+      .selectFrom("jobs")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("customer_id", "=", caller.id)
+      .where("status", "=", JobStatus.open)
+      .executeTakeFirstOrThrow();
+    if (Number(open.n) >= MAX_OPEN_JOBS)
+      throw new Refusal(409, `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`);
     const now = nowText();
     const row = await ctx.db
       .insertInto("jobs")
@@ -401,7 +425,7 @@ export const job: Endpoint = {
         throw badRequest('a step update carries only "step": 2');
       return withLockedJob(ctx.db, id, async (trx, found) => {
         if (!found) throw noSuchJob();
-        if (found.customer_join_id !== caller.id) throw forbidden();
+        if (found.customer_join_id !== caller.id) throw notYours();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
         if (found.delivery !== Delivery.moveAToB)
           throw badRequest("only a move from A to B has a pickup step");
@@ -417,8 +441,8 @@ export const job: Endpoint = {
     const posted = await readPosted(ctx.db, body, caller, id);
     return withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
-      if (found.customer_id !== caller.id) throw forbidden();
-      if (found.status !== JobStatus.open) throw badRequest("only an open job can be edited");
+      if (found.customer_id !== caller.id) throw notYours();
+      if (found.status !== JobStatus.open) throw alreadyTaken();
       const changed = await trx
         .updateTable("jobs")
         .set({ ...posted, update_time: nowText() })
@@ -462,7 +486,7 @@ export const job: Endpoint = {
     const remarks = readText(body, "remarks", { min: 1 });
     return withLockedJob(ctx.db, jobId, async (trx, found) => {
       if (!found) throw noSuchJob();
-      if (found.customer_join_id !== caller.id) throw forbidden();
+      if (found.customer_join_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
         throw badRequest("join the job with a counter-offer first");
       if (found.counter_id !== null) throw badRequest("this join already has its counter-offer");
@@ -555,7 +579,7 @@ async function pendingCounterJob(db: Db, counterId: number, caller: Account): Pr
   if (!counter) throw new Refusal(404, "no such counter-offer");
   const found = await jobById(db, counter.job_id);
   if (!found) throw noSuchJob();
-  if (found.customer_id !== caller.id) throw forbidden();
+  if (found.customer_id !== caller.id) throw notYours();
   if (
     found.status !== JobStatus.taken ||
     found.counter_type !== CounterType.counterOffer ||

@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const status = async (id: number) => (await call.job(id)).status;
+const status = async (id: number) => (await call.job(id, customer)).status;
 const accepted = { result: "success" };
 
 /** A job taken at its price by `hauler`. */
@@ -72,7 +72,7 @@ describe("joining a job", () => {
     for (const counterType of [0, 1] as const) {
       const id = await call.postJob(customer);
       expect((await call.joinJob(hauler, id, counterType)).json()).toEqual(accepted);
-      expect(await call.job(id)).toMatchObject({
+      expect(await call.job(id, customer)).toMatchObject({
         status: "2",
         counter_type: String(counterType),
         customer_join_id: String(hauler.id),
@@ -91,7 +91,10 @@ describe("joining a job", () => {
       expect(answer.status).toBe(200);
       expect(answer.json()).toMatchObject({ result: "fail", message: expect.stringMatching(/\w/) });
     }
-    expect(await call.job(taken)).toMatchObject({ customer_join_id: String(hauler.id), status: "2" });
+    expect(await call.job(taken, customer)).toMatchObject({
+      customer_join_id: String(hauler.id),
+      status: "2",
+    });
     expect(await status(own)).toBe("1");
   });
 
@@ -101,7 +104,7 @@ describe("joining a job", () => {
     const answers = await Promise.all(racers.map((r) => call.joinJob(r, id, 0)));
     const won = answers.map((a) => (a.json() as { result: string }).result === "success");
     expect(won.filter(Boolean)).toHaveLength(1);
-    expect((await call.job(id)).customer_join_id).toBe(String(racers[won.indexOf(true)].id));
+    expect((await call.job(id, customer)).customer_join_id).toBe(String(racers[won.indexOf(true)].id));
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -140,7 +143,11 @@ describe("reopening a job", () => {
       customer,
     );
     expect((await call.reopen(hauler, id)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({ status: "1", counter_type: "0", customer_join_id: "0" });
+    expect(await call.job(id, customer)).toMatchObject({
+      status: "1",
+      counter_type: "0",
+      customer_join_id: "0",
+    });
 
     await call.joinJob(hauler, id, 1);
     await call.insertCounter(hauler, id, "180");
@@ -158,7 +165,7 @@ describe("reopening a job", () => {
     expect((await call.reopen(stranger, id)).status).toBe(403);
     expect(await status(id)).toBe("2");
     expect((await call.reopen(customer, id)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({ status: "1", customer_join_id: "0" });
+    expect(await call.job(id, customer)).toMatchObject({ status: "1", customer_join_id: "0" });
     expect((await call.reopen(customer, id)).status).toBe(400); // already open
   });
 });
@@ -220,7 +227,7 @@ describe("booking after the card payment", () => {
       const book = (price: string) => call.joinBody(customer, id, { status: 3, price, counter_type: 0 });
       expect((await book("170")).status).toBe(400);
       expect((await book("180")).json()).toEqual(accepted);
-      expect(await call.job(id)).toMatchObject({ status: "3", price: "180", counter_type: "0" });
+      expect(await call.job(id, customer)).toMatchObject({ status: "3", price: "180", counter_type: "0" });
     } finally {
       await server.db.updateTable("app_data").set({ rate_payment: "5" }).execute();
     }
@@ -268,7 +275,7 @@ describe("cancelling a booked job", () => {
   ])("%s", async (_, days, refunded) => {
     const { id, intent } = await bookedJob({ pickup: inDays(days) });
     expect((await call.reopen(customer, id)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({ status: "1", customer_join_id: "0" });
+    expect(await call.job(id, customer)).toMatchObject({ status: "1", customer_join_id: "0" });
     const atProcessor = await server.db
       .selectFrom("processor_intents")
       .select("amount_refunded")
@@ -290,7 +297,7 @@ describe("completing and approving", () => {
         .status,
     ).toBe(403);
     expect((await complete(id)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({
+    expect(await call.job(id, customer)).toMatchObject({
       status: "4",
       haulerreviews_img1: "http://127.0.0.1/uploads/done.jpg",
       haulerreviews_comment: "All gone",
@@ -316,7 +323,7 @@ describe("completing and approving", () => {
     expect(await walletOf(hauler)).toBe(before);
 
     expect((await approve(8, 137.0)).json()).toEqual(accepted);
-    expect(await call.job(id)).toMatchObject({
+    expect(await call.job(id, customer)).toMatchObject({
       status: "5",
       moneytrip: "8",
       cusreviews_score: "5",

@@ -5,6 +5,7 @@ import {
   currentCounter,
   jobById,
   JobStatus,
+  LIST_LIMIT,
   serviceRates,
   startOfServiceDay,
   STEP_NONE,
@@ -15,7 +16,6 @@ import { addToWallet, sameToTheCent, walletCredit } from "../money.js";
 import { processorFor } from "../payments.js";
 import {
   badRequest,
-  forbidden,
   json,
   readAccountId,
   readInt,
@@ -147,7 +147,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
 async function book(ctx: Context, caller: Account, id: number, body: JsonObject) {
   const job = await jobById(ctx.db, id);
   if (!job) throw noSuchJob();
-  if (job.customer_id !== caller.id) throw forbidden();
+  if (job.customer_id !== caller.id) throw notYours();
   const countered = job.counter_type === CounterType.counterOffer || "price" in body;
   let price: string | null = null;
   if (countered) {
@@ -255,7 +255,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
 
   const work = await withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
-    if (job.customer_id !== caller.id) throw forbidden();
+    if (job.customer_id !== caller.id) throw notYours();
     if (job.status !== JobStatus.completed) throw badRequest("only a completed job can be approved");
     if (haulerId !== job.customer_join_id) throw badRequest("the credit goes to the job's hauler");
     const credit = walletCredit(Number(job.price), rateHauler, tip);
@@ -319,6 +319,7 @@ async function history(ctx: Context, side: "customer" | "hauler") {
     .where("status", "=", JobStatus.approved)
     .orderBy("update_time", "desc")
     .orderBy("id", "desc")
+    .limit(LIST_LIMIT)
     .execute();
   return json(
     await jobsWithParty(ctx.db, jobs, side === "customer" ? "hauler" : "customer", ctx.baseUrl, {

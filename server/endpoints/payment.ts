@@ -2,7 +2,7 @@ import { nowText } from "../db/database.js";
 import { jobById, JobStatus } from "../jobs.js";
 import { MAX_CHARGE_CENTS } from "../money.js";
 import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
-import { badRequest, forbidden, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
+import { badRequest, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
 import {
   bookingCents,
   PaymentState,
@@ -11,7 +11,7 @@ import {
   settleIntent,
   type PurposeName,
 } from "../settlement.js";
-import { noSuchJob } from "./job.js";
+import { notYours, noSuchJob } from "./job.js";
 
 export const processorRefusal = (e: unknown) =>
   e instanceof ProcessorError ? new Refusal(502, e.message) : (e as Error);
@@ -32,7 +32,7 @@ export const payment: Endpoint = {
       throw badRequest('purpose must be "booking" or "tip"');
     const job = await jobById(ctx.db, readInt(body, "job_id"));
     if (!job) throw noSuchJob();
-    if (job.customer_id !== caller.id) throw forbidden();
+    if (job.customer_id !== caller.id) throw notYours();
 
     if (purpose === Purpose.booking) {
       if (job.status === JobStatus.booked) throw badRequest("this job has been paid already");

@@ -16,7 +16,18 @@ export type TestServer = RunningServer & {
 /** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: null, ...overrides });
+  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }));
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A running backend with `post`, so that the fixtures can drive it (browser journeys start their own). */
+export function withPost(server: RunningServer): TestServer {
   return {
     ...server,
     async post(endpoint, envelope, token) {
@@ -26,10 +37,6 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
       const text = await response.text();
       return { status: response.status, text, json: () => JSON.parse(text) };
-    },
-    async stop() {
-      await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

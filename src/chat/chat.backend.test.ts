@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { parseIntText, parseJson } from "../core/backend";
-import { readChatStream, type ChatStreamMessage } from "../core/chatStream";
+import { listenChat, readChatStream, type ChatStreamEvent, type ChatStreamMessage } from "../core/chatStream";
 import { memoryBackend, openStore } from "../core/localStore";
 import { chatDataFromJson } from "../objdata/ChatData";
 import { chatViewsDataFromJson } from "../objdata/ChatViewsData";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
+import { openStreams } from "../../server/chatEvents";
 import {
   getChats,
   getMessages,
@@ -325,6 +326,43 @@ describe("the message stream", () => {
     expect(streams[0].heard).toHaveLength(1);
     for (const s of streams) s.stop();
     await Promise.all(streams.map((s) => s.done));
+  });
+
+  it("shares one connection among the screens listening, and closes it when the last one stops", async () => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    await as(hauler);
+    const heard: [string, ChatStreamEvent][] = [];
+    const stops = ["shell", "room"].map((who) => listenChat((event) => heard.push([who, event])));
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(1);
+    await as(customer);
+    await insertChatRecord({
+      content: "Both?",
+      customer_id: String(customer.id),
+      customer_join: String(hauler.id),
+      chat_id: id,
+    });
+    await expect.poll(() => heard.map(([who]) => who)).toEqual(["shell", "room"]);
+    expect(heard[0][1]).toMatchObject({
+      type: "message",
+      message: { content: "Both?", chat_id: String(id) },
+    });
+    for (const stop of stops) stop();
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(0);
+  });
+
+  it("keeps at most eight streams an account; the app's stream comes back after being closed, saying so", async () => {
+    await as(hauler);
+    const heard: ChatStreamEvent[] = [];
+    const stop = listenChat((event) => heard.push(event));
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(1);
+    // Eight more streams push the app's out; it reconnects and tells its listeners to catch up.
+    const others = Array.from({ length: 8 }, () => listen(hauler));
+    await Promise.all(others.map((s) => s.ready));
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual([{ type: "resync" }]);
+    expect(openStreams(server.db, hauler.id)).toBe(8);
+    stop();
+    for (const s of others) s.stop();
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(0);
   });
 
   it("refuses a stream without a known token", async () => {

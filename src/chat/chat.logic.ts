@@ -2,6 +2,7 @@ import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type 
 import { log, logFailure } from "../core/log";
 import { accountIdAsStored, type Job } from "../objdata/job";
 import { paths } from "../routes";
+import { convertTime } from "../service/covertdate";
 
 // ---- the requests of the messaging screens, all to "chat.php"
 
@@ -147,4 +148,38 @@ export async function openChat(
 function failed(answer: Answer): false {
   logFailure.status(answer.status, answer.text);
   return false;
+}
+
+// ---- reading the answers of the room
+
+/** The room's header: the other party's name and picture, and the account new messages go to. */
+export type RoomHeader = { firstname: string; lastname: string; coverimg: string; otherId: string };
+
+const textOr = (value: Json | undefined, fallback: string) => (typeof value === "string" ? value : fallback);
+
+/**
+ * Reads a GET_DATABYROOM answer for the account stored as `accountId`; null when it is not an object.
+ * The other party is "join_customer_id" when the account is "customer_id" (compared as texts), else "customer_id".
+ */
+export function readRoom(text: string, accountId: string): RoomHeader | null {
+  const room = parseJson(text);
+  if (!isJsonObject(room)) return null;
+  const asText = (value: Json | undefined) =>
+    typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+  const customer = asText(room.customer_id);
+  return {
+    firstname: textOr(room.firstname, ""),
+    lastname: textOr(room.lastname, ""),
+    coverimg: textOr(room.coverimg, ""),
+    otherId: accountId === customer ? asText(room.join_customer_id) : customer,
+  };
+}
+
+/** A message time as the rows show it ("hh:mm a"); nothing for a time that cannot be read. */
+export function shownTime(value: unknown): string {
+  try {
+    return convertTime(value);
+  } catch {
+    return "";
+  }
 }

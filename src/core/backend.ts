@@ -45,6 +45,22 @@ function signedInToken(): string | null {
   return token && token !== "null" ? token : null;
 }
 
+/** What the screens say when the service refused a request because its caller tried too often (HTTP 429). */
+export const TOO_MANY_ATTEMPTS = "Too many attempts, try again later.";
+
+let tellLimited: (() => void) | null = null;
+
+/**
+ * Who tells the user, once for all screens, that a request was refused for too many attempts. A screen that
+ * meets such an answer (`wasLimited`) says nothing more about it.
+ */
+export function onTooManyAttempts(listener: (() => void) | null): void {
+  tellLimited = listener;
+}
+
+/** Whether the service refused the request for too many attempts; the user has been told already. */
+export const wasLimited = (answer: Answer): boolean => answer.status === 429;
+
 async function send(url: string, init: RequestInit): Promise<Answer> {
   const timeout = config().requestTimeoutMs;
   const controller = new AbortController();
@@ -52,6 +68,7 @@ async function send(url: string, init: RequestInit): Promise<Answer> {
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const bytes = await response.arrayBuffer();
+    if (response.status === 429) tellLimited?.();
     return { status: response.status, text: decodeBody(bytes, response.headers.get("content-type")) };
   } catch (error) {
     throw new RequestFailed(error instanceof Error ? error.message : String(error));

@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import type { ImgHTMLAttributes, ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
+import { pictureSrc } from "../ui/mediaChoice";
 
 /** A label in blue bold and its value; a small spinner stands in for a value still missing (undefined). */
 export function Row({ label, value }: { label: string; value: ReactNode | undefined }) {
@@ -19,5 +20,22 @@ export function Loading() {
     <div className="cd-loading">
       <IonSpinner name="crescent" aria-label="Loading" />
     </div>
+  );
+}
+
+/** A job's picture from the service, or `fallback` when it is not one we show or it does not load. */
+export function Picture({
+  src,
+  fallback,
+  ...rest
+}: { src: string | null | undefined; fallback: string } & Omit<ImgHTMLAttributes<HTMLImageElement>, "src">) {
+  return (
+    <img
+      {...rest}
+      src={pictureSrc(src, fallback)}
+      onError={(e) => {
+        if (fallback && !e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
+      }}
+    />
   );
 }

@@ -48,7 +48,7 @@ export function tipRule(tip: number): "approve" | "tooSmall" | "charge" {
 
 export type Review = { tip: number; score: number; skills: readonly number[]; comment: string };
 
-/** F10 for this job, rates and tip; null when the price or the hauler rate is not a number. */
+/** The wallet credit for this job, rates and tip; null when the price or the hauler rate is not a number. */
 export function walletFor(job: Job, rates: AppData, tip: number): number | null {
   const p = parseMoney(job.price);
   const rate = parseMoney(rates.rate_hauler);
@@ -89,4 +89,16 @@ export function approve(
       },
     );
   return payThen(tipCharge(review.tip), job, "tip", [send], tipPaid, sheet);
+}
+
+/**
+ * The rates "Done" needs before anything is charged: those already here, else the answer of the request under
+ * way, else one more request. Null only when that one gives none either.
+ */
+export async function ratesWhenNeeded(
+  current: AppData | null,
+  pending: Promise<AppData | null> | null,
+  askAgain: () => Promise<AppData | null>,
+): Promise<AppData | null> {
+  return current ?? (pending ? await pending : null) ?? (await askAgain());
 }

@@ -7,7 +7,6 @@ import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
-import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
@@ -16,6 +15,7 @@ import {
   getJob,
   isReady,
   NOT_READY,
+  ratesWhenNeeded,
   SKILLS,
   TIP_TOO_SMALL,
   TIPS,
@@ -24,6 +24,7 @@ import {
 } from "./cus_confirmjob.logic";
 import { paymentReceivedToast } from "./jobPayment";
 import { hasPicture } from "./jobTexts";
+import { Picture } from "./JobRows";
 import "./cus_jobs_screens.css";
 
 const RATES_MISSING = "The service rates could not be loaded. Please try again.";
@@ -69,7 +70,7 @@ export default function ConfirmJob() {
   }, [load, fetchRates]);
 
   /** The rates, waiting for the request under way, or asking once more when it gave none. */
-  const ratesNow = async () => rates ?? (await ratesRequest.current) ?? (await fetchRates());
+  const ratesNow = () => ratesWhenNeeded(rates, ratesRequest.current, fetchRates);
 
   const check = (nextScore: number, nextSkills: number[]) => setReady(isReady(nextScore, nextSkills));
 
@@ -104,12 +105,13 @@ export default function ConfirmJob() {
 
   return (
     <>
-      <TitleBar title="Job Completed!" colour="#0741ff" />
+      <TitleBar title="Job Completed!" colour="#0741ff" back={() => nav.replace(paths.main("Home"))} />
       <IonContent>
         <div className="cf-body">
-          <img
+          <Picture
             className="cf-portrait"
-            src={pictureSrc(hauler?.coverimg, defaultPortrait())}
+            src={hauler?.coverimg}
+            fallback={defaultPortrait()}
             alt="Your hauler"
           />
           <div className="cf-name">
@@ -122,7 +124,7 @@ export default function ConfirmJob() {
           <div>Please rate your Hauler</div>
           <div className="cf-photos">
             {[job?.haulerreviews_img1, job?.haulerreviews_img2].filter(hasPicture).map((photo, i) => (
-              <img key={i} src={pictureSrc(photo, "")} alt={`Completed work ${i + 1}`} />
+              <Picture key={i} src={photo} fallback="" alt={`Completed work ${i + 1}`} />
             ))}
           </div>
           <div className="cf-bold">Add a tip for {firstname}</div>

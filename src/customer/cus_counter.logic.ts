@@ -58,7 +58,7 @@ export function counterPricing(job: Job, rates: AppData | null) {
     total: c === null ? "-" : known ? "$" + counterTotal(c, rate) : null,
     subtotal: c === null ? "-" : "$" + (job.counter?.price ?? "-"),
     fee: c === null ? "-" : known ? "$" + counterFee(c, rate) : null,
-    /** F6, the amount "Accept" charges; null until it can be computed */
+    /** The counter-offer charge, the amount "Accept" charges; null until it can be computed */
     charge: known ? counterCharge(c, rate) : null,
   };
 }
@@ -76,7 +76,7 @@ export async function rejectCounter(job: Job, id: number): Promise<boolean> {
 }
 
 /**
- * Accept: the offer is charged (F6), then marked accepted and the job booked at its price. Without the rates or
+ * Accept: the offer is charged (the counter-offer charge), then marked accepted and the job booked at its price. Without the rates or
  * a counter-offer nothing is charged or sent.
  */
 export function acceptOffer(

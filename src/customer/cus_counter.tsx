@@ -7,7 +7,6 @@ import type { AppData } from "../objdata/AppData";
 import { accountIdAsStored, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
-import { pictureSrc } from "../ui/mediaChoice";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
@@ -20,7 +19,7 @@ import {
   WAITING_TEXT,
 } from "./cus_counter.logic";
 import { paymentReceivedToast } from "./jobPayment";
-import { Loading, Row } from "./JobRows";
+import { Loading, Picture, Row } from "./JobRows";
 import "./cus_jobs_screens.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -89,7 +88,7 @@ export default function CusCounter() {
           <Loading />
         ) : (
           <div className="cc-body">
-            <img className="cd-cover" src={pictureSrc(job.coverimg, STOCK_PICTURE)} alt="Job photo" />
+            <Picture className="cd-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="Job photo" />
             <div className="cc-banner">Counteroffers</div>
             {job.price !== null && (
               <>

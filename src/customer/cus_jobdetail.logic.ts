@@ -1,7 +1,6 @@
-import { isJsonObject, parseIntText, parseJson } from "../core/backend";
+import { parseIntText, parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import {
-  accountIdAsStored,
   bookJob,
   CounterType,
   deleteJob,
@@ -14,7 +13,6 @@ import {
 } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { customerFee, customerTotal, discountAmount, parseMoney } from "../service/feemoney";
-import { chatIdOf, insertChat } from "./chatRequests";
 import { payThen, type PaidOutcome } from "./jobPayment";
 
 /** What opening the detail found: the job to show, a pending counter-offer to hand over, or nothing usable. */
@@ -117,32 +115,4 @@ export function payAndBook(
   const amount = pricing(job).charge;
   if (amount === null) return Promise.resolve("notPaid");
   return payThen(amount, job, "booking", [() => bookJob(id)], alreadyPaid, sheet);
-}
-
-/** The INSERT_CHAT body for the other party of the job, the ids as received; the caller's own side first. */
-export function chatParties(job: Job, accountId: string) {
-  const own = accountId === job.customer_id;
-  return {
-    customer_id: (own ? job.customer_id : job.customer_join_id) ?? "",
-    join_customer_id: (own ? job.customer_join_id : job.customer_id) ?? "",
-    status: 1 as const,
-  };
-}
-
-/** Opens (or makes) the conversation with the job's other party; its id, or null when that failed (logged). */
-export async function openChat(job: Job, accountId = accountIdAsStored()): Promise<number | null> {
-  try {
-    const answer = await insertChat(chatParties(job, accountId));
-    const decoded = parseJson(answer.text);
-    if (!isJsonObject(decoded)) {
-      logFailure.status(answer.status, answer.text);
-      return null;
-    }
-    const id = chatIdOf(answer.text);
-    const n = id === null ? Number.NaN : Number.parseInt(String(id), 10);
-    return Number.isInteger(n) ? n : null;
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
 }

@@ -5,7 +5,7 @@ import { parseIntText } from "../core/backend";
 import { log } from "../core/log";
 import { JobType, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
-import { pictureSrc } from "../ui/mediaChoice";
+import { openChat } from "../chat/chat.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
@@ -15,14 +15,13 @@ import {
   confirmTexts,
   discountCodeText,
   getJob,
-  openChat,
   payAndBook,
   pricing,
   removeJob,
   type Action,
 } from "./cus_jobdetail.logic";
 import { paymentReceivedToast } from "./jobPayment";
-import { Loading, Row } from "./JobRows";
+import { Loading, Picture, Row } from "./JobRows";
 import { addressText, hasPicture, orDash, shownDate, shownList } from "./jobTexts";
 import "./cus_jobs_screens.css";
 
@@ -114,10 +113,8 @@ export default function CusJobDetails() {
   const chat = async (current: Job) => {
     if (busy) return;
     setBusy(true);
-    const chatId = await openChat(current);
-    if (!alive()) return;
-    setBusy(false);
-    if (chatId !== null) nav.replace(paths.chatViews(chatId));
+    const opened = await openChat(nav, "CusJobDetails", current);
+    if (!opened && alive()) setBusy(false);
   };
 
   const act = (action: Action, current: Job) => {
@@ -153,15 +150,11 @@ export default function CusJobDetails() {
           <Loading />
         ) : (
           <div className="cd-body">
-            <img
-              className="cd-cover"
-              src={hasPicture(job.coverimg) ? pictureSrc(job.coverimg, STOCK_PICTURE) : STOCK_PICTURE}
-              alt="Job photo"
-            />
+            <Picture className="cd-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="Job photo" />
             <div className="cd-thumbs">
               {[job.coverimg1, job.coverimg2, job.coverimg3].map((photo, i) =>
                 hasPicture(photo) ? (
-                  <img key={i} src={pictureSrc(photo, STOCK_PICTURE)} alt={`Photo ${i + 2}`} />
+                  <Picture key={i} src={photo} fallback="" alt={`Photo ${i + 2}`} />
                 ) : (
                   <span key={i} />
                 ),

@@ -1,8 +1,8 @@
 import { parseIntText } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { CounterType, getCustomerJobs, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
-import { chatIdOf, insertChat, insertChatRecord } from "./chatRequests";
 
 export const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
 
@@ -38,36 +38,11 @@ export function cardTarget(job: Job): string {
 export const haulerLine = (job: Job) =>
   `${job.haulerfirstname ?? ""} ${job.haulerlastname ?? ""} (\u2b50 5.0)`;
 
-/**
- * The first message to a booked job's hauler: the conversation of the pair (INSERT_CHAT), then the message
- * (INSERT_CHATRECORD). Answers the conversation id to open, or null when a request failed (logged).
- */
-export async function seneMessage(job: Job, content: string): Promise<string | number | null> {
-  const customer = intOr0(job.customer_id);
-  const hauler = intOr0(job.customer_join_id);
+/** The position fix the list starts on opening; nothing here depends on it, and its error is only logged. */
+export async function fixPosition(device: LocationDevice = location): Promise<void> {
   try {
-    const chat = await insertChat({ customer_id: customer, join_customer_id: hauler });
-    if (chat.status !== 200) {
-      logFailure.status(chat.status, chat.text);
-      return null;
-    }
-    log(chat.text);
-    const chatId = chatIdOf(chat.text);
-    if (chatId === null) return null;
-    const record = await insertChatRecord({
-      content,
-      customer_id: customer,
-      customer_join: hauler,
-      chat_id: chatId,
-    });
-    if (record.status !== 200) {
-      logFailure.status(record.status, record.text);
-      return null;
-    }
-    log(record.text);
-    return chatId;
+    if (await locationPermissionCheck(device)) await device.currentPosition();
   } catch (error) {
-    logFailure.error(error);
-    return null;
+    log(error);
   }
 }

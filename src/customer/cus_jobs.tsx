@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
@@ -7,12 +7,14 @@ import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
-import { pictureSrc } from "../ui/mediaChoice";
+import { defaultPortrait } from "../config";
+import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
-import { cardTarget, EMPTY_MESSAGE, getData, haulerLine, seneMessage } from "./cus_jobs.logic";
+import { openChat } from "../chat/chat.logic";
+import { cardTarget, EMPTY_MESSAGE, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -31,7 +33,7 @@ export default function CusJobs() {
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     if (accountId === 0) return;
     void getData(accountId).then((loaded) => {
       if (loaded === null || !alive()) return;
@@ -40,6 +42,11 @@ export default function CusJobs() {
     });
   }, [accountId, alive]);
 
+  useEffect(() => {
+    void fixPosition();
+    load();
+  }, [load]);
+
   const send = async (job: Job) => {
     if (message === "") {
       void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
@@ -47,11 +54,9 @@ export default function CusJobs() {
     }
     if (sending) return;
     setSending(true);
-    const chatId = await seneMessage(job, message);
-    if (!alive()) return;
-    setSending(false);
-    const id = chatId === null ? null : parseIntText(String(chatId));
-    if (id !== null) nav.replace(paths.chatViews(id));
+    // seneMessage: the conversation, then the first message, then the room in place of this screen.
+    const opened = await openChat(nav, "CusJobs", job, message);
+    if (!opened && alive()) setSending(false);
   };
 
   return (
@@ -77,7 +82,7 @@ export default function CusJobs() {
               return (
                 <article className="cj-card" key={`${job.id ?? ""}-${index}`} aria-label={job.name ?? "Job"}>
                   <div className="cj-card-main">
-                    <img className="cj-cover" src={pictureSrc(job.coverimg, STOCK_PICTURE)} alt="" />
+                    <Picture className="cj-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="" />
                     <div className="cj-card-right">
                       <div className="cj-type">
                         <StatusDot status={job.status} />
@@ -120,7 +125,7 @@ export default function CusJobs() {
                   {open && job.status === JobStatus.booked && (
                     <div className="cj-hauler">
                       <div className="cj-hauler-row">
-                        <img src={pictureSrc(job.haulercoverimg, STOCK_PICTURE)} alt="" />
+                        <Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />
                         <div>
                           <div>{haulerLine(job)}</div>
                           <div className="cj-caption">hauler</div>

@@ -89,13 +89,14 @@ describe("job detail against the service", () => {
     expect((await shown(id)).status).toBe("3");
   });
 
-  it("when the booking request fails after the charge, says so; the service has booked it, and a retry is answered as done without charging again", async () => {
+  it("when the booking request fails after the charge, says so and books on the next tap without charging again", async () => {
     const id = await jobs.jobIn("taken", customer, hauler);
     const job = await shown(id);
     failWhen = (body) => body.includes('"JOIN_JOB"');
     expect(await payAndBook(job, id, false, goodCard)).toBe("paidNotDone");
     failWhen = null;
-    expect((await shown(id)).status).toBe("3");
+    // the service books the job itself once the processor's event reaches it, a moment later
+    await expect.poll(async () => (await shown(id)).status, { timeout: 8000 }).toBe("3");
     sent = [];
     expect(await payAndBook(job, id, true, goodCard)).toBe("done");
     expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);

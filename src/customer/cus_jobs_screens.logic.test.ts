@@ -2,9 +2,17 @@ import { describe, expect, it } from "vitest";
 import type { AppData } from "../objdata/AppData";
 import { makeJob } from "../objdata/job.fixture";
 import { cardTarget } from "./cus_jobs.logic";
-import { actionsFor, chatParties, discountCodeText, pricing } from "./cus_jobdetail.logic";
+import { actionsFor, discountCodeText, pricing } from "./cus_jobdetail.logic";
 import { columns, counterPricing } from "./cus_counter.logic";
-import { isReady, skillReviews, tipFromCustom, tipRule, TIPS, walletFor } from "./cus_confirmjob.logic";
+import {
+  isReady,
+  ratesWhenNeeded,
+  skillReviews,
+  tipFromCustom,
+  tipRule,
+  TIPS,
+  walletFor,
+} from "./cus_confirmjob.logic";
 
 const rates = (over: Partial<AppData> = {}) => ({ rate_payment: "5", rate_hauler: "14", ...over }) as AppData;
 
@@ -65,12 +73,6 @@ describe("job detail", () => {
     [null, ""],
   ])("discount code %j shows %j", (code, shown) => {
     expect(discountCodeText(makeJob({ discount_code: code }))).toBe(shown);
-  });
-
-  it("opens the conversation with the other party, each side's own id first, ids as received", () => {
-    const job = makeJob({ customer_id: "12", customer_join_id: "34" });
-    expect(chatParties(job, "12")).toEqual({ customer_id: "12", join_customer_id: "34", status: 1 });
-    expect(chatParties(job, "34")).toEqual({ customer_id: "34", join_customer_id: "12", status: 1 });
   });
 });
 
@@ -178,4 +180,22 @@ describe("confirmation", () => {
       expect(walletFor(makeJob({ price }), rates(), tip)).toBe(credit);
     },
   );
+
+  it("waits for the rates before approving rather than dropping the approval", async () => {
+    const loaded = rates();
+    const never = () => Promise.reject(new Error("asked again"));
+    // here already: no waiting, no new request
+    expect(await ratesWhenNeeded(loaded, null, never)).toBe(loaded);
+    // still on the way: the answer under way is awaited
+    let arrive: (r: AppData) => void = () => undefined;
+    const pending = new Promise<AppData | null>((resolve) => (arrive = resolve));
+    const waiting = ratesWhenNeeded(null, pending, never);
+    arrive(loaded);
+    expect(await waiting).toBe(loaded);
+    // that request gave none: asked once more
+    let asked = 0;
+    const again = async () => (asked++, loaded);
+    expect(await ratesWhenNeeded(null, Promise.resolve(null), again)).toBe(loaded);
+    expect(asked).toBe(1);
+  });
 });

@@ -4,9 +4,11 @@ import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { getApp } from "../service/feemoney";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, makeCoupon, type TestAccount } from "../../server/test/accounts";
+import { api } from "../../server/test/jobFixture";
 import {
   acceptTarget,
   checkPromo,
+  editBody,
   emptyForm,
   formFromJob,
   getCategory,
@@ -113,7 +115,7 @@ describe("sending a job", () => {
       discountCode: "MINE10",
       discount: 10,
     };
-    expect(await sendJob(0, jobBody(posted, String(customer.id)))).toBe(true);
+    expect(await sendJob(0, jobBody(posted, String(customer.id)), "failed")).toEqual({ stored: true });
     const row = await server.db
       .selectFrom("jobs")
       .selectAll()
@@ -129,27 +131,46 @@ describe("sending a job", () => {
 
     const stored = await getJob(row.id);
     expect(stored).not.toBeNull();
-    const edited = { ...formFromJob(stored!), title: "Boxes and a lamp", discountCode: "", discount: 0 };
+    const edited = { ...formFromJob(stored!), title: "Boxes and a lamp" };
     expect(edited.a.latitude).toBe("30.2433");
-    expect(await sendJob(row.id, jobBody(edited, String(customer.id)))).toBe(true);
+    const body = editBody(edited, String(customer.id));
+    expect(body).not.toHaveProperty("discount");
+    expect(body).not.toHaveProperty("discount_code");
+    expect(await sendJob(row.id, body, "failed")).toEqual({ stored: true });
     const after = await server.db
       .selectFrom("jobs")
       .selectAll()
       .where("id", "=", row.id)
       .executeTakeFirstOrThrow();
+    // The edit keeps the discount the job was posted with.
     expect(after).toMatchObject({
       name: "Boxes and a lamp",
-      discount: "0",
-      discount_code: "",
+      discount: "10",
+      discount_code: "MINE10",
       location_map1: row.location_map1,
     });
   });
 
-  it("reports a refused or unsent job as not stored", async () => {
+  it("reports a refused or unsent job as not stored, and a refusal no retry mends as such", async () => {
     await signedIn(customer);
-    expect(await sendJob(0, jobBody({ ...form(), price: "10" }, String(customer.id)))).toBe(false);
+    const failed = { stored: false, say: "failed" };
+    expect(await sendJob(0, jobBody({ ...form(), price: "10" }, String(customer.id)), "failed")).toEqual(
+      failed,
+    );
+
+    const other = await makeAccount(server);
+    const theirs = await api(server).postJob(other);
+    const edit = editBody(form(), String(customer.id));
+    expect(await sendJob(theirs, edit, "failed")).toEqual({
+      stored: false,
+      say: "This job is no longer yours.",
+    });
+    const mine = await api(server).postJob(customer);
+    await api(server).joinJob(other, mine, 0);
+    expect(await sendJob(mine, edit, "failed")).toEqual({ stored: false, say: "This job has been taken." });
+
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
-    expect(await sendJob(0, jobBody(form(), String(customer.id)))).toBe(false);
+    expect(await sendJob(0, jobBody(form(), String(customer.id)), "failed")).toEqual(failed);
   });
 });
 

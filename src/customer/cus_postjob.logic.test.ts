@@ -10,6 +10,7 @@ import {
   minimumPriceMessage,
   orderedValues,
   PRICE_EMPTY,
+  MAXIMUM_PRICE,
   reviewProblem,
   shownAddress,
   TIME_WINDOWS,
@@ -80,6 +81,9 @@ describe("Review and Update Post checks", () => {
     ["no description", { description: "" }, true, "Please check the Description completely."],
     ["spaces count as filled", { title: "  ", description: " " }, true, null],
     ["the minimum itself passes", { price: "25" }, true, null],
+    // 952381 + 5 % is 1,000,000.05, more than the card processor charges at once
+    ["a price whose total cannot be charged", { price: "952381" }, true, MAXIMUM_PRICE],
+    ["the highest price that can be charged", { price: "952380" }, true, null],
   ])("review: %s", (_name, patch, picked, expected) => {
     expect(reviewProblem(filledForm(patch), 25, picked)).toBe(expected);
   });
@@ -93,6 +97,7 @@ describe("Review and Update Post checks", () => {
     ["no title", { title: "", price: "" }, "Please check the information completely."],
     ["empty price", { price: "", jobType: null }, PRICE_EMPTY],
     ["below the minimum", { price: "10", jobType: null }, minimumPriceMessage(25)],
+    ["above the maximum", { price: "2000000" }, MAXIMUM_PRICE],
     ["no job type", { jobType: null, a: { ...emptyForm().a } }, "Please check the Job Type completely."],
     ["no city", { a: { ...emptyForm().a } }, "Please check the details completely."],
   ])("update: %s", (_name, patch, expected) => {

@@ -1,22 +1,24 @@
 import {
   encodeEnvelope,
   isJsonObject,
+  type Answer,
   parseIntText,
   parseJson,
   postEnvelope,
   RequestFailed,
   uploadImage,
+  wasLimited,
 } from "../core/backend";
 import { getItem, setItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import { completeSignIn, signOut } from "../core/session";
 import { defaultPortrait } from "../config";
-import { readJob, insertJob, updateJob, type Job, type JobBody } from "../objdata/job";
+import { readJob, insertJob, updateJob, type EditBody, type Job, type JobBody } from "../objdata/job";
 import { listCateFromJson } from "../objdata/ListCate";
 import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
 import { decimalText } from "../service/decimal";
 import { md5 } from "../service/md5";
-import { belowMinimum, parseMoney } from "../service/feemoney";
+import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
 import { isEmail } from "../service/validate";
 
 /** A drop-down item: what it shows, and the one text it stands for. */
@@ -127,10 +129,14 @@ export const PRICE_EMPTY = "Please enter the price.";
 export const minimumPriceMessage = (minPrice: number) =>
   "The minimum balance must not be less than " + decimalText(minPrice) + "USD only.";
 
+/** The card processor cannot charge a total above 999,999.99 dollars, so no price's total may be above it. */
+export const MAXIMUM_PRICE = `The price must not be more than ${MAX_PRICE}USD.`;
+
 function priceProblem(price: string, minPrice: number): string | null {
   const p = parseMoney(price);
   if (p === null) return PRICE_EMPTY;
-  return belowMinimum(p, minPrice) ? minimumPriceMessage(minPrice) : null;
+  if (belowMinimum(p, minPrice)) return minimumPriceMessage(minPrice);
+  return aboveMaximum(p) ? MAXIMUM_PRICE : null;
 }
 
 const infoMissing = (f: PostJobForm) =>
@@ -188,6 +194,12 @@ export function jobBody(f: PostJobForm, customerId: string): JobBody {
     delivery: f.jobType ?? "",
     customer_id: customerId,
   };
+}
+
+/** The body of an edit: the job without its discount, which the service keeps as the job was posted with it. */
+export function editBody(f: PostJobForm, customerId: string): EditBody {
+  const { discount_code: _code, discount: _percent, ...rest } = jobBody(f, customerId);
+  return rest;
 }
 
 const unlessNull = (text: string | null) => (text === null || text === "null" ? "" : text);
@@ -334,6 +346,9 @@ export async function getJob(id: number): Promise<Job | null> {
   }
 }
 
+/** Said when the review shows again because the discount code gives another percent than at "Apply". */
+export const DISCOUNT_CHANGED = "The discount has changed. Please check the new total.";
+
 /** The discount percent a code grants: 0 for an unknown code, null when the percent should stay as it was. */
 export async function checkPromo(code: string): Promise<number | null> {
   log("Checking discount code: " + code);
@@ -412,20 +427,38 @@ export async function uploadPhotos(
   return out;
 }
 
-/** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. True only when the service stored it. */
-export async function sendJob(id: number, body: JobBody): Promise<boolean> {
+/** What became of a job sent: stored, or refused with what to tell the customer (null: already told). */
+export type Sent = { stored: true } | { stored: false; say: string | null };
+
+/** The service's refusals that no second try mends, as the customer reads them. */
+const FINAL_REFUSALS: [RegExp, string][] = [
+  [/has been taken/, "This job has been taken."],
+  [/no longer yours|no such job/, "This job is no longer yours."],
+  [/day that has passed/, "The pickup date has passed. Please choose another date."],
+  [/open jobs at once/, "You have too many open jobs. Remove one before posting another."],
+];
+
+function refusalOf(answer: Answer, failure: string): string | null {
+  if (wasLimited(answer)) return null;
+  const decoded = parseJson(answer.text);
+  const error = isJsonObject(decoded) && typeof decoded.error === "string" ? decoded.error : "";
+  return FINAL_REFUSALS.find(([pattern]) => pattern.test(error))?.[1] ?? failure;
+}
+
+/** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. */
+export async function sendJob(id: number, body: JobBody | EditBody, failure: string): Promise<Sent> {
   try {
     if (id === 0) log(encodeEnvelope("INSERT_DATA", { body }));
-    const answer = id === 0 ? await insertJob(body) : await updateJob(id, body);
+    const answer = id === 0 ? await insertJob(body as JobBody) : await updateJob(id, body);
     if (answer.status !== 200) {
       logFailure.status(answer.status, answer.text);
-      return false;
+      return { stored: false, say: refusalOf(answer, failure) };
     }
     log("Response Data:", parseJson(answer.text) ?? answer.text);
-    return true;
+    return { stored: true };
   } catch (error) {
     logFailure.error(error);
-    return false;
+    return { stored: false, say: failure };
   }
 }
 
@@ -452,6 +485,7 @@ export async function loginData(
     const login = await postEnvelope("auth.php", "LOGIN_EMAIL", {
       body: { email, password: md5(password) },
     });
+    if (wasLimited(login)) return { notice: null, signedIn: false };
     if (login.status !== 200) return refuse(NO_CONNECTION);
     if (login.text === "0") return refuse("The username or password you entered is incorrect.");
     const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token: login.text } });

@@ -12,6 +12,8 @@ import { useAlive } from "../ui/useAlive";
 import {
   acceptTarget,
   checkPromo,
+  DISCOUNT_CHANGED,
+  editBody,
   emptyForm,
   formFromJob,
   getCategory,
@@ -28,6 +30,7 @@ import {
   type Notice,
   type PhotoSlot,
   type PostJobForm,
+  type Sent,
 } from "./cus_postjob.logic";
 import { AddressSearch } from "./postjob/AddressSearch";
 import { FormStep, type Which } from "./postjob/FormStep";
@@ -118,26 +121,19 @@ export default function PostJob() {
   };
 
   /** Uploads, then sends; stays on the screen with everything kept when the service did not store the job. */
-  const send = async (update: boolean): Promise<boolean> => {
+  const send = async (update: boolean, failure: string): Promise<Sent> => {
     const customerId = accountIdAsStored();
     const urls = await uploadPhotos(slotsRef.current, formRef.current.imageUrls, uploaded);
-    const current = formRef.current;
-    const body = jobBody(
-      {
-        ...current,
-        imageUrls: urls as PostJobForm["imageUrls"],
-        // The review page is skipped when editing, and with it the discount code.
-        ...(update ? { discountCode: "", discount: 0 } : {}),
-      },
-      customerId,
-    );
-    return sendJob(update ? jobId : 0, body);
+    const current = { ...formRef.current, imageUrls: urls as PostJobForm["imageUrls"] };
+    // An edit leaves the discount out: the job keeps the one it was posted with.
+    if (update) return sendJob(jobId, editBody(current, customerId), failure);
+    return sendJob(0, jobBody(current, customerId), failure);
   };
 
-  const finish = (ok: boolean, failure: string) => {
+  const finish = (sent: Sent) => {
     if (!alive()) return;
-    if (ok) nav.replace(paths.main("Home"));
-    else void formToast(failure, 3);
+    if (sent.stored) nav.replace(paths.main("Home"));
+    else if (sent.say) void formToast(sent.say, 3);
   };
 
   const review = () => {
@@ -155,7 +151,7 @@ export default function PostJob() {
     }
     sending.current = true;
     try {
-      finish(await send(true), "The job could not be updated. Please try again.");
+      finish(await send(true, "The job could not be updated. Please try again."));
     } finally {
       sending.current = false;
     }
@@ -163,9 +159,26 @@ export default function PostJob() {
 
   const insertData = async () => {
     setLoading(true);
-    const ok = await send(false);
+    const sent = await send(false, "The job could not be posted. Please try again.");
     if (alive()) setLoading(false);
-    finish(ok, "The job could not be posted. Please try again.");
+    finish(sent);
+  };
+
+  /**
+   * The code is looked up again just before posting: when what it gives changed since "Apply" (the code was
+   * edited, the coupon switched off or spent), the review shows again with the new total instead of posting.
+   */
+  const discountStillHolds = async (): Promise<boolean> => {
+    const current = formRef.current;
+    if (current.discountCode === "") return true;
+    const percent = await checkPromo(current.discountCode);
+    if (percent === null || percent === current.discount) return true;
+    if (alive()) {
+      onForm({ discount: percent });
+      setStep(1);
+      void formToast(DISCOUNT_CHANGED, 3);
+    }
+    return false;
   };
 
   // From the first tap until the job is sent, another tap starts nothing.
@@ -177,7 +190,7 @@ export default function PostJob() {
       if (!alive()) return;
       // A sign-in check that got no answer ends here; the terms page stays as it was.
       if (target === "signIn") setStep(3);
-      else if (target === "send") await insertData();
+      else if (target === "send" && (await discountStillHolds())) await insertData();
     } finally {
       sending.current = false;
     }

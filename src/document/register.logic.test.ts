@@ -33,6 +33,17 @@ describe("insertData", () => {
     expect([row.email, row.phone]).toEqual(["", "12345678"]);
   });
 
+  it("records what the form lets through, a phone of spaces or of 40 digits included, trimmed", async () => {
+    setConfig({ backendUrl: server.url });
+    const long = "1".repeat(40);
+    for (const phone of ["        ", ` ${long} `]) {
+      expect(contactProblem("", phone)).toBeNull();
+      expect(await insertData("", phone)).toBe(true);
+    }
+    const rows = await server.db.selectFrom("subscriptions").select("phone").orderBy("id").execute();
+    expect(rows.slice(-2).map((r) => r.phone)).toEqual(["", long]);
+  });
+
   it("counts any other answer as not recorded", async () => {
     setConfig({ backendUrl: server.url });
     expect(await insertData("", "")).toBe(false);

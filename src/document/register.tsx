@@ -7,6 +7,7 @@ import { usePrefetch } from "../prefetch";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { contactProblem, insertData } from "./register.logic";
+import { SUBSCRIPTION_MAX_LENGTH } from "../../wire/account";
 import "./register.css";
 
 /** The early sign-up: the terms agreement, then an e-mail or a phone number for updates. */
@@ -113,6 +114,7 @@ export default function RegisterPage() {
               autocomplete="email"
               placeholder="Email Address"
               aria-label="Email Address"
+              maxlength={SUBSCRIPTION_MAX_LENGTH.email}
               value={email}
               onIonInput={(e) => setEmail(String(e.detail.value ?? ""))}
             />
@@ -123,6 +125,7 @@ export default function RegisterPage() {
               inputmode="tel"
               placeholder="Mobile Number"
               aria-label="Mobile Number"
+              maxlength={SUBSCRIPTION_MAX_LENGTH.phone}
               value={phone}
               onIonInput={(e) => setPhone(String(e.detail.value ?? ""))}
             />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AppData } from "../objdata/AppData";
-import { actionArea, breakdown, chatSides, haulerRate } from "./hauler_jobdetail.logic";
+import { actionArea, breakdown, haulerRate } from "./hauler_jobdetail.logic";
 
 describe("actionArea", () => {
   const job = (status: string | null, hauler: string, counterType: string) => ({
@@ -62,12 +62,4 @@ describe("the hauler's pricing breakdown", () => {
       { earnings: "87.49", fee: "12.50", label: "Service Fee (12.5%)" },
     ],
   ])("%s", (_, rates, price, shown) => expect(breakdown(price, haulerRate(rates))).toEqual(shown));
-});
-
-describe("chatSides", () => {
-  const job = { customer_id: "3", customer_join_id: "9" };
-  it("names the viewer's side first, whichever side the viewer is", () => {
-    expect(chatSides(job, "9")).toEqual({ own: "9", other: "3" });
-    expect(chatSides(job, "3")).toEqual({ own: "3", other: "9" });
-  });
 });

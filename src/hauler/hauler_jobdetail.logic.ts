@@ -1,4 +1,4 @@
-import { isJsonObject, parseIntText, parseJson, postEnvelope } from "../core/backend";
+import { parseIntText } from "../core/backend";
 import { CounterType, JobStatus, JobType, type Job } from "../objdata/job";
 import type { AppData } from "../objdata/AppData";
 import { HAULER_FEE_PERCENT, haulerShare, parseMoney } from "../service/feemoney";
@@ -56,26 +56,6 @@ export function breakdown(price: string | null, rate: number) {
 
 /** A photo address worth showing: not absent, null or the text "null". */
 export const hasPhoto = (value: string | null) => value !== null && value !== "null";
-
-/** Both sides of the job's conversation, the viewer's own first. */
-export function chatSides(job: Pick<Job, "customer_id" | "customer_join_id">, storedId: string | null) {
-  const viewerIsCustomer = job.customer_id === storedId;
-  return {
-    own: viewerIsCustomer ? job.customer_id : job.customer_join_id,
-    other: viewerIsCustomer ? job.customer_join_id : job.customer_id,
-  };
-}
-
-/** Opens (or finds) the conversation of the job's two sides (INSERT_CHAT), ids as the job holds them; its id or null. */
-export async function openConversation(own: string | null, other: string | null): Promise<number | null> {
-  const answer = await postEnvelope("chat.php", "INSERT_CHAT", {
-    body: { customer_id: own ?? "0", join_customer_id: other ?? "0", status: 1 },
-  });
-  const decoded = parseJson(answer.text);
-  if (!isJsonObject(decoded)) return null;
-  const id = decoded.id;
-  return typeof id === "number" ? id : typeof id === "string" ? parseIntText(id) : null;
-}
 
 export const isMove = (job: Pick<Job, "delivery">) => job.delivery === JobType.moveAtoB;
 export const isBooked = (job: Pick<Job, "status">) => job.status === JobStatus.booked;

@@ -13,6 +13,7 @@ import {
   reopenJob,
   type Job,
 } from "../objdata/job";
+import { openChat as openConversation } from "../chat/chat.logic";
 import { getApp } from "../service/feemoney";
 import { convertArrString, convertDate } from "../service/covertdate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
@@ -25,16 +26,7 @@ import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
-import {
-  actionArea,
-  breakdown,
-  chatSides,
-  hasPhoto,
-  haulerRate,
-  isBooked,
-  isMove,
-  openConversation,
-} from "./hauler_jobdetail.logic";
+import { actionArea, breakdown, hasPhoto, haulerRate, isBooked, isMove } from "./hauler_jobdetail.logic";
 import "./hauler_jobdetail.css";
 
 const ORIGIN: Point = { latitude: 0, longitude: 0 };
@@ -137,10 +129,7 @@ export default function HaulerJobDetails() {
   });
 
   const openChat = once(async () => {
-    if (!job) return;
-    const sides = chatSides(job, getItem("customerid"));
-    const chatId = await openConversation(sides.own, sides.other);
-    if (chatId !== null) nav.replace(paths.chatViews(chatId));
+    if (job) await openConversation(nav, "HaulerJobDetails", job);
   });
 
   const openMap = () => {

@@ -35,14 +35,20 @@ function shown<T>(read: () => T): T | "-" {
   }
 }
 
-export function boardRow(job: Job, centre: Point): BoardRow {
+/** The parts of a row that do not depend on where the board measures from. */
+export function rowText(job: Job): Omit<BoardRow, "distance"> {
   const date = job.pickup === null ? "-" : shown(() => convertDate(job.pickup));
   return {
     title: `${job.name ?? "-"} | ${date}`,
     times: job.pickuptime === null ? "-" : shown(() => convertArrString(job.pickuptime as string)),
-    distance: distanceText(parsePoint(job.location_map1), centre),
     price: "$" + (job.price ?? "-"),
   };
+}
+
+export const rowDistance = (job: Job, centre: Point) => distanceText(parsePoint(job.location_map1), centre);
+
+export function boardRow(job: Job, centre: Point): BoardRow {
+  return { ...rowText(job), distance: rowDistance(job, centre) };
 }
 
 /** The hauler's saved filter, as the board applies it; every empty choice lets every job through. */

@@ -4,6 +4,7 @@ import {
   navigateQuery,
   navigationArgs,
   readNavigationArgs,
+  routeButtons,
   type NavigationArgs,
 } from "./hauler_navigate.logic";
 
@@ -61,4 +62,14 @@ describe("navigation query", () => {
     ["a leg other than 1 or 2", "id=7&leg=3"],
     ["an id that is not a number", "id=abc&leg=1"],
   ])("refuses a query with %s", (_, query) => expect(readNavigationArgs(query)).toBeNull());
+});
+
+describe("routeButtons", () => {
+  it.each([
+    [1, "Haul away", "GO TO PICKUP ADDRESS A", "The Job is Complete", false],
+    [1, "Move A to B", "GO TO PICKUP ADDRESS A", "Confirm Pickup", true],
+    [2, "Move A to B", "GO TO DROP-OFF ADDRESS B", "The Job is Complete", false],
+  ] as const)("leg %i of a %s job", (leg, delivery, go, next, confirmsPickup) =>
+    expect(routeButtons({ leg, delivery })).toEqual({ go, next, confirmsPickup }),
+  );
 });

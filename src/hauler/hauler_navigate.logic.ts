@@ -1,4 +1,4 @@
-import { routeLeg, type Job } from "../objdata/job";
+import { JobType, routeLeg, type Job } from "../objdata/job";
 import { parsePoint } from "../service/distance";
 
 /**
@@ -72,5 +72,15 @@ export function readNavigationArgs(search: string): NavigationArgs | null {
     address: query.get("address") ?? "",
     leg: leg === "2" ? 2 : 1,
     delivery: query.get("delivery") ?? "",
+  };
+}
+
+/** What the route screen's two buttons say, and whether the second records the pickup or opens the proof. */
+export function routeButtons(args: Pick<NavigationArgs, "leg" | "delivery">) {
+  const confirmsPickup = args.leg === 1 && args.delivery === JobType.moveAtoB;
+  return {
+    go: args.leg === 1 ? "GO TO PICKUP ADDRESS A" : "GO TO DROP-OFF ADDRESS B",
+    next: confirmsPickup ? "Confirm Pickup" : "The Job is Complete",
+    confirmsPickup,
   };
 }

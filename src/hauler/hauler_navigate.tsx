@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { parseIntText, parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import { confirmPickup, JobType } from "../objdata/job";
+import { confirmPickup } from "../objdata/job";
 import { directions } from "../platform/directions";
 import { location, locationPermissionCheck } from "../platform/location";
 import {
@@ -20,7 +20,7 @@ import { paths, useNav } from "../routes";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
-import { readNavigationArgs, type NavigationArgs } from "./hauler_navigate.logic";
+import { readNavigationArgs, routeButtons, type NavigationArgs } from "./hauler_navigate.logic";
 import "./hauler_navigate.css";
 
 const ORIGIN: Point = { latitude: 0, longitude: 0 };
@@ -64,7 +64,7 @@ function Route({ args }: { args: NavigationArgs }) {
     [args],
   );
   const jobId = idOf(args);
-  const pickupStop = args.leg === 1 && args.delivery === JobType.moveAtoB;
+  const buttons = routeButtons(args);
 
   useEffect(() => {
     const stopWatching: (() => void)[] = [];
@@ -130,13 +130,21 @@ function Route({ args }: { args: NavigationArgs }) {
   const map = (className: string) => (
     <MapView
       className={className}
-      label="Route"
+      label={lines.length > 0 ? "Map with the route to the destination" : "Map"}
       settings={{ center: device, zoom: 14, myLocationDot: true, myLocationButton: true }}
       markers={markers}
       lines={lines}
       myLocation={device}
       onCreated={(created) => (controller.current = created)}
     />
+  );
+
+  // The map of the view left is gone: nothing may move it until the new one exists.
+  useEffect(
+    () => () => {
+      controller.current = null;
+    },
+    [view],
   );
 
   const _navigate = () => controller.current?.moveCamera(device, 16);
@@ -160,7 +168,7 @@ function Route({ args }: { args: NavigationArgs }) {
 
   const moveOn = () => {
     log(String(args.jobId));
-    if (pickupStop) void updateData();
+    if (buttons.confirmsPickup) void updateData();
     else nav.replace(paths.sendJob(jobId));
   };
 
@@ -183,7 +191,7 @@ function Route({ args }: { args: NavigationArgs }) {
             please contact your Customer.
           </p>
           <IonButton expand="block" shape="round" className="black-button" onClick={() => setView(2)}>
-            {args.leg === 1 ? "GO TO PICKUP ADDRESS A" : "GO TO DROP-OFF ADDRESS B"}
+            {buttons.go}
           </IonButton>
         </IonContent>
       ) : (
@@ -194,7 +202,7 @@ function Route({ args }: { args: NavigationArgs }) {
               <IonIcon icon={navigateIcon} />
             </button>
             <button type="button" className="route-next" disabled={sending} onClick={moveOn}>
-              {pickupStop ? "Confirm Pickup" : "The Job is Complete"}
+              {buttons.next}
             </button>
           </div>
         </IonContent>

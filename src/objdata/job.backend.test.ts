@@ -57,7 +57,7 @@ async function post(delivery: "Haul away" | "Move A to B" = "Haul away"): Promis
     a: { ...f.a, street: "1632 S Congress Ave", city: "Austin", state: "TX", zip: "78704" },
     b: { ...f.b, street: "900 Lamar Blvd", city: "Austin", state: "TX", zip: "78703" },
   };
-  expect(await sendJob(0, jobBody(form, String(customer.id)))).toBe(true);
+  expect(await sendJob(0, jobBody(form, String(customer.id)), "failed")).toEqual({ stored: true });
   const { jobs: mine } = readJobList((await getCustomerJobs(customer.id)).text);
   return Number(mine[0].id);
 }

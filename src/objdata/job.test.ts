@@ -219,6 +219,12 @@ describe("job requests on the wire", () => {
       '{"action":"UPDATE_DATA","body":{"step":2},"condition":{"record_id":7}}',
     ],
     [
+      "confirm the pickup with the id as the active-jobs list received it",
+      () => confirmPickup("7"),
+      "job.php",
+      '{"action":"UPDATE_DATA","body":{"step":2},"condition":{"record_id":"7"}}',
+    ],
+    [
       "complete",
       () => completeJob(7, "http://h/u.png", "Done"),
       "jobprocess.php",

@@ -1,31 +1,53 @@
-import { Suspense, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonContent, IonFooter, IonIcon } from "@ionic/react";
-import { useParams } from "react-router-dom";
+import { useLocation, useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
+import { paths, useNav, useShellOpenings } from "../routes";
+import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
-import { fetchUnread, isCustomer, tabIndexOf } from "./mainpage.logic";
+import { usePageInView } from "../ui/usePageInView";
+import { fetchUnread, isCustomer, tabIndexOf, tabNames } from "./mainpage.logic";
+import { useChatReload } from "../chat/useChatReload";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
-/** The home shell: the role's tabs, a fresh page on every tap, and the unread badge on "Inbox". */
+// A tap builds a new shell at the tab's address; it shows the last count until its own answer arrives.
+let lastUnread = 0;
+
+/**
+ * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
+ * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
+ * replaced with the shell it was opened from). Coming back to it (back, tab taps) keeps it as it was.
+ */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
+  const { pathname } = useLocation();
+  const openings = useShellOpenings();
+  const [built, setBuilt] = useState(openings);
+  if (pathname === paths.main(tab) && openings !== built) setBuilt(openings);
+  return <Shell key={built} tab={tab} />;
+}
+
+/** The role's tabs and the unread badge on "Inbox"; a tap replaces the address with the tab's. */
+function Shell({ tab }: { tab: string }) {
+  const nav = useNav();
   const alive = useAlive();
   const [role] = useState(() => getItem("typeUser") ?? "");
-  const [current, setCurrent] = useState(() => tabIndexOf(role, tab));
-  // Bumped on every tap so that the tab's page is built anew, even when the same tab is tapped.
-  const [generation, setGeneration] = useState(0);
-  const [unread, setUnread] = useState(0);
+  const [current] = useState(() => tabIndexOf(role, tab));
+  const [unread, setUnread] = useState(lastUnread);
   const tabs = isCustomer(role) ? customerTabs : haulerTabs;
+  const names = isCustomer(role) ? tabNames.Customer : tabNames.Hauler;
   const colour = roleColour(role);
 
   const refreshUnread = useCallback(() => {
     fetchUnread()
       .then((count) => {
-        if (count !== null && alive()) setUnread(count);
+        if (count === null) return;
+        lastUnread = count;
+        if (alive()) setUnread(count);
       })
       .catch(logFailure.error);
   }, [alive]);
@@ -34,29 +56,28 @@ export default function MainPage() {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
+  // The badge follows the messages that arrive while the shell is open, and what was read while it was covered.
+  useChatReload(refreshUnread);
+  usePageInView(refreshUnread);
 
   const tap = (index: number) => {
     log(index);
-    if (index !== current) {
-      setCurrent(index);
-      setGeneration((g) => g + 1);
-    }
-    refreshUnread();
+    // The tab's page starts afresh in a new shell; reload and back follow the address.
+    if (index !== current) nav.showTab(paths.main(names[index]));
+    else refreshUnread();
   };
 
   const shown = tabs[current];
-  const Screen = shown.screen;
+  const title = <TitleBar title={shown.title} colour={colour} />;
 
   return (
     <>
       <div className="tab-area">
-        {Screen ? (
-          <Suspense fallback={<TitleBar title={shown.title} colour={colour} />}>
-            <Screen key={generation} />
-          </Suspense>
+        {shown.screen ? (
+          <LoadScreen screen={shown.screen} header={title} />
         ) : (
           <>
-            <TitleBar title={shown.title} colour={colour} />
+            {title}
             <IonContent />
           </>
         )}

@@ -1,5 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
+import { lazy, type LazyScreen } from "../ui/lazyScreen";
 
 /**
  * One tab of the home shell. `screen` renders a title bar and a content area (no page of its own);
@@ -9,22 +9,24 @@ export type TabDef = {
   label: string;
   icon: string;
   title: string;
-  screen: LazyExoticComponent<ComponentType> | null;
+  screen: LazyScreen | null;
 };
 
 // accounts: the profile hub is the last tab of both roles.
 const profileTab = lazy(() => import("../profile/profile"));
+// messaging: the Inbox of both roles.
+const inboxTab = lazy(() => import("../chat/chat"));
 
 export const customerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Customer", screen: lazy(() => import("../customer/cus_jobs")) },
-  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
+  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
 
 export const haulerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Hauler", screen: lazy(() => import("../hauler/hauler_jobs")) },
-  { label: "Jobs", icon: timeOutline, title: "Jobs", screen: null },
-  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: null },
-  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: null },
+  { label: "Jobs", icon: timeOutline, title: "Jobs", screen: lazy(() => import("../hauler/hauler_myjobs")) },
+  { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
+  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];

@@ -5,6 +5,8 @@ import { localPushTags } from "../platform/push/local";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { createAccount } from "../../server/test/accountFixture";
 import { forgetPass, signIn } from "./login.logic";
+import { onTooManyAttempts } from "../core/backend";
+import { LIMITS } from "../../server/limits";
 
 let server: TestServer;
 let account: Awaited<ReturnType<typeof createAccount>>;
@@ -63,9 +65,28 @@ describe("signIn", () => {
   });
 });
 
+describe("too many attempts", () => {
+  it("is told once by the shared listener, and the screens add no toast of their own", async () => {
+    const told: number[] = [];
+    onTooManyAttempts(() => told.push(1));
+    try {
+      const someone = await createAccount(server);
+      expect(await forgetPass(someone.body.email)).toBe("sent");
+      expect(await forgetPass(someone.body.email)).toBe("limited");
+      expect(told).toHaveLength(1);
+      for (let i = 0; i < LIMITS.signInPerEmail.max; i++) await signIn(someone.body.email, "wrong");
+      expect(told).toHaveLength(1);
+      expect(await signIn(someone.body.email, someone.typed)).toEqual({ kind: "ignored" });
+      expect(told).toHaveLength(2);
+    } finally {
+      onTooManyAttempts(null);
+    }
+  });
+});
+
 describe("forgetPass", () => {
-  it("is true once the backend took the request, false when nothing answered", async () => {
-    expect(await forgetPass(account.body.email)).toBe(true);
+  it("is sent once the backend took the request, failed when nothing answered", async () => {
+    expect(await forgetPass(account.body.email)).toBe("sent");
     const mail = await server.db
       .selectFrom("outbox")
       .selectAll()
@@ -73,6 +94,6 @@ describe("forgetPass", () => {
       .execute();
     expect(mail).toHaveLength(1);
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
-    expect(await forgetPass(account.body.email)).toBe(false);
+    expect(await forgetPass(account.body.email)).toBe("failed");
   });
 });

@@ -1,4 +1,4 @@
-import { postEnvelope, RequestFailed } from "../core/backend";
+import { postEnvelope, RequestFailed, wasLimited } from "../core/backend";
 import { completeSignIn } from "../core/session";
 import { isEmail } from "../service/validate";
 import { loginEmail, loginToken } from "./account.logic";
@@ -15,6 +15,8 @@ const refused = (toast: string): SignInOutcome => ({ kind: "refused", toast });
 export async function signIn(email: string, password: string): Promise<SignInOutcome> {
   if (!isEmail(email)) return refused("Invalid email, please check again.");
   const answer = await loginEmail(email, password);
+  // Refused for too many attempts: the user has been told so.
+  if (wasLimited(answer)) return { kind: "ignored" };
   if (answer.status !== 200) return refused("Error! Disable Connect Server");
   if (answer.text === "0") return refused("The username or password you entered is incorrect.");
   const token = answer.text;
@@ -25,13 +27,17 @@ export async function signIn(email: string, password: string): Promise<SignInOut
   return { kind: "signedIn" };
 }
 
-/** Asks for a temporary password by mail: true once the backend accepted, false when it could not send. */
-export async function forgetPass(email: string): Promise<boolean> {
+/**
+ * Asks for a temporary password by mail: "sent" once the backend accepted, "failed" when it could not send,
+ * "limited" when it refused for too many attempts (which the user has been told).
+ */
+export async function forgetPass(email: string): Promise<"sent" | "failed" | "limited"> {
   try {
     const answer = await postEnvelope("auth.php", "FORGETPASS", { body: { email } });
-    return answer.status === 200;
+    if (wasLimited(answer)) return "limited";
+    return answer.status === 200 ? "sent" : "failed";
   } catch (error) {
-    if (error instanceof RequestFailed) return false;
+    if (error instanceof RequestFailed) return "failed";
     throw error;
   }
 }

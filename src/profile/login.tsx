@@ -55,10 +55,10 @@ export default function LoginPage() {
     try {
       const sent = await forgetPass(resetEmail);
       if (!alive()) return;
-      if (sent) {
+      if (sent === "sent") {
         void successTop("A temporary password has been sent to your email account. Please check your email.");
         setDialogState(2);
-      } else {
+      } else if (sent === "failed") {
         void errorTop("The email could not be sent. Please try again.");
       }
     } catch (error) {

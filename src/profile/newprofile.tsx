@@ -15,11 +15,15 @@ import {
   storedAffiliateCode,
   type NewProfileFields,
 } from "./newprofile.logic";
+import { ACCOUNT_MAX_LENGTH } from "../../wire/account";
 import "./profile.css";
 
 const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
 const red = (toast: string, seconds: number) =>
   showToast(toast, { colour: "red", position: "top", size: 15, seconds });
+
+// The upload refuses what is not a picture or is too large; the form says so at once.
+const pictureRefused = () => void red("The picture could not be uploaded. Please choose another picture.", 3);
 
 /** Account creation: names, mobile number, e-mail, password and an optional picture. */
 export default function NewProfile() {
@@ -36,7 +40,7 @@ export default function NewProfile() {
   const [pictureUrl, setPictureUrl] = useState(() => baseUrl() + "userprofile.png");
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
-  const picture = usePictureReplacement(setPictureUrl);
+  const picture = usePictureReplacement(setPictureUrl, pictureRefused);
 
   const field = (key: keyof NewProfileFields) => (e: CustomEvent<{ value?: string | null }>) =>
     setFields((f) => ({ ...f, [key]: valueOf(e) }));
@@ -94,6 +98,7 @@ export default function NewProfile() {
             fill="outline"
             placeholder="First Name"
             aria-label="First Name"
+            maxlength={ACCOUNT_MAX_LENGTH.firstname}
             value={fields.firstname}
             onIonInput={field("firstname")}
           />
@@ -102,6 +107,7 @@ export default function NewProfile() {
             fill="outline"
             placeholder="Last Name"
             aria-label="Last Name"
+            maxlength={ACCOUNT_MAX_LENGTH.lastname}
             value={fields.lastname}
             onIonInput={field("lastname")}
           />
@@ -113,6 +119,7 @@ export default function NewProfile() {
           inputmode="tel"
           placeholder="Mobile Number"
           aria-label="Mobile Number"
+          maxlength={ACCOUNT_MAX_LENGTH.phone}
           value={fields.phone}
           onIonInput={field("phone")}
         />
@@ -123,6 +130,7 @@ export default function NewProfile() {
           inputmode="email"
           placeholder="Email"
           aria-label="Email"
+          maxlength={ACCOUNT_MAX_LENGTH.email}
           value={fields.email}
           onIonInput={field("email")}
         />

@@ -19,6 +19,8 @@ export {
   walletCredit,
   withdrawalPreview,
   belowMinimum,
+  aboveMaximum,
+  MAX_PRICE,
 } from "../../wire/money";
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;

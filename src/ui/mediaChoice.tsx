@@ -16,15 +16,17 @@ export function MediaChoice({
   isOpen,
   onDismiss,
   onChoose,
+  title = "Please choose media to select",
 }: {
   isOpen: boolean;
   onDismiss: () => void;
   onChoose: (source: PictureSource) => void;
+  title?: string;
 }) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="media-choice">
       <div className="media-choice-body">
-        <h2>Please choose media to select</h2>
+        <h2>{title}</h2>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("gallery")}>
           <IonIcon slot="start" icon={image} />
           From Gallery
@@ -57,18 +59,26 @@ export type PictureReplacement = {
 /**
  * Picture replacement: the media choice dialog, the picker, then the upload. A successful upload hands
  * its address to `onUploaded`; a failed one changes nothing. When pictures are picked again before an
- * upload answered, only the last one counts.
+ * upload answered, only the last one counts; a failed upload calls `onRefused`, when given.
  */
-export function usePictureReplacement(onUploaded: (url: string) => void): PictureReplacement {
+export function usePictureReplacement(
+  onUploaded: (url: string) => void,
+  /** Called when the last picture picked was not taken (not a picture, too large, no answer). */
+  onRefused?: () => void,
+  /** the media choice dialog's title, when the screen names another */
+  title?: string,
+): PictureReplacement {
   const alive = useAlive();
   const [open, setOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [picked, setPicked] = useState<Blob | null>(null);
   const latest = useRef<Promise<string | null> | null>(null);
   const handler = useRef(onUploaded);
+  const refusedHandler = useRef(onRefused);
   useEffect(() => {
     handler.current = onUploaded;
-  }, [onUploaded]);
+    refusedHandler.current = onRefused;
+  }, [onUploaded, onRefused]);
 
   const pick = useCallback(
     async (source: PictureSource) => {
@@ -85,6 +95,7 @@ export function usePictureReplacement(onUploaded: (url: string) => void): Pictur
       latest.current = null;
       setUploading(false);
       if (url !== null) handler.current(url);
+      else refusedHandler.current?.();
     },
     [alive],
   );
@@ -101,7 +112,12 @@ export function usePictureReplacement(onUploaded: (url: string) => void): Pictur
   }, []);
 
   const dialog = (
-    <MediaChoice isOpen={open} onDismiss={() => setOpen(false)} onChoose={(source) => void pick(source)} />
+    <MediaChoice
+      isOpen={open}
+      onDismiss={() => setOpen(false)}
+      onChoose={(source) => void pick(source)}
+      title={title}
+    />
   );
   return { choose: () => setOpen(true), dialog, uploading, picked, settled };
 }

@@ -11,6 +11,8 @@ export type ToastOptions = {
 };
 
 let defined = false;
+// The toast on screen, or the one about to be: a new toast takes its place rather than stacking on it.
+let latest: HTMLIonToastElement | null = null;
 
 /** Shows a short toast with white text; each screen passes the colour, place, size and time it is given. */
 export async function showToast(message: string, options: ToastOptions): Promise<void> {
@@ -24,6 +26,14 @@ export async function showToast(message: string, options: ToastOptions): Promise
     duration: options.seconds * 1000,
     cssClass: ["movora-toast", `toast-${options.colour}`, `toast-size-${options.size}`],
   });
+  const previous = latest;
+  latest = toast;
+  if (previous) await previous.dismiss().catch(() => false);
+  // A later toast asked for while the earlier one left: only the last one is shown.
+  if (latest !== toast) {
+    toast.remove();
+    return;
+  }
   await toast.present();
 }
 

@@ -1,0 +1,214 @@
+// Messaging figures: frame times while flinging through a room of 5,000 messages against one of 50, and the Inbox with
+// 500 conversations against 50, in headless Chromium with 4x CPU slow-down. Run with `npx tsx bench/chat.ts`
+// after `npm run build`; `npm run bench` runs it too.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { startServer, type RunningServer } from "../server/app";
+import { nowText } from "../server/db/database";
+import { pairKey } from "../server/db/chatSchema";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+type Person = { id: number; token: string };
+
+async function person(server: RunningServer, firstname: string): Promise<Person> {
+  const token = crypto.randomUUID();
+  const row = await server.db
+    .insertInto("accounts")
+    .values({
+      firstname,
+      lastname: "Bench",
+      email: `${token}@example.com`,
+      phone: "5125550000",
+      address: "null",
+      bio: "null",
+      coverimg: null,
+      password_hash: "00:00",
+      token,
+      affiliate_code: "null",
+      bg_status: "2",
+      wallet: "0",
+      stripeexpress: "",
+      create_time: nowText(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token };
+}
+
+async function chatOf(server: RunningServer, a: Person, b: Person, messages: number): Promise<number> {
+  const chat = await server.db
+    .insertInto("chats")
+    .values({
+      job_id: 0,
+      customer_id: a.id,
+      hauler_id: b.id,
+      pair_key: pairKey(a.id, b.id),
+      status: "1",
+      create_time: nowText(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: messages }, (_, i) => ({
+    chat_id: chat.id,
+    sender_id: i % 3 === 0 ? b.id : a.id,
+    receiver_id: i % 3 === 0 ? a.id : b.id,
+    message:
+      i % 5 === 0
+        ? `Message ${i}: a longer one that wraps onto a second and maybe a third line of the bubble`
+        : `Message ${i}`,
+    is_read: 1,
+    create_time: nowText(new Date(Date.now() - (messages - i) * 60_000)),
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await server.db
+      .insertInto("chat_records")
+      .values(rows.slice(i, i + 500))
+      .execute();
+  return chat.id;
+}
+
+/** Frame times while the list `selector` scrolls for three seconds at one speed. */
+async function scrollFrames(
+  browser: Browser,
+  server: RunningServer,
+  who: Person,
+  address: string,
+  selector: string,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: server.url,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([token, id]) => {
+      for (const [k, v] of Object.entries({
+        firstpage: "1",
+        typeUser: "Customer",
+        uuid: token,
+        customerid: id,
+      }))
+        localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    [who.token, String(who.id)],
+  );
+  const cdp = await context.newCDPSession(page);
+  const opening = performance.now();
+  await page.goto(address);
+  await page.locator(`${selector} [role=listitem]`).first().waitFor();
+  const openMs = performance.now() - opening;
+  await page.waitForTimeout(500);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Given as text: the runner's transform would otherwise wrap the page's functions in a helper it lacks.
+  const result = (await page.evaluate(`(${inPageScroll})(${JSON.stringify(selector)})`)) as {
+    p95: number;
+    mostRows: number;
+  };
+  await context.close();
+  return { ...result, openMs };
+}
+
+const inPageScroll = `async (sel) => {
+  const el = [...document.querySelectorAll(sel)].find((e) => e.offsetParent !== null);
+  const end = el.scrollHeight - el.clientHeight;
+  // The same speed for every list, a quick fling (3,000 px/s), turning at either end.
+  let position = el.scrollTop;
+  let direction = position > 0 ? -1 : 1;
+  const frames = [];
+  let mostRows = 0;
+  await new Promise((resolve) => {
+    const start = performance.now();
+    let last = start;
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      const t = Math.min(1, (now - start) / 3000);
+      position += direction * 3 * frames[frames.length - 1];
+      if (position <= 0 || position >= end) {
+        position = Math.max(0, Math.min(end, position));
+        direction = -direction;
+      }
+      el.scrollTop = position;
+      mostRows = Math.max(mostRows, el.querySelectorAll("[role=listitem]").length);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+  frames.sort((a, b) => a - b);
+  return { p95: frames[Math.floor(frames.length * 0.95)], mostRows };
+}`;
+
+function line(name: string, value: number, floor: number, unit: string) {
+  console.log(
+    `${name}: ${value.toFixed(1)} ${unit} vs floor ${floor.toFixed(1)} ${unit} = ${(value / floor).toFixed(2)}x`,
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Prints the messaging figures, using `browser`. */
+export async function benchChat(browser: Browser): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-chat-"));
+  const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist"), seedDemo: false });
+  try {
+    const reader = await person(server, "Reader");
+    const big = await chatOf(server, reader, await person(server, "Busy"), 5000);
+    const small = await chatOf(server, reader, await person(server, "Quiet"), 50);
+    const few = await person(server, "Few");
+    for (let i = 0; i < 50; i++) await chatOf(server, few, await person(server, `Other${i}`), 1);
+    const many = await person(server, "Many");
+    for (let i = 0; i < 500; i++) await chatOf(server, many, await person(server, `Other${i}`), 1);
+
+    const runs = 5;
+    const rooms = {
+      big: [] as number[],
+      small: [] as number[],
+      rows: 0,
+      openBig: [] as number[],
+      openSmall: [] as number[],
+    };
+    const inbox = { many: [] as number[], few: [] as number[], rows: 0 };
+    for (let i = 0; i < runs; i++) {
+      const b = await scrollFrames(browser, server, reader, `/chat/${big}`, ".room-list");
+      rooms.big.push(b.p95);
+      rooms.openBig.push(b.openMs);
+      rooms.rows = Math.max(rooms.rows, b.mostRows);
+      const s = await scrollFrames(browser, server, reader, `/chat/${small}`, ".room-list");
+      rooms.small.push(s.p95);
+      rooms.openSmall.push(s.openMs);
+      const m = await scrollFrames(browser, server, many, "/main/Chat", ".chat-list");
+      inbox.many.push(m.p95);
+      inbox.rows = Math.max(inbox.rows, m.mostRows);
+      inbox.few.push((await scrollFrames(browser, server, few, "/main/Chat", ".chat-list")).p95);
+    }
+    line("chat room scroll p95 frame, 5,000 vs 50 messages", median(rooms.big), median(rooms.small), "ms");
+    line(
+      "chat room opened to first message, 5,000 vs 50 messages",
+      median(rooms.openBig),
+      median(rooms.openSmall),
+      "ms",
+    );
+    console.log(`chat room rows drawn at most while scrolling 5,000 messages: ${rooms.rows}`);
+    line("Inbox scroll p95 frame, 500 vs 50 conversations", median(inbox.many), median(inbox.few), "ms");
+    console.log(`Inbox rows drawn at most while scrolling 500 conversations: ${inbox.rows}`);
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+  try {
+    await benchChat(browser);
+  } finally {
+    await browser.close();
+  }
+}

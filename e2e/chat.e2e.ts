@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type App, startApp, storeBefore, top } from "./harness";
+import type { TestServer } from "../server/test/harness";
+import { makeAccount, type TestAccount } from "../server/test/accounts";
+import { api } from "../server/test/jobFixture";
+
+let app: App;
+let customer: TestAccount;
+let hauler: TestAccount;
+
+/** The test server's own requests, over real HTTP, for setting the scene. */
+function backend(server: App["server"]): TestServer {
+  return {
+    ...server,
+    async post(endpoint, envelope, token) {
+      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(server.url + endpoint, {
+        method: "POST",
+        headers,
+        body: JSON.stringify(envelope),
+      });
+      const text = await response.text();
+      return { status: response.status, text, json: () => JSON.parse(text) };
+    },
+  };
+}
+
+beforeAll(async () => {
+  app = await startApp({ seedDemo: false });
+  const server = backend(app.server);
+  customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
+  hauler = await makeAccount(server, { firstname: "Harper", lastname: "Nguyen" });
+  const call = api(server);
+  const job = await call.postJob(customer);
+  expect((await call.joinJob(hauler, job, 0)).status).toBe(200);
+  // The customer opens the conversation from the job, as the job screens do.
+  const opened = await call.send(
+    "chat.php",
+    "INSERT_CHAT",
+    { body: { customer_id: customer.id, join_customer_id: hauler.id } },
+    customer,
+  );
+  expect(opened.status).toBe(200);
+});
+afterAll(() => app.close());
+
+async function phoneOf(who: TestAccount, role: "Customer" | "Hauler", tab: string): Promise<Page> {
+  const { page } = await app.phone();
+  await storeBefore(page, { firstpage: "1", typeUser: role, uuid: who.token, customerid: String(who.id) });
+  await page.goto(`/main/${tab}`);
+  return page;
+}
+
+// Earlier shells stay in the document beneath the room: look at the one on top.
+const badge = (page: Page) => top(page).locator(".tab-button", { hasText: "Inbox" }).locator(".tab-badge");
+const bubbles = (page: Page, side: "mine" | "theirs") => top(page).locator(`.message-${side} .bubble-text`);
+
+async function openInboxRow(page: Page, name: string) {
+  await page.locator(".tab-button", { hasText: "Inbox" }).click();
+  await top(page).locator(".chat-row", { hasText: name }).click();
+  await top(page).locator("ion-title", { hasText: name }).waitFor();
+}
+
+async function send(page: Page, text: string) {
+  await top(page).getByRole("textbox", { name: "Type a message" }).fill(text);
+  await top(page).getByRole("button", { name: "Send" }).click();
+}
+
+describe("messaging", () => {
+  it("two accounts exchange messages that appear without sending, and the Inbox badge counts them", async () => {
+    const casey = await phoneOf(customer, "Customer", "Home");
+    const harper = await phoneOf(hauler, "Hauler", "Home");
+    await harper.locator(".tab-button", { hasText: "Inbox" }).waitFor();
+
+    // The customer writes; markup is shown as the text it is, and a double tap sends it once.
+    await openInboxRow(casey, "Harper Nguyen");
+    await top(casey).getByRole("textbox", { name: "Type a message" }).fill("Hi <b>Harper</b>, 9am?");
+    await top(casey).getByRole("button", { name: "Send" }).dblclick();
+    await expect.poll(() => bubbles(casey, "mine").allTextContents()).toEqual(["Hi <b>Harper</b>, 9am?"]);
+    expect(await top(casey).getByRole("textbox", { name: "Type a message" }).inputValue()).toBe("");
+    await app.shot(casey, "chat-01-customer-room");
+
+    // The hauler, who has sent nothing, is told on the badge and finds it in the Inbox.
+    await expect.poll(() => badge(harper).textContent()).toBe("1");
+    await harper.locator(".tab-button", { hasText: "Inbox" }).click();
+    await top(harper).locator(".chat-row", { hasText: "Hi <b>Harper</b>, 9am?" }).waitFor();
+    await app.shot(harper, "chat-02-hauler-inbox");
+    await top(harper).locator(".chat-row", { hasText: "Casey Rivera" }).click();
+    await expect.poll(() => bubbles(harper, "theirs").allTextContents()).toEqual(["Hi <b>Harper</b>, 9am?"]);
+    expect(await top(harper).locator(".message-theirs img").count()).toBe(1);
+
+    // Each sees the other's reply appear in the open room without sending anything.
+    await send(harper, "9 works");
+    await expect.poll(() => bubbles(casey, "theirs").allTextContents()).toEqual(["9 works"]);
+    await send(casey, "See you then");
+    await expect
+      .poll(() => bubbles(harper, "theirs").allTextContents())
+      .toEqual(["Hi <b>Harper</b>, 9am?", "See you then"]);
+    await app.shot(harper, "chat-03-hauler-room");
+
+    // Back in the Inbox the customer has nothing unread; two more from the hauler count on the badge.
+    await top(casey).getByRole("button", { name: "Back" }).click();
+    await top(casey).locator(".chat-row", { hasText: "See you then" }).waitFor();
+    await expect.poll(() => badge(casey).count()).toBe(0);
+    await send(harper, "Running 5 min late");
+    await send(harper, "Here now");
+    await expect.poll(() => badge(casey).textContent()).toBe("2");
+    await top(casey).locator(".chat-row", { hasText: "Here now" }).waitFor();
+    await app.shot(casey, "chat-04-customer-badge");
+
+    // Opening the room reads them: the next shell shows no badge.
+    await top(casey).locator(".chat-row", { hasText: "Harper Nguyen" }).click();
+    await expect.poll(() => bubbles(casey, "theirs").count()).toBe(3);
+    await top(casey).getByRole("button", { name: "Back" }).click();
+    await top(casey).locator(".chat-row", { hasText: "Here now" }).waitFor();
+    await expect.poll(() => badge(casey).count()).toBe(0);
+  });
+});

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { demoAccounts } from "../server/seed";
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+
+async function demo(who: keyof typeof demoAccounts) {
+  return app.server.db
+    .selectFrom("accounts")
+    .select(["id", "token"])
+    .where("email", "=", demoAccounts[who].email)
+    .executeTakeFirstOrThrow();
+}
+
+const jobNamed = (name: string) =>
+  app.server.db.selectFrom("jobs").selectAll().where("name", "=", name).executeTakeFirstOrThrow();
+
+/** A phone signed in as the demo hauler, with anything else stored before the app starts. */
+async function haulerPhone(extra: Record<string, string> = {}) {
+  const hauler = await demo("hauler");
+  const phone = await app.phone();
+  await storeBefore(phone.page, {
+    firstpage: "1",
+    typeUser: "Hauler",
+    uuid: hauler.token,
+    customerid: String(hauler.id),
+    ...extra,
+  });
+  return { ...phone, hauler };
+}
+
+const countBar = (page: Page) => top(page).locator(".board-count > span");
+const row = (page: Page, name: string) => top(page).locator(".board-row", { hasText: name });
+
+describe("the hauler's map side", () => {
+  it("browses the board, accepts one job, counters another, and drives a move through its pickup to the proof", async () => {
+    const { page, context, hauler } = await haulerPhone();
+    await page.goto("/main/Home");
+
+    // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
+    await expect.poll(() => countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
+    await top(page).locator(".board-map .leaflet-marker-icon").first().waitFor();
+    expect(await top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(12);
+    // Newest first: the rows in view are the latest postings.
+    const patio = row(page, "Patio furniture set");
+    expect(await patio.textContent()).toMatch(/\d+\.\d+ Miles Away/);
+    await app.shot(page, "haulermap-board");
+
+    // Off and on again.
+    await top(page).getByRole("button", { name: "OFF", exact: true }).click();
+    await top(page).getByText("You're Offline. Switch to 'ON' to start Hauling!").waitFor();
+    expect(await countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
+    await top(page).getByRole("button", { name: "ON", exact: true }).click();
+
+    // Accept at the customer's price.
+    await patio.locator(".board-row-tap").click();
+    const detail = top(page);
+    await detail.getByText("Pricing Breakdown").waitFor();
+    expect(await detail.locator(".detail-row", { hasText: "Service Fee (14%)" }).textContent()).toContain(
+      "$",
+    );
+    await button(detail, "Accept").click();
+    await expectToast(
+      page,
+      "Your work is pending review. You can check the status of your work in the Jobs tab.",
+    );
+    await detail
+      .getByText(
+        "Job accepted! The customer is processing the payment. You'll be notified once it's successful.",
+      )
+      .waitFor();
+    const accepted = await jobNamed("Patio furniture set");
+    expect([accepted.status, accepted.customer_join_id, accepted.counter_type]).toEqual([
+      "2",
+      hauler.id,
+      "0",
+    ]);
+
+    // Counter another one: below the customer's price is refused, then a full offer goes.
+    await top(page).locator("ion-header").getByRole("button", { name: "Back" }).click();
+    await row(page, "Hot tub removal").locator(".board-row-tap").click();
+    await button(top(page), "Counteroffer").click();
+    const counter = top(page);
+    await counter.getByText("Pickup Time Window *").waitFor();
+    const hotTub = await jobNamed("Hot tub removal");
+    const price = counter.getByRole("textbox", { name: "Price" });
+    await price.fill(String(Number(hotTub.price) - 1));
+    await button(counter, "Submit").click();
+    await expectToast(page, "The amount must be more than what the customer has offered.");
+    await price.fill(String(Number(hotTub.price) + 40));
+    await button(counter, "Submit").click();
+    await expectToast(page, "Please fill in the details completely.");
+    await counter.getByRole("button", { name: "Pickup Time Window", exact: true }).click();
+    await counter.getByRole("option", { name: "Morning (7AM - 11AM)" }).click();
+    await counter.getByRole("textbox", { name: "Remarks" }).fill("Two of us with a trailer.");
+    await button(counter, "Submit").click();
+    await expectToast(
+      page,
+      "Your work is pending review. You can check the status of your work in the Jobs tab.",
+    );
+    await page.waitForURL(/\/main\/Jobs$/);
+    const countered = await jobNamed("Hot tub removal");
+    expect([countered.status, countered.counter_type]).toEqual(["2", "1"]);
+    const offer = await app.server.db
+      .selectFrom("counters")
+      .selectAll()
+      .where("job_id", "=", countered.id)
+      .executeTakeFirstOrThrow();
+    expect(offer).toMatchObject({
+      price: String(Number(hotTub.price) + 40),
+      pickup: hotTub.pickup,
+      pickuptime: "[Morning]",
+      remarks: "Two of us with a trailer.",
+    });
+
+    // The booked move of the demo pair: to A, confirm the pickup, then to B and on to the proof.
+    const move = await jobNamed("Move my bookshelf and boxes");
+    await page.goto(`/hauler-job/${move.id}`);
+    await button(top(page), "Go").click();
+    await page.waitForURL(/\/navigate\?/);
+    const overview = top(page);
+    await overview.getByText("Miles Away").waitFor();
+    await overview.getByRole("region", { name: "Map with the route to the destination" }).waitFor();
+    await app.shot(page, "haulermap-route-a");
+    // The screen follows the device: standing at A, the distance left is nothing.
+    const [latitude, longitude] = move.location_map1.replace(/[[\]]/g, "").split(",").map(Number);
+    await context.setGeolocation({ latitude, longitude });
+    await overview.getByText("0.0 Miles Away").waitFor();
+    await button(overview, "GO TO PICKUP ADDRESS A").click();
+    await top(page).getByRole("button", { name: "Confirm Pickup" }).click();
+    await page.waitForURL(new RegExp(`/hauler-job/${move.id}$`));
+    await expect.poll(async () => (await jobNamed(move.name)).step).toBe("2");
+
+    await button(top(page), "Go").click();
+    await page.waitForURL(/leg=2/);
+    await button(top(page), "GO TO DROP-OFF ADDRESS B").click();
+    await app.shot(page, "haulermap-route-b");
+    await top(page).getByRole("button", { name: "The Job is Complete" }).click();
+    await page.waitForURL(new RegExp(`/send-job/${move.id}$`));
+  });
+
+  it("shows the service's refusal when another hauler took the job first", async () => {
+    const { page } = await haulerPhone();
+    const job = await jobNamed("Yard branches");
+    await page.goto(`/hauler-job/${job.id}`);
+    await button(top(page), "Accept").waitFor();
+    const other = await demo("customer");
+    await app.server.db
+      .updateTable("jobs")
+      .set({ status: "2", customer_join_id: other.id })
+      .where("id", "=", job.id)
+      .execute();
+    await button(top(page), "Accept").click();
+    await expectToast(page, "This job was already accepted or countered by another hauler.");
+    await page.waitForURL(/\/main\/Home$/);
+  });
+
+  it("shows a job's name in the marker's window as text, never as markup", async () => {
+    const name = '<img id="injected" src="x" onerror="document.title=1">Sofa';
+    const job = await jobNamed("Drywall and lumber");
+    await app.server.db.updateTable("jobs").set({ name }).where("id", "=", job.id).execute();
+    const { page } = await haulerPhone();
+    await page.goto(`/hauler-job/${job.id}`);
+    await top(page).locator(".detail-map .leaflet-marker-icon").click();
+    expect(await top(page).locator(".leaflet-popup-content").textContent()).toBe(name);
+    expect(await page.locator("#injected").count()).toBe(0);
+  });
+
+  it("narrows the board by the saved filter, with one tap to show all", async () => {
+    const furniture = await app.server.db
+      .selectFrom("jobs")
+      .select(["id", "name"])
+      .where("status", "=", "1")
+      .where("category", "=", "Furniture")
+      .execute();
+    expect(furniture.length).toBeGreaterThan(0);
+    const open = await app.server.db.selectFrom("jobs").select("id").where("status", "=", "1").execute();
+    const filter = JSON.stringify({
+      pickupTimeCheck: "{}",
+      loadSizeCheck: "{}",
+      locationCheck: "",
+      _currentValue: 100,
+      _currentPriceValue: 0,
+      category: ";Furniture",
+      _selectedDays: "{}",
+    });
+    const { page } = await haulerPhone({ filter });
+    await page.goto("/main/Home");
+    await expect
+      .poll(() => countBar(page).textContent())
+      .toBe(`${furniture.length} of ${open.length} Available Job(s) in the Area`);
+    const names = new Set(furniture.map((j) => j.name));
+    for (const shown of await top(page).locator(".board-row-text > span:first-child").allTextContents())
+      expect(names).toContain(shown.split(" | ")[0]);
+    await top(page).getByRole("button", { name: "Show All" }).click();
+    expect(await countBar(page).textContent()).toBe(`${open.length} Available Job(s) in the Area`);
+  });
+
+  it("says why without the position, and the board still works", async () => {
+    const { page } = await haulerPhone();
+    // The browser answers as it does once the person has refused the location.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === "geolocation"
+          ? Promise.resolve({ state: "denied" } as PermissionStatus)
+          : query(descriptor);
+    });
+    await page.goto("/main/Home");
+    expect((await page.locator("ion-toast.movora-snack .toast-message").textContent())?.trim()).toBe(
+      "Location permissions are denied",
+    );
+    await top(page).locator(".board-map-wait").waitFor();
+    await expect.poll(() => top(page).locator(".board-row").count()).toBeGreaterThan(0);
+    // Until a position is known the distances are measured from the starting centre, far from Austin.
+    expect(await top(page).locator(".board-row").first().textContent()).toMatch(/\d{4,}\.\d+ Miles Away/);
+  });
+});

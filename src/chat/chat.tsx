@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useState } from "react";
+import { IonContent } from "@ionic/react";
+import { defaultPortrait } from "../config";
+import { parseIntText } from "../core/backend";
+import { getItem } from "../core/localStore";
+import { logFailure } from "../core/log";
+import { chatDataFromJson, type ChatData } from "../objdata/ChatData";
+import { accountIdAsStored } from "../objdata/job";
+import { paths, useNav } from "../routes";
+import { pictureSrc } from "../ui/mediaChoice";
+import { roleColour } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { useAlive } from "../ui/useAlive";
+import { usePageInView } from "../ui/usePageInView";
+import { VirtualList } from "../ui/VirtualList";
+import { getChats, shownTime } from "./chat.logic";
+import { useChatReload } from "./useChatReload";
+import "./chat.css";
+
+/** The Inbox tab of both roles: the account's conversations, each opening its room. */
+export default function ChatPage() {
+  const alive = useAlive();
+  const nav = useNav();
+  const [role] = useState(() => getItem("typeUser") ?? "");
+  const [conversations, setConversations] = useState<ChatData[]>([]);
+
+  const getData = useCallback(async () => {
+    try {
+      const answer = await getChats(accountIdAsStored());
+      const list = chatDataFromJson(answer.text);
+      if (alive()) setConversations(list);
+    } catch (error) {
+      // an unreadable list leaves the rows as they were
+      logFailure.error(error);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void getData();
+  }, [getData]);
+  // A new message moves its conversation up and changes its last line; coming back from a room reloads.
+  useChatReload(getData);
+  usePageInView(() => void getData());
+
+  const open = (chat: ChatData) => {
+    const id = parseIntText(chat.id);
+    if (id !== null) nav.push(paths.chatViews(id));
+  };
+
+  return (
+    <>
+      <TitleBar title="Inbox" colour={roleColour(role)} />
+      <IonContent scrollY={false}>
+        <VirtualList
+          items={conversations}
+          keyOf={(chat) => chat.id}
+          estimate={50}
+          gap={15}
+          padding={25}
+          label="Conversations"
+          className="chat-list"
+          render={(chat) => (
+            <button type="button" className="chat-row" onClick={() => open(chat)}>
+              <img
+                className="chat-row-picture"
+                decoding="async"
+                src={pictureSrc(chat.coverimg, defaultPortrait())}
+                alt=""
+              />
+              <span className="chat-row-text">
+                <b className="chat-row-name">{chat.firstname + " " + chat.lastname}</b>
+                <span className="chat-row-last">{chat.lastchat}</span>
+              </span>
+              <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
+            </button>
+          )}
+        />
+      </IonContent>
+    </>
+  );
+}

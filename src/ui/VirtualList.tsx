@@ -1,0 +1,99 @@
+import { useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+
+/** What a screen may ask of its list. */
+export type VirtualListHandle = {
+  scrollToEnd(): void;
+  /** whether the last row is in view (or nearly) */
+  atEnd(): boolean;
+};
+
+type Props<T> = {
+  items: readonly T[];
+  keyOf: (item: T, index: number) => string | number;
+  /** a row's likely height before it is measured */
+  estimate: number;
+  /** space between rows */
+  gap: number;
+  /** space before the first row and after the last */
+  padding: number;
+  render: (item: T, index: number) => ReactNode;
+  className?: string;
+  label?: string;
+  handle?: Ref<VirtualListHandle>;
+};
+
+const NEAR_END_PX = 80;
+
+/**
+ * A scrolling column that draws only the rows in view (and a few beyond), measuring each drawn row, so that
+ * a list of thousands scrolls as smoothly as one of ten.
+ */
+export function VirtualList<T>({
+  items,
+  keyOf,
+  estimate,
+  gap,
+  padding,
+  render,
+  className,
+  label,
+  handle,
+}: Props<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    getItemKey: (index) => keyOf(items[index], index),
+    gap,
+    paddingStart: padding,
+    paddingEnd: padding,
+    overscan: 6,
+    useFlushSync: false,
+  });
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToEnd() {
+        if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
+      },
+      atEnd() {
+        const el = scroller.current;
+        return !el || el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX;
+      },
+    }),
+    [items.length, virtualizer],
+  );
+
+  return (
+    <div
+      ref={scroller}
+      className={className}
+      role="list"
+      aria-label={label}
+      style={{ height: "100%", overflowY: "auto" }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {render(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
