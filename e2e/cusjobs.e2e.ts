@@ -124,7 +124,9 @@ describe("the customer's jobs", () => {
     expect(await status(ids.rejected)).toBe("1");
     // the home shell loads the list afresh
     await expect
-      .poll(() => card(page, "Counter boxes").getByRole("button", { name: "Respond to Counter" }).count())
+      .poll(() => card(page, "Counter boxes").getByRole("button", { name: "Respond to Counter" }).count(), {
+        timeout: 5000,
+      })
       .toBe(0);
 
     // The completed job, approved with an $8 tip.
@@ -213,6 +215,8 @@ describe("the customer's jobs", () => {
     await booked.getByLabel("Message to your hauler").fill("See you <b>Tuesday</b>");
     await booked.getByRole("button", { name: "Send" }).click();
     await page.waitForURL(/\/chat\/\d+$/);
+    // the room shows it, markup as text
+    await top(page).getByText("See you <b>Tuesday</b>", { exact: true }).waitFor();
     const chatId = Number(new URL(page.url()).pathname.split("/").pop());
     const records = await app.server.db
       .selectFrom("chat_records")

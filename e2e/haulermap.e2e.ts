@@ -39,7 +39,7 @@ const row = (page: Page, name: string) => top(page).locator(".board-row", { hasT
 
 describe("the hauler's map side", () => {
   it("browses the board, accepts one job, counters another, and drives a move through its pickup to the proof", async () => {
-    const { page, hauler } = await haulerPhone();
+    const { page, context, hauler } = await haulerPhone();
     await page.goto("/main/Home");
 
     // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
@@ -127,6 +127,10 @@ describe("the hauler's map side", () => {
     await overview.getByText("Miles Away").waitFor();
     await overview.getByRole("region", { name: "Map with the route to the destination" }).waitFor();
     await app.shot(page, "haulermap-route-a");
+    // The screen follows the device: standing at A, the distance left is nothing.
+    const [latitude, longitude] = move.location_map1.replace(/[[\]]/g, "").split(",").map(Number);
+    await context.setGeolocation({ latitude, longitude });
+    await overview.getByText("0.0 Miles Away").waitFor();
     await button(overview, "GO TO PICKUP ADDRESS A").click();
     await top(page).getByRole("button", { name: "Confirm Pickup" }).click();
     await page.waitForURL(new RegExp(`/hauler-job/${move.id}$`));
@@ -154,6 +158,17 @@ describe("the hauler's map side", () => {
     await button(top(page), "Accept").click();
     await expectToast(page, "This job was already accepted or countered by another hauler.");
     await page.waitForURL(/\/main\/Home$/);
+  });
+
+  it("shows a job's name in the marker's window as text, never as markup", async () => {
+    const name = '<img id="injected" src="x" onerror="document.title=1">Sofa';
+    const job = await jobNamed("Drywall and lumber");
+    await app.server.db.updateTable("jobs").set({ name }).where("id", "=", job.id).execute();
+    const { page } = await haulerPhone();
+    await page.goto(`/hauler-job/${job.id}`);
+    await top(page).locator(".detail-map .leaflet-marker-icon").click();
+    expect(await top(page).locator(".leaflet-popup-content").textContent()).toBe(name);
+    expect(await page.locator("#injected").count()).toBe(0);
   });
 
   it("narrows the board by the saved filter, with one tap to show all", async () => {

@@ -16,9 +16,11 @@ import {
 } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
+import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
+import { clientCacheControl } from "./clientCache.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
@@ -119,6 +121,7 @@ export async function buildServer(
 
   await registerUploads(app, db, settings, limit);
   startUploadSweep(app, db, settings);
+  await registerExpress(app, db, settings, limit);
   await registerWebhook(app, db, settings);
   await registerLocal(app, db, settings);
   startPaymentSweep(app, db, settings);
@@ -131,6 +134,9 @@ export async function buildServer(
       index: ["index.html"],
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header("Cache-Control", clientCacheControl(path.relative(settings.clientDir!, file))),
     });
     // Every screen has an address of its own: a reload or a deep link gets the app shell.
     app.setNotFoundHandler((request, reply) => {

@@ -76,7 +76,7 @@ export function processorFor(settings: Settings, app: FastifyInstance): Processo
   return { base: `${ownAddress(app)}/_local/processor`, key: localProcessorKey(settings) };
 }
 
-async function call(
+export async function call(
   processor: Processor,
   method: "GET" | "POST",
   path: string,

@@ -248,7 +248,11 @@ describe("the service keeps its shape", () => {
     fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(
       path.join(clientDir, "config.json"),
-      JSON.stringify({ backendUrl: "https://api.movora.example/", privacyUrl: "https://legal.example/p" }),
+      JSON.stringify({
+        backendUrl: "https://api.movora.example/",
+        privacyUrl: "https://legal.example/p",
+        adapters: { payment: "stripe", maps: "local", places: "local", push: "local" },
+      }),
     );
     server = await startTestServer({ seedDemo: false, clientDir });
   });
@@ -273,7 +277,7 @@ describe("the service keeps its shape", () => {
       expect(policy).toMatch(/script-src 'self' [^;]*https:\/\/js\.stripe\.com/);
       expect(policy).toMatch(/connect-src [^;]*https:\/\/api\.movora\.example/);
       expect(policy).toMatch(/frame-src [^;]*https:\/\/legal\.example/);
-      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/); // no map adapter needs eval here
     }
     // The policy pages are shown inside the app, so they may be framed.
     const page = await fetch(server.url + "_local/privacy");

@@ -3,34 +3,57 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "./settings.js";
 
-// What the app and its vendor adapters load: the card processor's library and frames, the map service's
-// scripts, tiles and fonts, the push service's script and API. Everything else comes from this service.
-const VENDORS = {
+type Sources = { script?: string[]; connect?: string[]; frame?: string[]; style?: string[]; font?: string[] };
+
+// What each vendor adapter loads, by the adapter the client's `config.json` chooses; the local adapters load
+// nothing from outside. The map service's library needs 'unsafe-eval', so it is allowed only with that adapter.
+const GOOGLE_MAPS: Sources = {
   script: [
-    "https://js.stripe.com",
-    "https://maps.googleapis.com",
-    "https://*.googleapis.com",
-    "https://cdn.onesignal.com",
-    "https://*.onesignal.com",
-  ],
-  connect: [
-    "https://api.stripe.com",
-    "https://m.stripe.network",
-    "https://maps.googleapis.com",
     "https://*.googleapis.com",
     "https://*.gstatic.com",
-    "https://onesignal.com",
-    "https://*.onesignal.com",
+    "*.google.com",
+    "https://*.ggpht.com",
+    "*.googleusercontent.com",
+    "'unsafe-eval'",
+    "blob:",
   ],
-  frame: [
-    "https://js.stripe.com",
-    "https://hooks.stripe.com",
-    "https://*.stripe.com",
-    "https://*.onesignal.com",
-  ],
+  connect: ["https://*.googleapis.com", "*.google.com", "https://*.gstatic.com", "data:", "blob:"],
+  frame: ["*.google.com"],
   style: ["https://fonts.googleapis.com"],
   font: ["https://fonts.gstatic.com"],
 };
+const VENDORS: Record<string, Record<string, Sources>> = {
+  payment: {
+    stripe: {
+      script: ["https://js.stripe.com", "https://*.js.stripe.com"],
+      connect: ["https://api.stripe.com", "https://m.stripe.network"],
+      frame: ["https://js.stripe.com", "https://*.js.stripe.com", "https://hooks.stripe.com"],
+    },
+  },
+  maps: { google: GOOGLE_MAPS },
+  places: { google: GOOGLE_MAPS },
+  push: {
+    onesignal: {
+      script: ["https://cdn.onesignal.com"],
+      connect: ["https://onesignal.com", "https://*.onesignal.com"],
+      style: ["https://onesignal.com"],
+      frame: ["https://*.onesignal.com"],
+    },
+  },
+};
+
+/** The outside sources the chosen adapters need. */
+function vendorSources(adapters: unknown): Required<Sources> {
+  const out: Required<Sources> = { script: [], connect: [], frame: [], style: [], font: [] };
+  const chosen =
+    typeof adapters === "object" && adapters !== null ? (adapters as Record<string, unknown>) : {};
+  for (const [port, byName] of Object.entries(VENDORS)) {
+    const name = chosen[port];
+    const sources = typeof name === "string" && Object.hasOwn(byName, name) ? byName[name] : {};
+    for (const key of Object.keys(out) as (keyof Sources)[]) out[key].push(...(sources[key] ?? []));
+  }
+  return out;
+}
 
 /** The origin of an address the client is configured with, when it is another origin than this service. */
 function outsideOrigin(address: unknown): string | null {
@@ -50,16 +73,17 @@ export function shellPolicy(clientConfig: Record<string, unknown>): string {
   const configured = (keys: string[]) =>
     keys.map((k) => outsideOrigin(clientConfig[k])).filter((o): o is string => o !== null);
   const backend = configured(["backendUrl"]);
+  const vendor = vendorSources(clientConfig.adapters);
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...VENDORS.script],
-    // Ionic and the map service set styles on elements.
-    "style-src": ["'self'", "'unsafe-inline'", ...VENDORS.style],
+    "script-src": ["'self'", ...vendor.script],
+    // Ionic, the payment sheet and the map service set styles on elements.
+    "style-src": ["'self'", "'unsafe-inline'", ...vendor.style],
     // Pictures come from uploads here or at the backend, the map service, and the camera (blob:, data:).
     "img-src": ["'self'", "data:", "blob:", "https:", ...backend],
-    "font-src": ["'self'", "data:", ...VENDORS.font],
-    "connect-src": ["'self'", ...VENDORS.connect, ...backend, ...configured(["ipEchoUrl"])],
-    "frame-src": ["'self'", ...VENDORS.frame, ...configured(["privacyUrl", "termsUrl"])],
+    "font-src": ["'self'", "data:", ...vendor.font],
+    "connect-src": ["'self'", ...vendor.connect, ...backend, ...configured(["ipEchoUrl"])],
+    "frame-src": ["'self'", ...vendor.frame, ...configured(["privacyUrl", "termsUrl"])],
     "worker-src": ["'self'", "blob:"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],

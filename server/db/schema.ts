@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "./types.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
+import { createWalletTables } from "./walletSchema.js";
 import { createChatTables } from "./chatSchema.js";
 
 /** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
@@ -106,5 +107,6 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
 
   await createAccountsTables(db);
   await createJobTables(db);
+  await createWalletTables(db);
   await createChatTables(db);
 }

@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
+import type { WalletTables } from "./walletSchema.js";
 import type { ChatTables } from "./chatSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
@@ -108,4 +109,4 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables & AccountsTables & JobTables & ChatTables;
+export type Database = CoreTables & AccountsTables & JobTables & WalletTables & ChatTables;

@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 type ProfileChange = Partial<
@@ -38,6 +39,7 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const body = ctx.body();
+    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, account, body);
     const change: ProfileChange = {};
     for (const key of Object.keys(body)) {
       if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);

@@ -14,6 +14,9 @@ import { jobprocess } from "./jobprocess.js";
 import { category } from "./category.js";
 import { payment } from "./payment.js";
 
+// wallet
+import { widthdraw } from "./widthdraw.js";
+
 /** Every endpoint file the service answers, by its file name. */
 export const endpoints: Record<string, Endpoint> = {
   "application.php": application,
@@ -30,4 +33,7 @@ export const endpoints: Record<string, Endpoint> = {
   "jobprocess.php": jobprocess,
   "category.php": category,
   "payment.php": payment,
+
+  // wallet
+  "widthdraw.php": widthdraw,
 };

@@ -6,7 +6,7 @@ export type TestAccount = { id: number; token: string; firstname: string; email:
 
 /** An account written straight into the test server's database, with a token to send as the bearer. */
 export async function makeAccount(
-  server: TestServer,
+  server: Pick<TestServer, "db">,
   over: Partial<{
     firstname: string;
     lastname: string;
@@ -15,6 +15,8 @@ export async function makeAccount(
     address: string;
     coverimg: string | null;
     wallet: string;
+    bg_status: string;
+    stripeexpress: string;
   }> = {},
 ): Promise<TestAccount> {
   const token = crypto.randomUUID();
@@ -26,6 +28,8 @@ export async function makeAccount(
     address: "null",
     coverimg: null,
     wallet: "0",
+    bg_status: "2",
+    stripeexpress: "",
     ...over,
   };
   const row = await server.db
@@ -37,8 +41,6 @@ export async function makeAccount(
       password_hash: "00:00",
       token,
       affiliate_code: "null",
-      bg_status: "2",
-      stripeexpress: "",
       create_time: nowText(),
     })
     .returning("id")

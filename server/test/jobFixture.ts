@@ -1,4 +1,4 @@
-import { bookingCharge, toCents } from "../money.js";
+import { bookingCharge, toCents, walletCredit } from "../money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 
@@ -140,7 +140,7 @@ export function api(server: TestServer, processorHost: { url: string } = server)
     /**
      * A job of `customer` brought to `state` by the real actions, with `hauler` as its hauler once taken:
      * "countered" is taken with a counter-offer (price `counterPrice`), "booked" paid at the local processor,
-     * "completed" reported done without a photo.
+     * "completed" reported done without a photo, "approved" approved without a tip.
      */
     async jobIn(
       state: JobState,
@@ -178,10 +178,28 @@ export function api(server: TestServer, processorHost: { url: string } = server)
           haulerreviews_comment: "All gone",
         }),
       );
+      if (state === "completed") return id;
+      // Approved without a tip: the hauler is credited the price less the default hauler rate (150 → 129).
+      const rateHauler = 14;
+      check(
+        "approve",
+        await this.joinBody(
+          customer,
+          id,
+          {
+            status: 5,
+            skill_reviews: "[1, 1, 1, 1]",
+            cusreviews_comment: "Great",
+            moneytrip: 0,
+            cusreviews_score: 5,
+          },
+          { customer_id: String(hauler.id), wallet: walletCredit(Number(job.price), rateHauler, 0) },
+        ),
+      );
       return id;
     },
   };
 }
 
 /** The states `jobIn` brings a job to. */
-export type JobState = "open" | "taken" | "countered" | "booked" | "completed";
+export type JobState = "open" | "taken" | "countered" | "booked" | "completed" | "approved";

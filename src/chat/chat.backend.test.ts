@@ -350,6 +350,21 @@ describe("the message stream", () => {
     await expect.poll(() => openStreams(server.db, hauler.id)).toBe(0);
   });
 
+  it("keeps at most eight streams an account; the app's stream comes back after being closed, saying so", async () => {
+    await as(hauler);
+    const heard: ChatStreamEvent[] = [];
+    const stop = listenChat((event) => heard.push(event));
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(1);
+    // Eight more streams push the app's out; it reconnects and tells its listeners to catch up.
+    const others = Array.from({ length: 8 }, () => listen(hauler));
+    await Promise.all(others.map((s) => s.ready));
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual([{ type: "resync" }]);
+    expect(openStreams(server.db, hauler.id)).toBe(8);
+    stop();
+    for (const s of others) s.stop();
+    await expect.poll(() => openStreams(server.db, hauler.id)).toBe(0);
+  });
+
   it("refuses a stream without a known token", async () => {
     const status = await readChatStream(
       "not-a-token",

@@ -48,14 +48,14 @@ export default function ChatViews() {
   const field = useRef<HTMLInputElement>(null);
   // Where to scroll once the next list is drawn: to the newest on opening and after a send, or only when
   // the reader was already there when someone else's message arrived.
-  const follow = useRef<"always" | "if-at-end" | null>("always");
+  const follow = useRef(true);
 
   const getData = useCallback(async () => {
     try {
       const answer = await getMessages(chatId, accountId);
       const read = chatViewsDataFromJson(answer.text);
       if (!alive()) return;
-      if (follow.current === null) follow.current = list.current?.atEnd() ? "always" : null;
+      if (!follow.current) follow.current = list.current?.atEnd() ?? false;
       setMessages(read);
     } catch (error) {
       logFailure.error(error);
@@ -82,9 +82,9 @@ export default function ChatViews() {
   useChatReload(getData, (message) => inView() && message.chat_id === String(chatId));
 
   useEffect(() => {
-    if (follow.current === "always" && messages.length > 0) {
+    if (follow.current && messages.length > 0) {
       list.current?.scrollToEnd();
-      follow.current = null;
+      follow.current = false;
     }
   }, [messages]);
 
@@ -111,7 +111,7 @@ export default function ChatViews() {
         return;
       }
       setText((current) => (current === body.content ? "" : current));
-      follow.current = "always";
+      follow.current = true;
       await getData();
     } catch (error) {
       logFailure.error(error);

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, useIonViewWillEnter } from "@ionic/react";
+import { useCallback, useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
 import { defaultPortrait } from "../config";
@@ -23,6 +24,7 @@ const listText = (text: string | null) => (text === null ? "-" : convertArrStrin
 /** The customer's Home tab: every job posted, with its status and timeline; a first message to a booked job's hauler. */
 export default function CusJobs() {
   const nav = useNav();
+  usePrefetch(paths.postJob(0));
   const alive = useAlive();
   const [accountId] = useState(accountIdAsInt);
   const [jobs, setJobs] = useState<Job[]>([]);
@@ -43,14 +45,6 @@ export default function CusJobs() {
   useEffect(() => {
     void fixPosition();
     load();
-  }, [load]);
-
-  // A screen that changed a job replaces itself with the home shell, and the router may show the shell this list
-  // lives in again rather than a new one: load the jobs again, as a new list would.
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current) load();
-    entered.current = true;
   }, [load]);
 
   const send = async (job: Job) => {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
 import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
@@ -11,6 +11,7 @@ import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { StatusDot } from "../ui/JobStatus";
 import { TitleBar } from "../ui/TitleBar";
+import { VirtualList } from "../ui/VirtualList";
 import { useAlive } from "../ui/useAlive";
 import {
   rowDistance,
@@ -61,6 +62,8 @@ export default function HaulerJobs() {
         const answer = await getJobsForHauler(id);
         log(answer.text);
         if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+        // An answer that is not a list leaves the board as it was.
+        if (!Array.isArray(parseJson(answer.text))) throw new Error("the answer is not a list of jobs");
         const { jobs: read, problems } = readJobList(answer.text);
         if (problems.length > 0) log(problems.join("; "));
         for (const job of read) log("location_map1 == > " + String(job.location_map1));
@@ -170,30 +173,23 @@ export default function HaulerJobs() {
 
 /** The rows, drawn only while in view, so that thousands of jobs scroll smoothly. */
 function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id: number) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
   // Read once per list (and the distances once per centre), not on every frame of a scroll.
   const texts = useMemo(() => jobs.map(rowText), [jobs]);
   const distances = useMemo(() => jobs.map((job) => rowDistance(job, centre)), [jobs, centre]);
-  const rows = useVirtualizer({
-    count: jobs.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
   return (
-    <div ref={scroller} className="board-rows" role="list" aria-label="Available jobs">
-      <div style={{ height: rows.getTotalSize(), position: "relative" }}>
-        {rows.getVirtualItems().map((item) => {
-          const job = jobs[item.index];
-          const row = { ...texts[item.index], distance: distances[item.index] };
+    <div className="board-rows">
+      <VirtualList
+        items={jobs}
+        keyOf={(job, index) => `${index}:${job.id ?? ""}`}
+        estimate={ROW_HEIGHT}
+        gap={0}
+        padding={0}
+        label="Available jobs"
+        render={(job, index) => {
+          const row = { ...texts[index], distance: distances[index] };
           const id = jobIdOf(job);
           return (
-            <div
-              key={item.key}
-              role="listitem"
-              className="board-row"
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
-            >
+            <div className="board-row">
               <img
                 src={pictureSrc(job.coverimg, "assets/img/car-01.png")}
                 alt=""
@@ -220,8 +216,8 @@ function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id
               </div>
             </div>
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
 }

@@ -139,6 +139,14 @@ function Route({ args }: { args: NavigationArgs }) {
     />
   );
 
+  // The map of the view left is gone: nothing may move it until the new one exists.
+  useEffect(
+    () => () => {
+      controller.current = null;
+    },
+    [view],
+  );
+
   const _navigate = () => controller.current?.moveCamera(device, 16);
 
   const updateData = async () => {

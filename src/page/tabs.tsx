@@ -25,8 +25,8 @@ export const customerTabs: TabDef[] = [
 
 export const haulerTabs: TabDef[] = [
   { label: "Home", icon: homeOutline, title: "Hauler", screen: lazy(() => import("../hauler/hauler_jobs")) },
-  { label: "Jobs", icon: timeOutline, title: "Jobs", screen: null },
+  { label: "Jobs", icon: timeOutline, title: "Jobs", screen: lazy(() => import("../hauler/hauler_myjobs")) },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
-  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: null },
+  { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];

@@ -17,10 +17,12 @@ export function MediaChoice({
   isOpen,
   onDismiss,
   onChoose,
+  title = "Please choose media to select",
 }: {
   isOpen: boolean;
   onDismiss: () => void;
   onChoose: (source: PictureSource) => void;
+  title?: string;
 }) {
   return (
     <IonModal
@@ -30,7 +32,7 @@ export function MediaChoice({
       aria-label="Please choose media to select"
     >
       <div className="media-choice-body">
-        <h2>Please choose media to select</h2>
+        <h2>{title}</h2>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("gallery")}>
           <Icon slot="start" icon={image} />
           From Gallery
@@ -69,6 +71,8 @@ export function usePictureReplacement(
   onUploaded: (url: string) => void,
   /** Called when the last picture picked was not taken (not a picture, too large, no answer). */
   onRefused?: () => void,
+  /** the media choice dialog's title, when the screen names another */
+  title?: string,
 ): PictureReplacement {
   const alive = useAlive();
   const [open, setOpen] = useState(false);
@@ -114,7 +118,12 @@ export function usePictureReplacement(
   }, []);
 
   const dialog = (
-    <MediaChoice isOpen={open} onDismiss={() => setOpen(false)} onChoose={(source) => void pick(source)} />
+    <MediaChoice
+      isOpen={open}
+      onDismiss={() => setOpen(false)}
+      onChoose={(source) => void pick(source)}
+      title={title}
+    />
   );
   return { choose: () => setOpen(true), dialog, uploading, picked, settled };
 }

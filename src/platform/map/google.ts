@@ -110,7 +110,8 @@ export const googleMap: MapAdapter = {
           });
           marker.addListener("click", () => {
             if (m.title) {
-              info.setContent(m.title);
+              // A job's name comes from the service: shown as text, never as markup.
+              info.setContent(document.createTextNode(m.title));
               info.open({ map, anchor: marker });
             }
             m.onTap?.();

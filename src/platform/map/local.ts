@@ -52,6 +52,12 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
 const keyOf = (m: MapMarker) =>
   [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
 
+function textElement(text: string): HTMLElement {
+  const element = document.createElement("span");
+  element.textContent = text;
+  return element;
+}
+
 function locationButton(onTap: () => void): L.Control {
   const control = new L.Control({ position: "bottomright" });
   control.onAdd = () => {
@@ -130,7 +136,8 @@ export const localMap: MapAdapter = {
             alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
             keyboard: true,
           });
-          if (m.title) marker.bindPopup(m.title, { closeButton: false });
+          // A job's name comes from the service: shown as text, never as markup.
+          if (m.title) marker.bindPopup(textElement(m.title), { closeButton: false });
           if (m.onTap) marker.on("click", m.onTap);
           marker.addTo(map);
           drawn.set(m.id, { marker, key });

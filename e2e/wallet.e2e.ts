@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { createAccount } from "../server/test/accountFixture";
+import { withPost } from "../server/test/harness";
+import { makeAccount, type TestAccount } from "../server/test/accounts";
+import { api } from "../server/test/jobFixture";
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+
+describe("wallet and history", () => {
+  it("links a payout account, withdraws from a credited wallet, and lists the job in the history", async () => {
+    const backend = withPost(app.server);
+    const call = api(backend);
+    const registered = await createAccount(backend, {
+      firstname: "Harper",
+      lastname: "Nguyen",
+      password: "hauler-pass",
+    });
+    const hauler: TestAccount = {
+      id: registered.id,
+      token: registered.token,
+      firstname: "Harper",
+      email: registered.body.email,
+    };
+    const customer = await makeAccount(app.server, { firstname: "Casey", lastname: "Rivera" });
+    await call.jobIn("approved", customer, hauler, { name: "Garage clean-out" });
+
+    const { page, context } = await app.phone();
+    await storeBefore(page, {
+      firstpage: "1",
+      typeUser: "Hauler",
+      uuid: hauler.token,
+      customerid: String(hauler.id),
+    });
+    await page.goto("/main/Wallet");
+    const wallet = top(page);
+    await expect.poll(() => wallet.locator(".wallet-balance").textContent()).toBe("$129.00");
+    await expect.poll(() => wallet.locator(".wallet-value").first().textContent()).toBe("Harper Nguyen");
+    await app.shot(page, "wallet-01-unlinked");
+
+    // The payout page opens outside the app and asks the hauler to sign in first.
+    const [payout] = await Promise.all([
+      context.waitForEvent("page"),
+      button(wallet, "Connect Express").click(),
+    ]);
+    await payout.waitForLoadState();
+    expect(payout.url()).toContain(`express.php?code=${hauler.id}`);
+    await payout.getByLabel("Email Address").fill(hauler.email);
+    await payout.getByLabel("Password").fill("hauler-pass");
+    await payout.getByRole("button", { name: "Sign in and continue" }).click();
+    await payout.getByText("Payout account linked").waitFor();
+    await payout.close();
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await button(wallet, "Withdraw").waitFor();
+
+    // Nothing is sent for an amount that is not whole dollars.
+    await button(wallet, "Withdraw").click();
+    const dialog = page.locator("ion-modal.show-modal");
+    const field = dialog.getByLabel("Enter Money").locator("visible=true");
+    await field.fill("12.5");
+    await dialog.locator("ion-button", { hasText: "Withdraw" }).click();
+    await expectToast(page, "Please enter the amount in whole dollars.");
+
+    await button(wallet, "Withdraw").click();
+    await field.fill("200");
+    await dialog.locator("ion-button", { hasText: "Withdraw" }).click();
+    await expectToast(page, "Insufficient amount for withdrawal");
+
+    await button(wallet, "Withdraw").click();
+    await field.fill("");
+    await field.pressSequentially("25");
+    await expect
+      .poll(() => dialog.locator(".wallet-fee").textContent())
+      .toBe("Fee 1% ($0.25) / Received ($24.75)");
+    await app.shot(page, "wallet-02-dialog");
+    await dialog.locator("ion-button", { hasText: "Withdraw" }).click();
+    await expect.poll(() => wallet.locator(".wallet-balance").textContent()).toBe("$104.00");
+    const row = wallet.locator(".wallet-history-row");
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toMatch(/^money : \$25Timestamp : \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000Z$/);
+    await app.shot(page, "wallet-03-withdrawn");
+
+    // The profile hub opens the job history.
+    await page.locator(".tab-button", { hasText: "Profile" }).click();
+    await top(page).locator(".acc-row", { hasText: "History" }).locator("ion-button").click();
+    await page.waitForURL(/\/history$/);
+    const history = top(page);
+    const hauled = history.locator(".history-row");
+    await expect.poll(() => hauled.count()).toBe(1);
+    expect(await hauled.locator(".history-captions").textContent()).toBe("DateCustomerAmount");
+    expect(await hauled.locator(".history-values").textContent()).toBe("2031-05-04Casey Rivera$157.5");
+    await app.shot(page, "wallet-04-history");
+  });
+});

@@ -1,0 +1,90 @@
+import { nowText, type Db } from "./db/database.js";
+import { readPictureUrl } from "./endpoints/auth.js";
+import {
+  badRequest,
+  json,
+  readInt,
+  readText,
+  type Account,
+  type Answer,
+  type JsonObject,
+} from "./protocol.js";
+
+/** Where the background check stands: "0" not asked, "1" submitted, "2" passed. */
+export const BgStatus = { none: "0", submitted: "1", verified: "2" } as const;
+
+const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
+const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;
+const allKeys: readonly string[] = [...textKeys, ...pictureKeys, "bg_status"];
+
+/** True when an UPDATE_DATA body is the background-check form. */
+export const isBackgroundCheck = (body: JsonObject) => Object.keys(body).some((k) => k.startsWith("bg_"));
+
+/**
+ * The hauler submits the background check: every key of the form, the state moved to "submitted".
+ * A check already passed is not submitted again.
+ */
+export async function submitBackgroundCheck(db: Db, account: Account, body: JsonObject): Promise<Answer> {
+  const present = Object.keys(body);
+  if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
+    throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
+  if (readInt(body, "bg_status") !== 1) throw badRequest("bg_status must be 1");
+  const values: Record<string, string> = {};
+  for (const key of textKeys) values[key] = readText(body, key, { max: 200 });
+  for (const key of pictureKeys) values[key] = readPictureUrl(body, key) ?? "";
+  const now = nowText();
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom("accounts")
+      .select("bg_status")
+      .where("id", "=", account.id)
+      .executeTakeFirstOrThrow();
+    if (current.bg_status === BgStatus.verified) throw badRequest("the background check has already passed");
+    const row = { ...values, update_time: now } as {
+      [K in (typeof textKeys)[number] | (typeof pictureKeys)[number]]: string;
+    } & { update_time: string };
+    await trx
+      .insertInto("background_checks")
+      .values({ account_id: account.id, create_time: now, ...row })
+      .onConflict((oc) => oc.column("account_id").doUpdateSet(row))
+      .execute();
+    await trx
+      .updateTable("accounts")
+      .set({ bg_status: BgStatus.submitted })
+      .where("id", "=", account.id)
+      .execute();
+    return json("success");
+  });
+}
+
+/** The operator's verdict: a submitted check of the account with `email` passes. */
+export async function verifyBackground(
+  db: Db,
+  email: string,
+): Promise<"verified" | "not-submitted" | "already-verified" | "no-account"> {
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "bg_status"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!account) return "no-account";
+  if (account.bg_status === BgStatus.verified) return "already-verified";
+  const moved = await db
+    .updateTable("accounts")
+    .set({ bg_status: BgStatus.verified })
+    .where("id", "=", account.id)
+    .where("bg_status", "=", BgStatus.submitted)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1 ? "verified" : "not-submitted";
+}
+
+/** The accounts waiting for the operator, oldest submission first. */
+export async function pendingBackgroundChecks(db: Db) {
+  return db
+    .selectFrom("accounts as a")
+    .leftJoin("background_checks as b", "b.account_id", "a.id")
+    .select(["a.id", "a.email", "a.firstname", "a.lastname", "b.update_time"])
+    .where("a.bg_status", "=", BgStatus.submitted)
+    .orderBy("b.update_time")
+    .execute();
+}

@@ -1,0 +1,36 @@
+// The service operator's commands: `npm run operator -- <command>`, on the database in DATA_DIR.
+import { openDatabase } from "./db/database.js";
+import { settingsFromEnv } from "./settings.js";
+import { pendingBackgroundChecks, verifyBackground } from "./background.js";
+
+const usage = `Usage:
+  npm run operator -- pending          list the accounts whose background check waits for a verdict
+  npm run operator -- verify <email>   the account's submitted background check has passed`;
+
+const [command, arg] = process.argv.slice(2);
+const { db } = await openDatabase(settingsFromEnv().dataDir);
+let code = 0;
+try {
+  if (command === "pending") {
+    const rows = await pendingBackgroundChecks(db);
+    if (rows.length === 0) console.log("No background check is waiting.");
+    for (const r of rows)
+      console.log(`${r.id}\t${r.email}\t${r.firstname} ${r.lastname}\t${r.update_time ?? ""}`);
+  } else if (command === "verify" && arg) {
+    const outcome = await verifyBackground(db, arg);
+    const says = {
+      verified: `${arg}: background check passed.`,
+      "already-verified": `${arg}: already verified; nothing changed.`,
+      "not-submitted": `${arg}: no background check has been submitted; nothing changed.`,
+      "no-account": `${arg}: no such account.`,
+    }[outcome];
+    console.log(says);
+    if (outcome !== "verified" && outcome !== "already-verified") code = 1;
+  } else {
+    console.error(usage);
+    code = 2;
+  }
+} finally {
+  await db.destroy();
+}
+process.exit(code);

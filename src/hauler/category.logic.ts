@@ -1,0 +1,123 @@
+import { postEnvelope } from "../core/backend";
+import { log } from "../core/log";
+import { setItem } from "../core/localStore";
+import { listCateFromJson, type ListCate } from "../objdata/ListCate";
+import { stringifyWire, WireDecimal } from "../service/decimal";
+
+export const RADIUS_MIN = 100;
+export const RADIUS_MAX = 1000;
+export const PRICE_MIN = 0;
+export const PRICE_MAX = 500;
+
+/** The filter screen's choices. Days are "yyyy-MM-dd" of the calendar's UTC midnights, in the order tapped. */
+export type FilterState = {
+  categories: ListCate[];
+  radius: number;
+  price: number;
+  focusedDay: string;
+  selectedDays: string[];
+  timeWindows: string[];
+  loadSizes: string[];
+  location: string;
+};
+
+export const TIME_WINDOWS = [
+  ["Morning (7AM - 11AM)", "Morning"],
+  ["Mid Day (12PM - 3PM)", "Mid Day"],
+  ["Later Afternoon (4PM - 7PM)", "Later Afternoon"],
+  ["All Day", "All Day"],
+] as const;
+export const LOAD_SIZES = ["Pickup Truck", "Box Truck", "20 yard Roll Off"] as const;
+export const ITEM_LOCATIONS = [
+  ["Curb (Fast Pickup)", "Curb"],
+  ["Porch", "Porch"],
+  ["Backyard", "Backyard"],
+  ["Inside Home", "Inside Home"],
+] as const;
+
+export function initialFilter(today: string): FilterState {
+  return {
+    categories: [],
+    radius: RADIUS_MIN,
+    price: PRICE_MIN,
+    focusedDay: today,
+    selectedDays: [],
+    timeWindows: [],
+    loadSizes: [],
+    location: "",
+  };
+}
+
+/** getData: the categories, each not chosen; null when the answer is not a list of categories. */
+export async function getData(): Promise<ListCate[] | null> {
+  const answer = await postEnvelope("category.php", "GET_DATA");
+  try {
+    return listCateFromJson(answer.text).map((c) => ({ ...c, selectdata: "1" }));
+  } catch {
+    return null;
+  }
+}
+
+/** A slider's value cut to a whole number, toward zero. */
+export const sliderValue = (value: number) => Math.trunc(value);
+
+export const toggleCategory = (s: FilterState, index: number): FilterState => ({
+  ...s,
+  categories: s.categories.map((c, i) =>
+    i === index ? { ...c, selectdata: c.selectdata === "1" ? "2" : "1" } : c,
+  ),
+});
+
+/** A day tapped on the calendar: removed when held, added otherwise; it becomes the focused day. */
+export const tapDay = (s: FilterState, day: string): FilterState => ({
+  ...s,
+  focusedDay: day,
+  selectedDays: s.selectedDays.includes(day)
+    ? s.selectedDays.filter((d) => d !== day)
+    : [...s.selectedDays, day],
+});
+
+/** A check row ticked (added at the end) or unticked (removed). */
+export function toggled(set: readonly string[], value: string, ticked: boolean): string[] {
+  const rest = set.filter((v) => v !== value);
+  return ticked ? [...rest, value] : rest;
+}
+
+/** "Reset All": everything back to its start, except the days. */
+export const resetAll = (s: FilterState): FilterState => ({
+  ...s,
+  categories: s.categories.map((c) => ({ ...c, selectdata: "1" })),
+  radius: RADIUS_MIN,
+  price: PRICE_MIN,
+  timeWindows: [],
+  loadSizes: [],
+  location: "",
+});
+
+/** A set as the filter record writes it: "{a, b}", "{}" when empty. */
+export const setText = (items: readonly string[]) => `{${items.join(", ")}}`;
+
+/** The filter record's JSON text, keys in their order; numbers keep their point (100.0). */
+export function filterRecord(s: FilterState): string {
+  const category = s.categories
+    .filter((c) => c.selectdata === "2")
+    .map((c) => `;${c.name ?? "null"}`)
+    .join("");
+  return stringifyWire({
+    pickupTimeCheck: setText(s.timeWindows),
+    loadSizeCheck: setText(s.loadSizes),
+    locationCheck: s.location,
+    _currentValue: new WireDecimal(s.radius),
+    _currentPriceValue: new WireDecimal(s.price),
+    category,
+    _selectedDays: setText(s.selectedDays.map((d) => `${d} 00:00:00.000Z`)),
+  });
+}
+
+/** saveData: logs the record and stores it under "filter", replacing any earlier one. */
+export function saveData(s: FilterState): string {
+  const record = filterRecord(s);
+  log(record);
+  setItem("filter", record);
+  return record;
+}

@@ -1,0 +1,175 @@
+import { useCallback, useState } from "react";
+import { IonButton, IonContent, IonInput, IonLoading, IonSpinner } from "@ionic/react";
+import { logFailure } from "../core/log";
+import { useNav } from "../routes";
+import type { AccountRecord } from "../profile/account.logic";
+import { useAccount } from "../profile/useAccount";
+import { pictureSrc, usePictureReplacement, type PictureReplacement } from "../ui/mediaChoice";
+import { TitleBar } from "../ui/TitleBar";
+import { errorTop } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import {
+  checkType,
+  emptyCheckBgForm,
+  updateData,
+  type CheckBgForm,
+  type VerificationPage,
+} from "./checkbg.logic";
+import "./checkbg.css";
+
+const UPLOAD = "assets/icon/upload3.png";
+const NOT_SENT = "Your details could not be sent. Please try again.";
+const UPLOAD_FAILED = "The picture could not be uploaded. Please choose it again.";
+
+function PhotoSlot({ label, url, photo }: { label: string; url: string; photo: PictureReplacement }) {
+  return (
+    <>
+      <span className="checkbg-label">{label}</span>
+      <button type="button" className="checkbg-slot" onClick={photo.choose} aria-label={label}>
+        <img src={url === "" ? UPLOAD : pictureSrc(url, UPLOAD)} alt="" />
+        {photo.uploading && <IonSpinner name="crescent" aria-label="Uploading picture" />}
+      </button>
+      {photo.dialog}
+    </>
+  );
+}
+
+/** The hauler's background check: what it is, the form with two photos, then its state. */
+export default function CheckBg() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [page, setPage] = useState<VerificationPage>(1);
+  const [form, setForm] = useState<CheckBgForm>(emptyCheckBgForm);
+  const [waiting, setWaiting] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useAccount(
+    useCallback((record: AccountRecord) => {
+      setPage((current) => checkType(record.bg_status, current));
+    }, []),
+  );
+
+  const refused = useCallback(() => void errorTop(UPLOAD_FAILED, 3), []);
+  const license = usePictureReplacement(
+    useCallback((url) => setForm((f) => ({ ...f, licenseUrl: url })), []),
+    refused,
+  );
+  const insurance = usePictureReplacement(
+    useCallback((url) => setForm((f) => ({ ...f, insuranceUrl: url })), []),
+    refused,
+  );
+
+  const field = (key: keyof CheckBgForm, label: string, className = "checkbg-field") => (
+    <>
+      <span className="checkbg-label">{label}</span>
+      <IonInput
+        className={className}
+        fill="outline"
+        aria-label={label}
+        value={form[key]}
+        onIonInput={(e) => setForm((f) => ({ ...f, [key]: String(e.detail.value ?? "") }))}
+      />
+    </>
+  );
+
+  const submitPressed = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      // A photo still uploading goes with its new address, not the old one.
+      setWaiting(true);
+      const [first, second] = [await license.settled(), await insurance.settled()];
+      if (!alive()) return;
+      setWaiting(false);
+      if (first === null || second === null) {
+        void errorTop(UPLOAD_FAILED, 3);
+        return;
+      }
+      const sent = {
+        ...form,
+        licenseUrl: first ?? form.licenseUrl,
+        insuranceUrl: second ?? form.insuranceUrl,
+      };
+      setPage(3);
+      const answer = await updateData(sent);
+      if (!alive()) return;
+      if (answer.status === 200) {
+        nav.pop();
+        return;
+      }
+      logFailure.status(answer.status, answer.text);
+      setPage(2);
+      void errorTop(NOT_SENT, 3);
+    } catch (error) {
+      logFailure.error(error);
+      if (alive()) {
+        setPage(2);
+        void errorTop(NOT_SENT, 3);
+      }
+    } finally {
+      if (alive()) {
+        setWaiting(false);
+        setBusy(false);
+      }
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Background Check" back="pop" />
+      <IonContent className="checkbg-page">
+        {page === 1 && (
+          <>
+            <img className="checkbg-hero" src="assets/img/car-01.png" alt="" />
+            <p className="checkbg-centre">
+              To become a Certified MovOra Hauler, MovOra charges a background check fee of $19.95 and will
+              award you a profile badge upon confirmation you&apos;ve passed.
+            </p>
+            <p className="checkbg-centre">
+              MovOra will not obtain your background check until all of your profile information is complete
+              We&apos;ll give you a profile badge once we&apos;ve received confirmation you&apos;ve passed.
+            </p>
+            <IonButton expand="block" className="black-button" onClick={() => setPage(2)}>
+              Get Started
+            </IonButton>
+          </>
+        )}
+        {page === 2 && (
+          <>
+            <PhotoSlot label={"Upload  Driver's License"} url={form.licenseUrl} photo={license} />
+            <PhotoSlot label="Upload Car Insurance" url={form.insuranceUrl} photo={insurance} />
+            <div className="acc-pair">
+              <div>{field("firstname", "First Name")}</div>
+              <div>{field("lastname", "Last Name")}</div>
+            </div>
+            {field("birthdate", "Birthdate (MM/DD/YYYY)*")}
+            {field("email", "Email*")}
+            {field("phone", "Phone Number*")}
+            {field("ssn", "SSN*", "checkbg-field checkbg-ssn")}
+            <IonButton
+              expand="block"
+              className="black-button"
+              style={{ marginTop: 20 }}
+              onClick={() => void submitPressed()}
+            >
+              Submit
+            </IonButton>
+          </>
+        )}
+        {page === 3 && (
+          <div className="checkbg-status">
+            <img src="assets/icon/search.png" alt="" width={150} />
+            <p>{" We will notify you of your background \n check status within 3-5 days"}</p>
+          </div>
+        )}
+        {page === 4 && (
+          <div className="checkbg-status">
+            <img src="assets/icon/check-mark.png" alt="" width={150} />
+            <p>Verify Success</p>
+          </div>
+        )}
+      </IonContent>
+      <IonLoading isOpen={waiting} message="Uploading picture..." />
+    </>
+  );
+}

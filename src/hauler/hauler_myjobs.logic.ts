@@ -1,0 +1,50 @@
+import { parseIntText } from "../core/backend";
+import { log } from "../core/log";
+import { accountIdAsStored, getHaulerMyJobs, readJobList, type Job } from "../objdata/job";
+import { paths } from "../routes";
+import { convertArrString, convertDate } from "../service/covertdate";
+import { distanceText, parsePoint, type Point } from "../service/distance";
+import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
+
+/** Where distances are measured from until the device's position arrives. */
+export const START_POSITION: Point = { latitude: 15.0598, longitude: 102.2215 };
+
+/** getData: the jobs the hauler took or countered, whatever the status; null when the answer is not a list. */
+export async function getData(): Promise<Job[] | null> {
+  const answer = await getHaulerMyJobs(accountIdAsStored());
+  const { jobs, problems } = readJobList(answer.text);
+  if (problems.length > 0) log(problems.join("; "));
+  return jobs.length === 0 && problems.length > 0 ? null : jobs;
+}
+
+/** The jobs of each section by counter type (0 plain join, 1 counter-offer), each with its place in the list. */
+export function sections(jobs: readonly Job[]) {
+  const of = (type: number) =>
+    jobs
+      .map((job, index) => ({ job, index }))
+      .filter(({ job }) => job.counter_type !== null && parseIntText(job.counter_type) === type);
+  return { active: of(0), counteroffers: of(1) };
+}
+
+/** The row's first line: name | pickup as MM-dd-yyyy ("-" for what cannot be read). */
+export function titleLine(job: Job): string {
+  let pickup = "-";
+  try {
+    if (job.pickup !== null) pickup = convertDate(job.pickup);
+  } catch {
+    // a pickup that is not a date shows as a dash
+  }
+  return `${job.name ?? "-"} | ${pickup}`;
+}
+
+export const timesLine = (job: Job) => (job.pickuptime === null ? "-" : convertArrString(job.pickuptime));
+
+/** The distance from point A to the reference position, as the row shows it. */
+export const distanceLine = (job: Job, from: Point) =>
+  `${distanceText(parsePoint(job.location_map1), from)} Miles Away.`;
+
+/** "Navigate to job": the route screen with the six arguments (the job id as received). */
+export const navigatePath = (job: Job) => paths.navigate(navigateQuery(navigationArgs(job, job.id ?? "")));
+
+/** The job's detail, by its id as an integer. */
+export const detailPath = (job: Job) => paths.haulerJobDetails(parseIntText(job.id ?? "") ?? 0);

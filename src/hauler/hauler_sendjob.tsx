@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useParams } from "react-router-dom";
+import { IonButton, IonContent, IonIcon, IonLoading, IonSpinner, IonTextarea } from "@ionic/react";
+import { star } from "ionicons/icons";
+import { defaultPortrait } from "../config";
+import { parseIntText } from "../core/backend";
+import { logFailure } from "../core/log";
+import type { Job } from "../objdata/job";
+import { paths, useNav } from "../routes";
+import { pictureSrc, usePictureReplacement } from "../ui/mediaChoice";
+import { HAULER_COLOUR } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { errorTop } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import { getData, isReady, updateData } from "./hauler_sendjob.logic";
+import "./hauler_sendjob.css";
+
+const UPLOAD_FAILED = "The photo could not be uploaded. Please choose it again.";
+
+/** The completion proof: a photo of the finished job and a comment, then the job is reported done. */
+export default function SendJob() {
+  const nav = useNav();
+  const alive = useAlive();
+  const { id: idText = "" } = useParams();
+  const [jobId] = useState(() => parseIntText(idText) ?? 0);
+  const [job, setJob] = useState<Job | null>(null);
+  const [comment, setComment] = useState("");
+  const [uploadedUrl, setUploadedUrl] = useState("");
+  const [waiting, setWaiting] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    getData(jobId)
+      .then((loaded) => {
+        if (loaded && alive()) setJob(loaded);
+      })
+      .catch(logFailure.error);
+  }, [alive, jobId]);
+
+  const photo = usePictureReplacement(
+    useCallback((url: string) => setUploadedUrl(url), []),
+    // The photo shown is the one that failed: nothing may go with an earlier one's address.
+    useCallback(() => {
+      setUploadedUrl("");
+      void errorTop(UPLOAD_FAILED, 3);
+    }, []),
+    "Choose media to select",
+  );
+  const chosenUrl = useMemo(() => (photo.picked ? URL.createObjectURL(photo.picked) : null), [photo.picked]);
+  useEffect(() => () => void (chosenUrl && URL.revokeObjectURL(chosenUrl)), [chosenUrl]);
+  const ready = isReady(comment, photo.picked !== null);
+
+  const donePressed = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      // The report goes with the photo being uploaded, never with the address of an earlier one.
+      setWaiting(true);
+      const uploaded = await photo.settled();
+      if (!alive()) return;
+      setWaiting(false);
+      const url = uploaded === undefined ? uploadedUrl : uploaded;
+      if (url === null || url === "") {
+        void errorTop(UPLOAD_FAILED, 3);
+        return;
+      }
+      const answer = await updateData(jobId, url, comment);
+      if (!alive()) return;
+      if (answer.status !== 200) {
+        logFailure.status(answer.status, answer.text);
+        void errorTop("The job could not be reported done. Please try again.", 3);
+        return;
+      }
+      nav.replace(paths.main("Home"));
+    } catch (error) {
+      logFailure.error(error);
+      if (alive()) void errorTop("The job could not be reported done. Please try again.", 3);
+    } finally {
+      if (alive()) {
+        setWaiting(false);
+        setBusy(false);
+      }
+    }
+  };
+
+  const customer = job?.customer;
+  return (
+    <>
+      <TitleBar title="Job Completion" colour={HAULER_COLOUR} back="pop" />
+      <IonContent className="sendjob-page">
+        {!job ? (
+          <div className="acc-centre">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="sendjob-body">
+            <img
+              className="sendjob-portrait"
+              src={pictureSrc(customer?.coverimg, defaultPortrait())}
+              alt=""
+            />
+            <h2 className="sendjob-name">{`${customer?.firstname ?? ""} ${customer?.lastname ?? ""}`}</h2>
+            <div className="sendjob-stars" aria-hidden="true">
+              {[0, 1, 2, 3, 4].map((i) => (
+                <IonIcon key={i} icon={star} />
+              ))}
+            </div>
+            <p className="sendjob-small">Your rating is highly appreciated</p>
+            <IonButton expand="block" className="black-button" onClick={photo.choose}>
+              Upload Photo of Completed Job
+            </IonButton>
+            {chosenUrl ? (
+              <img className="sendjob-photo" src={chosenUrl} alt="Photo of the completed job" />
+            ) : (
+              <div className="sendjob-none">No Image Uploaded</div>
+            )}
+            {photo.uploading && <IonSpinner name="crescent" aria-label="Uploading picture" />}
+            <span className="sendjob-label">Comment</span>
+            <IonTextarea
+              className="sendjob-comment"
+              fill="outline"
+              rows={5}
+              aria-label="Comment"
+              value={comment}
+              onIonInput={(e) => setComment(String(e.detail.value ?? ""))}
+            />
+            {ready ? (
+              <IonButton
+                expand="block"
+                className="black-button sendjob-done"
+                onClick={() => void donePressed()}
+              >
+                Done
+              </IonButton>
+            ) : (
+              <p className="sendjob-warning">Please complete all required fields.</p>
+            )}
+          </div>
+        )}
+      </IonContent>
+      {photo.dialog}
+      <IonLoading isOpen={waiting} message="Uploading photo..." />
+    </>
+  );
+}

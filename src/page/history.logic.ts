@@ -1,0 +1,37 @@
+import { parseIntText, parseJson, postEnvelope, type Json, type JsonObject } from "../core/backend";
+import { getItem } from "../core/localStore";
+import { log } from "../core/log";
+import { dateText, parseDateTime } from "../service/datetime";
+import { decimalText } from "../service/decimal";
+
+/** One finished job as the history lists it. */
+export type HistoryRecord = JsonObject;
+
+async function historyOf(action: "GET_HISTORYCUSTOMER" | "GET_HISTORYHUALER", logBody: boolean) {
+  const answer = await postEnvelope("jobprocess.php", action, {
+    body: { customer_id: getItem("customerid") },
+  });
+  if (logBody) log(answer.text);
+  const decoded = parseJson(answer.text);
+  return Array.isArray(decoded)
+    ? decoded.filter((j): j is HistoryRecord => typeof j === "object" && j !== null && !Array.isArray(j))
+    : null;
+}
+
+/** The jobs the account posted and saw approved; null when the answer is not a list (the section stays). */
+export const getHistoryCustomer = () => historyOf("GET_HISTORYCUSTOMER", true);
+
+/** The jobs the account carried out as a hauler; null when the answer is not a list. */
+export const getHistoryHualer = () => historyOf("GET_HISTORYHUALER", false);
+
+/** The row's amount: the price plus 5 %, in shortest decimal form (100 → "105.0", 99 → "103.95"); "-" when the price is not a whole number. */
+export function historyAmount(price: Json | undefined): string {
+  const p = typeof price === "string" ? parseIntText(price) : null;
+  return p === null ? "-" : decimalText(p + p * 0.05);
+}
+
+/** The row's date: the pickup's "yyyy-MM-dd"; "-" when it is not a date. */
+export function historyDate(pickup: Json | undefined): string {
+  const parsed = typeof pickup === "string" ? parseDateTime(pickup) : null;
+  return parsed ? dateText(parsed) : "-";
+}

@@ -1,0 +1,117 @@
+import { isJsonObject, parseIntText, parseJson, postEnvelope, RequestFailed } from "../core/backend";
+import { getItem, setItem } from "../core/localStore";
+import { dateText, dateTimeText, parseDateTime, type DateTimeValue } from "../service/datetime";
+import { withdrawalPreview } from "../service/feemoney";
+import { withdrawHistoryFromJson, type WithdrawHistory } from "../objdata/WithdrawHistory";
+
+/** What the wallet shows of the account. */
+export type WalletAccount = {
+  firstname: string;
+  lastname: string;
+  createTime: string;
+  email: string;
+  wallet: string;
+  stripeexpress: string;
+};
+
+export const emptyWalletAccount: WalletAccount = {
+  firstname: "",
+  lastname: "",
+  createTime: "",
+  email: "",
+  wallet: "",
+  stripeexpress: "",
+};
+
+// The answer's fields in the order they are taken; the first that is not a text ends the taking.
+const taken: [keyof WalletAccount, string][] = [
+  ["firstname", "firstname"],
+  ["lastname", "lastname"],
+  ["createTime", "create_time"],
+  ["email", "email"],
+  ["wallet", "wallet"],
+  ["stripeexpress", "stripeexpress"],
+];
+
+/**
+ * Reads the LOGIN_TOKEN answer onto what the wallet shows: null when it is not an account record
+ * (nothing changes); otherwise "customerid" is stored and the fields are taken in order.
+ */
+export function readWalletAccount(text: string, current: WalletAccount): WalletAccount | null {
+  const decoded = parseJson(text);
+  if (!isJsonObject(decoded) || typeof decoded.id !== "string") return null;
+  setItem("customerid", decoded.id);
+  const next = { ...current };
+  for (const [field, key] of taken) {
+    const value = decoded[key];
+    if (typeof value !== "string") break;
+    next[field] = value;
+  }
+  return next;
+}
+
+/** getData: the signed-in account's wallet fields, or null when the answer changes nothing. */
+export async function getData(token: string, current: WalletAccount): Promise<WalletAccount | null> {
+  const answer = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
+  return readWalletAccount(answer.text, current);
+}
+
+/** getHistory: the past withdrawals; throws when the answer is not a list of them (the list then stays). */
+export async function getHistory(): Promise<WithdrawHistory[]> {
+  const answer = await postEnvelope("widthdraw.php", "GET_DATA", {
+    body: { customer_id: getItem("customerid") },
+  });
+  return withdrawHistoryFromJson(answer.text);
+}
+
+/** The registration date: "0000-00-00" for "", else the date of the ISO date-time ("-" when it is none). */
+export function convertTime(text: string): string {
+  if (text === "") return "0000-00-00";
+  const parsed = parseDateTime(text);
+  return parsed ? dateText(parsed) : "-";
+}
+
+/** A withdrawal's time as the history row writes it ("null" when absent). */
+export const timestampText = (time: DateTimeValue | null) => (time ? dateTimeText(time) : "null");
+
+/** calNum: the fee preview of a typed amount; a text that is not a whole number leaves `current`. */
+export function calNum(typed: string, current: { fee: string; received: string }) {
+  const amount = parseIntText(typed);
+  return amount === null ? current : withdrawalPreview(amount);
+}
+
+export const WithdrawMessages = {
+  tooSmall: "The amount must be more than $1.",
+  notWhole: "Please enter the amount in whole dollars.",
+  unlimited: "Insufficient amount for withdrawal",
+  failed: "The withdrawal could not be sent. Please try again.",
+} as const;
+
+export type WithdrawOutcome = "accepted" | keyof typeof WithdrawMessages;
+
+/**
+ * insertWithdraw: refuses an amount that is not a whole number of dollars from 1 without sending; otherwise
+ * sends it as typed. A request that got no answer, or an answer other than 200, failed.
+ */
+export async function insertWithdraw(typed: string, stripeexpress: string): Promise<WithdrawOutcome> {
+  const amount = parseIntText(typed);
+  if (amount === null) return "notWhole";
+  if (amount <= 0) return "tooSmall";
+  let answer;
+  try {
+    answer = await postEnvelope("widthdraw.php", "INSERT_DATA", {
+      body: {
+        money: typed,
+        stripeexpress,
+        status: 1,
+        currency: "USD",
+        customer_id: getItem("customerid"),
+      },
+    });
+  } catch (error) {
+    if (error instanceof RequestFailed) return "failed";
+    throw error;
+  }
+  if (answer.text === "money_unlimit") return "unlimited";
+  return answer.status === 200 ? "accepted" : "failed";
+}

@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
+import { baseUrl } from "../config";
+import { getItem } from "../core/localStore";
+import { logFailure } from "../core/log";
+import type { WithdrawHistory } from "../objdata/WithdrawHistory";
+import { openExternal } from "../platform/opener";
+import { RoundDialog } from "../profile/dialog";
+import { roleColour } from "../ui/roleColours";
+import { TitleBar } from "../ui/TitleBar";
+import { showToast } from "../ui/toast";
+import { useAlive } from "../ui/useAlive";
+import {
+  calNum,
+  convertTime,
+  emptyWalletAccount,
+  getData as loadAccount,
+  getHistory as loadHistory,
+  insertWithdraw as sendWithdraw,
+  timestampText,
+  WithdrawMessages,
+  type WalletAccount,
+} from "./wallet.logic";
+import "./wallet.css";
+
+const redTop = (message: string) =>
+  showToast(message, { colour: "red", position: "top", size: 16, seconds: 3 });
+
+/** The hauler's wallet tab: balance, payout account, withdrawals. */
+export default function WalletPage() {
+  const alive = useAlive();
+  const [role] = useState(() => getItem("typeUser") ?? "");
+  const [token] = useState(() => String(getItem("uuid")));
+  const [account, setAccount] = useState<WalletAccount>(emptyWalletAccount);
+  const [withdrawals, setWithdrawals] = useState<WithdrawHistory[]>([]);
+  const [amount, setAmount] = useState("");
+  const [preview, setPreview] = useState({ fee: "0.00", received: "0.00" });
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const current = useRef(account);
+  useEffect(() => {
+    current.current = account;
+  }, [account]);
+
+  const getData = useCallback(async () => {
+    try {
+      const next = await loadAccount(token, current.current);
+      if (next && alive()) setAccount(next);
+    } catch (error) {
+      logFailure.error(error);
+    }
+  }, [alive, token]);
+
+  const getHistory = useCallback(async () => {
+    try {
+      const list = await loadHistory();
+      if (alive()) setWithdrawals(list);
+    } catch (error) {
+      logFailure.error(error);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void getData();
+    void getHistory();
+  }, [getData, getHistory]);
+
+  // The payout account is linked in the browser; coming back to the app loads the account again.
+  useEffect(() => {
+    const back = () => {
+      if (document.visibilityState === "visible") void getData();
+    };
+    document.addEventListener("visibilitychange", back);
+    window.addEventListener("focus", back);
+    return () => {
+      document.removeEventListener("visibilitychange", back);
+      window.removeEventListener("focus", back);
+    };
+  }, [getData]);
+
+  const ContentExpress = () => {
+    const url = `${baseUrl()}express.php?code=${String(getItem("customerid"))}`;
+    void openExternal(url).then((opened) => {
+      if (!opened) void redTop("The payout page could not be opened.");
+    });
+  };
+
+  const insertWithdraw = async () => {
+    if (sending) return;
+    setSending(true);
+    try {
+      const outcome = await sendWithdraw(amount, account.stripeexpress);
+      if (!alive()) return;
+      if (outcome !== "accepted") {
+        void redTop(WithdrawMessages[outcome]);
+        return;
+      }
+      setAmount("");
+      setPreview({ fee: "0.00", received: "0.00" });
+      void getData();
+      void getHistory();
+    } catch (error) {
+      logFailure.error(error);
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Wallet" colour={roleColour(role)} />
+      <IonContent className="wallet-page">
+        <h2 className="wallet-heading">Wallet</h2>
+        <div className="wallet-card">
+          <div className="wallet-card-title">My Wallet</div>
+          <div className="wallet-balance">{`$${account.wallet}`}</div>
+          <div className="wallet-captions">
+            <div>
+              <div className="wallet-caption">Card Holder</div>
+              <div className="wallet-value">{`${account.firstname} ${account.lastname}`}</div>
+            </div>
+            <div>
+              <div className="wallet-caption">Registration Date</div>
+              <div className="wallet-value">{convertTime(account.createTime)}</div>
+            </div>
+          </div>
+          {account.stripeexpress === "" ? (
+            <IonButton expand="block" className="black-button" onClick={ContentExpress}>
+              Connect Express
+            </IonButton>
+          ) : (
+            <IonButton expand="block" className="black-button" onClick={() => setDialogOpen(true)}>
+              Withdraw
+            </IonButton>
+          )}
+        </div>
+        <h2 className="wallet-heading">Withdrawal History</h2>
+        {withdrawals.map((w, index) => (
+          <div className="wallet-history-row" key={w.id ?? `row-${index}`}>
+            <div>{`money : $${String(w.money)}`}</div>
+            <div>{`Timestamp : ${timestampText(w.create_time)}`}</div>
+          </div>
+        ))}
+      </IonContent>
+      <RoundDialog
+        isOpen={dialogOpen}
+        onDismiss={() => setDialogOpen(false)}
+        height="200px"
+        label="Withdraw Money"
+      >
+        <h2>Withdraw Money</h2>
+        <p>Enter Money (Minimum $1)</p>
+        <IonInput
+          className="acc-input"
+          fill="outline"
+          inputmode="numeric"
+          placeholder="Enter Money"
+          aria-label="Enter Money"
+          value={amount}
+          onIonInput={(e) => {
+            const typed = String(e.detail.value ?? "");
+            setAmount(typed);
+            setPreview((p) => calNum(typed, p));
+          }}
+        />
+        <p className="wallet-fee">{`Fee 1% ($${preview.fee}) / Received ($${preview.received})`}</p>
+        <div className="wallet-dialog-actions">
+          <IonButton fill="clear" onClick={() => setDialogOpen(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setDialogOpen(false);
+              void insertWithdraw();
+            }}
+          >
+            Withdraw
+          </IonButton>
+        </div>
+      </RoundDialog>
+    </>
+  );
+}
