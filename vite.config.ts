@@ -1,28 +1,74 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { ionicPerComponent } from "./vite.ionic";
 
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
 
+/**
+ * Ionic's component modules define their element only when their React component first renders, but the bundler
+ * cannot see that their top-level code is free of side effects; saying so lets each screen's chunk carry just the
+ * components it uses, with nothing asked of the screen's author.
+ */
+export const ionicTreeShaking = [
+  {
+    test: /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist|ionicons)[\\/]/,
+    sideEffects: false,
+  },
+];
+
+/**
+ * Code that start-up reaches only through dynamic imports (the local store, the first screen), announced in the page
+ * with modulepreload so that it downloads beside the entry instead of one round trip after another.
+ */
+const startupModules = [
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/](index|web)\.js$/,
+  /[\\/]src[\\/]document[\\/]wellcome\.tsx$/,
+];
+
+function preloadStartup(patterns: RegExp[]): Plugin {
+  return {
+    name: "movora-preload-startup",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (wanted.has(file) || !chunk || chunk.type !== "chunk") return;
+          wanted.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.moduleIds.some((id) => patterns.some((p) => p.test(id))))
+            add(chunk.fileName);
+        }
+        const links = [...wanted]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicPerComponent(), react(), preloadStartup(startupModules)],
   build: {
     outDir: "dist",
     sourcemap: true,
-    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: ionicTreeShaking },
       output: {
-        // Long-lived vendor code in chunks of its own, so a release of the app re-downloads only the app.
+        // React and the router change seldom and every screen needs them: a chunk of their own, so a release of
+        // the app re-downloads only the app. Ionic has no such group: each screen carries the components it uses.
         codeSplitting: {
           groups: [
             {
               name: "vendor-react",
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/,
               priority: 20,
-            },
-            {
-              name: "vendor-ionic",
-              test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/,
-              priority: 10,
             },
           ],
         },

@@ -1,17 +1,27 @@
-// The hauler's board with 2,000 jobs against the same board with 20: time until the rows show and frame times while
-// the list scrolls, in headless Chromium at a phone's size with 4x CPU slow-down. `npx tsx bench/board.ts` after
-// `npm run build`. Prints one line per figure: the median of five alternating runs and the ratio to the 20-job run.
+// The hauler's jobs board with 2,000 open jobs against the same board with 20, in a phone's conditions: time until
+// the first row shows, and frame times while the list scrolls.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { demoAccounts } from "../server/seed";
+import { newPhoneContext, throttle } from "./phone";
 
-const root = path.resolve(import.meta.dirname, "..");
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export type BoardFigures = { shownMs: number; rows: number; worstFrameMs: number; framesOver50: number };
 
-async function boardWith(count: number): Promise<{ server: RunningServer; dataDir: string }> {
+type Board = { server: RunningServer; dataDir: string; hauler: { token: string; id: string } };
+
+async function post(server: RunningServer, file: string, envelope: object, token?: string): Promise<string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const r = await fetch(server.url + file, { method: "POST", headers, body: JSON.stringify(envelope) });
+  if (r.status !== 200) throw new Error(`${file} ${r.status}`);
+  return r.text();
+}
+
+/** A backend on a fresh database whose board holds `jobs` open jobs, copies of a seeded one spread over Austin. */
+export async function boardWith(root: string, jobs: number): Promise<Board> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-board-"));
   const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist") });
   const db = server.db;
@@ -19,8 +29,8 @@ async function boardWith(count: number): Promise<{ server: RunningServer; dataDi
   await db.deleteFrom("jobs").where("status", "=", "1").execute();
   const { id: _id, ...fields } = model;
   void _id;
-  for (let i = 0; i < count; i += 200) {
-    const rows = Array.from({ length: Math.min(200, count - i) }, (_, k) => {
+  for (let i = 0; i < jobs; i += 200) {
+    const rows = Array.from({ length: Math.min(200, jobs - i) }, (_, k) => {
       const n = i + k;
       const lat = 30.1 + ((n * 7919) % 4000) / 10000;
       const lng = -97.95 + ((n * 104729) % 4000) / 10000;
@@ -28,87 +38,81 @@ async function boardWith(count: number): Promise<{ server: RunningServer; dataDi
     });
     await db.insertInto("jobs").values(rows).execute();
   }
-  return { server, dataDir };
-}
-
-async function measure(browser: Browser, server: RunningServer, count: number) {
-  const hauler = await server.db
+  const account = await db
     .selectFrom("accounts")
     .select(["id", "token"])
     .where("email", "=", demoAccounts.hauler.email)
     .executeTakeFirstOrThrow();
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
+  const hauler = { token: account.token, id: String(account.id) };
+  const answer = await post(
+    server,
+    "job.php",
+    { action: "GET_DATABYHUALER", body: { customer_id: account.id } },
+    hauler.token,
+  );
+  const shown = (JSON.parse(answer) as unknown[]).length;
+  if (shown !== jobs) throw new Error(`the board answers ${shown} jobs, not ${jobs}`);
+  return { server, dataDir, hauler };
+}
+
+export async function closeBoard(board: Board): Promise<void> {
+  await board.server.stop();
+  fs.rmSync(board.dataDir, { recursive: true, force: true });
+}
+
+/** Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds. */
+export async function boardOnce(browser: Browser, board: Board): Promise<BoardFigures> {
+  const context = await newPhoneContext(browser, {
     geolocation: { latitude: 30.2672, longitude: -97.7431 },
     permissions: ["geolocation"],
   });
-  const page = await context.newPage();
-  await page.addInitScript(
-    (values) => {
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-    },
-    { firstpage: "1", typeUser: "Hauler", uuid: hauler.token, customerid: String(hauler.id) },
-  );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const start = performance.now();
-  await page.goto("/main/Home");
-  await page.getByText(`${count} Available Job(s) in the Area`).waitFor();
-  await page.locator(".board-row").first().waitFor();
-  await page.locator(".board-map .leaflet-marker-icon").first().waitFor();
-  const readyMs = performance.now() - start;
-  // Sent as text: the code transform of tsx would otherwise add helpers the page does not have.
-  const frames = (await page.evaluate(`(async () => {
-    const list = document.querySelector(".board-rows > [role=list]");
-    const times = [];
-    let last = performance.now();
-    const end = last + 2000;
-    await new Promise((resolve) => {
-      const step = (now) => {
-        times.push(now - last);
+  try {
+    const page = await context.newPage();
+    const stored = {
+      firstpage: "1",
+      typeUser: "Hauler",
+      uuid: board.hauler.token,
+      customerid: board.hauler.id,
+    };
+    // texts, not functions: the TypeScript runner would name inner functions with a helper the page lacks
+    await page.addInitScript(`(() => {
+      for (const [key, value] of Object.entries(${JSON.stringify(stored)}))
+        localStorage.setItem("CapacitorStorage." + key, value);
+      window.__rowShown = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(".board-row")) {
+            seen.disconnect();
+            resolve(performance.now());
+          }
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+    })();`);
+    await throttle(page);
+    await page.goto(board.server.url + "main/Home", { timeout: 120000 });
+    const shownMs = (await page.evaluate("window.__rowShown")) as number;
+    const scrolled = (await page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector(".board-rows > [role=list]") ?? document.querySelector(".board-rows");
+      const deltas = [];
+      let last = performance.now();
+      const start = last;
+      const frame = (now) => {
+        deltas.push(now - last);
         last = now;
-        list.scrollTop += 40;
-        if (now < end) requestAnimationFrame(step);
-        else resolve();
+        list.scrollTop += 60;
+        if (now - start < 2000) requestAnimationFrame(frame);
+        else resolve({ deltas, rows: document.querySelectorAll(".board-row").length });
       };
-      requestAnimationFrame(step);
-    });
-    times.sort((a, b) => a - b);
-    return { p95: times[Math.floor(times.length * 0.95)], mean: times.reduce((s, t) => s + t, 0) / times.length };
-  })()`)) as { p95: number; mean: number };
-  await context.close();
-  return { readyMs, ...frames };
-}
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
-const boards = { many: await boardWith(2000), few: await boardWith(20) };
-try {
-  const results = {
-    many: [] as Awaited<ReturnType<typeof measure>>[],
-    few: [] as Awaited<ReturnType<typeof measure>>[],
-  };
-  for (let run = 0; run < 5; run++) {
-    results.many.push(await measure(browser, boards.many.server, 2000));
-    results.few.push(await measure(browser, boards.few.server, 20));
-  }
-  for (const [name, key, unit] of [
-    ["board ready (rows and markers)", "readyMs", "ms"],
-    ["frame time while scrolling, mean", "mean", "ms"],
-    ["frame time while scrolling, 95th percentile", "p95", "ms"],
-  ] as const) {
-    const many = median(results.many.map((r) => r[key]));
-    const few = median(results.few.map((r) => r[key]));
-    console.log(
-      `${name}: 2000 jobs ${many.toFixed(1)} ${unit} vs 20 jobs ${few.toFixed(1)} ${unit} = ${(many / few).toFixed(2)}x`,
-    );
-  }
-} finally {
-  await browser.close();
-  for (const b of Object.values(boards)) {
-    await b.server.stop();
-    fs.rmSync(b.dataDir, { recursive: true, force: true });
+      requestAnimationFrame(frame);
+    })`)) as { deltas: number[]; rows: number };
+    const frames = scrolled.deltas.slice(1);
+    return {
+      shownMs,
+      rows: scrolled.rows,
+      worstFrameMs: Math.max(...frames),
+      framesOver50: frames.filter((d) => d > 50).length,
+    };
+  } finally {
+    await context.close();
   }
 }

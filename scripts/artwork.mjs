@@ -1,6 +1,6 @@
 // Renders the SVG artwork in art/ to the PNGs under public/ with headless Chromium.
 // Usage: node scripts/artwork.mjs
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -8,13 +8,14 @@ import { chromium } from "playwright-core";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 // transparent: keep the alpha channel where the SVG draws nothing.
+// webp: also write a WebP of this width beside the PNG (twice the CSS width the screen shows it at).
 const pictures = [
   { src: "logo_app.svg", out: "assets/icon/logo_app.png", width: 512, height: 512, transparent: false },
   { src: "favicon.svg", out: "favicon.png", width: 64, height: 64, transparent: true },
-  { src: "car-01.svg", out: "assets/img/car-01.png", width: 1000, height: 700, transparent: true },
-  { src: "big01.svg", out: "assets/img/big01.png", width: 1000, height: 800, transparent: true },
-  { src: "big02.svg", out: "assets/img/big02.png", width: 1000, height: 800, transparent: true },
-  { src: "big03.svg", out: "assets/img/big03.png", width: 1000, height: 800, transparent: true },
+  { src: "car-01.svg", out: "assets/img/car-01.png", width: 1000, height: 700, transparent: true, webp: 640 },
+  { src: "big01.svg", out: "assets/img/big01.png", width: 1000, height: 800, transparent: true, webp: 640 },
+  { src: "big02.svg", out: "assets/img/big02.png", width: 1000, height: 800, transparent: true, webp: 640 },
+  { src: "big03.svg", out: "assets/img/big03.png", width: 1000, height: 800, transparent: true, webp: 640 },
   { src: "firstpage1.svg", out: "assets/img/firstpage1.png", width: 800, height: 500, transparent: true },
   { src: "firstpage2.svg", out: "assets/img/firstpage2.png", width: 800, height: 500, transparent: true },
   { src: "userprofile.svg", out: "userprofile.png", width: 256, height: 256, transparent: true },
@@ -71,6 +72,37 @@ async function render(page, { src, out, width, height, transparent }) {
   return (await stat(file)).size;
 }
 
+/* global Image, document */
+
+/** Encodes the SVG as a WebP `width` pixels wide with the browser's own encoder. */
+async function renderWebp(page, { src, out, width, height, webp }) {
+  const svg = await readFile(join(root, "art", src), "utf8");
+  const w = webp;
+  const h = Math.round((height * webp) / width);
+  await page.setContent("<!doctype html><canvas></canvas>");
+  const base64 = await page.evaluate(
+    async ({ svg, w, h }) => {
+      const img = new Image();
+      img.src = "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(svg)));
+      await img.decode();
+      const canvas = document.querySelector("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext("2d").drawImage(img, 0, 0, w, h);
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, "image/webp", 0.8));
+      if (!blob || blob.type !== "image/webp") throw new Error("this browser cannot encode WebP");
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { svg, w, h },
+  );
+  const file = join(root, "public", out.replace(/\.png$/, ".webp"));
+  await writeFile(file, Buffer.from(base64, "base64"));
+  return { file, w, h, bytes: (await stat(file)).size };
+}
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
 let failed = 0;
 try {
@@ -79,6 +111,10 @@ try {
     try {
       const bytes = await render(page, picture);
       console.log(`public/${picture.out}  ${picture.width}×${picture.height}  ${bytes} bytes`);
+      if (picture.webp) {
+        const webp = await renderWebp(page, picture);
+        console.log(`${webp.file.slice(root.length + 1)}  ${webp.w}×${webp.h}  ${webp.bytes} bytes`);
+      }
     } catch (err) {
       failed++;
       console.error(`FAILED public/${picture.out}: ${err.message}`);

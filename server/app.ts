@@ -20,6 +20,7 @@ import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
+import { clientCacheControl } from "./clientCache.js";
 import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
@@ -128,6 +129,9 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
       index: ["index.html"],
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header("Cache-Control", clientCacheControl(path.relative(settings.clientDir!, file))),
     });
     // Every screen has an address of its own: a reload or a deep link gets the app shell.
     app.setNotFoundHandler((request, reply) => {

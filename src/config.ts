@@ -79,7 +79,8 @@ function merge(raw: unknown): Config {
 /** Reads `/config.json`; a missing or broken file leaves the defaults. */
 export async function loadConfig(): Promise<Config> {
   try {
-    const answer = await fetch(absolute("config.json"), { cache: "no-store" });
+    // Served "no-cache", so each start asks again; the page's preload of this address is the same request.
+    const answer = await fetch(absolute("config.json"));
     current = answer.ok ? merge(await answer.json()) : defaultConfig;
   } catch {
     current = defaultConfig;

@@ -1,8 +1,9 @@
 import { createRoot } from "react-dom/client";
 import { config, loadConfig } from "./config";
-import { openStore } from "./core/localStore";
+import { getItem, openStore } from "./core/localStore";
 import { push } from "./platform/push";
 import { setPublishableKey } from "./platform/payment/key";
+import { firstPageOf } from "./startup";
 import MyApp from "./MyApp";
 import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
 import { errorTop } from "./ui/toast";
@@ -16,11 +17,16 @@ import "@ionic/react/css/text-alignment.css";
 import "@fontsource-variable/figtree";
 import "./theme.css";
 
-// Process start, in order: settings, card key, store, push, then the root holder.
+/** The code of the page start-up will show, by what the store says. */
+function firstPageCode(): Promise<unknown> {
+  return firstPageOf(getItem("firstpage")) === "select"
+    ? import("./page/secrole")
+    : import("./document/wellcome");
+}
+
+// Process start, in order: settings, card key, store, push, then the root holder. The settings, the store's code
+// and the first-run page's code are announced in index.html, so they download beside this file.
 async function start(): Promise<void> {
-  // Fetch the first screens' code while the settings and the store load; nothing runs before its turn.
-  void import("./document/wellcome");
-  void import("./page/mainpage");
   await loadConfig();
   setPublishableKey(config().stripePublishableKey);
   await openStore();
@@ -31,9 +37,12 @@ async function start(): Promise<void> {
     saidAt = Date.now();
     void errorTop(TOO_MANY_ATTEMPTS, 3);
   });
+  const firstPage = firstPageCode().catch(() => undefined);
   push.setLogLevel(6);
   void push.init(config().pushAppId).catch(() => undefined);
   void push.requestPermission(true).catch(() => undefined);
+  // The static first frame stays until the first page can be drawn, instead of an empty page in between.
+  await firstPage;
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 

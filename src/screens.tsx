@@ -1,8 +1,18 @@
+import type { ComponentType } from "react";
 import { IonPage } from "@ionic/react";
 import { registerScreens } from "./routes";
-import { lazy, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
+import { registerLoaders } from "./prefetch";
+import { lazy as lazyScreen, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
 
 type Screen = LazyScreen;
+
+// Keeps each screen's loader so that its code can be fetched ahead of the tap (see prefetch.ts).
+const loaderOf = new Map<Screen, () => Promise<unknown>>();
+function lazy(load: () => Promise<{ default: ComponentType }>): Screen {
+  const screen = lazyScreen(load);
+  loaderOf.set(screen, load);
+  return screen;
+}
 
 /** Each screen is its own chunk, loaded when first shown (`lazy` of `ui/lazyScreen`, which can retry). */
 export const screens: { path: string; screen: Screen }[] = [
@@ -46,6 +56,12 @@ export const screens: { path: string; screen: Screen }[] = [
 ];
 
 registerScreens(screens.map((s) => s.path));
+registerLoaders(
+  screens.flatMap(({ path, screen }) => {
+    const load = loaderOf.get(screen);
+    return load ? [{ pattern: path, load }] : [];
+  }),
+);
 
 /**
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist

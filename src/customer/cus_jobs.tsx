@@ -4,6 +4,7 @@ import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
 import { defaultPortrait } from "../config";
@@ -23,6 +24,7 @@ const listText = (text: string | null) => (text === null ? "-" : convertArrStrin
 /** The customer's Home tab: every job posted, with its status and timeline; a first message to a booked job's hauler. */
 export default function CusJobs() {
   const nav = useNav();
+  usePrefetch(paths.postJob(0));
   const alive = useAlive();
   const [accountId] = useState(accountIdAsInt);
   const [jobs, setJobs] = useState<Job[]>([]);

@@ -3,6 +3,7 @@ import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
 import { setItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { contactProblem, insertData } from "./register.logic";
@@ -12,6 +13,7 @@ import "./register.css";
 /** The early sign-up: the terms agreement, then an e-mail or a phone number for updates. */
 export default function RegisterPage() {
   const nav = useNav();
+  usePrefetch(paths.select());
   const alive = useAlive();
   const [stage, setStage] = useState<1 | 2>(1);
   const [agreed, setAgreed] = useState(false);

@@ -4,6 +4,7 @@ import { arrowForward } from "ionicons/icons";
 import { config } from "../config";
 import { signOut } from "../core/session";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import "./wellcome.css";
 
@@ -19,12 +20,12 @@ function Dots({ red }: { red: number }) {
 
 const slides = [
   {
-    picture: "assets/img/big01.png",
+    picture: "assets/img/big01",
     heading: "No more quote hunting!",
     lines: ["Trusted Haulers", "Easy as 1-2-3!"],
   },
   {
-    picture: "assets/img/big02.png",
+    picture: "assets/img/big02",
     heading: "Too Much Junk?:",
     lines: [
       "MovOra provides",
@@ -32,7 +33,7 @@ const slides = [
     ],
   },
   {
-    picture: "assets/img/big03.png",
+    picture: "assets/img/big03",
     heading: "Be Your Own Boss",
     lines: [
       "Got a vehicle and want to make \n extra cash on the side? Join as a MovOra \n Hauler and Haul around your schedule",
@@ -40,11 +41,35 @@ const slides = [
   },
 ];
 
+/**
+ * A carousel picture at twice the width it is shown at, WebP where the browser takes it; `name` is the path without
+ * its extension. Width and height keep its place before it arrives.
+ */
+function Picture({ name, height, first }: { name: string; height: number; first?: boolean }) {
+  return (
+    <picture>
+      <source srcSet={`${name}.webp`} type="image/webp" />
+      <img
+        src={`${name}.png`}
+        alt=""
+        className="wellcome-picture"
+        width={320}
+        height={height}
+        decoding="async"
+        fetchPriority={first ? "high" : "auto"}
+      />
+    </picture>
+  );
+}
+
 /** The first-run carousel: four swiped pages and a "Next" that leads to the early sign-up from any page. */
 export default function WellcomeState() {
   const nav = useNav();
   const [page, setPage] = useState(0);
+  // the furthest page swiped into view: later pages' pictures are fetched only once their page comes in
+  const [reach, setReach] = useState(0);
   const settings = config();
+  usePrefetch(paths.register());
 
   const next = () => {
     signOut();
@@ -53,7 +78,9 @@ export default function WellcomeState() {
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    const width = Math.max(1, el.clientWidth);
+    setPage(Math.round(el.scrollLeft / width));
+    setReach((r) => Math.max(r, Math.ceil(el.scrollLeft / width - 0.01)));
   };
 
   return (
@@ -62,7 +89,7 @@ export default function WellcomeState() {
         <div className="wellcome" data-page={page}>
           <div className="wellcome-track" onScroll={onScroll}>
             <section className="wellcome-slide">
-              <img src="assets/img/car-01.png" alt="" className="wellcome-picture" />
+              <Picture name="assets/img/car-01" height={224} first />
               <p className="wellcome-text">
                 MovOra is a new app. We are still testing some features. If you experience bugs or issues, you
                 can contact us below:
@@ -84,8 +111,11 @@ export default function WellcomeState() {
             </section>
             {slides.map((slide, i) => (
               <section className="wellcome-slide" key={slide.picture}>
-                {/* the later pages' pictures load when swiped near, not with the first page */}
-                <img src={slide.picture} alt="" className="wellcome-picture" loading="lazy" />
+                {reach > i ? (
+                  <Picture name={slide.picture} height={256} />
+                ) : (
+                  <div className="wellcome-picture wellcome-picture-later" aria-hidden="true" />
+                )}
                 <Dots red={i} />
                 <h2 className="wellcome-heading">{slide.heading}</h2>
                 {slide.lines.map((line) => (

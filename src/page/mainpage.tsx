@@ -20,7 +20,7 @@ let lastUnread = 0;
 /**
  * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
  * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
- * replaced with the shell it was opened from). Coming back to it (back, tab taps) keeps it as it was.
+ * replaced with the shell it was opened from, a tab shown again). Going back to it keeps it as it was.
  */
 export default function MainPage() {
   const { tab = "Home" } = useParams();

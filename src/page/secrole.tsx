@@ -1,6 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { setItem } from "../core/localStore";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import "./secrole.css";
@@ -13,6 +14,7 @@ const roles = [
 /** The role choice; the role picks the home shell's tabs. */
 export default function SelectPage() {
   const nav = useNav();
+  usePrefetch(paths.main("Home"));
   const choose = (role: string) => {
     setItem("typeUser", role);
     nav.replace(paths.main("Home"));

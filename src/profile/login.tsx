@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { isEmail } from "../service/validate";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, successTop } from "../ui/toast";
@@ -16,6 +17,7 @@ const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.v
 /** Sign-in by e-mail and password, with the forgot-password dialog. */
 export default function LoginPage() {
   const nav = useNav();
+  usePrefetch(paths.select());
   const alive = useAlive();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");

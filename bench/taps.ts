@@ -1,0 +1,109 @@
+// Tap to next screen on the first-run road, against the backend's own round trips for that tap.
+import type { Browser, Page } from "playwright-core";
+import { networkQuiet, newPhoneContext, throttle, type Traffic } from "./phone";
+
+export type TapFigure = { name: string; ms: number; backendMs: number };
+
+/** Arms an in-page clock that starts at the next click and stops at the first frame showing `text`. */
+function arm(page: Page, text: string): Promise<void> {
+  // a text, not a function: the TypeScript runner would name the inner functions with a helper the page lacks
+  return page.evaluate(`(() => {
+    window.__tap = new Promise((resolve) => {
+      let t0 = null;
+      document.addEventListener("click", () => (t0 ??= performance.now()), { capture: true, once: true });
+      const shown = () =>
+        [...document.querySelectorAll("h1, h2, h3, ion-title, ion-button, button, span, div, p")].some(
+          (el) =>
+            el.childElementCount === 0 &&
+            el.textContent.includes(${JSON.stringify(text)}) &&
+            el.checkVisibility({ visibilityProperty: true }) &&
+            !el.closest(".ion-page-hidden, .ion-page-invisible"),
+        );
+      const frame = () => (t0 !== null && shown() ? resolve(performance.now() - t0) : requestAnimationFrame(frame));
+      requestAnimationFrame(frame);
+    });
+  })()`);
+}
+
+/** Time during which at least one backend request of this tap was under way (overlapping ones count once). */
+function backendBusy(intervals: [number, number][]): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of [...intervals].sort((a, b) => a[0] - b[0])) {
+    if (s > end) {
+      total += e - s;
+      end = e;
+    } else if (e > end) {
+      total += e - end;
+      end = e;
+    }
+  }
+  return total;
+}
+
+async function tap(
+  page: Page,
+  traffic: Traffic,
+  backend: Map<string, [number, number]>,
+  name: string,
+  text: string,
+  act: () => Promise<void>,
+): Promise<TapFigure> {
+  await networkQuiet(traffic, 1500);
+  backend.clear();
+  await arm(page, text);
+  await act();
+  const ms = await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+  await networkQuiet(traffic, 500);
+  return { name, ms, backendMs: backendBusy([...backend.values()]) };
+}
+
+/** One first run in a fresh throttled phone: welcome → early sign-up → role choice → customer's home → posting form. */
+export async function firstRunTaps(browser: Browser, appUrl: string, run: number): Promise<TapFigure[]> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const { cdp, traffic } = await throttle(page);
+  // backend requests (the envelopes and the local stand-ins) by id: [sent, finished] in ms
+  const backend = new Map<string, [number, number]>();
+  const isBackend = (url: string) => /\.php(\?|$)|\/_local\//.test(url);
+  const sent = new Map<string, number>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (isBackend(e.request.url)) sent.set(e.requestId, e.timestamp * 1000);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const s = sent.get(e.requestId);
+    if (s !== undefined) backend.set(e.requestId, [s, e.timestamp * 1000]);
+  });
+  try {
+    await page.goto(appUrl);
+    await page.getByText("MovOra is a new app.", { exact: false }).waitFor();
+    const figures: TapFigure[] = [];
+    figures.push(
+      await tap(page, traffic, backend, "welcome Next -> early sign-up", "Accept", () =>
+        page.getByRole("button", { name: "Next" }).click(),
+      ),
+    );
+    await page.locator("ion-checkbox").first().click();
+    await page.getByRole("button", { name: "Accept" }).click();
+    await page.getByPlaceholder("Email Address").fill(`bench${run}@mail.com`);
+    await page.getByPlaceholder("Mobile Number").fill("51255512");
+    figures.push(
+      await tap(page, traffic, backend, "early sign-up Accept -> role choice", "Select Your Role", () =>
+        page.locator("ion-button", { hasText: "Accept" }).locator("visible=true").click(),
+      ),
+    );
+    figures.push(
+      await tap(page, traffic, backend, "role choice Customer -> home", "Post Your Job", () =>
+        page.getByRole("button", { name: "Customer" }).click(),
+      ),
+    );
+    figures.push(
+      await tap(page, traffic, backend, "Post Your Job -> posting form", "Create My Job", () =>
+        page.locator("ion-button", { hasText: "Post Your Job" }).locator("visible=true").click(),
+      ),
+    );
+    return figures;
+  } finally {
+    await context.close();
+  }
+}

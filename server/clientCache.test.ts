@@ -1,0 +1,52 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./test/harness.js";
+
+// A small built client: hashed code (also precompressed), the page, its settings, and a named picture.
+const files: Record<string, string> = {
+  "index.html": "<!doctype html><title>t</title>",
+  "config.json": '{"backendUrl":""}',
+  "assets/index-AbC_12-x.js": "console.log(1);".repeat(200),
+  "assets/img/car-01.png": "png",
+};
+
+let server: TestServer;
+let clientDir: string;
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-client-"));
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(clientDir, name), text);
+  }
+  const js = path.join(clientDir, "assets/index-AbC_12-x.js");
+  fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(fs.readFileSync(js)));
+  server = await startTestServer({ clientDir });
+});
+
+afterAll(async () => {
+  await server.stop();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe("caching of the built client", () => {
+  it.each([
+    ["/assets/index-AbC_12-x.js", "br", "public, max-age=31536000, immutable"],
+    ["/assets/index-AbC_12-x.js", "identity", "public, max-age=31536000, immutable"],
+    ["/", "br", "no-cache"],
+    ["/index.html", "br", "no-cache"],
+    ["/config.json", "br", "no-cache"],
+    // a screen's own address gets the page, which must not be kept either
+    ["/main/Home", "br", "no-cache"],
+    // pictures keep their names across releases: not immutable
+    ["/assets/img/car-01.png", "br", "public, max-age=86400"],
+  ])("%s (%s) is served with %s", async (url, encoding, expected) => {
+    const response = await fetch(server.url + url.slice(1), { headers: { "Accept-Encoding": encoding } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(expected);
+    if (url.endsWith(".js")) expect(response.headers.get("content-encoding") ?? "identity").toBe(encoding);
+  });
+});

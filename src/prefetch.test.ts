@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { prefetchScreens, registerLoaders } from "./prefetch";
+
+describe("prefetch of the next screens' code", () => {
+  let calls: string[];
+  let fail: Set<string>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+    fail = new Set();
+    const row = (pattern: string) => ({
+      pattern,
+      load: () => {
+        calls.push(pattern);
+        return fail.has(pattern) ? Promise.reject(new Error("offline")) : Promise.resolve({});
+      },
+    });
+    registerLoaders([row("/select"), row("/main/:tab"), row("/postjob/:id")]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("waits until idle, matches addresses to patterns (query ignored), and fetches each screen once", async () => {
+    prefetchScreens(["/main/Home", "/postjob/0?from=home", "/nowhere"]);
+    expect(calls).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual(["/main/:tab", "/postjob/:id"]);
+
+    prefetchScreens(["/main/Jobs", "/select"]);
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual(["/main/:tab", "/postjob/:id", "/select"]);
+  });
+
+  it("tries a failed fetch again when asked again", async () => {
+    fail.add("/select");
+    prefetchScreens(["/select"]);
+    await vi.runAllTimersAsync();
+    fail.clear();
+    prefetchScreens(["/select"]);
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual(["/select", "/select"]);
+  });
+});

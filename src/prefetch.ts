@@ -1,0 +1,43 @@
+import { useEffect } from "react";
+import { matchPath } from "react-router-dom";
+
+// Each screen's code is fetched when the screen is first shown, which makes a tap wait for a download. A screen
+// names the screens its taps most likely open; their code is fetched once the browser has nothing else to do.
+
+type Loader = () => Promise<unknown>;
+
+const loaders: { pattern: string; load: Loader }[] = [];
+const started = new Set<string>();
+
+/** Called once by the table of screens with each address pattern and the loader of its code. */
+export function registerLoaders(rows: readonly { pattern: string; load: Loader }[]): void {
+  loaders.splice(0, loaders.length, ...rows);
+  started.clear();
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 300);
+}
+
+/** Fetches, when idle, the code of the screens at `paths` (addresses as `paths.x()` gives them); each only once. */
+export function prefetchScreens(paths: readonly string[]): void {
+  // a person who asked to save data gets each screen's code when it opens, as before
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  if ((nav as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData) return;
+  whenIdle(() => {
+    for (const path of paths) {
+      const row = loaders.find((r) => matchPath(r.pattern, path.split("?")[0]) !== null);
+      if (!row || started.has(row.pattern)) continue;
+      started.add(row.pattern);
+      // a failed fetch is tried again by the next screen that asks, or by the tap itself
+      row.load().catch(() => started.delete(row.pattern));
+    }
+  });
+}
+
+/** In a screen: fetch the code of the screens its taps are likely to open, once it has shown. */
+export function usePrefetch(...paths: string[]): void {
+  const key = paths.join("\n");
+  useEffect(() => prefetchScreens(key.split("\n")), [key]);
+}
