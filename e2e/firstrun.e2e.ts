@@ -85,7 +85,8 @@ describe("first run", () => {
     await page.waitForURL(/\/main\/Wallet$/);
     const wallet = page.getByRole("tab", { name: "Wallet" });
     await expect.poll(() => wallet.getAttribute("aria-selected")).toBe("true");
-    expect(await wallet.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 69, 0)");
+    // the hauler colour darkened for small text on white (HAULER_TEXT)
+    expect(await wallet.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(229, 42, 0)");
     await app.shot(page, "firstrun-6-hauler-shell");
   });
 });

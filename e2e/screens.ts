@@ -189,6 +189,11 @@ export const screenRows: ScreenRow[] = [
       }),
   },
 
+  { screen: "/send-job/:id", open: (s) => `/send-job/${s.bookedJob}` },
+  { screen: "/category", open: () => "/category" },
+  { screen: "/check-bg", open: () => "/check-bg" },
+  { screen: "/history", open: () => "/history" },
+
   // messaging
   { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
 ];
