@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, expectToast, startApp, storeBefore, stored } from "./harness";
+import { type App, expectToast, startApp, storeBefore, stored, top } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -117,7 +117,10 @@ describe("home shell badge", () => {
       .where("receiver_id", "=", me.id)
       .execute();
     await page.getByRole("tab", { name: "Home" }).click();
-    await badge.waitFor({ state: "detached" });
+    // A tap opens a new shell; the one left stays in the page, hidden, with its old badge.
+    await page.waitForURL(/\/main\/Home$/);
+    await top(page).locator(".tab-bar").waitFor();
+    await top(page).locator(".tab-badge").waitFor({ state: "detached" });
   });
 });
 
