@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, expectToast, startApp, storeBefore, stored, top } from "./harness";
+import { type App, expectToast, startApp, storeBefore, stored } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -117,10 +117,9 @@ describe("home shell badge", () => {
       .where("receiver_id", "=", me.id)
       .execute();
     await page.getByRole("tab", { name: "Home" }).click();
-    // A tap opens a new shell; the one left stays in the page, hidden, with its old badge.
+    // the tap opens a new shell at the tab's address; the one left goes once the new one shows
     await page.waitForURL(/\/main\/Home$/);
-    await top(page).locator(".tab-bar").waitFor();
-    await top(page).locator(".tab-badge").waitFor({ state: "detached" });
+    await expect.poll(() => badge.count()).toBe(0);
   });
 });
 
