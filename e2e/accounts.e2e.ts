@@ -38,6 +38,8 @@ async function signIn(page: Page, email: string, password: string) {
 
 async function openProfileTab(page: Page) {
   await top(page).locator(".tab-button", { hasText: "Profile" }).click();
+  // a tap opens a new shell at the tab's address
+  await page.waitForURL(/\/main\/Profile$/);
   await top(page).locator(".acc-row", { hasText: "Email" }).waitFor();
 }
 
@@ -135,6 +137,7 @@ describe("accounts", () => {
     // back on the shell, at the tab it was left on
     await page.waitForURL(/\/main\/Profile$/);
     await top(page).locator(".tab-button", { hasText: "Home" }).click();
+    await page.waitForURL(/\/main\/Home$/);
     await openProfileTab(page);
     await top(page).getByText("Jordan Blake-Rowe").first().waitFor();
     await top(page).getByText("700 Congress Ave, Austin").waitFor();

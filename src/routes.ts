@@ -61,9 +61,9 @@ export function hasScreen(path: string): boolean {
   return registered.some((pattern) => matchPath(pattern, path) !== null);
 }
 
-// Each navigation to the home shell opens a new one. The router may show a shell it already has for that
-// address (it turns a replace onto the page below into a step back), so the shell counts the openings and
-// builds itself anew when the count moved while it was away.
+// Each navigation to the home shell, a tab tap included, opens a new one. The router may show a shell it
+// already has for that address (it keeps pages it left, and turns a replace onto the page below into a step
+// back), so the shell counts the openings and builds itself anew when the count moved while it was away.
 let shellOpenings = 0;
 const shellWatchers = new Set<() => void>();
 const watchShellOpenings = (watcher: () => void) => {
@@ -78,7 +78,7 @@ function opening(path: string): string {
   return path;
 }
 
-/** How many times the home shell has been opened (not counting tab taps). */
+/** How many times the home shell has been opened, a tab tap included. */
 export const useShellOpenings = () => useSyncExternalStore(watchShellOpenings, () => shellOpenings);
 
 /** Push, replace and pop as router operations, so that back, reload and deep links behave. */
@@ -88,7 +88,7 @@ export function useNav() {
     push: (path: string) => router.push(opening(path), "forward", "push"),
     replace: (path: string) => router.push(opening(path), "forward", "replace"),
     /** A tab of the home shell: its address replaces the shell's, without an animation. */
-    showTab: (path: string) => router.push(path, "none", "replace"),
+    showTab: (path: string) => router.push(opening(path), "none", "replace"),
     pop: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),
   };
 }

@@ -5,7 +5,7 @@ import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import { paths, useNav, useShellOpenings } from "../routes";
 import { LoadScreen } from "../ui/lazyScreen";
-import { roleColour } from "../ui/roleColours";
+import { roleColour, roleTextColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
@@ -20,7 +20,7 @@ let lastUnread = 0;
 /**
  * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
  * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
- * replaced with the shell it was opened from). Coming back to it (back, tab taps) keeps it as it was.
+ * replaced with the shell it was opened from, a tab shown again). Going back to it keeps it as it was.
  */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
@@ -91,11 +91,11 @@ function Shell({ tab }: { tab: string }) {
               key={t.label}
               aria-selected={index === current}
               className="tab-button"
-              style={{ color: index === current ? colour : "#000" }}
+              style={{ color: index === current ? roleTextColour(role) : "#000" }}
               onClick={() => tap(index)}
             >
               <span className="tab-icon">
-                <IonIcon icon={t.icon} />
+                <IonIcon icon={t.icon} aria-hidden="true" />
                 {t.label === "Inbox" && unread > 0 && <span className="tab-badge">{unread}</span>}
               </span>
               <span className="tab-label">{t.label}</span>
