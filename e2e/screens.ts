@@ -145,6 +145,13 @@ export const screenRows: ScreenRow[] = [
   { screen: "/terms", open: () => "/terms" },
   { screen: "/privacy", open: () => "/privacy" },
 
+  { screen: "/history", open: () => "/history" },
+
+  // hauler's verification, filters and completion proof
+  { screen: "/check-bg", open: () => "/check-bg" },
+  { screen: "/category", open: () => "/category" },
+  { screen: "/send-job/:id", open: (s) => `/send-job/${s.bookedJob}` },
+
   // customer's jobs
   {
     screen: "/postjob/:id",
