@@ -175,9 +175,22 @@ export const screenRows: ScreenRow[] = [
       },
     ],
   },
-  { screen: "/cus-job/:id", open: (s) => `/cus-job/${s.bookedJob}` },
-  { screen: "/cus-counter/:id", open: (s) => `/cus-counter/${s.bookedJob}` },
-  { screen: "/confirm-job/:id", open: (s) => `/confirm-job/${s.bookedJob}` },
+  {
+    screen: "/cus-job/:id",
+    open: (s) => `/cus-job/${s.bookedJob}`,
+    // the job's two parties see it; anyone else keeps the loading indicator, with the back arrow
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
+  {
+    screen: "/cus-counter/:id",
+    open: (s) => `/cus-counter/${s.bookedJob}`,
+    ready: (v) => (signedIn(v) ? "Counteroffers" : null),
+  },
+  {
+    screen: "/confirm-job/:id",
+    open: (s) => `/confirm-job/${s.bookedJob}`,
+    ready: () => "Rate your Haul",
+  },
 
   // hauler's jobs
   { screen: "/hauler-job/:id", open: (s) => `/hauler-job/${s.openJob}` },
