@@ -98,7 +98,7 @@ export default function HaulerMyjobs() {
                 aria-expanded={open}
                 onClick={() => setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))}
               >
-                <IonIcon icon={open ? chevronUp : chevronDown} />
+                <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
               </button>
             </div>
             {booked && (

@@ -102,7 +102,7 @@ export default function SendJob() {
             <h2 className="sendjob-name">{`${customer?.firstname ?? ""} ${customer?.lastname ?? ""}`}</h2>
             <div className="sendjob-stars" aria-hidden="true">
               {[0, 1, 2, 3, 4].map((i) => (
-                <IonIcon key={i} icon={star} />
+                <IonIcon key={i} icon={star} aria-hidden="true" />
               ))}
             </div>
             <p className="sendjob-small">Your rating is highly appreciated</p>
