@@ -94,7 +94,13 @@ export const screenRows: ScreenRow[] = [
       pictureDialog(["customer"]),
     ],
   },
-  { screen: "/main/:tab", tab: "Hauler Home", open: () => "/main/Home", visitors: ["guestHauler", "hauler"] },
+  {
+    screen: "/main/:tab",
+    tab: "Hauler Home",
+    open: () => "/main/Home",
+    visitors: ["guestHauler", "hauler"],
+    ready: () => "Daily Earnings",
+  },
   { screen: "/main/:tab", tab: "Hauler Jobs", open: () => "/main/Jobs", visitors: ["guestHauler", "hauler"] },
   {
     screen: "/main/:tab",
@@ -173,8 +179,16 @@ export const screenRows: ScreenRow[] = [
   { screen: "/confirm-job/:id", open: (s) => `/confirm-job/${s.bookedJob}` },
 
   // hauler's jobs
-  { screen: "/hauler-job/:id", open: (s) => `/hauler-job/${s.openJob}` },
-  { screen: "/hauler-counter/:id", open: (s) => `/hauler-counter/${s.openJob}` },
+  {
+    screen: "/hauler-job/:id",
+    open: (s) => `/hauler-job/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : "Login & Register"),
+  },
+  {
+    screen: "/hauler-counter/:id",
+    open: (s) => `/hauler-counter/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
   {
     screen: "/navigate",
     open: (s) =>
@@ -187,6 +201,7 @@ export const screenRows: ScreenRow[] = [
         leg: 1,
         delivery: "Move A to B",
       }),
+    ready: () => "GO TO PICKUP ADDRESS A",
   },
 
   // messaging
