@@ -94,7 +94,13 @@ export const screenRows: ScreenRow[] = [
       pictureDialog(["customer"]),
     ],
   },
-  { screen: "/main/:tab", tab: "Hauler Home", open: () => "/main/Home", visitors: ["guestHauler", "hauler"] },
+  {
+    screen: "/main/:tab",
+    tab: "Hauler Home",
+    open: () => "/main/Home",
+    visitors: ["guestHauler", "hauler"],
+    ready: () => "Daily Earnings",
+  },
   { screen: "/main/:tab", tab: "Hauler Jobs", open: () => "/main/Jobs", visitors: ["guestHauler", "hauler"] },
   {
     screen: "/main/:tab",
@@ -193,8 +199,16 @@ export const screenRows: ScreenRow[] = [
   },
 
   // hauler's jobs
-  { screen: "/hauler-job/:id", open: (s) => `/hauler-job/${s.openJob}` },
-  { screen: "/hauler-counter/:id", open: (s) => `/hauler-counter/${s.openJob}` },
+  {
+    screen: "/hauler-job/:id",
+    open: (s) => `/hauler-job/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : "Login & Register"),
+  },
+  {
+    screen: "/hauler-counter/:id",
+    open: (s) => `/hauler-counter/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
   {
     screen: "/navigate",
     open: (s) =>
@@ -207,6 +221,7 @@ export const screenRows: ScreenRow[] = [
         leg: 1,
         delivery: "Move A to B",
       }),
+    ready: () => "GO TO PICKUP ADDRESS A",
   },
 
   // messaging
