@@ -58,7 +58,7 @@ const badge = (page: Page) => top(page).locator(".tab-button", { hasText: "Inbox
 const bubbles = (page: Page, side: "mine" | "theirs") => top(page).locator(`.message-${side} .bubble-text`);
 
 async function openInboxRow(page: Page, name: string) {
-  await page.locator(".tab-button", { hasText: "Inbox" }).click();
+  await top(page).locator(".tab-button", { hasText: "Inbox" }).click();
   await top(page).locator(".chat-row", { hasText: name }).click();
   await top(page).locator("ion-title", { hasText: name }).waitFor();
 }
@@ -72,7 +72,7 @@ describe("messaging", () => {
   it("two accounts exchange messages that appear without sending, and the Inbox badge counts them", async () => {
     const casey = await phoneOf(customer, "Customer", "Home");
     const harper = await phoneOf(hauler, "Hauler", "Home");
-    await harper.locator(".tab-button", { hasText: "Inbox" }).waitFor();
+    await top(harper).locator(".tab-button", { hasText: "Inbox" }).waitFor();
 
     // The customer writes; markup is shown as the text it is, and a double tap sends it once.
     await openInboxRow(casey, "Harper Nguyen");
@@ -84,7 +84,7 @@ describe("messaging", () => {
 
     // The hauler, who has sent nothing, is told on the badge and finds it in the Inbox.
     await expect.poll(() => badge(harper).textContent()).toBe("1");
-    await harper.locator(".tab-button", { hasText: "Inbox" }).click();
+    await top(harper).locator(".tab-button", { hasText: "Inbox" }).click();
     await top(harper).locator(".chat-row", { hasText: "Hi <b>Harper</b>, 9am?" }).waitFor();
     await app.shot(harper, "chat-02-hauler-inbox");
     await top(harper).locator(".chat-row", { hasText: "Casey Rivera" }).click();

@@ -64,4 +64,24 @@ describe("job answers that lack fields", () => {
     if (shows.length === 0) await screen.getByLabel("Loading").first().waitFor();
     expect(errors).toEqual([]);
   });
+
+  it("a counter-offer on a job that is not the stored account's shows the waiting text and no buttons", async () => {
+    const { page } = await app.phone();
+    await storeBefore(page, { firstpage: "1", typeUser: "Customer", uuid: "", customerid: "1" });
+    await jobAnswers(page, {
+      id: "5",
+      status: "2",
+      counter_type: "1",
+      customer_id: "2",
+      price: "90",
+      counter: { id: "3", price: "120", pickup: "2031-01-02", pickuptime: "[Morning]", remarks: "" },
+    });
+    await page.goto("/cus-counter/5");
+    await top(page).getByText("Waiting for the customer to respond to your counteroffer").waitFor();
+    expect(
+      await top(page)
+        .locator("ion-button", { hasText: /Accept|Reject/ })
+        .count(),
+    ).toBe(0);
+  });
 });

@@ -117,7 +117,9 @@ describe("home shell badge", () => {
       .where("receiver_id", "=", me.id)
       .execute();
     await page.getByRole("tab", { name: "Home" }).click();
-    await badge.waitFor({ state: "detached" });
+    // the tap opens a new shell at the tab's address; the one left goes once the new one shows
+    await page.waitForURL(/\/main\/Home$/);
+    await expect.poll(() => badge.count()).toBe(0);
   });
 });
 

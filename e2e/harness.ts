@@ -6,6 +6,7 @@ import { expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import type { Settings } from "../server/settings";
+import type { Hostile } from "../server/hostile";
 
 export type App = {
   server: RunningServer;
@@ -19,10 +20,16 @@ export type App = {
 
 export const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
 
-/** Starts a backend on a fresh database serving the built client, and a headless Chromium. */
-export async function startApp(settings: Partial<Settings> = {}): Promise<App> {
+/**
+ * Starts a backend on a fresh database serving the built client, and a headless Chromium.
+ * `hostile` is the switch a test turns to make the backend answer badly.
+ */
+export async function startApp(settings: Partial<Settings> = {}, hostile?: Hostile): Promise<App> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-e2e-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: path.resolve("dist"), ...settings });
+  const server = await startServer(
+    { port: 0, dataDir, clientDir: path.resolve("dist"), ...settings },
+    hostile,
+  );
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     args: [

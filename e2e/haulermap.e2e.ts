@@ -57,6 +57,28 @@ describe("the hauler's map side", () => {
     expect(await countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
     await top(page).getByRole("button", { name: "ON", exact: true }).click();
 
+    // Filters: one category saved narrows the board, and one tap shows all again.
+    const furniture = await app.server.db
+      .selectFrom("jobs")
+      .select("name")
+      .where("status", "=", "1")
+      .where("category", "=", "Furniture")
+      .execute();
+    expect(furniture.length).toBeGreaterThan(0);
+    await button(top(page), "Filters").click();
+    await page.waitForURL(/\/category$/);
+    await top(page).locator(".category-tile", { hasText: "Furniture" }).click();
+    await button(top(page), "Save Filters").click();
+    await page.waitForURL(/\/main\/Home$/);
+    await expect
+      .poll(() => countBar(page).textContent())
+      .toBe(`${furniture.length} of 12 Available Job(s) in the Area`);
+    const names = new Set(furniture.map((j) => j.name));
+    for (const shown of await top(page).locator(".board-row-text > span:first-child").allTextContents())
+      expect(names).toContain(shown.split(" | ")[0]);
+    await top(page).getByRole("button", { name: "Show All" }).click();
+    expect(await countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
+
     // Accept at the customer's price.
     await patio.locator(".board-row-tap").click();
     const detail = top(page);
@@ -83,6 +105,8 @@ describe("the hauler's map side", () => {
 
     // Counter another one: below the customer's price is refused, then a full offer goes.
     await top(page).locator("ion-header").getByRole("button", { name: "Back" }).click();
+    // The saved filter narrows the board again each time it opens.
+    await top(page).getByRole("button", { name: "Show All" }).click();
     await row(page, "Hot tub removal").locator(".board-row-tap").click();
     await button(top(page), "Counteroffer").click();
     const counter = top(page);
@@ -120,6 +144,9 @@ describe("the hauler's map side", () => {
 
     // The booked move of the demo pair: to A, confirm the pickup, then to B and on to the proof.
     const move = await jobNamed("Move my bookshelf and boxes");
+    await page.goto(`/hauler-job/${move.id}`);
+    await button(top(page), "Chat").click();
+    await page.waitForURL(/\/chat\/\d+$/);
     await page.goto(`/hauler-job/${move.id}`);
     await button(top(page), "Go").click();
     await page.waitForURL(/\/navigate\?/);
@@ -169,36 +196,6 @@ describe("the hauler's map side", () => {
     await top(page).locator(".detail-map .leaflet-marker-icon").click();
     expect(await top(page).locator(".leaflet-popup-content").textContent()).toBe(name);
     expect(await page.locator("#injected").count()).toBe(0);
-  });
-
-  it("narrows the board by the saved filter, with one tap to show all", async () => {
-    const furniture = await app.server.db
-      .selectFrom("jobs")
-      .select(["id", "name"])
-      .where("status", "=", "1")
-      .where("category", "=", "Furniture")
-      .execute();
-    expect(furniture.length).toBeGreaterThan(0);
-    const open = await app.server.db.selectFrom("jobs").select("id").where("status", "=", "1").execute();
-    const filter = JSON.stringify({
-      pickupTimeCheck: "{}",
-      loadSizeCheck: "{}",
-      locationCheck: "",
-      _currentValue: 100,
-      _currentPriceValue: 0,
-      category: ";Furniture",
-      _selectedDays: "{}",
-    });
-    const { page } = await haulerPhone({ filter });
-    await page.goto("/main/Home");
-    await expect
-      .poll(() => countBar(page).textContent())
-      .toBe(`${furniture.length} of ${open.length} Available Job(s) in the Area`);
-    const names = new Set(furniture.map((j) => j.name));
-    for (const shown of await top(page).locator(".board-row-text > span:first-child").allTextContents())
-      expect(names).toContain(shown.split(" | ")[0]);
-    await top(page).getByRole("button", { name: "Show All" }).click();
-    expect(await countBar(page).textContent()).toBe(`${open.length} Available Job(s) in the Area`);
   });
 
   it("says why without the position, and the board still works", async () => {

@@ -86,7 +86,7 @@ describe("wallet and history", () => {
     await app.shot(page, "wallet-03-withdrawn");
 
     // The profile hub opens the job history.
-    await page.locator(".tab-button", { hasText: "Profile" }).click();
+    await top(page).locator(".tab-button", { hasText: "Profile" }).click();
     await top(page).locator(".acc-row", { hasText: "History" }).locator("ion-button").click();
     await page.waitForURL(/\/history$/);
     const history = top(page);

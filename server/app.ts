@@ -26,6 +26,7 @@ import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
 import { registerShellHeaders } from "./shell.js";
 import { checkLocalServices, guardLocalServices } from "./local/guard.js";
+import type { Hostile } from "./hostile.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -38,7 +39,10 @@ export type RunningServer = {
 };
 
 /** Builds the service; `listen` is left to the caller. */
-export async function buildServer(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+export async function buildServer(
+  settings: Settings,
+  hostile?: Hostile,
+): Promise<{ app: FastifyInstance; db: Db }> {
   const { db, isNew } = await openDatabase(settings.dataDir);
   if (isNew && settings.seedDemo) await seedDemo(db);
   else if (isNew) await seedDemo(db, { demoContent: false });
@@ -49,6 +53,7 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
     // Fastify also takes a number of hops, which its types leave out.
     trustProxy: settings.trustProxy as boolean | string,
   });
+  hostile?.install(app); // tests only: code passes it, no setting can
   const limit = await registerLimits(app, settings.rateLimits);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
@@ -149,10 +154,13 @@ export async function buildServer(settings: Settings): Promise<{ app: FastifyIns
 }
 
 /** Starts the service on `overrides.port` (0 for any free one) with its own data folder. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  hostile?: Hostile,
+): Promise<RunningServer> {
   const settings = { ...settingsFromEnv(), ...overrides };
   checkLocalServices(settings);
-  const { app, db } = await buildServer(settings);
+  const { app, db } = await buildServer(settings, hostile);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

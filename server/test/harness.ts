@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type RunningServer } from "../app.js";
 import type { Settings } from "../settings.js";
+import type { Hostile } from "../hostile.js";
 
 export type TestServer = RunningServer & {
   /** Posts an envelope as the client does; `token` goes as the bearer credential. */
@@ -14,9 +15,12 @@ export type TestServer = RunningServer & {
 };
 
 /** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  hostile?: Hostile,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }));
+  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }, hostile));
   return {
     ...server,
     async stop() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryBackend, openStore } from "../core/localStore";
-import { firstMessageBody, insertChatBody, roomPath, type ChatOpener } from "./chat.logic";
+import { firstMessageBody, insertChatBody, readRoom, roomPath, type ChatOpener } from "./chat.logic";
 
 // The job's customer is account 7, its hauler account 9; ids arrive as texts.
 const job = { customer_id: "7", customer_join_id: "9" };
@@ -51,5 +51,29 @@ describe("the room's address", () => {
     ["1e3", null],
   ])("for %j is %j", (id, path) => {
     expect(roomPath(id)).toBe(path);
+  });
+});
+
+describe("the room's header", () => {
+  const room = JSON.stringify({
+    customer_id: "7",
+    join_customer_id: "9",
+    firstname: "Harper",
+    lastname: "N",
+    coverimg: "",
+  });
+
+  it.each([
+    ["7", "9"],
+    ["9", "7"],
+    // anyone else is not "customer_id", so new messages would go to it
+    ["null", "7"],
+  ])("as account %s sends new messages to %s", (me, other) => {
+    expect(readRoom(room, me)?.otherId).toBe(other);
+  });
+
+  it("leaves the header as it was for an answer that is not an object", () => {
+    expect(readRoom('"not allowed"', "7")).toBeNull();
+    expect(readRoom("<h1>500</h1>", "7")).toBeNull();
   });
 });

@@ -107,7 +107,7 @@ export default function CusJobs() {
                             setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
                           }
                         >
-                          <IonIcon icon={open ? chevronUp : chevronDown} />
+                          <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
                         </button>
                       </div>
                       {job.counter_type === "1" && (

@@ -1,12 +1,13 @@
 import { useState, type UIEvent } from "react";
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import { config } from "../config";
 import { signOut } from "../core/session";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
-import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { CUSTOMER_TEXT } from "../ui/roleColours";
 import "./wellcome.css";
+import { Icon } from "../ui/Icon";
 
 function Dots({ red }: { red: number }) {
   return (
@@ -87,7 +88,7 @@ export default function WellcomeState() {
     <>
       <IonContent scrollY={false}>
         <div className="wellcome" data-page={page}>
-          <div className="wellcome-track" onScroll={onScroll}>
+          <div className="wellcome-track" onScroll={onScroll} tabIndex={0} role="region" aria-label="Welcome">
             <section className="wellcome-slide">
               <Picture name="assets/img/car-01" height={224} first />
               <p className="wellcome-text">
@@ -129,11 +130,11 @@ export default function WellcomeState() {
           <button
             type="button"
             className="wellcome-next"
-            style={{ background: CUSTOMER_COLOUR }}
+            style={{ background: CUSTOMER_TEXT }}
             onClick={next}
           >
             <span>Next</span>
-            <IonIcon icon={arrowForward} />
+            <Icon icon={arrowForward} />
           </button>
         </div>
       </IonContent>

@@ -101,7 +101,7 @@ export default function HaulerCounter() {
         <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
         <IonContent>
           <div className="detail-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading" />
           </div>
         </IonContent>
       </>

@@ -144,7 +144,7 @@ export default function HaulerJobDetails() {
         <TitleBar title="Job Details" colour={HAULER_COLOUR} back={home} />
         <IonContent>
           <div className="detail-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading" />
           </div>
         </IonContent>
       </>
@@ -211,9 +211,9 @@ export default function HaulerJobDetails() {
 
         <Row label="Load Size">{listText(job.loadsize)}</Row>
         <Row label="Category">{job.category ?? ""}</Row>
-        <Row label="Description">{job.description ?? <IonSpinner name="dots" />}</Row>
+        <Row label="Description">{job.description ?? <IonSpinner name="dots" aria-label="Loading" />}</Row>
         <Row label="Pickup Date">
-          {job.pickup === null ? <IonSpinner name="dots" /> : dateText(job.pickup)}
+          {job.pickup === null ? <IonSpinner name="dots" aria-label="Loading" /> : dateText(job.pickup)}
         </Row>
         <Row label="Pickup Time Window(s)">{listText(job.pickuptime)}</Row>
         <AddressBlock job={job} leg={1} />
@@ -290,7 +290,7 @@ function AddressBlock({ job, leg }: { job: Job; leg: 1 | 2 }) {
         </Row>
       )}
       <Row label="Location of Items">
-        {area === null ? <IonSpinner name="dots" /> : convertArrString(area)}
+        {area === null ? <IonSpinner name="dots" aria-label="Loading" /> : convertArrString(area)}
       </Row>
       <Row label="Stairs">{stairs ?? "-"}</Row>
       <Row label="Pickup Notes">{note ?? "-"}</Row>

@@ -6,8 +6,8 @@ import { convertArrString, convertDate } from "../service/covertdate";
 import { calculateDistance, distanceText, parsePoint, type Point } from "../service/distance";
 import { parseMoney, twoDecimals } from "../service/feemoney";
 
-/** Where the board measures from until the device's position arrives. */
-export const START_CENTRE: Point = { latitude: 15.0598, longitude: 102.2215 };
+/** Where the board measures from until the device's position arrives: the same place the active jobs use. */
+export { START_POSITION as START_CENTRE } from "./hauler_myjobs.logic";
 
 /** Today's credited earnings of the hauler (GET_EARNING). */
 export const getEarning = (accountId: number) =>

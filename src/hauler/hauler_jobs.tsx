@@ -128,7 +128,7 @@ export default function HaulerJobs() {
 
           {position === null ? (
             <div className="board-map-wait" aria-label="Finding your position">
-              <IonSpinner />
+              <IonSpinner aria-label="Loading" />
             </div>
           ) : (
             <MapView

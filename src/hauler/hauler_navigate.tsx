@@ -199,7 +199,7 @@ function Route({ args }: { args: NavigationArgs }) {
           <div className="route-full">
             {map("route-map-full")}
             <button type="button" className="route-locate" aria-label="Go to my location" onClick={_navigate}>
-              <IonIcon icon={navigateIcon} />
+              <IonIcon icon={navigateIcon} aria-hidden="true" />
             </button>
             <button type="button" className="route-next" disabled={sending} onClick={moveOn}>
               {buttons.next}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type CSSProperties } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { people, trash } from "ionicons/icons";
 import { logFailure } from "../core/log";
 import type { BlockList } from "../objdata/BlockList";
@@ -8,6 +8,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { getData, removeBlocklist, storedAccountId } from "./blocklist.logic";
 import "../profile/profile.css";
+import { Icon } from "../ui/Icon";
 
 /** The accounts the signed-in account blocked, each with a button to unblock it. */
 export default function BlockListPage() {
@@ -44,7 +45,7 @@ export default function BlockListPage() {
       <IonContent className="ion-padding acc-page">
         {entries.map((entry, index) => (
           <div className="acc-row" key={entry.id ?? `row-${index}`}>
-            <IonIcon icon={people} style={{ fontSize: 22 }} />
+            <Icon icon={people} style={{ fontSize: 22 }} />
             <span style={{ flex: 1 }}>{`${String(entry.firstname)} ${String(entry.lastname)}`}</span>
             <IonButton
               fill="clear"
@@ -52,7 +53,7 @@ export default function BlockListPage() {
               style={{ "--color": "#e53935" } as CSSProperties}
               onClick={() => void unblock(entry)}
             >
-              <IonIcon slot="icon-only" icon={trash} />
+              <Icon slot="icon-only" icon={trash} />
             </IonButton>
           </div>
         ))}

@@ -5,7 +5,7 @@ import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import { paths, useNav, useShellOpenings } from "../routes";
 import { LoadScreen } from "../ui/lazyScreen";
-import { roleColour } from "../ui/roleColours";
+import { roleColour, roleTextColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
@@ -91,11 +91,11 @@ function Shell({ tab }: { tab: string }) {
               key={t.label}
               aria-selected={index === current}
               className="tab-button"
-              style={{ color: index === current ? colour : "#000" }}
+              style={{ color: index === current ? roleTextColour(role) : "#000" }}
               onClick={() => tap(index)}
             >
               <span className="tab-icon">
-                <IonIcon icon={t.icon} />
+                <IonIcon icon={t.icon} aria-hidden="true" />
                 {t.label === "Inbox" && unread > 0 && <span className="tab-badge">{unread}</span>}
               </span>
               <span className="tab-label">{t.label}</span>

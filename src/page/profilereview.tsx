@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { baseUrl } from "../config";
@@ -12,6 +12,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { getProfile } from "./profilereview.logic";
 import "../profile/profile.css";
+import { Icon } from "../ui/Icon";
 
 const chips = ["Professionalism", "Cleanliness", "On-time", "Other"];
 
@@ -53,7 +54,7 @@ export default function ProfileView() {
             />
             <h2 className="acc-heading">{`${textOf(profile.firstname)} ${textOf(profile.lastname)}`}</h2>
             <div className="profile-stars">
-              <IonIcon icon={star} />
+              <Icon icon={star} />
               <span>5.0 (Reviews)</span>
             </div>
             <h3 className="review-heading">Reviews</h3>
@@ -62,7 +63,7 @@ export default function ProfileView() {
                 <div className="review-chip" key={chip}>
                   <span>{chip}</span>
                   <span className="review-score">
-                    <IonIcon icon={star} /> 5.0
+                    <Icon icon={star} /> 5.0
                   </span>
                 </div>
               ))}

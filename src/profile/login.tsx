@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
@@ -11,6 +11,7 @@ import { useAlive } from "../ui/useAlive";
 import { RoundDialog } from "./dialog";
 import { forgetPass, signIn } from "./login.logic";
 import "./profile.css";
+import { Icon } from "../ui/Icon";
 
 const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
 
@@ -141,7 +142,7 @@ export default function LoginPage() {
               onIonInput={(e) => setResetEmail(valueOf(e))}
             />
             <IonButton expand="block" className="black-button" onClick={() => void submit()}>
-              <IonIcon slot="start" icon={send} />
+              <Icon slot="start" icon={send} />
               Submit
             </IonButton>
           </>

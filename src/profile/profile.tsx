@@ -1,10 +1,10 @@
 import { useCallback, useState, type CSSProperties } from "react";
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import { chevronForward, logOut, star } from "ionicons/icons";
 import { getItem, setItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import { hasScreen, paths, useNav } from "../routes";
-import { CUSTOMER_COLOUR, HAULER_COLOUR, roleColour } from "../ui/roleColours";
+import { CUSTOMER_TEXT, HAULER_TEXT, roleColour } from "../ui/roleColours";
 import { pictureSrc, PictureSlot, usePictureReplacement } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
@@ -14,6 +14,7 @@ import { RoundDialog } from "./dialog";
 import { logoutUser, updateData } from "./profile.logic";
 import { useAccount } from "./useAccount";
 import "./profile.css";
+import { Icon } from "../ui/Icon";
 
 const LOGO = "assets/icon/logo_app.png";
 
@@ -21,7 +22,7 @@ function Stars() {
   return (
     <div className="profile-stars" aria-label="5.0 (Reviews)">
       {[0, 1, 2, 3, 4].map((i) => (
-        <IonIcon key={i} icon={star} />
+        <Icon key={i} icon={star} />
       ))}
       <span>5.0 (Reviews)</span>
     </div>
@@ -111,14 +112,14 @@ export default function Profile() {
             <div className="profile-roles">
               <IonButton
                 className="profile-role"
-                style={{ "--background": CUSTOMER_COLOUR } as CSSProperties}
+                style={{ "--background": CUSTOMER_TEXT } as CSSProperties}
                 onClick={() => chooseRole("Customer")}
               >
                 CUSTOMER
               </IonButton>
               <IonButton
                 className="profile-role"
-                style={{ "--background": HAULER_COLOUR } as CSSProperties}
+                style={{ "--background": HAULER_TEXT } as CSSProperties}
                 onClick={() => chooseRole("Hauler")}
               >
                 HAULER
@@ -141,7 +142,7 @@ export default function Profile() {
                 <div className="acc-row" key={l.label}>
                   <span>{l.label}</span>
                   <IonButton fill="clear" aria-label={l.label} onClick={() => nav.push(l.path)}>
-                    <IonIcon slot="icon-only" icon={chevronForward} />
+                    <Icon slot="icon-only" icon={chevronForward} />
                   </IonButton>
                 </div>
               ))}
@@ -165,7 +166,7 @@ export default function Profile() {
           onIonInput={(e) => setPassword(String(e.detail.value ?? ""))}
         />
         <IonButton expand="block" className="black-button" onClick={() => void signOutPressed()}>
-          <IonIcon slot="start" icon={logOut} />
+          <Icon slot="start" icon={logOut} />
           Sign Out
         </IonButton>
       </RoundDialog>

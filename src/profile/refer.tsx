@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { shareSocial } from "ionicons/icons";
 import { logFailure } from "../core/log";
 import type { Coupon } from "../objdata/Coupon";
@@ -11,6 +11,7 @@ import { getCoupon, referralCode } from "./refer.logic";
 import { useAccount } from "./useAccount";
 import "./profile.css";
 import "./refer.css";
+import { Icon } from "../ui/Icon";
 
 function CouponCard({ coupon }: { coupon: Coupon }) {
   return (
@@ -21,7 +22,7 @@ function CouponCard({ coupon }: { coupon: Coupon }) {
         <div>Free Discount</div>
       </div>
       <div className="coupon-share" aria-hidden="true">
-        <IonIcon icon={shareSocial} />
+        <Icon icon={shareSocial} />
         <span>Share</span>
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { IonButton, IonContent, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { chevronForward, personRemove, trash } from "ionicons/icons";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
@@ -11,6 +11,7 @@ import { RoundDialog } from "./dialog";
 import { removeAccount } from "./setting.logic";
 import { useAccount } from "./useAccount";
 import "./profile.css";
+import { Icon } from "../ui/Icon";
 
 const toast = (text: string, colour: "red" | "green") =>
   showToast(text, { colour, position: "top", size: 16, seconds: 3 });
@@ -68,13 +69,13 @@ export default function SettingPage() {
           <div className="acc-row" key={label}>
             <span>{label}</span>
             <IonButton fill="clear" aria-label={label} onClick={() => nav.push(path)}>
-              <IonIcon slot="icon-only" icon={chevronForward} />
+              <Icon slot="icon-only" icon={chevronForward} />
             </IonButton>
           </div>
         ))}
         <button type="button" className="acc-row acc-row-button" onClick={() => setDialogOpen(true)}>
           <span>Remove Account</span>
-          <IonIcon icon={personRemove} style={{ color: "#e53935", fontSize: 22, marginRight: 12 }} />
+          <Icon icon={personRemove} style={{ color: "#e53935", fontSize: 22, marginRight: 12 }} />
         </button>
       </IonContent>
       <RoundDialog
@@ -94,7 +95,7 @@ export default function SettingPage() {
           onIonInput={(e) => setPassword(String(e.detail.value ?? ""))}
         />
         <IonButton expand="block" className="red-button" onClick={() => void removePressed()}>
-          <IonIcon slot="start" icon={trash} />
+          <Icon slot="start" icon={trash} />
           Remove Account
         </IonButton>
       </RoundDialog>

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { IonIcon } from "@ionic/react";
 import { checkmark, chevronDown, chevronUp } from "ionicons/icons";
 import { log } from "../core/log";
 import "./MultiSelect.css";
+import { Icon } from "./Icon";
 
 export type MultiSelectItem = { label: string; value: string };
 
@@ -52,7 +52,7 @@ export function MultiSelect({ label, items, chosen, onChange, hint = "Select" }:
               ))
             : hint}
         </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <Icon icon={open ? chevronUp : chevronDown} />
       </button>
       {open && (
         <ul className="multi-select-list" role="listbox" aria-label={label} aria-multiselectable="true">
@@ -61,7 +61,7 @@ export function MultiSelect({ label, items, chosen, onChange, hint = "Select" }:
             return (
               <li key={item.value} role="option" aria-selected={on} onClick={() => toggle(item)}>
                 <span className={on ? "multi-select-box on" : "multi-select-box"}>
-                  {on && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {on && <Icon icon={checkmark} />}
                 </span>
                 {item.label}
               </li>

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { CSSProperties } from "react";
+import { Icon } from "./Icon";
 
 type Props = {
   title: string;
@@ -10,6 +11,9 @@ type Props = {
   back?: "pop" | (() => void);
   centred?: boolean;
 };
+
+// Bold at 20 px counts as large text, which needs 3:1 against the bar: the role colours' bar shades give that.
+const LARGE_TEXT: CSSProperties = { fontSize: 20, fontWeight: 700 };
 
 /** A page's title bar: the role colour with white text, or a plain white bar. */
 export function TitleBar({ title, colour, back, centred = true }: Props) {
@@ -23,6 +27,7 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
         {back === "pop" && (
           <IonButtons slot="start">
             <IonBackButton
+              aria-label="Back"
               defaultHref="/"
               icon={arrowBack}
               text=""
@@ -33,11 +38,13 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
         {typeof back === "function" && (
           <IonButtons slot="start">
             <IonButton onClick={back} aria-label="Back" style={{ color: colour ? "#fff" : "#000" }}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centred ? "ion-text-center" : undefined}>{title}</IonTitle>
+        <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

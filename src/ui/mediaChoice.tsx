@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
-import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { IonButton, IonModal, IonSpinner } from "@ionic/react";
 import { camera, image } from "ionicons/icons";
 import { uploadImage } from "../core/backend";
 import { picker, type PictureSource } from "../platform/picker";
 import { useAlive } from "./useAlive";
 import "./mediaChoice.css";
+import { Icon } from "./Icon";
 
 /** A picture address we show: http(s), blob or a data-image URL; anything else shows `fallback`. */
 export function pictureSrc(url: unknown, fallback: string): string {
@@ -24,15 +25,20 @@ export function MediaChoice({
   title?: string;
 }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="media-choice">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="media-choice"
+      aria-label="Please choose media to select"
+    >
       <div className="media-choice-body">
         <h2>{title}</h2>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("gallery")}>
-          <IonIcon slot="start" icon={image} />
+          <Icon slot="start" icon={image} />
           From Gallery
         </IonButton>
         <IonButton fill="clear" expand="block" onClick={() => onChoose("camera")}>
-          <IonIcon slot="start" icon={camera} />
+          <Icon slot="start" icon={camera} />
           From Camera
         </IonButton>
       </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useFocusTrap } from "../../ui/useFocusTrap";
 
 type Props = {
   title: string;
@@ -10,9 +11,10 @@ type Props = {
 
 /** A small centred dialog with a title, its content and a row of actions. */
 export function Dialog({ title, onDismiss, children, actions }: Props) {
+  const box = useFocusTrap<HTMLDivElement>(onDismiss);
   return (
     <div className="pj-dialog-backdrop" onClick={(e) => e.target === e.currentTarget && onDismiss?.()}>
-      <div className="pj-dialog" role="dialog" aria-modal="true" aria-label={title}>
+      <div ref={box} className="pj-dialog" role="dialog" aria-modal="true" aria-label={title}>
         <h2 className="pj-dialog-title">{title}</h2>
         {children}
         {actions && <div className="pj-dialog-actions">{actions}</div>}

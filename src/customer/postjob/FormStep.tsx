@@ -150,7 +150,12 @@ function PickupDate({ value, onValue }: { value: string; onValue(v: string): voi
           setOpen(true);
         }}
       />
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="pj-date-modal">
+      <IonModal
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="pj-date-modal"
+        aria-label="Pickup Date"
+      >
         <IonDatetime
           presentation="date"
           min={today}

@@ -1,0 +1,186 @@
+import crypto from "node:crypto";
+import type { BrowserContext, Page } from "playwright-core";
+import type { App } from "./harness";
+import type { ScreenRow, Seed, Visitor } from "./screens";
+import { demoAccounts, demoPassword } from "../server/seed";
+import { JobStatus } from "../src/objdata/job";
+
+/** The demo records the rows' addresses name, and what must never reach the console. */
+export type SeedInfo = Seed & { secrets: string[] };
+
+export async function seedOf(app: App): Promise<SeedInfo> {
+  const db = app.server.db;
+  const account = (email: string) =>
+    db
+      .selectFrom("accounts")
+      .select(["id", "token", "password_hash"])
+      .where("email", "=", email)
+      .executeTakeFirstOrThrow();
+  const customer = await account(demoAccounts.customer.email);
+  const hauler = await account(demoAccounts.hauler.email);
+  const job = (status: string) =>
+    db.selectFrom("jobs").select("id").where("status", "=", status).orderBy("id").executeTakeFirstOrThrow();
+  const password = demoPassword();
+  const chat = await db
+    .selectFrom("chats")
+    .select("id")
+    .where("customer_id", "=", customer.id)
+    .where("hauler_id", "=", hauler.id)
+    .executeTakeFirstOrThrow();
+  return {
+    customer: { id: customer.id, token: customer.token },
+    hauler: { id: hauler.id, token: hauler.token },
+    bookedJob: (await job(JobStatus.booked)).id,
+    openJob: (await job(JobStatus.open)).id,
+    chat: chat.id,
+    secrets: [
+      customer.token,
+      hauler.token,
+      customer.password_hash,
+      hauler.password_hash,
+      password,
+      crypto.createHash("md5").update(password, "utf8").digest("hex"),
+    ],
+  };
+}
+
+/** What a visitor's device holds before the app starts. */
+export function storeOf(visitor: Visitor, seed: Seed): Record<string, string> {
+  switch (visitor) {
+    case "firstRun":
+      return {};
+    case "guestCustomer":
+      return { firstpage: "1", typeUser: "Customer", uuid: "null", customerid: "null" };
+    case "guestHauler":
+      return { firstpage: "1", typeUser: "Hauler", uuid: "null", customerid: "null" };
+    case "customer":
+      return {
+        firstpage: "1",
+        typeUser: "Customer",
+        uuid: seed.customer.token,
+        customerid: String(seed.customer.id),
+      };
+    case "hauler":
+      return {
+        firstpage: "1",
+        typeUser: "Hauler",
+        uuid: seed.hauler.token,
+        customerid: String(seed.hauler.id),
+      };
+  }
+}
+
+/** A phone of `visitor`: every page load starts from exactly what the device holds, whatever the last visit wrote. */
+export async function phoneOf(app: App, visitor: Visitor, seed: Seed): Promise<BrowserContext> {
+  const { context, page } = await app.phone();
+  await page.close();
+  await context.addInitScript(
+    (entries) => {
+      // a web view's page has storage of its own, or none
+      if (window !== window.top) return;
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    storeOf(visitor, seed),
+  );
+  return context;
+}
+
+/** Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends). */
+async function settle(page: Page, inFlight: () => number, limit = 2500): Promise<void> {
+  const end = Date.now() + limit;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    await page.waitForTimeout(100);
+    if (inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 400) return;
+  }
+}
+
+const UUID = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/i;
+const MD5 = /\b[0-9a-f]{32}\b/i;
+
+/** What the page shows that a person could not get past; empty when nothing. */
+async function screenFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const visible = (el: Element) => {
+      const box = (el as HTMLElement).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const style = getComputedStyle(el);
+      return (
+        style.visibility !== "hidden" && style.display !== "none" && (el as HTMLElement).offsetParent !== null
+      );
+    };
+    // a web view's page counts as the screen's text
+    const frames = [...document.querySelectorAll("iframe")].map((f) => {
+      try {
+        return f.contentDocument?.body?.innerText ?? "";
+      } catch {
+        return "";
+      }
+    });
+    // a field's placeholder is text a person sees too
+    const hints = [...document.querySelectorAll("input[placeholder], textarea[placeholder]")]
+      .filter(visible)
+      .map((el) => el.getAttribute("placeholder") ?? "");
+    if ([document.body.innerText, ...frames, ...hints].join("").trim() === "")
+      faults.push("blank page: no visible text");
+    const spinners = [...document.querySelectorAll("ion-spinner, ion-progress-bar")].filter(visible);
+    if (document.querySelector("ion-loading:not(.overlay-hidden)"))
+      faults.push("a loading overlay covers the screen");
+    if (spinners.length) {
+      const waysBack = [
+        ...document.querySelectorAll(
+          // Ionic moves a button's aria-label inside it, so a title bar's back button is found by its place
+          "ion-back-button, ion-header ion-buttons[slot='start'] ion-button, [aria-label='Back'], .tab-bar button",
+        ),
+      ].filter(visible);
+      if (waysBack.length === 0) faults.push("a spinner with no way back");
+    }
+    return faults;
+  });
+}
+
+export type Visit = { faults: string[]; page: Page };
+
+/**
+ * Opens `row`'s screen on `context` and reports every fault the checks see: uncaught errors, unhandled
+ * rejections, a blank page, a spinner with no way back, a console line carrying a secret. `before` runs once the
+ * page exists and before the address is opened (the test turns the hostile switch there).
+ */
+export async function visit(
+  context: BrowserContext,
+  row: ScreenRow,
+  seed: SeedInfo,
+  before: () => void = () => undefined,
+): Promise<Visit> {
+  const page = await context.newPage();
+  const faults: string[] = [];
+  let inFlight = 0;
+  page.on("request", () => (inFlight += 1));
+  page.on("requestfinished", () => (inFlight -= 1));
+  page.on("requestfailed", () => (inFlight -= 1));
+  // Chromium reports a rejection nobody handles as a page error too.
+  page.on("pageerror", (error) =>
+    faults.push("uncaught error or unhandled rejection: " + (error.stack ?? error.message)),
+  );
+  page.on("console", (message) => {
+    const text = message.text();
+    const secret = seed.secrets.find((s) => s && text.includes(s));
+    if (secret || UUID.test(text) || MD5.test(text))
+      faults.push("console line carries a secret: " + text.slice(0, 200));
+  });
+  before();
+  await page.goto(row.open(seed));
+  await settle(page, () => inFlight);
+  let seen = await screenFaults(page);
+  // a screen between two states (a page transition, a chunk arriving) gets a moment before it counts as blank
+  for (let i = 0; i < 10 && seen.length; i += 1) {
+    await page.waitForTimeout(200);
+    seen = await screenFaults(page);
+  }
+  faults.push(...seen);
+  return { faults, page };
+}
