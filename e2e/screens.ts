@@ -231,4 +231,26 @@ export const screenRows: ScreenRow[] = [
 
   // messaging
   { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
+
+  // wallet and history; the hauler's verification, filters and completion proof
+  { screen: "/history", open: () => "/history", ready: () => "Hauler History" },
+  {
+    screen: "/check-bg",
+    open: () => "/check-bg",
+    visitors: ["guestHauler", "hauler"],
+    ready: orLogin("Verify Success"),
+  },
+  {
+    screen: "/category",
+    open: () => "/category",
+    visitors: ["guestHauler", "hauler"],
+    ready: () => "Save Filters",
+  },
+  {
+    screen: "/send-job/:id",
+    open: (s) => `/send-job/${s.bookedJob}`,
+    visitors: ["guestHauler", "hauler"],
+    ready: (v) => (signedIn(v) ? "Upload Photo of Completed Job" : null),
+    dialogs: [{ name: "media choice", visitors: ["hauler"], open: tap("Upload Photo of Completed Job") }],
+  },
 ];
