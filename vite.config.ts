@@ -7,11 +7,12 @@ const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
 /**
  * Ionic's component modules define their element only when their React component first renders, but the bundler
  * cannot see that their top-level code is free of side effects; saying so lets each screen's chunk carry just the
- * components it uses, with nothing asked of the screen's author.
+ * components it uses, with nothing asked of the screen's author. Ionicons is left to its own package's word: marked
+ * free of side effects, it left the home shell with a second tab badge after a tab tap.
  */
 export const ionicTreeShaking = [
   {
-    test: /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist|ionicons)[\\/]/,
+    test: /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist)[\\/]/,
     sideEffects: false,
   },
 ];

@@ -85,7 +85,7 @@ describe("first run", () => {
     await page.waitForURL(/\/main\/Wallet$/);
     const wallet = page.getByRole("tab", { name: "Wallet" });
     await expect.poll(() => wallet.getAttribute("aria-selected")).toBe("true");
-    // the hauler colour's shade for small text (#E52A00), dark enough to read on white
+    // the hauler colour darkened for small text on white (HAULER_TEXT)
     expect(await wallet.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(229, 42, 0)");
     await app.shot(page, "firstrun-6-hauler-shell");
   });

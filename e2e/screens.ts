@@ -94,7 +94,13 @@ export const screenRows: ScreenRow[] = [
       pictureDialog(["customer"]),
     ],
   },
-  { screen: "/main/:tab", tab: "Hauler Home", open: () => "/main/Home", visitors: ["guestHauler", "hauler"] },
+  {
+    screen: "/main/:tab",
+    tab: "Hauler Home",
+    open: () => "/main/Home",
+    visitors: ["guestHauler", "hauler"],
+    ready: () => "Daily Earnings",
+  },
   { screen: "/main/:tab", tab: "Hauler Jobs", open: () => "/main/Jobs", visitors: ["guestHauler", "hauler"] },
   {
     screen: "/main/:tab",
@@ -145,13 +151,6 @@ export const screenRows: ScreenRow[] = [
   { screen: "/terms", open: () => "/terms" },
   { screen: "/privacy", open: () => "/privacy" },
 
-  { screen: "/history", open: () => "/history" },
-
-  // hauler's verification, filters and completion proof
-  { screen: "/check-bg", open: () => "/check-bg" },
-  { screen: "/category", open: () => "/category" },
-  { screen: "/send-job/:id", open: (s) => `/send-job/${s.bookedJob}` },
-
   // customer's jobs
   {
     screen: "/postjob/:id",
@@ -175,13 +174,34 @@ export const screenRows: ScreenRow[] = [
       },
     ],
   },
-  { screen: "/cus-job/:id", open: (s) => `/cus-job/${s.bookedJob}` },
-  { screen: "/cus-counter/:id", open: (s) => `/cus-counter/${s.bookedJob}` },
-  { screen: "/confirm-job/:id", open: (s) => `/confirm-job/${s.bookedJob}` },
+  {
+    screen: "/cus-job/:id",
+    open: (s) => `/cus-job/${s.bookedJob}`,
+    // the job's two parties see it; anyone else keeps the loading indicator, with the back arrow
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
+  {
+    screen: "/cus-counter/:id",
+    open: (s) => `/cus-counter/${s.bookedJob}`,
+    ready: (v) => (signedIn(v) ? "Counteroffers" : null),
+  },
+  {
+    screen: "/confirm-job/:id",
+    open: (s) => `/confirm-job/${s.bookedJob}`,
+    ready: () => "Rate your Haul",
+  },
 
   // hauler's jobs
-  { screen: "/hauler-job/:id", open: (s) => `/hauler-job/${s.openJob}` },
-  { screen: "/hauler-counter/:id", open: (s) => `/hauler-counter/${s.openJob}` },
+  {
+    screen: "/hauler-job/:id",
+    open: (s) => `/hauler-job/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : "Login & Register"),
+  },
+  {
+    screen: "/hauler-counter/:id",
+    open: (s) => `/hauler-counter/${s.openJob}`,
+    ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
   {
     screen: "/navigate",
     open: (s) =>
@@ -194,8 +214,31 @@ export const screenRows: ScreenRow[] = [
         leg: 1,
         delivery: "Move A to B",
       }),
+    ready: () => "GO TO PICKUP ADDRESS A",
   },
 
   // messaging
   { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
+
+  // wallet and history; the hauler's verification, filters and completion proof
+  { screen: "/history", open: () => "/history", ready: () => "Hauler History" },
+  {
+    screen: "/check-bg",
+    open: () => "/check-bg",
+    visitors: ["guestHauler", "hauler"],
+    ready: orLogin("Verify Success"),
+  },
+  {
+    screen: "/category",
+    open: () => "/category",
+    visitors: ["guestHauler", "hauler"],
+    ready: () => "Save Filters",
+  },
+  {
+    screen: "/send-job/:id",
+    open: (s) => `/send-job/${s.bookedJob}`,
+    visitors: ["guestHauler", "hauler"],
+    ready: (v) => (signedIn(v) ? "Upload Photo of Completed Job" : null),
+    dialogs: [{ name: "media choice", visitors: ["hauler"], open: tap("Upload Photo of Completed Job") }],
+  },
 ];

@@ -87,6 +87,7 @@ describe("the background check", () => {
     expect([await statusOf(hauler), await statusOf(other)]).toEqual(["0", "0"]);
   });
 
+  // Four runs of the command line, each starting a TypeScript process: slow on a busy machine.
   it("is passed by the operator's command on the service's database", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-operator-"));
     const own = await startServer({ port: 0, dataDir, clientDir: null, seedDemo: false });
@@ -116,5 +117,5 @@ describe("the background check", () => {
       await own.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60000);
 });

@@ -95,7 +95,7 @@ export default function CusCounter() {
                 <div className="cc-halves">
                   <div className="cc-half">
                     <div>Original price</div>
-                    <div className="cc-big" style={{ color: "#757575" }}>
+                    <div className="cc-big" style={{ color: "#767676" }}>
                       ${job.price}
                     </div>
                   </div>

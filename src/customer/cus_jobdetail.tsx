@@ -82,6 +82,9 @@ export default function CusJobDetails() {
     void presentAlert({
       message: text,
       cssClass: "cd-alert",
+      // The box has no title, so it is named by its question.
+      onWillPresent: (e: CustomEvent) =>
+        (e.target as HTMLElement | null)?.querySelector(".alert-wrapper")?.setAttribute("aria-label", text),
       buttons: [
         { text: "No", role: "cancel", handler: () => log("pressedCancel") },
         { text: "Yes", role: "confirm", handler: then },

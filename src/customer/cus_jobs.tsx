@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
+import { Icon } from "../ui/Icon";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
 import { defaultPortrait } from "../config";
 import { Picture } from "./JobRows";
@@ -107,7 +108,7 @@ export default function CusJobs() {
                             setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
                           }
                         >
-                          <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+                          <Icon icon={open ? chevronUp : chevronDown} />
                         </button>
                       </div>
                       {job.counter_type === "1" && (

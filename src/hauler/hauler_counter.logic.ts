@@ -1,4 +1,7 @@
+import { log, logFailure } from "../core/log";
 import { applyAllDayRule } from "../customer/cus_postjob.logic";
+import { insertCounter, joinRefusal, reopenJob, takeWithCounter } from "../objdata/job";
+import { toListText } from "../service/covertdate";
 import { parseMoney } from "../service/feemoney";
 
 export const PRICE_TOO_LOW = "The amount must be more than what the customer has offered.";
@@ -31,4 +34,47 @@ export function counterProblem(jobPrice: string | null, form: CounterForm): stri
 /** The job's pickup day for the date field ("yyyy-MM-dd"); empty when the job has none that reads as a date. */
 export function pickupField(pickup: string | null): string {
   return /^(\d{4}-\d{2}-\d{2})/.exec(pickup ?? "")?.[1] ?? "";
+}
+
+export const NOT_SENT =
+  "Your counteroffer could not be sent. Please check the date and the price, and try again.";
+
+export type CounterOutcome =
+  | { kind: "refused"; message: string }
+  | { kind: "sent" }
+  /** the join was withdrawn again: the job is open as before and the form can be sent once more */
+  | { kind: "not sent" };
+
+/**
+ * Takes the job with a counter-offer, then records the offer. When the service does not record it (a day that has
+ * passed, a price it cannot charge), the join is withdrawn, so that the job is not left waiting on an offer that
+ * does not exist.
+ */
+export async function sendCounter(
+  jobId: number,
+  haulerId: string,
+  form: CounterForm,
+): Promise<CounterOutcome> {
+  const joined = await takeWithCounter(jobId, haulerId);
+  log(joined.text);
+  const refusal = joinRefusal(joined);
+  if (refusal !== null) return { kind: "refused", message: refusal };
+  const counter = {
+    price: form.price,
+    pickup: form.pickup,
+    pickuptime: toListText(form.windows),
+    remarks: form.remarks,
+    haulerId,
+    jobId,
+  };
+  log(JSON.stringify(counter));
+  let recorded = false;
+  try {
+    recorded = (await insertCounter(counter)).status === 200;
+  } catch (error) {
+    logFailure.error(error);
+  }
+  if (recorded) return { kind: "sent" };
+  await reopenJob(jobId).catch((error: unknown) => logFailure.error(error));
+  return { kind: "not sent" };
 }

@@ -10,18 +10,10 @@ import {
 import { useEffect, useState } from "react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
-import { log, logFailure } from "../core/log";
+import { logFailure } from "../core/log";
 import { TIME_WINDOWS } from "../customer/cus_postjob.logic";
-import {
-  accountIdAsStored,
-  getJobById,
-  insertCounter,
-  joinRefusal,
-  readJob,
-  takeWithCounter,
-  type Job,
-} from "../objdata/job";
-import { convertArrString, toListText } from "../service/covertdate";
+import { accountIdAsStored, getJobById, readJob, type Job } from "../objdata/job";
+import { convertArrString } from "../service/covertdate";
 import { getApp } from "../service/feemoney";
 import { paths, useNav } from "../routes";
 import { MultiSelect } from "../ui/MultiSelect";
@@ -31,7 +23,14 @@ import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
-import { chooseWindows, counterProblem, PENDING_REVIEW, pickupField } from "./hauler_counter.logic";
+import {
+  chooseWindows,
+  counterProblem,
+  NOT_SENT,
+  PENDING_REVIEW,
+  pickupField,
+  sendCounter,
+} from "./hauler_counter.logic";
 import "./hauler_jobdetail.css";
 
 const toast = (message: string, colour: "red" | "green") =>
@@ -77,17 +76,14 @@ export default function HaulerCounter() {
     if (problem !== null) return void toast(problem, "red");
     setSending(true);
     try {
-      const haulerId = accountIdAsStored();
-      const answer = await takeWithCounter(jobId, haulerId);
-      log(answer.text);
-      const refusal = joinRefusal(answer);
-      if (refusal !== null) void toast(refusal, "red");
-      else {
-        const counter = { price, pickup, pickuptime: toListText(windows), remarks, haulerId, jobId };
-        log(JSON.stringify(counter));
-        await insertCounter(counter);
-        void toast(PENDING_REVIEW, "green");
+      const outcome = await sendCounter(jobId, accountIdAsStored(), { price, pickup, windows, remarks });
+      if (outcome.kind === "not sent") {
+        void toast(NOT_SENT, "red");
+        if (alive()) setSending(false);
+        return;
       }
+      if (outcome.kind === "refused") void toast(outcome.message, "red");
+      else void toast(PENDING_REVIEW, "green");
     } catch (error) {
       logFailure.error(error);
     }

@@ -66,10 +66,13 @@ export default function HaulerJobDetails() {
   const { position, icon, rate } = useOpening(alive);
   const [job, setJob] = useState<Job | null>(null);
   const [busy, setBusy] = useState(false);
+  // The service shows a job only to a signed-in account.
+  const [signInNeeded, setSignInNeeded] = useState(false);
 
   const getData = useCallback(async () => {
     try {
       const answer = await getJobById(jobId);
+      if (answer.status === 401 && alive()) setSignInNeeded(true);
       if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
       const read = readJob(JSON.parse(answer.text));
       if (read === null) throw new Error("the answer is not a job");
@@ -142,10 +145,16 @@ export default function HaulerJobDetails() {
     return (
       <>
         <TitleBar title="Job Details" colour={HAULER_COLOUR} back={home} />
-        <IonContent>
-          <div className="detail-loading">
-            <IonSpinner aria-label="Loading" />
-          </div>
+        <IonContent className="ion-padding">
+          {signInNeeded ? (
+            <IonButton expand="block" className="black-button" onClick={() => nav.replace(paths.login())}>
+              Login &amp; Register
+            </IonButton>
+          ) : (
+            <div className="detail-loading">
+              <IonSpinner aria-label="Loading" />
+            </div>
+          )}
         </IonContent>
       </>
     );

@@ -65,7 +65,8 @@ export default function WalletPage() {
     void getHistory();
   }, [getData, getHistory]);
 
-  // The payout account is linked in the browser; coming back to the app loads the account again.
+  // The payout account is linked in the browser; coming back to the app (or closing the in-app browser)
+  // loads the account again.
   useEffect(() => {
     const back = () => {
       if (document.visibilityState === "visible") void getData();
@@ -80,7 +81,7 @@ export default function WalletPage() {
 
   const ContentExpress = () => {
     const url = `${baseUrl()}express.php?code=${String(getItem("customerid"))}`;
-    void openExternal(url).then((opened) => {
+    void openExternal(url, () => void getData()).then((opened) => {
       if (!opened) void redTop("The payout page could not be opened.");
     });
   };

@@ -1,9 +1,18 @@
-/** Opens an address outside the app (the store, a payout page); false when the device cannot. */
-export async function openExternal(url: string): Promise<boolean> {
+/**
+ * Opens an address outside the app (the store, a payout page); false when the device cannot.
+ * `onClosed` runs when the phone's in-app browser is closed (on the web, the page's own focus events tell it).
+ */
+export async function openExternal(url: string, onClosed?: () => void): Promise<boolean> {
   const { Capacitor } = await import("@capacitor/core");
   if (Capacitor.isNativePlatform()) {
     const { Browser } = await import("@capacitor/browser");
     try {
+      if (onClosed) {
+        const handle = await Browser.addListener("browserFinished", () => {
+          void handle.remove();
+          onClosed();
+        });
+      }
       await Browser.open({ url });
       return true;
     } catch {
