@@ -151,13 +151,6 @@ export const screenRows: ScreenRow[] = [
   { screen: "/terms", open: () => "/terms" },
   { screen: "/privacy", open: () => "/privacy" },
 
-  { screen: "/history", open: () => "/history" },
-
-  // hauler's verification, filters and completion proof
-  { screen: "/check-bg", open: () => "/check-bg" },
-  { screen: "/category", open: () => "/category" },
-  { screen: "/send-job/:id", open: (s) => `/send-job/${s.bookedJob}` },
-
   // customer's jobs
   {
     screen: "/postjob/:id",
@@ -223,11 +216,6 @@ export const screenRows: ScreenRow[] = [
       }),
     ready: () => "GO TO PICKUP ADDRESS A",
   },
-
-  { screen: "/send-job/:id", open: (s) => `/send-job/${s.bookedJob}` },
-  { screen: "/category", open: () => "/category" },
-  { screen: "/check-bg", open: () => "/check-bg" },
-  { screen: "/history", open: () => "/history" },
 
   // messaging
   { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
