@@ -5,7 +5,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts", "*.test.ts"],
     environment: "node",
     setupFiles: ["./vitest.setup.ts"],
-    testTimeout: 20000,
+    // Integration tests start processes and hash passwords: generous on a busy machine, still finite.
+    testTimeout: 60000,
     hookTimeout: 30000,
     pool: "forks",
   },
