@@ -25,6 +25,7 @@ import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
 import { registerShellHeaders } from "./shell.js";
+import { registerAnswerCompression } from "./compressAnswer.js";
 import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
 
@@ -74,6 +75,7 @@ export async function buildServer(
   });
   registerShellHeaders(app, settings);
   guardLocalServices(app);
+  registerAnswerCompression(app, "/:file");
 
   app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
     const file = request.params.file;
