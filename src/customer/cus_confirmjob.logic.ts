@@ -1,10 +1,11 @@
-import { parseIntText, parseJson } from "../core/backend";
+import { parseIntText } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
-import { approveJob, getJobById, readJob, type Job } from "../objdata/job";
+import { approveJob, getJobById, type Job } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { toListText } from "../service/covertdate";
 import { parseMoney, tipCharge, walletCredit } from "../service/feemoney";
+import { loadJob } from "./cus_counter.logic";
 import { payThen, type PaidOutcome } from "./jobPayment";
 
 export const TIPS = [4, 8, 11, 15] as const;
@@ -13,19 +14,7 @@ export const TIP_TOO_SMALL = "All tips need to be $3 or greater";
 export const NOT_READY = "Please fill in information completely";
 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
-export async function getJob(id: number): Promise<Job | null> {
-  try {
-    const answer = await getJobById(id);
-    log(answer.text);
-    const read = readJob(parseJson(answer.text));
-    if (read === null) return null;
-    if (read.problems.length > 0) log(read.problems.join("; "));
-    return read.job;
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
-}
+export const getJob = (id: number): Promise<Job | null> => loadJob(() => getJobById(id));
 
 /** The tip a custom amount sets: the text read as a whole number; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {

@@ -1,4 +1,4 @@
-import { parseJson } from "../core/backend";
+import { parseJson, type Answer } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
 import {
@@ -17,10 +17,10 @@ import { shownDate, shownList } from "./jobTexts";
 
 export const WAITING_TEXT = "Waiting for the customer to respond to your counteroffer";
 
-/** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
-export async function getJobCounter(id: number): Promise<Job | null> {
+/** A job read for a screen whatever its status; null when the answer is not a job at all (logged either way). */
+export async function loadJob(request: () => Promise<Answer>): Promise<Job | null> {
   try {
-    const answer = await getJobByIdCounter(id);
+    const answer = await request();
     log(answer.text);
     const read = readJob(parseJson(answer.text));
     if (read === null) return null;
@@ -31,6 +31,9 @@ export async function getJobCounter(id: number): Promise<Job | null> {
     return null;
   }
 }
+
+/** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
+export const getJobCounter = (id: number): Promise<Job | null> => loadJob(() => getJobByIdCounter(id));
 
 const dateOr = (text: string | null | undefined) => (text ? (shownDate(text) ?? "-") : "-");
 const listOr = (text: string | null | undefined) => (text ? (shownList(text) ?? "-") : "-");
