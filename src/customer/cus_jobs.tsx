@@ -8,6 +8,7 @@ import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
 import { Icon } from "../ui/Icon";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
+import { PartyMessage } from "../ui/PartyMessage";
 import { defaultPortrait } from "../config";
 import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
@@ -124,28 +125,17 @@ export default function CusJobs() {
                     </div>
                   </div>
                   {open && job.status === JobStatus.booked && (
-                    <div className="cj-hauler">
-                      <div className="cj-hauler-row">
-                        <Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />
-                        <div>
-                          <div>{haulerLine(job)}</div>
-                          <div className="cj-caption">hauler</div>
-                        </div>
-                      </div>
-                      <div className="cj-heading">Send your Hauler a message</div>
-                      <div className="cj-send">
-                        <input
-                          type="text"
-                          placeholder="Type your message..."
-                          aria-label="Message to your hauler"
-                          value={message}
-                          onChange={(e) => setMessage(e.target.value)}
-                        />
-                        <button type="button" disabled={sending} onClick={() => void send(job)}>
-                          Send
-                        </button>
-                      </div>
-                    </div>
+                    <PartyMessage
+                      picture={<Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />}
+                      name={haulerLine(job)}
+                      caption="hauler"
+                      heading="Send your Hauler a message"
+                      fieldLabel="Message to your hauler"
+                      message={message}
+                      onMessage={setMessage}
+                      sending={sending}
+                      onSend={() => void send(job)}
+                    />
                   )}
                 </article>
               );

@@ -8,6 +8,7 @@ import { location, locationPermissionCheck } from "../platform/location";
 import { useNav } from "../routes";
 import type { Point } from "../service/distance";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
+import { PartyMessage } from "../ui/PartyMessage";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
@@ -114,28 +115,17 @@ export default function HaulerMyjobs() {
           </div>
         </div>
         {open && booked && (
-          <div className="cj-hauler">
-            <div className="cj-hauler-row">
-              <img src={pictureSrc(job.coverimg, BLANK)} alt="" />
-              <div>
-                <div>{`${job.firstname ?? ""} ${job.lastname ?? ""} (\u2b50 5.0)`}</div>
-                <div className="cj-caption">Customer</div>
-              </div>
-            </div>
-            <div className="cj-heading">Send Your Customer a Message</div>
-            <div className="cj-send">
-              <input
-                type="text"
-                placeholder="Type your message..."
-                aria-label="Message to your customer"
-                value={message}
-                onChange={(e) => setMessage(e.target.value)}
-              />
-              <button type="button" disabled={sending} onClick={() => void seneMessage(job)}>
-                Send
-              </button>
-            </div>
-          </div>
+          <PartyMessage
+            picture={<img src={pictureSrc(job.coverimg, BLANK)} alt="" />}
+            name={`${job.firstname ?? ""} ${job.lastname ?? ""} (\u2b50 5.0)`}
+            caption="Customer"
+            heading="Send Your Customer a Message"
+            fieldLabel="Message to your customer"
+            message={message}
+            onMessage={setMessage}
+            sending={sending}
+            onSend={() => void seneMessage(job)}
+          />
         )}
       </article>
     );
