@@ -82,7 +82,7 @@ describe("posting a job", () => {
     await form.getByRole("textbox", { name: "Description", exact: true }).fill("A grey sofa and ten boxes");
 
     await field(form, "Pickup Date").click();
-    await page.locator("ion-modal.pj-date-modal ion-button", { hasText: "OK" }).click();
+    await page.locator("ion-modal.date-modal ion-button", { hasText: "OK" }).click();
     const today = format(new Date(), "yyyy-MM-dd");
     await expect.poll(() => field(form, "Pickup Date").inputValue()).toBe(today);
 

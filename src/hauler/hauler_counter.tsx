@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTextarea,
-} from "@ionic/react";
+import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { DateField } from "../ui/DateField";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { logFailure } from "../core/log";
@@ -133,7 +126,13 @@ export default function HaulerCounter() {
           </label>
           <label>
             <span className="detail-label">Pickup Date *</span>
-            <DateField value={pickup} onValue={setPickup} />
+            <DateField
+              label="Pickup Date"
+              min="1950-01-01"
+              max="2100-01-01"
+              value={pickup}
+              onValue={setPickup}
+            />
           </label>
         </div>
 
@@ -185,58 +184,6 @@ export default function HaulerCounter() {
           </IonButton>
         </div>
       </IonContent>
-    </>
-  );
-}
-
-const today = () => {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
-
-/** The read-only date field and its picker, 1 January 1950 to 1 January 2100, today preselected. */
-function DateField({ value, onValue }: { value: string; onValue(v: string): void }) {
-  const [open, setOpen] = useState(false);
-  const [draft, setDraft] = useState(today);
-  return (
-    <>
-      <IonInput
-        fill="outline"
-        readonly
-        aria-label="Pickup Date"
-        value={value}
-        onClick={() => {
-          setDraft(today());
-          setOpen(true);
-        }}
-      />
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="counter-date-modal">
-        <IonDatetime
-          presentation="date"
-          min="1950-01-01"
-          max="2100-01-01"
-          value={draft}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === "string") setDraft(v.slice(0, 10));
-          }}
-        />
-        <div className="counter-date-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              onValue(draft);
-              setOpen(false);
-            }}
-          >
-            OK
-          </IonButton>
-        </div>
-      </IonModal>
     </>
   );
 }

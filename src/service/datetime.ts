@@ -16,7 +16,7 @@ export type DateTimeValue = {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** Reads an ISO 8601 date or date-time ("2024-03-05", "2024-03-05 14:07:00", "...T14:07:00.5Z"); null otherwise. */
+/** Reads an ISO 8601 date or date-time ("2024-03-05", "2024-03-05 14:07:00", "...T09:30:00.5Z"); null otherwise. */
 export function parseDateTime(text: string): DateTimeValue | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;

@@ -1,14 +1,5 @@
-import { useState } from "react";
-import {
-  IonButton,
-  IonDatetime,
-  IonInput,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from "@ionic/react";
-import { format } from "date-fns";
+import { DateField, todayText } from "../../ui/DateField";
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from "@ionic/react";
 import { log } from "../../core/log";
 import { MultiSelect } from "../../ui/MultiSelect";
 import {
@@ -132,59 +123,6 @@ function AddressSection({
   );
 }
 
-/** The date picker: today is the first and the initial date, 1 January 2030 the last. */
-function PickupDate({ value, onValue }: { value: string; onValue(v: string): void }) {
-  const [open, setOpen] = useState(false);
-  const today = format(new Date(), "yyyy-MM-dd");
-  const [draft, setDraft] = useState(today);
-  return (
-    <>
-      <IonInput
-        className="pj-input"
-        fill="outline"
-        readonly
-        aria-label="Pickup Date"
-        value={value}
-        onClick={() => {
-          setDraft(today);
-          setOpen(true);
-        }}
-      />
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className="pj-date-modal"
-        aria-label="Pickup Date"
-      >
-        <IonDatetime
-          presentation="date"
-          min={today}
-          max="2030-01-01"
-          value={draft}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === "string") setDraft(v.slice(0, 10));
-          }}
-        />
-        <div className="pj-date-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              onValue(draft);
-              setOpen(false);
-            }}
-          >
-            OK
-          </IonButton>
-        </div>
-      </IonModal>
-    </>
-  );
-}
-
 /** Step 0: the entry form. */
 export function FormStep(p: Props) {
   const f = p.form;
@@ -266,7 +204,15 @@ export function FormStep(p: Props) {
       />
 
       <Caption>Pickup Date *</Caption>
-      <PickupDate value={f.pickupDate} onValue={(pickupDate) => p.onForm({ pickupDate })} />
+      {/* Today is the first and the initial date, 1 January 2030 the last. */}
+      <DateField
+        label="Pickup Date"
+        className="pj-input"
+        min={todayText()}
+        max="2030-01-01"
+        value={f.pickupDate}
+        onValue={(pickupDate) => p.onForm({ pickupDate })}
+      />
 
       <Caption>Price * (Name the price you pay!)</Caption>
       <IonInput
