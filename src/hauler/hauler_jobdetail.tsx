@@ -18,7 +18,7 @@ import { getApp } from "../service/feemoney";
 import { convertArrString, convertDate } from "../service/covertdate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
 import { loadMarkerIcon, MapView, type MapIcon } from "../platform/map";
-import { location, locationPermissionCheck } from "../platform/location";
+import { checkedPosition } from "../platform/location";
 import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
@@ -39,15 +39,7 @@ function useOpening(alive: () => boolean) {
   const [icon, setIcon] = useState<MapIcon | null>(null);
   const [rate, setRate] = useState(() => haulerRate(null));
   useEffect(() => {
-    void (async () => {
-      if (!(await locationPermissionCheck())) return;
-      try {
-        const fix = await location.currentPosition();
-        if (alive()) setPosition(fix);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
+    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
     loadMarkerIcon("assets/icon/round.png").then(
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),

@@ -4,7 +4,7 @@ import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
 import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
-import { location, locationPermissionCheck } from "../platform/location";
+import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
@@ -41,15 +41,7 @@ export default function HaulerJobs() {
 
   useEffect(() => {
     const accountId = accountIdAsInt();
-    void (async () => {
-      if (!(await locationPermissionCheck())) return;
-      try {
-        const fix = await location.currentPosition();
-        if (alive()) setPosition(fix);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
+    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
     loadMarkerIcon("assets/icon/round.png").then(
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),

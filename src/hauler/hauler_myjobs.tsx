@@ -4,7 +4,7 @@ import { chevronDown, chevronUp } from "ionicons/icons";
 import { openChat } from "../chat/chat.logic";
 import { logFailure } from "../core/log";
 import { JobStatus, type Job } from "../objdata/job";
-import { location, locationPermissionCheck } from "../platform/location";
+import { checkedPosition } from "../platform/location";
 import { useNav } from "../routes";
 import type { Point } from "../service/distance";
 import { JobTimeline, StatusDot } from "../ui/JobStatus";
@@ -42,15 +42,7 @@ export default function HaulerMyjobs() {
   const [sending, setSending] = useState(false);
 
   useEffect(() => {
-    void (async () => {
-      try {
-        if (!(await locationPermissionCheck())) return;
-        const fix = await location.currentPosition();
-        if (alive()) setPosition(fix);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
+    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
     getData()
       .then((loaded) => {
         if (!loaded || !alive()) return;

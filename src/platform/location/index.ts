@@ -1,3 +1,5 @@
+import { logFailure } from "../../core/log";
+import type { Point } from "../../service/distance";
 import { showSnack } from "../../ui/snack";
 import { capacitorLocation } from "./capacitor";
 import type { LocationDevice } from "./types";
@@ -38,4 +40,18 @@ export async function locationPermissionCheck(
     return false;
   }
   return true;
+}
+
+/** One position fix after the permission check; null when the check refused it or the fix failed (logged). */
+export async function checkedPosition(
+  device: LocationDevice = location,
+  snack: (text: string) => void = showSnack,
+): Promise<Point | null> {
+  try {
+    if (!(await locationPermissionCheck(device, snack))) return null;
+    return await device.currentPosition();
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
 }

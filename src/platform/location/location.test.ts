@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  checkedPosition,
   LOCATION_SNACKS,
   locationPermissionCheck,
   type LocationDevice,
@@ -43,5 +44,26 @@ describe("locationPermissionCheck", () => {
     expect(await locationPermissionCheck(fake, snack)).toBe(answer);
     expect(snack.mock.calls).toEqual(snackText === null ? [] : [[snackText]]);
     expect(fake.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+});
+
+describe("checkedPosition", () => {
+  const here = { latitude: 30.2672, longitude: -97.7431 };
+  it("gives the fix once the check lets it, and nothing when the check refuses or the fix fails", async () => {
+    const snacks: string[] = [];
+    const granted = { ...device(true, "granted", "granted"), currentPosition: async () => here };
+    expect(await checkedPosition(granted, (t) => snacks.push(t))).toEqual(here);
+
+    const asked = vi.fn(async () => here);
+    const off = { ...device(false, "granted", "granted"), currentPosition: asked };
+    expect(await checkedPosition(off, (t) => snacks.push(t))).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+
+    const failing = {
+      ...device(true, "granted", "granted"),
+      currentPosition: async () => Promise.reject(new Error("timeout")),
+    };
+    expect(await checkedPosition(failing, (t) => snacks.push(t))).toBeNull();
+    expect(snacks).toEqual([LOCATION_SNACKS.serviceOff]);
   });
 });
