@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import { promisify } from "node:util";
 import type { Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
+import { precompiled } from "./db/precompiled.js";
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -24,14 +25,18 @@ export async function verifyPassword(clientHash: string, stored: string): Promis
   return crypto.timingSafeEqual(key, expected);
 }
 
+// Every signed-in request looks its caller up by token.
+const byToken = precompiled((db) => db.selectFrom("accounts").selectAll().where("token", "=", "").compile());
+const byId = precompiled((db) => db.selectFrom("accounts").selectAll().where("id", "=", 0).compile());
+
 export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
   if (!token || token === "null") return null;
-  const row = await db.selectFrom("accounts").selectAll().where("token", "=", token).executeTakeFirst();
+  const [row] = await byToken(db, [token]);
   return row ?? null;
 }
 
 export async function accountById(db: Db, id: number): Promise<Account | null> {
-  const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  const [row] = await byId(db, [id]);
   return row ?? null;
 }
 
