@@ -3,12 +3,24 @@ import { promisify } from "node:util";
 import type { Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
 import { precompiled } from "./db/precompiled.js";
+import { slots } from "./slots.js";
+import { threadPoolSize } from "./threadPool.js";
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptOnPool = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
 ) => Promise<Buffer>;
+
+/**
+ * Password hashes run on the thread pool, which also reads the files the service sends. One thread is kept
+ * from hashing, so that logins at once queue among themselves rather than in front of every file read.
+ */
+let hashing: ReturnType<typeof slots> | undefined;
+export const HASHING_FREE_THREADS = 1;
+export const hashingSlots = () => Math.max(1, threadPoolSize() - HASHING_FREE_THREADS);
+const scrypt = (password: string, salt: Buffer, keylen: number) =>
+  (hashing ??= slots(hashingSlots()))(() => scryptOnPool(password, salt, keylen));
 
 /** A slow salted hash of what the client sends as the password (its MD5), stored as "salt:hash". */
 export async function hashPassword(clientHash: string): Promise<string> {
