@@ -129,7 +129,8 @@ async function lighthouse(appUrl: string, floorUrl: string) {
 async function taps(browser: Browser, appUrl: string) {
   const tapRuns = Math.max(1, Math.ceil(runs / 2));
   const all: TapFigure[][] = [];
-  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i));
+  const signIn = { email: demoAccounts.customer.email, password: demoPassword() };
+  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i, signIn));
   console.log(
     `taps, median of ${tapRuns} first runs, same phone conditions; floor: the time the tap's backend requests ran`,
   );
