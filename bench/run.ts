@@ -223,7 +223,7 @@ async function backend() {
     };
     // Enough accounts that no posting limit (50 per account, 150 per address in 10 minutes) is reached.
     const accounts: BenchAccount[] = [];
-    for (let i = 0; i < 400; i += 20)
+    for (let i = 0; i < 600; i += 20)
       accounts.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => register(i + k)))));
     const [fillers, posters] = [accounts.slice(0, 40), accounts.slice(40)];
     const haulerToken = await post("auth.php", {

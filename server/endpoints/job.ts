@@ -42,6 +42,7 @@ import { POSTED_JOB_KEYS } from "../../wire/job.js";
 import { jobAnswersOf } from "../board.js";
 import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
+import { groupCommitOf } from "../db/groupCommit.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -419,24 +420,29 @@ export const job: Endpoint = {
     await ctx.limit("postingsPerAccount", String(caller.id));
     await ctx.limit("postingsPerAddress", ctx.request.ip);
     const posted = await readPosted(ctx.db, ctx.body(), caller, null);
-    const open = await ctx.db
-      .selectFrom("jobs")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("customer_id", "=", caller.id)
-      .where("status", "=", JobStatus.open)
-      .executeTakeFirstOrThrow();
-    if (Number(open.n) >= MAX_OPEN_JOBS)
-      throw new Refusal(409, `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`);
-    const now = nowText();
-    const row = await ctx.db
-      .insertInto("jobs")
-      .values({
-        ...(posted as PostedFields),
-        customer_id: caller.id,
-        ...newJobState(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The count and the insert go in one transaction, so that postings at once cannot pass the cap together.
+    const row = await groupCommitOf(ctx.db).write(async (trx) => {
+      const open = await trx
+        .selectFrom("jobs")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("customer_id", "=", caller.id)
+        .where("status", "=", JobStatus.open)
+        .executeTakeFirstOrThrow();
+      if (Number(open.n) >= MAX_OPEN_JOBS)
+        throw new Refusal(
+          409,
+          `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`,
+        );
+      return trx
+        .insertInto("jobs")
+        .values({
+          ...(posted as PostedFields),
+          customer_id: caller.id,
+          ...newJobState(nowText()),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return json(jobRecord(row, ctx.baseUrl));
   },
 
