@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { nowText } from "../db/database.js";
+import { locksRows, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import {
   CounterStatus,
@@ -11,6 +11,7 @@ import {
   jobById,
   JobStatus,
   jobRecord,
+  jobRecordsJson,
   newJobState,
   portraitOf,
   serviceRates,
@@ -374,7 +375,16 @@ export const job: Endpoint = {
           // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
           .where("pickup", ">=", today);
         if (viewer !== null) query = query.where("customer_id", "!=", viewer);
-        const jobs = await query.orderBy("id", "desc").limit(limit).execute();
+        query = query.orderBy("id", "desc").limit(limit);
+        if (!locksRows(ctx.db)) {
+          // SQLite writes the answer's text itself, several times faster than making it here row by row.
+          const { answer } = await ctx.db
+            .selectFrom(query.as("board"))
+            .select(jobRecordsJson(ctx.baseUrl).as("answer"))
+            .executeTakeFirstOrThrow();
+          return new SharedAnswer(answer);
+        }
+        const jobs = await query.execute();
         return new SharedAnswer(JSON.stringify(jobs.map((j) => jobRecord(j, ctx.baseUrl))));
       },
     );
