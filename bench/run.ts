@@ -20,6 +20,7 @@ import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
 import { benchChat } from "./chat";
+import { benchUpload } from "./upload";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -131,7 +132,8 @@ async function lighthouse(appUrl: string, floorUrl: string) {
 async function taps(browser: Browser, appUrl: string) {
   const tapRuns = Math.max(1, Math.ceil(runs / 2));
   const all: TapFigure[][] = [];
-  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i));
+  const signIn = { email: demoAccounts.customer.email, password: demoPassword() };
+  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i, signIn));
   console.log(
     `taps, median of ${tapRuns} first runs, same phone conditions; floor: the time the tap's backend requests ran`,
   );
@@ -362,29 +364,8 @@ async function main() {
 
     if (wanted("backend")) await backend();
 
-    if (wanted("upload")) {
-      // A 12 MB picture through the app's upload (base64 form, stored by the backend) vs a bare base64 + fetch of
-      // the same form to a sink that only reads it.
-      const picture = Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-        Buffer.alloc(12 * 1024 * 1024 - 4, 7),
-      ]);
-      const { uploadImage } = await import("../src/core/backend");
-      const { setConfig } = await import("../src/config");
-      setConfig({ backendUrl: server.url });
-      let start = performance.now();
-      const url = await uploadImage(new Blob([picture]));
-      const uploadMs = performance.now() - start;
-      if (!url) throw new Error("upload failed");
-      start = performance.now();
-      const form = new URLSearchParams({ image: picture.toString("base64") }).toString();
-      await fetch(bareUrl + "sink", {
-        method: "POST",
-        headers: { "Content-Type": "application/octet-stream" },
-        body: form,
-      }).then((r) => r.text());
-      line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
-    }
+    // a 12 MB picture through the app's upload against a bare FileReader + fetch, in the browser
+    if (wanted("upload")) await benchUpload(browser, runs);
 
     // the chat room with 5,000 messages against 50, and the Inbox (4x CPU, unthrottled network)
     if (wanted("chat")) await benchChat(browser);

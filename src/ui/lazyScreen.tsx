@@ -1,22 +1,40 @@
 import { Component, lazy as reactLazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 
-/** A screen whose code is fetched when it is first shown; `retry` fetches it again after a failure. */
-export type LazyScreen = ComponentType & { retry(): void };
+/**
+ * A screen whose code is fetched when it is first shown; `retry` fetches it again after a failure, and
+ * `preload` fetches it ahead of time.
+ */
+export type LazyScreen = ComponentType & { retry(): void; preload(): Promise<unknown> };
 
 /**
- * Like React's `lazy`, except that a failed fetch can be tried again: React keeps a failed load for good,
- * so each retry starts a new one.
+ * Like React's `lazy`, except that a failed fetch can be tried again (React keeps a failed load for good, so
+ * each retry starts a new one), and that a screen whose code has arrived is drawn at once: React's `lazy`
+ * suspends on its first drawing even then, and holds the page back for its fallback's minimum time.
  */
 export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let current = reactLazy(load);
+  let loaded: ComponentType | null = null;
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const fetchCode = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  let current = reactLazy(fetchCode);
   function Screen() {
-    const Loaded = current;
-    return <Loaded />;
+    const Shown = loaded ?? current;
+    return <Shown />;
   }
   Screen.retry = () => {
-    current = reactLazy(load);
+    current = reactLazy(fetchCode);
   };
+  Screen.preload = fetchCode;
   return Screen;
 }
 
