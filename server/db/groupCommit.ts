@@ -42,8 +42,13 @@ export class GroupCommit {
             outcomes.push({ ok: true, value: await work(trx) });
             await sql`release savepoint one_write`.execute(trx);
           } catch (error) {
-            await sql`rollback to savepoint one_write`.execute(trx);
-            await sql`release savepoint one_write`.execute(trx);
+            try {
+              await sql`rollback to savepoint one_write`.execute(trx);
+              await sql`release savepoint one_write`.execute(trx);
+            } catch {
+              // The error ended the transaction itself (a full disk, say): every write fails, with its cause.
+              throw error;
+            }
             outcomes.push({ ok: false, value: error });
           }
         }
