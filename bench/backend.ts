@@ -26,20 +26,66 @@ export function startProcess(
   });
 }
 
-/** `connections` keep-alive connections posting `body` for `seconds`. */
+/** One request of a load: its body, and the caller's token and address (as a proxy in front would pass it). */
+export type Caller = { body: string; token?: string; address?: string };
+
+const headersOf = (caller: Caller) => {
+  // as the app's web view asks: it takes compressed answers
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json; charset=UTF-8",
+    "Accept-Encoding": "gzip, deflate, br",
+  };
+  if (caller.token) headers.Authorization = `Bearer ${caller.token}`;
+  if (caller.address) headers["X-Forwarded-For"] = caller.address;
+  return headers;
+};
+
+/**
+ * `connections` keep-alive connections posting for `seconds`; each request is `next()`'s, so that a load can
+ * spread over many accounts and addresses as real callers do.
+ */
 export async function load(
   url: string,
-  body: string,
-  { connections = 50, seconds = 5, token }: { connections?: number; seconds?: number; token?: string } = {},
+  next: () => Caller,
+  { connections = 50, seconds = 5 }: { connections?: number; seconds?: number } = {},
 ): Promise<Load> {
-  const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const result = await autocannon({ url, method: "POST", headers, body, connections, duration: seconds });
+  const result = await autocannon({
+    url,
+    method: "POST",
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const caller = next();
+          return { ...request, method: "POST", headers: headersOf(caller), body: caller.body };
+        },
+      },
+    ],
+  });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
 }
+
+/** Latencies of `count` GETs of `url`, one after another, in ms. */
+export async function fetchTimes(url: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url} ${response.status}`);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
 
 export const md5 = (text: string) => crypto.createHash("md5").update(text, "utf8").digest("hex");

@@ -2,6 +2,7 @@
 // measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts
 // (first, lighthouse, taps, board, chat, backend, upload).
 import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,11 +14,12 @@ import { clientCacheControl } from "../server/clientCache";
 import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
-import { load, md5, startProcess } from "./backend";
+import { fetchTimes, load, md5, percentile, startProcess, type Caller } from "./backend";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
 import { benchChat } from "./chat";
+import { benchUpload } from "./upload";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -168,81 +170,153 @@ async function boards(browser: Browser) {
   }
 }
 
+/** A client folder of the shell and one script, for a static file's latency beside the endpoints' load. */
+function staticClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-client-"));
+  fs.mkdirSync(path.join(dir, "assets"));
+  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>MovOra</title>");
+  fs.writeFileSync(path.join(dir, "assets", "app-0123abcd.js"), "//" + "x".repeat(200 * 1024));
+  return dir;
+}
+
 async function backend() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-load-"));
+  const clientDir = staticClient();
+  // Behind a proxy, as a deployment is: each account calls from an address of its own, so the per-address
+  // limits count as they would for phones, and no limit is switched off.
   const ours = await startProcess([path.join(root, "dist-server", "server", "main.js")], {
     PORT: "0",
     DATA_DIR: dataDir,
-    CLIENT_DIR: "",
+    CLIENT_DIR: clientDir,
+    TRUST_PROXY: "1",
   });
   const hello = await startProcess([path.join(root, "bench", "hello.mjs")], {});
   try {
-    const post = async (file: string, envelope: object, token?: string) => {
+    const post = async (
+      file: string,
+      envelope: object,
+      caller: { token?: string; address?: string } = {},
+    ) => {
       const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      if (caller.token) headers.Authorization = `Bearer ${caller.token}`;
+      if (caller.address) headers["X-Forwarded-For"] = caller.address;
       const r = await fetch(ours.url + file, { method: "POST", headers, body: JSON.stringify(envelope) });
-      if (r.status !== 200) throw new Error(`${file} ${r.status}`);
+      if (r.status !== 200) throw new Error(`${file} ${r.status} ${await r.text()}`);
       return r.text();
     };
-    const signIn = (email: string) =>
-      post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(demoPassword()) } });
-    const [customerToken, haulerToken] = await Promise.all([
-      signIn(demoAccounts.customer.email),
-      signIn(demoAccounts.hauler.email),
-    ]);
-    const customer = JSON.parse(
-      await post("auth.php", { action: "LOGIN_TOKEN", body: { token: customerToken } }),
-    );
+    type BenchAccount = { token: string; id: number; address: string };
+    const register = async (i: number): Promise<BenchAccount> => {
+      const token = crypto.randomUUID();
+      const address = `10.${(i >> 8) & 255}.${i & 255}.1`;
+      const body = {
+        firstname: "Bench",
+        lastname: `Caller${i}`,
+        phone: "5125550199",
+        email: `bench.${i}@example.com`,
+        password: md5("bench-pass"),
+        coverimg: "",
+        token,
+        affiliate_code: "null",
+        address: "null",
+      };
+      await post("auth.php", { action: "REGISTER_DATA", body }, { address });
+      const record = JSON.parse(await post("auth.php", { action: "LOGIN_TOKEN", body: { token } }));
+      return { token, id: Number(record.id), address };
+    };
+    // Enough accounts that no posting limit (50 per account, 150 per address in 10 minutes) is reached.
+    const accounts: BenchAccount[] = [];
+    for (let i = 0; i < 400; i += 20)
+      accounts.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => register(i + k)))));
+    const [fillers, posters] = [accounts.slice(0, 40), accounts.slice(40)];
+    const haulerToken = await post("auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email: demoAccounts.hauler.email, password: md5(demoPassword()) },
+    });
     const hauler = JSON.parse(
       await post("auth.php", { action: "LOGIN_TOKEN", body: { token: haulerToken } }),
     );
-    const job = JSON.stringify({ action: "INSERT_DATA", body: postedJob(Number(customer.id)) });
+    const jobOf = (a: BenchAccount) => JSON.stringify({ action: "INSERT_DATA", body: postedJob(a.id) });
     // a full board: as many open jobs as it shows
-    for (let i = 0; i < 2000; i += 50)
-      await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(job), customerToken)));
+    for (const filler of fillers)
+      await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(jobOf(filler)), filler)));
 
-    const floor = await load(hello.url + "hello", JSON.stringify({ action: "GET_APPVERSION" }));
+    const floor = await load(hello.url + "hello", () => ({
+      body: JSON.stringify({ action: "GET_APPVERSION" }),
+    }));
     console.log(
       `backend, autocannon, 50 connections for 5 s each, servers in their own processes; ` +
         `floor: Fastify hello-world ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
     );
-    const figures: [string, string, string, string | undefined, string][] = [
+    const round = <T>(items: T[]) => {
+      let i = 0;
+      return () => items[i++ % items.length];
+    };
+    const nextAccount = round(accounts);
+    const nextPoster = round(posters);
+    const figures: [string, string, () => Caller, string | undefined][] = [
       [
         "token sign-in",
         "auth.php",
-        JSON.stringify({ action: "LOGIN_TOKEN", body: { token: customerToken } }),
-        undefined,
+        () => ({ body: JSON.stringify({ action: "LOGIN_TOKEN", body: { token: nextAccount().token } }) }),
         ">= 0.5x",
       ],
       [
         "password sign-in",
         "auth.php",
-        JSON.stringify({
-          action: "LOGIN_EMAIL",
-          body: { email: demoAccounts.customer.email, password: md5(demoPassword()) },
-        }),
+        () => {
+          const a = nextAccount();
+          return {
+            body: JSON.stringify({
+              action: "LOGIN_EMAIL",
+              body: { email: `bench.${accounts.indexOf(a)}@example.com`, password: md5("bench-pass") },
+            }),
+            address: a.address,
+          };
+        },
         undefined,
-        "",
       ],
       [
         "hauler board (2,000 open jobs)",
         "job.php",
-        JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
-        haulerToken,
-        "",
+        () => ({
+          body: JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
+          token: haulerToken,
+        }),
+        undefined,
       ],
-      ["job posting", "job.php", job, customerToken, ""],
+      [
+        "job posting",
+        "job.php",
+        () => {
+          const a = nextPoster();
+          return { body: jobOf(a), token: a.token, address: a.address };
+        },
+        undefined,
+      ],
     ];
-    for (const [name, file, body, token, goal] of figures) {
-      const r = await load(ours.url + file, body, { token });
+    for (const [name, file, next, goal] of figures) {
+      const r = await load(ours.url + file, next);
       if (r.errors) console.log(`${name}: ${r.errors} failed requests`);
-      line(`backend ${name} requests/s (higher is better)`, r.rps, floor.rps, "req/s", goal || undefined);
+      line(`backend ${name} requests/s (higher is better)`, r.rps, floor.rps, "req/s", goal);
       console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floor.p99} ms)`);
     }
+
+    // A static file while 50 password sign-ins run at once: hashing must not hold the file reads up.
+    const file = ours.url + "assets/app-0123abcd.js";
+    const idle = await fetchTimes(file, 50);
+    const during = load(ours.url + "auth.php", figures[1][2], { seconds: 4 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const loaded = await fetchTimes(file, 50);
+    await during;
+    console.log(
+      `backend static file (200 KB) while 50 password sign-ins run: median ${percentile(loaded, 50).toFixed(1)} ms, ` +
+        `p99 ${percentile(loaded, 99).toFixed(1)} ms; idle median ${percentile(idle, 50).toFixed(1)} ms`,
+    );
   } finally {
     ours.child.kill();
     hello.child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(clientDir, { recursive: true, force: true });
   }
 }
 
@@ -264,29 +338,8 @@ async function main() {
 
     if (wanted("backend")) await backend();
 
-    if (wanted("upload")) {
-      // A 12 MB picture through the app's upload (base64 form, stored by the backend) vs a bare base64 + fetch of
-      // the same form to a sink that only reads it.
-      const picture = Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-        Buffer.alloc(12 * 1024 * 1024 - 4, 7),
-      ]);
-      const { uploadImage } = await import("../src/core/backend");
-      const { setConfig } = await import("../src/config");
-      setConfig({ backendUrl: server.url });
-      let start = performance.now();
-      const url = await uploadImage(new Blob([picture]));
-      const uploadMs = performance.now() - start;
-      if (!url) throw new Error("upload failed");
-      start = performance.now();
-      const form = new URLSearchParams({ image: picture.toString("base64") }).toString();
-      await fetch(bareUrl + "sink", {
-        method: "POST",
-        headers: { "Content-Type": "application/octet-stream" },
-        body: form,
-      }).then((r) => r.text());
-      line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
-    }
+    // a 12 MB picture through the app's upload against a bare FileReader + fetch, in the browser
+    if (wanted("upload")) await benchUpload(browser, runs);
 
     // the chat room with 5,000 messages against 50, and the Inbox (4x CPU, unthrottled network)
     if (wanted("chat")) await benchChat(browser);

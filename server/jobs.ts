@@ -202,12 +202,23 @@ export function startOfServiceDay(day: string, timeZone = SERVICE_TIME_ZONE): Da
 
 /** Today's date, "yyyy-MM-dd", in the service's time zone. */
 export function serviceToday(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
-  return new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).format(now);
+  return dayFormat(timeZone).format(now);
+}
+
+// Making a date format costs far more than using one, and the board and every posting ask for today.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 /** A "yyyy-MM-dd" text naming a real calendar day. */

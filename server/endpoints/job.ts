@@ -39,6 +39,9 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { POSTED_JOB_KEYS } from "../../wire/job.js";
+import { jobAnswersOf } from "../board.js";
+import { SharedAnswer } from "../compressAnswer.js";
+import { precompiled } from "../db/precompiled.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -296,6 +299,18 @@ async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account 
   return { found, viewer };
 }
 
+/** One open job of a customer that the board would show today, if there is one. */
+const ownOpenJob = precompiled((db) =>
+  db
+    .selectFrom("jobs")
+    .select("id")
+    .where("customer_id", "=", 0)
+    .where("status", "=", "")
+    .where("pickup", ">=", "")
+    .limit(1)
+    .compile(),
+);
+
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
 export const job: Endpoint = {
@@ -343,15 +358,26 @@ export const job: Endpoint = {
    */
   async GET_DATABYHUALER(ctx) {
     const owner = await listOwner(ctx);
-    let query = ctx.db
-      .selectFrom("jobs")
-      .selectAll()
-      .where("status", "=", JobStatus.open)
-      // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
-      .where("pickup", ">=", serviceToday());
-    if (owner) query = query.where("customer_id", "!=", owner.id);
-    const jobs = await query.orderBy("id", "desc").limit(ctx.settings.boardLimit).execute();
-    return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
+    const today = serviceToday();
+    const limit = ctx.settings.boardLimit;
+    // A hauler with no open job of their own on the board sees what everyone sees: one kept answer serves them all.
+    const [own] = owner ? await ownOpenJob(ctx.db, [owner.id, JobStatus.open, today, 1]) : [];
+    const viewer = own ? owner!.id : null;
+    const shared = await jobAnswersOf(ctx.db).get(
+      `board ${viewer ?? "all"} ${today} ${limit} ${ctx.baseUrl}`,
+      async () => {
+        let query = ctx.db
+          .selectFrom("jobs")
+          .selectAll()
+          .where("status", "=", JobStatus.open)
+          // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
+          .where("pickup", ">=", today);
+        if (viewer !== null) query = query.where("customer_id", "!=", viewer);
+        const jobs = await query.orderBy("id", "desc").limit(limit).execute();
+        return new SharedAnswer(JSON.stringify(jobs.map((j) => jobRecord(j, ctx.baseUrl))));
+      },
+    );
+    return { ...json(null), text: shared.text, shared };
   },
 
   /** What the hauler was credited today, a bare number. */

@@ -92,24 +92,49 @@ export async function postEnvelope(
   return send(baseUrl() + endpoint, { method: "POST", headers, body: encodeEnvelope(action, parts) });
 }
 
-/** Standard base64 of a whole file, with padding and no line breaks. */
-export async function base64Of(file: Blob): Promise<string> {
+/** Bytes read and encoded at a time: a multiple of 3, so that the pieces' base64 texts join without padding. */
+export const PIECE_BYTES = 3 * 256 * 1024;
+
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+
+/** Standard base64 of one piece of a file, with padding and no line breaks. */
+async function base64OfPiece(piece: Blob): Promise<string> {
+  // In the browser FileReader encodes natively and keeps the least in the script's heap.
   if (typeof FileReader !== "undefined") {
     const dataUrl = await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
       reader.onerror = () => reject(reader.error ?? new Error("file unreadable"));
-      reader.readAsDataURL(file);
+      reader.readAsDataURL(piece);
     });
     return dataUrl.slice(dataUrl.indexOf(",") + 1);
   }
-  // Encoded in pieces of a multiple of 3 bytes, so that the pieces' texts join without padding between them.
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const piece = 3 * 0x4000;
+  const bytes: WithBase64 = new Uint8Array(await piece.arrayBuffer());
+  if (bytes.toBase64) return bytes.toBase64();
   const texts: string[] = [];
-  for (let i = 0; i < bytes.length; i += piece)
-    texts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + piece) as unknown as number[])));
-  return texts.join("");
+  for (let i = 0; i < bytes.length; i += 0x3000)
+    texts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x3000) as unknown as number[]));
+  return btoa(texts.join(""));
+}
+
+/**
+ * The standard base64 of a file, piece by piece: joined, the pieces are the base64 of the whole file. Only one
+ * piece is read at a time, so a large picture is never held whole as text.
+ */
+export async function* base64Pieces(file: Blob): AsyncGenerator<string> {
+  for (let at = 0; at < file.size; at += PIECE_BYTES)
+    yield await base64OfPiece(file.slice(at, Math.min(at + PIECE_BYTES, file.size)));
+}
+
+/**
+ * The form body that carries `file` as the field "image": its base64, form-encoded. Built as a Blob of
+ * form-encoded pieces, so that neither the whole text nor its encoded copy is ever held in the script's memory.
+ */
+export async function imageForm(file: Blob): Promise<Blob> {
+  const parts: Blob[] = [new Blob(["image="])];
+  // Base64's "+", "/" and "=" are the only characters form-encoding changes.
+  for await (const text of base64Pieces(file)) parts.push(new Blob([encodeURIComponent(text)]));
+  return new Blob(parts, { type: "application/x-www-form-urlencoded" });
 }
 
 /**
@@ -118,14 +143,10 @@ export async function base64Of(file: Blob): Promise<string> {
  */
 export async function uploadImage(file: Blob): Promise<string | null> {
   try {
-    // Base64 needs only "+", "/" and "=" form-encoded; doing just that is much faster than URLSearchParams.
-    const image = (await base64Of(file)).replace(/[+/=]/g, (c) =>
-      c === "+" ? "%2B" : c === "/" ? "%2F" : "%3D",
-    );
     const answer = await send(baseUrl() + "image_upload.php", {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
-      body: "image=" + image,
+      body: await imageForm(file),
     });
     if (answer.status !== 200) return null;
     const url: unknown = JSON.parse(answer.text);
