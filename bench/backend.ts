@@ -2,7 +2,9 @@
 // own, so that the load tool does not share their event loop.
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
+import { performance } from "node:perf_hooks";
 import autocannon from "autocannon";
+import type { FastifyInstance } from "fastify";
 
 export type Load = { rps: number; p99: number; errors: number };
 
@@ -89,3 +91,33 @@ export const percentile = (values: number[], p: number) => {
 };
 
 export const md5 = (text: string) => crypto.createHash("md5").update(text, "utf8").digest("hex");
+
+/**
+ * The main thread's busy time of one board answer, in ms, as `app` gives it to a caller that takes brotli: the
+ * median of `count` calls, each after `change()` (so that nothing kept serves it) or, without it, as they come.
+ */
+export async function boardBusyMs(
+  app: FastifyInstance,
+  token: string,
+  count: number,
+  change?: () => Promise<void>,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (change) await change();
+    const before = performance.eventLoopUtilization();
+    const answer = await app.inject({
+      method: "POST",
+      url: "/job.php",
+      headers: {
+        "content-type": "application/json; charset=UTF-8",
+        "accept-encoding": "gzip, deflate, br",
+        authorization: `Bearer ${token}`,
+      },
+      payload: JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: 0 } }),
+    });
+    if (answer.statusCode !== 200) throw new Error(`board ${answer.statusCode}`);
+    times.push(performance.eventLoopUtilization(before).active);
+  }
+  return percentile(times, 50);
+}

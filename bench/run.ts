@@ -14,7 +14,8 @@ import { clientCacheControl } from "../server/clientCache";
 import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
-import { fetchTimes, load, md5, percentile, startProcess, type Caller } from "./backend";
+import { boardBusyMs, fetchTimes, load, md5, percentile, startProcess, type Load } from "./backend";
+import { nowText } from "../server/db/database";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
@@ -184,7 +185,9 @@ async function backend() {
   const clientDir = staticClient();
   // Behind a proxy, as a deployment is: each account calls from an address of its own, so the per-address
   // limits count as they would for phones, and no limit is switched off.
-  const ours = await startProcess([path.join(root, "dist-server", "server", "main.js")], {
+  // BENCH_SERVER_MAIN: another build of the service to measure (an earlier commit's, for a "before" figure)
+  const serverMain = process.env.BENCH_SERVER_MAIN ?? path.join(root, "dist-server", "server", "main.js");
+  const ours = await startProcess([serverMain], {
     PORT: "0",
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
@@ -204,15 +207,16 @@ async function backend() {
       if (r.status !== 200) throw new Error(`${file} ${r.status} ${await r.text()}`);
       return r.text();
     };
-    type BenchAccount = { token: string; id: number; address: string };
+    type BenchAccount = { token: string; id: number; address: string; email: string };
     const register = async (i: number): Promise<BenchAccount> => {
       const token = crypto.randomUUID();
       const address = `10.${(i >> 8) & 255}.${i & 255}.1`;
+      const email = `bench.${i}@example.com`;
       const body = {
         firstname: "Bench",
         lastname: `Caller${i}`,
         phone: "5125550199",
-        email: `bench.${i}@example.com`,
+        email,
         password: md5("bench-pass"),
         coverimg: "",
         token,
@@ -221,11 +225,11 @@ async function backend() {
       };
       await post("auth.php", { action: "REGISTER_DATA", body }, { address });
       const record = JSON.parse(await post("auth.php", { action: "LOGIN_TOKEN", body: { token } }));
-      return { token, id: Number(record.id), address };
+      return { token, id: Number(record.id), address, email };
     };
     // Enough accounts that no posting limit (50 per account, 150 per address in 10 minutes) is reached.
     const accounts: BenchAccount[] = [];
-    for (let i = 0; i < 400; i += 20)
+    for (let i = 0; i < 600; i += 20)
       accounts.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => register(i + k)))));
     const [fillers, posters] = [accounts.slice(0, 40), accounts.slice(40)];
     const haulerToken = await post("auth.php", {
@@ -240,71 +244,72 @@ async function backend() {
     for (const filler of fillers)
       await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(jobOf(filler)), filler)));
 
-    const floor = await load(hello.url + "hello", () => ({
-      body: JSON.stringify({ action: "GET_APPVERSION" }),
-    }));
-    console.log(
-      `backend, autocannon, 50 connections for 5 s each, servers in their own processes; ` +
-        `floor: Fastify hello-world ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
-    );
+    const helloCall = () => ({ body: JSON.stringify({ action: "GET_APPVERSION" }) });
     const round = <T>(items: T[]) => {
       let i = 0;
       return () => items[i++ % items.length];
     };
     const nextAccount = round(accounts);
     const nextPoster = round(posters);
-    const figures: [string, string, () => Caller, string | undefined][] = [
-      [
-        "token sign-in",
-        "auth.php",
-        () => ({ body: JSON.stringify({ action: "LOGIN_TOKEN", body: { token: nextAccount().token } }) }),
-        ">= 0.5x",
-      ],
-      [
-        "password sign-in",
-        "auth.php",
-        () => {
-          const a = nextAccount();
-          return {
-            body: JSON.stringify({
-              action: "LOGIN_EMAIL",
-              body: { email: `bench.${accounts.indexOf(a)}@example.com`, password: md5("bench-pass") },
-            }),
-            address: a.address,
-          };
-        },
-        undefined,
-      ],
-      [
-        "hauler board (2,000 open jobs)",
-        "job.php",
-        () => ({
-          body: JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
-          token: haulerToken,
+    const tokenSignIn = () => ({
+      body: JSON.stringify({ action: "LOGIN_TOKEN", body: { token: nextAccount().token } }),
+    });
+    const passwordSignIn = () => {
+      const a = nextAccount();
+      return {
+        body: JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: a.email, password: md5("bench-pass") },
         }),
-        undefined,
-      ],
-      [
-        "job posting",
-        "job.php",
-        () => {
-          const a = nextPoster();
-          return { body: jobOf(a), token: a.token, address: a.address };
-        },
-        undefined,
-      ],
-    ];
-    for (const [name, file, next, goal] of figures) {
-      const r = await load(ours.url + file, next);
-      if (r.errors) console.log(`${name}: ${r.errors} failed requests`);
-      line(`backend ${name} requests/s (higher is better)`, r.rps, floor.rps, "req/s", goal);
-      console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floor.p99} ms)`);
+        address: a.address,
+      };
+    };
+
+    // The ratio alternates the floor and ours, so that both see the same load from the machine's other work.
+    const rounds = Math.min(runs, 3);
+    const floors: Load[] = [];
+    const tokens: Load[] = [];
+    for (let i = 0; i < rounds; i++) {
+      floors.push(await load(hello.url + "hello", helloCall));
+      tokens.push(await load(ours.url + "auth.php", tokenSignIn));
     }
+    const floorRps = median(floors.map((f) => f.rps));
+    const floorP99 = median(floors.map((f) => f.p99));
+    console.log(
+      `backend, autocannon, 50 connections for 5 s each, servers in their own processes; ` +
+        `floor: Fastify hello-world ${floorRps.toFixed(0)} req/s, p99 ${floorP99} ms (median of ${rounds} runs ` +
+        `alternating with the token sign-in's)`,
+    );
+    const report = (name: string, r: Load, goal?: string) => {
+      if (r.errors) console.log(`${name}: ${r.errors} failed requests`);
+      line(`backend ${name} requests/s (higher is better)`, r.rps, floorRps, "req/s", goal);
+      console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floorP99} ms)`);
+    };
+    report(
+      "token sign-in",
+      {
+        rps: median(tokens.map((t) => t.rps)),
+        p99: median(tokens.map((t) => t.p99)),
+        errors: tokens.reduce((sum, t) => sum + t.errors, 0),
+      },
+      ">= 0.5x",
+    );
+    const board = () => ({
+      body: JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
+      token: haulerToken,
+    });
+    const posting = () => {
+      const a = nextPoster();
+      return { body: jobOf(a), token: a.token, address: a.address };
+    };
+    report("password sign-in", await load(ours.url + "auth.php", passwordSignIn));
+    report("hauler board (2,000 open jobs)", await load(ours.url + "job.php", board));
+    report("job posting", await load(ours.url + "job.php", posting));
 
     // A static file while 50 password sign-ins run at once: hashing must not hold the file reads up.
     const file = ours.url + "assets/app-0123abcd.js";
     const idle = await fetchTimes(file, 50);
-    const during = load(ours.url + "auth.php", figures[1][2], { seconds: 4 });
+    const during = load(ours.url + "auth.php", passwordSignIn, { seconds: 4 });
     await new Promise((resolve) => setTimeout(resolve, 500));
     const loaded = await fetchTimes(file, 50);
     await during;
@@ -312,6 +317,27 @@ async function backend() {
       `backend static file (200 KB) while 50 password sign-ins run: median ${percentile(loaded, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(loaded, 99).toFixed(1)} ms; idle median ${percentile(idle, 50).toFixed(1)} ms`,
     );
+
+    // The board's blocked main thread per call at its bound, in this process on the same file.
+    const inProcess = await startServer({ port: 0, dataDir, clientDir: null });
+    try {
+      const touched = (await inProcess.db.selectFrom("jobs").select("id").executeTakeFirstOrThrow()).id;
+      const change = async () => {
+        await inProcess.db
+          .updateTable("jobs")
+          .set({ update_time: nowText() })
+          .where("id", "=", touched)
+          .execute();
+      };
+      const fresh = await boardBusyMs(inProcess.app, haulerToken, 20, change);
+      const kept = await boardBusyMs(inProcess.app, haulerToken, 200);
+      console.log(
+        `backend board (2,000 jobs) main thread busy per call: ${fresh.toFixed(2)} ms after a job changed, ` +
+          `${kept.toFixed(3)} ms when kept (median of 20 and 200 calls)`,
+      );
+    } finally {
+      await inProcess.stop();
+    }
   } finally {
     ours.child.kill();
     hello.child.kill();

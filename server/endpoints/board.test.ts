@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
-import { serviceToday } from "../jobs.js";
+import { jobRecord, serviceToday } from "../jobs.js";
 
 let server: TestServer;
 let call: Api;
@@ -152,4 +152,43 @@ describe("the kept board answer", () => {
     expect(await names()).toEqual(everyone);
     expect(await names(other)).not.toContain("olive's");
   });
+});
+
+it("writes each board record as the job answers do, whatever the stored texts hold", async () => {
+  const own = await startTestServer({ seedDemo: false });
+  try {
+    const poster = await makeAccount(own);
+    const call2 = api(own);
+    const pictures = [
+      "",
+      "null",
+      "https://x.test/a.png",
+      "HTTP://X.TEST/a.png",
+      "data:image/png;base64,AAAA",
+      "blob:abc",
+      "a+b.c-d:rest",
+      "uploads/p.jpg",
+      "/uploads/p.jpg",
+      "//two/slashes.png",
+      "1abc:x",
+      "ab_c:x",
+      ":x",
+      "ü/naïve.png",
+    ];
+    const description = 'quote " back \\ new\nline tab\t ctl\u0001 emoji 🚚 </script> sep\u2028 end';
+    for (const picture of pictures) {
+      const id = await call2.postJob(poster, { name: `pic ${picture}` });
+      await own.db
+        .updateTable("jobs")
+        .set({ coverimg: picture, haulerreviews_img2: picture, description, category: null })
+        .where("id", "=", id)
+        .execute();
+    }
+    const answer = await own.post("job.php", { action: "GET_DATABYHUALER", body: { customer_id: 0 } });
+    const rows = await own.db.selectFrom("jobs").selectAll().orderBy("id", "desc").execute();
+    // the same keys in the same order, the same values
+    expect(JSON.stringify(answer.json())).toBe(JSON.stringify(rows.map((r) => jobRecord(r, own.url))));
+  } finally {
+    await own.stop();
+  }
 });

@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { nowText } from "../db/database.js";
+import { locksRows, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import {
   CounterStatus,
@@ -11,6 +11,7 @@ import {
   jobById,
   JobStatus,
   jobRecord,
+  jobRecordsJson,
   newJobState,
   portraitOf,
   serviceRates,
@@ -42,6 +43,7 @@ import { POSTED_JOB_KEYS } from "../../wire/job.js";
 import { jobAnswersOf } from "../board.js";
 import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
+import { groupCommitOf } from "../db/groupCommit.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -373,7 +375,16 @@ export const job: Endpoint = {
           // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
           .where("pickup", ">=", today);
         if (viewer !== null) query = query.where("customer_id", "!=", viewer);
-        const jobs = await query.orderBy("id", "desc").limit(limit).execute();
+        query = query.orderBy("id", "desc").limit(limit);
+        if (!locksRows(ctx.db)) {
+          // SQLite writes the answer's text itself, several times faster than making it here row by row.
+          const { answer } = await ctx.db
+            .selectFrom(query.as("board"))
+            .select(jobRecordsJson(ctx.baseUrl).as("answer"))
+            .executeTakeFirstOrThrow();
+          return new SharedAnswer(answer);
+        }
+        const jobs = await query.execute();
         return new SharedAnswer(JSON.stringify(jobs.map((j) => jobRecord(j, ctx.baseUrl))));
       },
     );
@@ -419,24 +430,29 @@ export const job: Endpoint = {
     await ctx.limit("postingsPerAccount", String(caller.id));
     await ctx.limit("postingsPerAddress", ctx.request.ip);
     const posted = await readPosted(ctx.db, ctx.body(), caller, null);
-    const open = await ctx.db
-      .selectFrom("jobs")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("customer_id", "=", caller.id)
-      .where("status", "=", JobStatus.open)
-      .executeTakeFirstOrThrow();
-    if (Number(open.n) >= MAX_OPEN_JOBS)
-      throw new Refusal(409, `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`);
-    const now = nowText();
-    const row = await ctx.db
-      .insertInto("jobs")
-      .values({
-        ...(posted as PostedFields),
-        customer_id: caller.id,
-        ...newJobState(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The count and the insert go in one transaction, so that postings at once cannot pass the cap together.
+    const row = await groupCommitOf(ctx.db).write(async (trx) => {
+      const open = await trx
+        .selectFrom("jobs")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("customer_id", "=", caller.id)
+        .where("status", "=", JobStatus.open)
+        .executeTakeFirstOrThrow();
+      if (Number(open.n) >= MAX_OPEN_JOBS)
+        throw new Refusal(
+          409,
+          `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`,
+        );
+      return trx
+        .insertInto("jobs")
+        .values({
+          ...(posted as PostedFields),
+          customer_id: caller.id,
+          ...newJobState(nowText()),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return json(jobRecord(row, ctx.baseUrl));
   },
 
