@@ -9,6 +9,7 @@ import { paths, useNav } from "../routes";
 import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { usePageEntered } from "../ui/usePageEntered";
 import {
   acceptTarget,
   checkPromo,
@@ -88,6 +89,8 @@ export default function PostJob() {
   const slotsRef = useRef(slots);
   slotsRef.current = slots;
   const sending = useRef(false);
+  // The form's lower part waits until the page is in; from then on it stays, also after the review.
+  const [bodyRef, whole] = usePageEntered<HTMLDivElement>();
 
   useEffect(() => {
     void getCategory().then((names) => {
@@ -226,7 +229,7 @@ export default function PostJob() {
     <>
       <TitleBar title={editMode ? "Edit Job" : "Create My Job"} back="pop" />
       <IonContent>
-        <div className="pj-body">
+        <div className="pj-body" ref={bodyRef}>
           {step === 0 && (
             <FormStep
               form={form}
@@ -238,6 +241,7 @@ export default function PostJob() {
               onTapSlot={setMediaFor}
               onOpenSearch={setSearchFor}
               onSubmit={() => (editMode ? void updateData() : review())}
+              whole={whole}
             />
           )}
           {step === 1 && (

@@ -26,6 +26,12 @@ type Props = {
   onTapSlot(slot: number): void;
   onOpenSearch(which: Which): void;
   onSubmit(): void;
+  /**
+   * False while the page slides in: only the first screenful is drawn then, the date, price and addresses
+   * once the page is in view. Creating every field up front held the page back by a third of a second on a
+   * slow phone.
+   */
+  whole: boolean;
 };
 
 const text = (value: string | null | undefined) => String(value ?? "");
@@ -203,6 +209,16 @@ export function FormStep(p: Props) {
         onIonInput={(e) => p.onForm({ description: text(e.detail.value) })}
       />
 
+      {p.whole && <LowerPart {...p} />}
+    </div>
+  );
+}
+
+/** The date, price, addresses and the submit button: below the first screenful. */
+function LowerPart(p: Props) {
+  const f = p.form;
+  return (
+    <>
       <Caption>Pickup Date *</Caption>
       {/* Today is the first and the initial date, 1 January 2030 the last. */}
       <DateField
@@ -238,6 +254,6 @@ export function FormStep(p: Props) {
       <IonButton expand="block" className="black-button pj-submit" onClick={p.onSubmit}>
         {p.editMode ? "Update Post" : "Review"}
       </IonButton>
-    </div>
+    </>
   );
 }
