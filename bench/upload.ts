@@ -8,14 +8,46 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type CDPSession } from "playwright-core";
 import { startServer } from "../server/app";
 import { PHONE, median, newPhoneContext } from "./phone";
 
 const root = path.resolve(import.meta.dirname, "..");
 const FILE_BYTES = 12 * 1024 * 1024;
 
-export type UploadFigures = { ms: number; peakHeap: number; heapBefore: number };
+export type UploadFigures = { ms: number; peakHeap: number; heapBefore: number; peakMemory: number };
+
+/** Memory of one process from /proc, in bytes: "VmRSS" now or "VmHWM", the peak since it was last reset. */
+function processMemory(pid: number, key: "VmRSS" | "VmHWM"): number {
+  const match = new RegExp(`^${key}:\\s+(\\d+) kB`, "m").exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+/**
+ * The renderers' resident memory, with their peaks reset, so that the growth of the page's renderer (the one that
+ * grows) counts all the page keeps outside the JS heap too: Blink's strings, the request body.
+ */
+async function renderersNow(session: CDPSession): Promise<Map<number, number>> {
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const rss = new Map<number, number>();
+  for (const { type, id } of processInfo) {
+    if (type !== "renderer") continue;
+    fs.writeFileSync(`/proc/${id}/clear_refs`, "5");
+    rss.set(id, processMemory(id, "VmRSS"));
+  }
+  return rss;
+}
+
+/** The largest peak growth of the renderers since `renderersNow`. */
+function rendererGrowth(before: Map<number, number>): number {
+  let growth = 0;
+  for (const [pid, rss] of before) {
+    if (fs.existsSync(`/proc/${pid}/status`)) growth = Math.max(growth, processMemory(pid, "VmHWM") - rss);
+  }
+  return growth;
+}
 
 /** A JPEG-headed file of random bytes: its base64 has "+" and "/" as often as a real photo's. */
 function pictureFile(dir: string): { file: string; bytes: Buffer } {
@@ -45,6 +77,7 @@ function heapBeforeCollections(trace: Buffer): number {
 /** One upload in a fresh phone: time, and the heap's peak above what the page held before the upload. */
 async function uploadOnce(
   browser: Browser,
+  processes: CDPSession,
   url: string,
   file: string,
   bytes: Buffer,
@@ -59,6 +92,7 @@ async function uploadOnce(
     await cdp.send("HeapProfiler.enable");
     await cdp.send("HeapProfiler.collectGarbage");
     const heapBefore = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    const renderers = await renderersNow(processes);
     let peak = heapBefore;
     let running = true;
     const polling = (async () => {
@@ -75,11 +109,12 @@ async function uploadOnce(
     );
     running = false;
     await polling;
+    const peakMemory = rendererGrowth(renderers);
     peak = Math.max(peak, heapBeforeCollections(await browser.stopTracing()));
     if (!result.url) throw new Error(`${url}: the upload failed`);
     const stored = Buffer.from(await (await fetch(result.url)).arrayBuffer());
     if (!stored.equals(bytes)) throw new Error(`${url}: the stored picture differs from the file`);
-    return { ms: result.ms, peakHeap: peak - heapBefore, heapBefore };
+    return { ms: result.ms, peakHeap: peak - heapBefore, heapBefore, peakMemory };
   } finally {
     await context.close();
   }
@@ -104,9 +139,10 @@ export async function benchUpload(browser: Browser, runs: number): Promise<void>
   try {
     const { file, bytes } = pictureFile(dataDir);
     const samples = { app: [] as UploadFigures[], bare: [] as UploadFigures[] };
+    const processes = await browser.newBrowserCDPSession();
     for (let i = 0; i < runs; i++) {
-      samples.app.push(await uploadOnce(browser, server.url, file, bytes));
-      samples.bare.push(await uploadOnce(browser, server.url + "bare.html", file, bytes));
+      samples.app.push(await uploadOnce(browser, processes, server.url, file, bytes));
+      samples.bare.push(await uploadOnce(browser, processes, server.url + "bare.html", file, bytes));
     }
     const m = (name: "app" | "bare", key: keyof UploadFigures) => median(samples[name].map((s) => s[key]));
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + " MiB";
@@ -124,6 +160,11 @@ export async function benchUpload(browser: Browser, runs: number): Promise<void>
         `12 MB picture upload peak JS heap, ${name === "app" ? "app" : "floor"}: ${mb(m(name, "peakHeap"))} above ` +
           `the page's ${mb(m(name, "heapBefore"))} = ${(m(name, "peakHeap") / FILE_BYTES).toFixed(2)}x the file` +
           (name === "app" ? " (goal <= 3x)" : ""),
+      );
+    for (const name of ["app", "bare"] as const)
+      console.log(
+        `12 MB picture upload peak renderer memory, ${name === "app" ? "app" : "floor"}: ${mb(m(name, "peakMemory"))} ` +
+          `above the page's = ${(m(name, "peakMemory") / FILE_BYTES).toFixed(2)}x the file`,
       );
     console.log(
       `12 MB picture upload runs (ms): app ${samples.app.map((s) => s.ms.toFixed(0)).join(" ")}; ` +

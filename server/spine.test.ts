@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
@@ -181,6 +182,23 @@ describe("image_upload.php", () => {
     expect(answer.status).toBe(200);
     const served = await fetch(JSON.parse(await answer.text()) as string);
     expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it("keeps nothing of an upload cut off half-way", async () => {
+    const dir = path.join(server.settings.dataDir, "uploads");
+    const before = fs.readdirSync(dir).length;
+    const text =
+      "image=" + encodeURIComponent(Buffer.concat([png, crypto.randomBytes(2_000_000)]).toString("base64"));
+    const request = http.request(server.url + "image_upload.php", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", "Content-Length": text.length },
+    });
+    request.on("error", () => undefined);
+    // Half the body, enough for the picture's file to be opened, then the connection breaks.
+    request.write(text.slice(0, text.length / 2));
+    await expect.poll(() => fs.readdirSync(dir).length).toBe(before + 1);
+    request.destroy();
+    await expect.poll(() => fs.readdirSync(dir).length).toBe(before);
   });
 
   describe("refusals store nothing", () => {

@@ -233,9 +233,9 @@ export async function registerUploads(
         formBytes: formLimit,
         pictureBytes: settings.uploadLimitBytes,
       }).catch((error: unknown) => {
-        // A body over the limit is not read to its end: the connection closes after the answer.
-        if (error instanceof Refusal && error.status === 413 && !body.readableEnded)
-          reply.header("Connection", "close");
+        // A body given up before its end (over the limit, the disk full) is not read further: the connection
+        // closes after the answer.
+        if (!body.readableEnded) reply.header("Connection", "close");
         throw error;
       });
       const name = file.name;

@@ -1,17 +1,8 @@
-import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
-import {
-  decodeBody,
-  encodeEnvelope,
-  imageForm,
-  PIECE_BYTES,
-  postEnvelope,
-  RequestFailed,
-  uploadImage,
-} from "./backend";
+import { decodeBody, encodeEnvelope, postEnvelope, RequestFailed, uploadImage } from "./backend";
 import { memoryBackend, openStore } from "./localStore";
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
@@ -152,19 +143,6 @@ describe("uploadImage", () => {
     expect(seen[0].body).toContain("%2B"); // "+" of the base64 text survives the form encoding
     expect(seen[0].headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
   });
-
-  // The file is encoded piece by piece; the pieces must join into the base64 of the whole file.
-  it.each([1, 2, PIECE_BYTES - 1, PIECE_BYTES, PIECE_BYTES + 1, PIECE_BYTES + 2, 2 * PIECE_BYTES + 1])(
-    "carries a file of %i bytes whole in the form body",
-    async (size) => {
-      const bytes = crypto.randomBytes(size);
-      const body = await (await imageForm(new Blob([bytes]))).text();
-      expect(body.startsWith("image=")).toBe(true);
-      expect(body.slice(6)).not.toMatch(/[+/=]/); // form-encoded in every piece
-      const image = new URLSearchParams(body).get("image") ?? "";
-      expect(image).toBe(bytes.toString("base64"));
-    },
-  );
 
   it.each([
     ["a refusal", () => ({ status: 415, body: '"no"' })],

@@ -1,6 +1,7 @@
 import { baseUrl, config } from "../config";
 import { getItem } from "./localStore";
 import { stringifyWire, type WireObject } from "../service/decimal";
+import { imageForm } from "./imageForm";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -90,51 +91,6 @@ export async function postEnvelope(
   const token = signedInToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   return send(baseUrl() + endpoint, { method: "POST", headers, body: encodeEnvelope(action, parts) });
-}
-
-/** Bytes read and encoded at a time: a multiple of 3, so that the pieces' base64 texts join without padding. */
-export const PIECE_BYTES = 3 * 256 * 1024;
-
-type WithBase64 = Uint8Array & { toBase64?: () => string };
-
-/** Standard base64 of one piece of a file, with padding and no line breaks. */
-async function base64OfPiece(piece: Blob): Promise<string> {
-  // In the browser FileReader encodes natively and keeps the least in the script's heap.
-  if (typeof FileReader !== "undefined") {
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error("file unreadable"));
-      reader.readAsDataURL(piece);
-    });
-    return dataUrl.slice(dataUrl.indexOf(",") + 1);
-  }
-  const bytes: WithBase64 = new Uint8Array(await piece.arrayBuffer());
-  if (bytes.toBase64) return bytes.toBase64();
-  const texts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x3000)
-    texts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x3000) as unknown as number[]));
-  return btoa(texts.join(""));
-}
-
-/**
- * The standard base64 of a file, piece by piece: joined, the pieces are the base64 of the whole file. Only one
- * piece is read at a time, so a large picture is never held whole as text.
- */
-export async function* base64Pieces(file: Blob): AsyncGenerator<string> {
-  for (let at = 0; at < file.size; at += PIECE_BYTES)
-    yield await base64OfPiece(file.slice(at, Math.min(at + PIECE_BYTES, file.size)));
-}
-
-/**
- * The form body that carries `file` as the field "image": its base64, form-encoded. Built as a Blob of
- * form-encoded pieces, so that neither the whole text nor its encoded copy is ever held in the script's memory.
- */
-export async function imageForm(file: Blob): Promise<Blob> {
-  const parts: Blob[] = [new Blob(["image="])];
-  // Base64's "+", "/" and "=" are the only characters form-encoding changes.
-  for await (const text of base64Pieces(file)) parts.push(new Blob([encodeURIComponent(text)]));
-  return new Blob(parts, { type: "application/x-www-form-urlencoded" });
 }
 
 /**

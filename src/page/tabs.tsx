@@ -1,5 +1,6 @@
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
 import { getItem } from "../core/localStore";
+import { prepareMap } from "../platform/map/adapter";
 import { lazy, type LazyScreen } from "../ui/lazyScreen";
 import { isCustomer, tabIndexOf } from "./mainpage.logic";
 
@@ -26,7 +27,16 @@ export const customerTabs: TabDef[] = [
 ];
 
 export const haulerTabs: TabDef[] = [
-  { label: "Home", icon: homeOutline, title: "Hauler", screen: lazy(() => import("../hauler/hauler_jobs")) },
+  {
+    label: "Home",
+    icon: homeOutline,
+    title: "Hauler",
+    // the board's map code comes with the board's, so that it is set up before the jobs are listed
+    screen: lazy(() => {
+      prepareMap();
+      return import("../hauler/hauler_jobs");
+    }),
+  },
   { label: "Jobs", icon: timeOutline, title: "Jobs", screen: lazy(() => import("../hauler/hauler_myjobs")) },
   { label: "Inbox", icon: chatbubbleOutline, title: "Inbox", screen: inboxTab },
   { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, Suspense } from "react";
+import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lazy } from "./lazyScreen";
@@ -32,12 +32,7 @@ describe("a lazily loaded screen", () => {
   });
   afterEach(() => act(() => root.unmount()));
 
-  const draw = (Screen: ReturnType<typeof lazy>) =>
-    root.render(
-      <Suspense fallback={<p>waiting</p>}>
-        <Screen />
-      </Suspense>,
-    );
+  const draw = (Screen: ReturnType<typeof lazy>) => root.render(<Screen fallback={<p>waiting</p>} />);
 
   it("is drawn in the first commit once its code was fetched ahead, with one fetch", async () => {
     const Screen = lazy(load);
@@ -47,12 +42,12 @@ describe("a lazily loaded screen", () => {
     expect(loads).toBe(1);
   });
 
-  it("shows its fallback until code fetched at drawing arrives", async () => {
+  // React's own lazy would hold the screen back for about 300 ms after its fallback showed
+  it("shows its fallback until code fetched at drawing arrives, then the screen at once", async () => {
     const Screen = lazy(load);
     act(() => draw(Screen));
     expect(host.textContent).toBe("waiting");
     await act(() => Screen.preload());
-    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(host.textContent).toBe("the screen");
     expect(loads).toBe(1);
   });
