@@ -28,8 +28,7 @@ type Props = {
   onSubmit(): void;
   /**
    * False while the page slides in: only the first screenful is drawn then, the date, price and addresses
-   * once the page is in view. Creating every field up front held the page back by a third of a second on a
-   * slow phone.
+   * once the page is in view. Creating every field up front held the page's arrival back on a slow phone.
    */
   whole: boolean;
 };
