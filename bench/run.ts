@@ -10,7 +10,7 @@ import fastifyStatic from "@fastify/static";
 import { chromium, type Browser } from "playwright-core";
 import { startServer } from "../server/app";
 import { clientCacheControl } from "../server/clientCache";
-import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
+import { PHONE, SAVE_DATA, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
 import { load, md5, startProcess } from "./backend";
@@ -72,9 +72,14 @@ async function startFloor() {
 
 type Sample = { cold: PageFigures; warm: PageFigures };
 
-/** Cold (empty cache) then warm (a second visit with that cache) in one fresh phone per run, app and floor taking turns. */
+/**
+ * Cold (empty cache) then warm (a second visit with that cache) in one fresh phone per run, app and floor taking
+ * turns; then the app cold once more on a phone in data-saver mode, where it skips the idle fetch of the next
+ * screen's code, to show what that fetch adds to the bytes.
+ */
 async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
   const samples = { app: [] as Sample[], floor: [] as Sample[] };
+  const saving: PageFigures[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [name, url] of [
       ["app", appUrl],
@@ -86,6 +91,9 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
       samples[name].push({ cold, warm });
       await context.close();
     }
+    const context = await newPhoneContext(browser);
+    saving.push(await loadOnce(context, appUrl, "Next", SAVE_DATA));
+    await context.close();
   }
   const m = (name: "app" | "floor", visit: "cold" | "warm", key: keyof PageFigures) =>
     median(samples[name].map((s) => s[visit][key]));
@@ -107,6 +115,12 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
     line(`first screen ${visit} requests`, m("app", visit, "requests"), m("floor", visit, "requests"), "");
   }
   line("first screen cold CLS", m("app", "cold", "cls"), m("floor", "cold", "cls"), "", "0");
+  line(
+    "first screen cold bytes in data-saver mode (no idle fetch of the next screen)",
+    median(saving.map((s) => s.bytes)) / 1024,
+    m("floor", "cold", "bytes") / 1024,
+    "KiB",
+  );
 }
 
 async function lighthouse(appUrl: string, floorUrl: string) {
