@@ -185,6 +185,9 @@ function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id
               <img
                 src={pictureSrc(job.coverimg, "assets/img/car-01.png")}
                 alt=""
+                width={70}
+                height={70}
+                decoding="async"
                 className="board-row-picture"
               />
               <div className="board-row-body">

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
+import { memo, useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 
 /** What a screen may ask of its list. */
@@ -25,6 +25,13 @@ type Props<T> = {
 
 const NEAR_END_PX = 80;
 
+type RowProps<T> = { item: T; index: number; render: (item: T, index: number) => ReactNode };
+
+// A row drawn again only when its item or the screen's drawing changes, not on every scroll step.
+const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
+  return render(item, index);
+}) as <T>(props: RowProps<T>) => ReactNode;
+
 /**
  * A scrolling column that draws only the rows in view (and a few beyond), measuring each drawn row, so that
  * a list of thousands scrolls as smoothly as one of ten.
@@ -41,11 +48,17 @@ export function VirtualList<T>({
   handle,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The list lays out every row again whenever the key function changes: it changes with the items only, not
+  // with each drawing of the screen (callers pass a new `keyOf` every time; an item's key depends on the item).
+  const latestKeyOf = useRef(keyOf);
+  latestKeyOf.current = keyOf;
+  const getItemKey = useCallback((index: number) => latestKeyOf.current(items[index], index), [items]);
+  const estimateSize = useCallback(() => estimate, [estimate]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimate,
-    getItemKey: (index) => keyOf(items[index], index),
+    estimateSize,
+    getItemKey,
     gap,
     paddingStart: padding,
     paddingEnd: padding,
@@ -90,7 +103,7 @@ export function VirtualList<T>({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            {render(items[row.index], row.index)}
+            <Row item={items[row.index]} index={row.index} render={render} />
           </div>
         ))}
       </div>

@@ -1,19 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { config } from "../../config";
 import { log } from "../../core/log";
 import type { Point } from "../../service/distance";
+import { mapAdapter } from "./adapter";
 import { clusterIndex, visibleMarkers } from "./cluster";
-import type { MapAdapter, MapController, MapHandle, MapLine, MapMarker, MapSettings } from "./types";
+import type { MapController, MapHandle, MapLine, MapMarker, MapSettings } from "./types";
 
 export type { MapController, MapIcon, MapLine, MapMarker, MapSettings } from "./types";
 export { loadMarkerIcon } from "./icons";
-
-// Each adapter is downloaded only when a map is first shown, and the Google one only by deployments that choose it.
-function adapter(): Promise<MapAdapter> {
-  return config().adapters.maps === "google"
-    ? import("./google").then((m) => m.googleMap)
-    : import("./local").then((m) => m.localMap);
-}
+export { prepareMap } from "./adapter";
 
 type Props = {
   /** how the map opens; read once, when it is created */
@@ -52,7 +46,7 @@ export function MapView({
     let closed = false;
     const target = element.current;
     if (!target) return;
-    adapter()
+    mapAdapter()
       .then((a) => a.create(target, opening.current.settings))
       .then((h) => {
         if (closed) return h.destroy();

@@ -6,40 +6,42 @@ import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, M
 
 const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
 
-// No tile server: a plain background with a faint grid drawn here, so that panning and zooming still show.
+// No tile server: a plain background with a faint grid, so that panning and zooming still show. Each tile is a
+// bordered box rather than a canvas: no drawing surface to set up per tile while the map opens or moves.
 const PlainGround = L.GridLayer.extend({
   createTile(): HTMLElement {
-    const tile = document.createElement("canvas");
-    tile.width = tile.height = 256;
-    const g = tile.getContext("2d");
-    if (g) {
-      g.strokeStyle = "rgba(120, 140, 110, 0.25)";
-      g.strokeRect(0.5, 0.5, 255, 255);
-    }
+    const tile = document.createElement("div");
+    tile.className = "movora-ground-tile";
     return tile;
   },
 });
 
-const defaultPin = L.divIcon({
-  className: "movora-pin",
-  html: "<span></span>",
-  iconSize: [24, 32],
-  iconAnchor: [12, 32],
-  popupAnchor: [0, -30],
-});
+// Icon contents are built as elements: markup given as text is parsed anew for every marker drawn.
+function span(text = ""): HTMLElement {
+  const element = document.createElement("span");
+  element.textContent = text;
+  return element;
+}
 
 function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   if (marker.count !== undefined) {
     const size = marker.count < 100 ? 36 : marker.count < 1000 ? 44 : 52;
     return L.divIcon({
       className: "movora-cluster",
-      html: `<span>${marker.count}</span>`,
+      html: span(String(marker.count)),
       iconSize: [size, size],
       iconAnchor: [size / 2, size / 2],
     });
   }
   const icon: MapIcon | null | undefined = marker.icon;
-  if (!icon) return defaultPin;
+  if (!icon)
+    return L.divIcon({
+      className: "movora-pin",
+      html: span(),
+      iconSize: [24, 32],
+      iconAnchor: [12, 32],
+      popupAnchor: [0, -30],
+    });
   return L.icon({
     iconUrl: icon.url,
     iconSize: [icon.width, icon.height],
@@ -51,12 +53,6 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
 // What a drawn marker was made from; a marker is redrawn only when this changes.
 const keyOf = (m: MapMarker) =>
   [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
-
-function textElement(text: string): HTMLElement {
-  const element = document.createElement("span");
-  element.textContent = text;
-  return element;
-}
 
 function locationButton(onTap: () => void): L.Control {
   const control = new L.Control({ position: "bottomright" });
@@ -92,7 +88,12 @@ export const localMap: MapAdapter = {
       preferCanvas: true,
     });
     element.classList.add("movora-map-local");
-    new PlainGround().addTo(map);
+    // The grid goes down a frame after the map itself: opening the map is then two short steps rather than one
+    // long one, and the map's own elements are laid out by the time the grid measures them.
+    let removed = false;
+    requestAnimationFrame(() => {
+      if (!removed) new PlainGround().addTo(map);
+    });
 
     const drawn = new Map<string, { marker: L.Marker; key: string }>();
     const lines = new Map<string, L.Polyline>();
@@ -137,7 +138,7 @@ export const localMap: MapAdapter = {
             keyboard: true,
           });
           // A job's name comes from the service: shown as text, never as markup.
-          if (m.title) marker.bindPopup(textElement(m.title), { closeButton: false });
+          if (m.title) marker.bindPopup(span(m.title), { closeButton: false });
           if (m.onTap) marker.on("click", m.onTap);
           marker.addTo(map);
           drawn.set(m.id, { marker, key });
@@ -181,6 +182,7 @@ export const localMap: MapAdapter = {
         map.on("moveend", () => listener(viewport()));
       },
       destroy() {
+        removed = true;
         map.remove();
       },
     };
