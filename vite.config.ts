@@ -7,19 +7,20 @@ const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
 /**
  * Ionic's component modules define their element only when their React component first renders, but the bundler
  * cannot see that their top-level code is free of side effects; saying so lets each screen's chunk carry just the
- * components it uses, with nothing asked of the screen's author. Ionicons is left to its own package's word: marked
- * free of side effects, it left the home shell with a second tab badge after a tab tap.
+ * components it uses, with nothing asked of the screen's author. Ionicons' icons are named by their picture (a data
+ * address), so its element needs no registration done on loading.
  */
 export const ionicTreeShaking = [
   {
-    test: /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist)[\\/]/,
+    test: /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist|ionicons)[\\/]/,
     sideEffects: false,
   },
 ];
 
 /**
  * Code that start-up reaches only through dynamic imports (the local store, the first screen), announced in the page
- * with modulepreload so that it downloads beside the entry instead of one round trip after another.
+ * with modulepreload (and its styles as style sheets) so that it downloads beside the entry instead of one round
+ * trip after another.
  */
 const startupModules = [
   /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/](index|web)\.js$/,
@@ -45,9 +46,19 @@ function preloadStartup(patterns: RegExp[]): Plugin {
           if (chunk.type === "chunk" && chunk.moduleIds.some((id) => patterns.some((p) => p.test(id))))
             add(chunk.fileName);
         }
-        const links = [...wanted]
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        // their styles too: the first screen would otherwise wait one more round trip for its own sheet
+        const sheets = [...wanted].flatMap((file) => {
+          const chunk = bundle[file];
+          return chunk.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const links = [
+          ...[...wanted]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+          ...[...new Set(sheets)]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+        ];
         return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
       },
     },
@@ -61,10 +72,12 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicTreeShaking },
+      preserveEntrySignatures: false,
       output: {
         // React and the router change seldom and every screen needs them: a chunk of their own, so a release of
         // the app re-downloads only the app. Ionic has no such group: each screen carries the components it uses.
         codeSplitting: {
+          inlineChunks: { maxSize: 12 * 1024 },
           groups: [
             {
               name: "vendor-react",

@@ -1,12 +1,17 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { rewriteImports, splitInlineOverlays, splitWrappers } from "./vite.ionic";
+import {
+  rewriteImports,
+  splitControllerHooks,
+  splitInlineOverlays,
+  splitRoutingComponents,
+  splitWrappers,
+} from "./vite.ionic";
 
 describe("Ionic React wrappers in modules of their own", () => {
-  const installed = splitWrappers(
-    fs.readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8"),
-  );
+  const source = fs.readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8");
+  const installed = splitWrappers(source);
 
   it("splits the plain wrappers of the installed package and leaves those that share Ionic's state", () => {
     for (const name of ["IonDatetime", "IonSelect", "IonRange", "IonToggle", "IonSegment", "IonContent"])
@@ -21,7 +26,6 @@ describe("Ionic React wrappers in modules of their own", () => {
   });
 
   it("moves the inline overlays' factory into one shared module, each overlay calling it from its own", () => {
-    const source = fs.readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8");
     const overlays = splitInlineOverlays(source);
     expect([...overlays.keys()].sort()).toEqual(
       [
@@ -40,14 +44,44 @@ describe("Ionic React wrappers in modules of their own", () => {
     expect(shared).toMatch(/^const NestedOverlayContext = /m);
     expect(shared).not.toMatch(/^const (NavContext|IonLifeCycleContext|createReactComponent) /m);
     expect(overlays.get("IonModal")).toMatch(
-      /import \{ defineCustomElement \} from '@ionic\/core\/components\/ion-modal\.js';\nexport const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\('ion-modal', defineCustomElement, true\);/,
+      /import \{ defineCustomElement as element \} from '@ionic\/core\/components\/ion-modal\.js';\nexport const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\('ion-modal', element, true\);/,
     );
-    // a factory that reaches more of the package's state is left where it is
-    const shared2 = source.replace(
-      "const NestedOverlayContext = React.createContext(false);",
-      "const NestedOverlayContext = NavContext;",
+    // state the factory keeps, when the rest of the package reaches it too, stays where it is
+    const sharedState = source.replace(
+      /^const IonRouterOutlet = /m,
+      "const keepsNesting = () => NestedOverlayContext;\nconst IonRouterOutlet = ",
     );
-    expect(splitInlineOverlays(shared2).size).toBe(0);
+    expect(splitInlineOverlays(sharedState).size).toBe(0);
+  });
+
+  it("gives each router-link wrapper a module, its factory reading the router's context from the package", () => {
+    const routing = splitRoutingComponents(source);
+    for (const name of ["IonButton", "IonItem", "IonCard", "IonRouterLink"])
+      expect(routing.has(name), name).toBe(true);
+    expect(routing.get("IonButton")).toMatch(
+      /import \{ IonButton as element \} from '@ionic\/core\/components\/ion-button\.js';\nexport const IonButton = \/\*@__PURE__\*\/ createRoutingComponent\('ion-button', element\);/,
+    );
+    const shared = routing.get("routing-components")!;
+    // one router context for the whole app: the package's own, never a copy
+    expect(shared).toMatch(/^import \{ NavContext \} from "@ionic\/react";$/m);
+    expect(shared).not.toMatch(/createContext\(/);
+    expect(shared).toMatch(/^export \{ createRoutingComponent \};$/m);
+  });
+
+  it("gives the controller hooks a module each, without the inline overlay of the same name", () => {
+    const hooks = splitControllerHooks(source);
+    for (const name of ["useIonAlert", "useIonLoading", "useIonToast", "useIonActionSheet"])
+      expect(hooks.has(name), name).toBe(true);
+    const alert = hooks.get("useIonAlert")!;
+    expect(alert).toMatch(/^function useController\(/m);
+    // 'IonAlert' is the hook's display name, not a use of the inline overlay and its nesting state
+    expect(alert).not.toMatch(/createInlineOverlayComponent|createContext\(/);
+    // a hook that reaches a module-level variable is left in the package
+    const withState = source.replace(
+      /^function useController\(displayName, controller, defineCustomElement\) \{$/m,
+      "let presented = 0;\nfunction useController(displayName, controller, defineCustomElement) {\n    presented++;",
+    );
+    expect(splitControllerHooks(withState).has("useIonAlert")).toBe(false);
   });
 
   it("skips a wrapper that names anything beyond its element and definer", () => {

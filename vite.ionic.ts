@@ -4,6 +4,7 @@
 // taken from the installed package, and points the app's imports of them there. A screen keeps writing
 // `import { IonDatetime } from "@ionic/react"` and its chunk alone carries the date picker.
 import fs from "node:fs";
+import path from "node:path";
 import { createRequire } from "node:module";
 import type { Plugin } from "vite";
 
@@ -62,104 +63,232 @@ function topLevel(source: string): Map<string, { at: number; text: string }> {
   return out;
 }
 
-/**
- * The inline overlays (`IonModal`, `IonLoading`, ...) are made by one factory that keeps a context for nesting: the
- * factory and what it uses go into one shared module, and each overlay into a module of its own that calls it.
- * Nothing is split when the factory's code reaches any other shared state of the package.
- */
-export function splitInlineOverlays(source: string): Map<string, string> {
-  const decls = topLevel(source);
+/** The top-level names a declaration's text refers to (some may be its own parameters or locals). */
+function referencesOf(name: string, text: string): string[] {
+  // a parameter that shares a top-level name (the factory's `defineCustomElement`) is not that declaration
+  const params = (/^[^\n]*?\(([^)]*)\)\s*=>/.exec(text) ?? /^function [\w$]+\(([^)]*)\)/.exec(text))?.[1]
+    .split(",")
+    .map((p) => p.trim().split(/\s|=/)[0]);
+  // names in comments, and a string that reads like a name ('IonAlert'), are no references
+  const code = text
+    .replace(/\/\*[\s\S]*?\*\//g, "")
+    .replace(/^\s*\/\/.*$/gm, "")
+    .replace(/(['"`])[A-Za-z_$][\w$]*\1/g, "");
+  return (code.match(/[A-Za-z_$][\w$]*/g) ?? []).filter((id) => id !== name && !params?.includes(id));
+}
+
+/** The top-level names that `root` needs, itself included, following references through `decls`. */
+function closureOf(decls: Map<string, { at: number; text: string }>, root: string): Set<string> {
   const needed = new Set<string>();
   const visit = (name: string) => {
     if (needed.has(name) || !decls.has(name)) return;
     needed.add(name);
-    const text = decls.get(name)!.text;
-    // a parameter that shares a top-level name (the factory's `defineCustomElement`) is not that declaration
-    const params =
-      /^[^\n]*?\(([^)]*)\)\s*=>/
-        .exec(text)?.[1]
-        .split(",")
-        .map((p) => p.trim().split(/\s|=/)[0]) ?? [];
-    // names in comments are no references
-    const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/^\s*\/\/.*$/gm, "");
-    for (const id of code.match(/[A-Za-z_$][\w$]*/g) ?? [])
-      if (id !== name && !params.includes(id)) visit(id);
+    for (const id of referencesOf(name, decls.get(name)!.text)) visit(id);
   };
-  visit("createInlineOverlayComponent");
-  const modules = new Map<string, string>();
-  if (!needed.has("createInlineOverlayComponent")) return modules;
-  const contexts = [...needed].filter((name) => /createContext\(/.test(decls.get(name)!.text));
-  if (contexts.join() !== "NestedOverlayContext") return modules;
-  const imports = source.split("\n").filter((line) => line.startsWith("import "));
-  const body = [...needed].sort((a, b) => decls.get(a)!.at - decls.get(b)!.at).map((n) => decls.get(n)!.text);
-  modules.set(SHARED_OVERLAYS, [...imports, ...body, "export { createInlineOverlayComponent };"].join("\n"));
-  const definers = new Map<string, string>();
+  visit(root);
+  return needed;
+}
+
+/** Local name → `{ imported, from }` for each name the package takes from Ionic's core components. */
+function coreImports(source: string): Map<string, { imported: string; from: string }> {
+  const out = new Map<string, { imported: string; from: string }>();
   for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm))
     for (const spec of m[1].split(",")) {
       const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
-      if (imported === "defineCustomElement") definers.set(local, m[2]);
+      out.set(local, { imported, from: m[2] });
     }
-  for (const m of source.matchAll(
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm,
-  )) {
-    const [, name, tag, definer, delegateHost] = m;
-    const from = definers.get(definer);
+  return out;
+}
+
+/** The names the package exports. */
+function exportsOf(source: string): Set<string> {
+  const list = /^export \{([^}]*)\};$/m.exec(source)?.[1] ?? "";
+  return new Set(
+    list.split(",").map((spec) =>
+      spec
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    ),
+  );
+}
+
+/**
+ * The code `root` needs, as the text of a module that exports `root`: the package's imports (the bundler drops the
+ * unused ones) and the declarations it reaches. A React context the package exports is taken from the package, so
+ * that both sides share it. Other state (a context of its own, a module-level variable) comes along only when
+ * `ownState` says the module is the one place it will live and nothing else in the package reaches it; otherwise
+ * the answer is null, as a copy would split that state in two.
+ */
+function moduleOf(source: string, root: string, ownState = false): string | null {
+  const decls = topLevel(source);
+  const needed = closureOf(decls, root);
+  if (!needed.has(root)) return null;
+  const exported = exportsOf(source);
+  const fromPackage: string[] = [];
+  const state: string[] = [];
+  for (const name of needed) {
+    const text = decls.get(name)!.text;
+    if (/createContext\(/.test(text) && exported.has(name)) fromPackage.push(name);
+    else if (/createContext\(/.test(text) || /^let /.test(text)) state.push(name);
+  }
+  if (state.length && !ownState) return null;
+  // what reaches that state may be used by the copy alone (through `root`)
+  const holders = [...needed].filter(
+    (name) => name !== root && [...closureOf(decls, name)].some((id) => state.includes(id)),
+  );
+  for (const [name, { text }] of decls)
+    if (!needed.has(name) && referencesOf(name, text).some((id) => holders.includes(id))) return null;
+  const imports = source.split("\n").filter((line) => line.startsWith("import "));
+  if (fromPackage.length) imports.push(`import { ${fromPackage.join(", ")} } from "@ionic/react";`);
+  const body = [...needed]
+    .filter((name) => !fromPackage.includes(name))
+    .sort((a, b) => decls.get(a)!.at - decls.get(b)!.at)
+    .map((n) => decls.get(n)!.text);
+  return [...imports, ...body, `export { ${root} };`].join("\n");
+}
+
+/**
+ * Wrappers made by one factory (`const IonX = /*@__PURE__*\/ factory('ion-x', element);`): the factory and what
+ * it uses go into one shared module, and each wrapper into a module of its own that calls it with its element
+ * from Ionic's core. Nothing is split when the factory reaches state the package shares (see `moduleOf`).
+ */
+function splitFactory(source: string, factory: string, shared: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  const text = moduleOf(source, factory, true);
+  if (text === null) return modules;
+  modules.set(shared, text);
+  const core = coreImports(source);
+  const call = new RegExp(
+    `^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${factory}\\('([\\w-]+)', ([\\w$]+)(, true)?\\);$`,
+    "gm",
+  );
+  for (const [, name, tag, element, flag] of source.matchAll(call)) {
+    const from = core.get(element);
     if (!from) continue;
     modules.set(
       name,
       [
-        `import { createInlineOverlayComponent } from "${PREFIX}${SHARED_OVERLAYS}";`,
-        `import { defineCustomElement } from '${from}';`,
-        `export const ${name} = /*@__PURE__*/ createInlineOverlayComponent('${tag}', defineCustomElement${delegateHost ?? ""});`,
+        `import { ${factory} } from "${PREFIX}${shared}";`,
+        `import { ${from.imported} as element } from '${from.from}';`,
+        `export const ${name} = /*@__PURE__*/ ${factory}('${tag}', element${flag ?? ""});`,
       ].join("\n"),
     );
   }
   return modules;
 }
 
-/** Rewrites `import { A, B as C } from "@ionic/react"` so that split wrappers come from their own modules. */
-export function rewriteImports(code: string, split: ReadonlySet<string>): string {
-  return code.replace(/import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g, (whole, list: string) => {
+/**
+ * The inline overlays (`IonModal`, `IonLoading`, ...) are made by one factory that keeps a context for nesting: it
+ * comes along into their shared module, and each overlay gets a module of its own.
+ */
+export function splitInlineOverlays(source: string): Map<string, string> {
+  return splitFactory(source, "createInlineOverlayComponent", SHARED_OVERLAYS);
+}
+
+/**
+ * The wrappers that follow a router link (`IonButton`, `IonItem`, ...): their factory reads the router's context,
+ * which their shared module takes from the package itself.
+ */
+export function splitRoutingComponents(source: string): Map<string, string> {
+  return splitFactory(source, "createRoutingComponent", "routing-components");
+}
+
+/**
+ * The hooks that present an overlay from a controller (`useIonAlert`, ...), each in a module of its own with its
+ * overlay's element, for those that reach no shared state of the package.
+ */
+export function splitControllerHooks(source: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const [, name] of source.matchAll(/^function (useIon\w+)\(/gm)) {
+    const text = moduleOf(source, name);
+    if (text !== null) modules.set(name, text);
+  }
+  return modules;
+}
+
+/** Each icon of Ionicons' one module of icons (`export const name = "data:...";`) as a module of its own. */
+export function splitIcons(source: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const m of source.matchAll(/^export const ([A-Za-z]\w*) = ("[^"\n]*");?$/gm))
+    modules.set(m[1], `export const ${m[1]} = ${m[2]};`);
+  return modules;
+}
+
+/**
+ * Rewrites `import { A, B as C } from "<from>"` so that the names in `split` come from modules of their own
+ * (`<prefix>A`); the rest still come from `from`.
+ */
+export function rewriteImports(
+  code: string,
+  split: ReadonlySet<string>,
+  from = "@ionic/react",
+  prefix = PREFIX,
+): string {
+  const quoted = from.replace(/[/\\^$.*+?()[\]{}|-]/g, "\\$&");
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${quoted}["'];?`, "g");
+  return code.replace(statement, (whole, list: string) => {
     const kept: string[] = [];
     const own: string[] = [];
     for (const raw of list.split(",")) {
       const spec = raw.trim();
       if (!spec) continue;
       const [imported, local = imported] = spec.split(/\s+as\s+/);
-      if (split.has(imported)) own.push(`import { ${imported} as ${local} } from "${PREFIX}${imported}";`);
+      if (split.has(imported)) own.push(`import { ${imported} as ${local} } from "${prefix}${imported}";`);
       else kept.push(spec);
     }
     if (own.length === 0) return whole;
     // the same number of lines, so that the source map still points at the right ones
     const lines = "\n".repeat(whole.split("\n").length - 1);
     return (
-      [...(kept.length ? [`import { ${kept.join(", ")} } from "@ionic/react";`] : []), ...own].join(" ") +
-      lines
+      [...(kept.length ? [`import { ${kept.join(", ")} } from "${from}";`] : []), ...own].join(" ") + lines
     );
   });
 }
 
+const ICONS = "virtual:ionicons/";
+
 export function ionicPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   let modules = new Map<string, string>();
+  let icons = new Map<string, string>();
   return {
     name: "movora-ionic-per-component",
     enforce: "pre",
     buildStart() {
       const source = fs.readFileSync(require.resolve("@ionic/react"), "utf8");
-      modules = new Map([...splitWrappers(source), ...splitInlineOverlays(source)]);
+      modules = new Map([
+        ...splitWrappers(source),
+        ...splitInlineOverlays(source),
+        ...splitRoutingComponents(source),
+        ...splitControllerHooks(source),
+      ]);
       if (modules.size === 0)
         this.warn("no Ionic React wrappers found to split: every screen carries all of them");
+      // the module that `import` takes, beside the one that `require` names
+      const iconModule = path.join(path.dirname(require.resolve("ionicons/icons")), "index.mjs");
+      icons = splitIcons(fs.readFileSync(iconModule, "utf8"));
+      if (icons.size === 0)
+        this.warn("no icons found to split: every screen carries all the icons the app uses");
     },
     resolveId(id) {
-      return id.startsWith(PREFIX) ? "\0" + id : undefined;
+      return id.startsWith(PREFIX) || id.startsWith(ICONS) ? "\0" + id : undefined;
     },
     load(id) {
-      return id.startsWith("\0" + PREFIX) ? modules.get(id.slice(PREFIX.length + 1)) : undefined;
+      if (id.startsWith("\0" + PREFIX)) return modules.get(id.slice(PREFIX.length + 1));
+      if (id.startsWith("\0" + ICONS)) return icons.get(id.slice(ICONS.length + 1));
+      return undefined;
     },
     transform(code, id) {
-      if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id) || !code.includes("@ionic/react")) return;
-      const out = rewriteImports(code, new Set([...modules.keys()].filter((name) => name.startsWith("Ion"))));
+      if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id)) return;
+      let out = code;
+      if (code.includes("@ionic/react"))
+        out = rewriteImports(
+          out,
+          new Set([...modules.keys()].filter((name) => /^(Ion|use)[A-Z]/.test(name))),
+        );
+      if (code.includes("ionicons/icons"))
+        out = rewriteImports(out, new Set(icons.keys()), "ionicons/icons", ICONS);
       return out === code ? undefined : { code: out, map: null };
     },
   };

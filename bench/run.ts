@@ -2,6 +2,7 @@
 // measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts
 // (first, lighthouse, taps, board, chat, backend, upload).
 import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,11 +14,13 @@ import { clientCacheControl } from "../server/clientCache";
 import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
-import { load, md5, startProcess } from "./backend";
+import { boardBusyMs, fetchTimes, load, md5, percentile, startProcess, type Load } from "./backend";
+import { nowText } from "../server/db/database";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { postedJob } from "../server/test/jobFixture";
 import { benchChat } from "./chat";
+import { benchUpload } from "./upload";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -129,7 +132,8 @@ async function lighthouse(appUrl: string, floorUrl: string) {
 async function taps(browser: Browser, appUrl: string) {
   const tapRuns = Math.max(1, Math.ceil(runs / 2));
   const all: TapFigure[][] = [];
-  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i));
+  const signIn = { email: demoAccounts.customer.email, password: demoPassword() };
+  for (let i = 0; i < tapRuns; i++) all.push(await firstRunTaps(browser, appUrl, i, signIn));
   console.log(
     `taps, median of ${tapRuns} first runs, same phone conditions; floor: the time the tap's backend requests ran`,
   );
@@ -184,81 +188,178 @@ async function boards(browser: Browser) {
   }
 }
 
+/** A client folder of the shell and one script, for a static file's latency beside the endpoints' load. */
+function staticClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-client-"));
+  fs.mkdirSync(path.join(dir, "assets"));
+  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>MovOra</title>");
+  fs.writeFileSync(path.join(dir, "assets", "app-0123abcd.js"), "//" + "x".repeat(200 * 1024));
+  return dir;
+}
+
 async function backend() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-load-"));
-  const ours = await startProcess([path.join(root, "dist-server", "server", "main.js")], {
+  const clientDir = staticClient();
+  // Behind a proxy, as a deployment is: each account calls from an address of its own, so the per-address
+  // limits count as they would for phones, and no limit is switched off.
+  // BENCH_SERVER_MAIN: another build of the service to measure (an earlier commit's, for a "before" figure)
+  const serverMain = process.env.BENCH_SERVER_MAIN ?? path.join(root, "dist-server", "server", "main.js");
+  const ours = await startProcess([serverMain], {
     PORT: "0",
     DATA_DIR: dataDir,
-    CLIENT_DIR: "",
+    CLIENT_DIR: clientDir,
+    TRUST_PROXY: "1",
   });
   const hello = await startProcess([path.join(root, "bench", "hello.mjs")], {});
   try {
-    const post = async (file: string, envelope: object, token?: string) => {
+    const post = async (
+      file: string,
+      envelope: object,
+      caller: { token?: string; address?: string } = {},
+    ) => {
       const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      if (caller.token) headers.Authorization = `Bearer ${caller.token}`;
+      if (caller.address) headers["X-Forwarded-For"] = caller.address;
       const r = await fetch(ours.url + file, { method: "POST", headers, body: JSON.stringify(envelope) });
-      if (r.status !== 200) throw new Error(`${file} ${r.status}`);
+      if (r.status !== 200) throw new Error(`${file} ${r.status} ${await r.text()}`);
       return r.text();
     };
-    const signIn = (email: string) =>
-      post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(demoPassword()) } });
-    const [customerToken, haulerToken] = await Promise.all([
-      signIn(demoAccounts.customer.email),
-      signIn(demoAccounts.hauler.email),
-    ]);
-    const customer = JSON.parse(
-      await post("auth.php", { action: "LOGIN_TOKEN", body: { token: customerToken } }),
-    );
+    type BenchAccount = { token: string; id: number; address: string; email: string };
+    const register = async (i: number): Promise<BenchAccount> => {
+      const token = crypto.randomUUID();
+      const address = `10.${(i >> 8) & 255}.${i & 255}.1`;
+      const email = `bench.${i}@example.com`;
+      const body = {
+        firstname: "Bench",
+        lastname: `Caller${i}`,
+        phone: "5125550199",
+        email,
+        password: md5("bench-pass"),
+        coverimg: "",
+        token,
+        affiliate_code: "null",
+        address: "null",
+      };
+      await post("auth.php", { action: "REGISTER_DATA", body }, { address });
+      const record = JSON.parse(await post("auth.php", { action: "LOGIN_TOKEN", body: { token } }));
+      return { token, id: Number(record.id), address, email };
+    };
+    // Enough accounts that no posting limit (50 per account, 150 per address in 10 minutes) is reached.
+    const accounts: BenchAccount[] = [];
+    for (let i = 0; i < 600; i += 20)
+      accounts.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => register(i + k)))));
+    const [fillers, posters] = [accounts.slice(0, 40), accounts.slice(40)];
+    const haulerToken = await post("auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email: demoAccounts.hauler.email, password: md5(demoPassword()) },
+    });
     const hauler = JSON.parse(
       await post("auth.php", { action: "LOGIN_TOKEN", body: { token: haulerToken } }),
     );
-    const job = JSON.stringify({ action: "INSERT_DATA", body: postedJob(Number(customer.id)) });
+    const jobOf = (a: BenchAccount) => JSON.stringify({ action: "INSERT_DATA", body: postedJob(a.id) });
     // a full board: as many open jobs as it shows
-    for (let i = 0; i < 2000; i += 50)
-      await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(job), customerToken)));
+    for (const filler of fillers)
+      await Promise.all(Array.from({ length: 50 }, () => post("job.php", JSON.parse(jobOf(filler)), filler)));
 
-    const floor = await load(hello.url + "hello", JSON.stringify({ action: "GET_APPVERSION" }));
+    const helloCall = () => ({ body: JSON.stringify({ action: "GET_APPVERSION" }) });
+    const round = <T>(items: T[]) => {
+      let i = 0;
+      return () => items[i++ % items.length];
+    };
+    const nextAccount = round(accounts);
+    const nextPoster = round(posters);
+    const tokenSignIn = () => ({
+      body: JSON.stringify({ action: "LOGIN_TOKEN", body: { token: nextAccount().token } }),
+    });
+    const passwordSignIn = () => {
+      const a = nextAccount();
+      return {
+        body: JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: a.email, password: md5("bench-pass") },
+        }),
+        address: a.address,
+      };
+    };
+
+    // The ratio alternates the floor and ours, so that both see the same load from the machine's other work.
+    const rounds = Math.min(runs, 3);
+    const floors: Load[] = [];
+    const tokens: Load[] = [];
+    for (let i = 0; i < rounds; i++) {
+      floors.push(await load(hello.url + "hello", helloCall));
+      tokens.push(await load(ours.url + "auth.php", tokenSignIn));
+    }
+    const floorRps = median(floors.map((f) => f.rps));
+    const floorP99 = median(floors.map((f) => f.p99));
     console.log(
       `backend, autocannon, 50 connections for 5 s each, servers in their own processes; ` +
-        `floor: Fastify hello-world ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+        `floor: Fastify hello-world ${floorRps.toFixed(0)} req/s, p99 ${floorP99} ms (median of ${rounds} runs ` +
+        `alternating with the token sign-in's)`,
     );
-    const figures: [string, string, string, string | undefined, string][] = [
-      [
-        "token sign-in",
-        "auth.php",
-        JSON.stringify({ action: "LOGIN_TOKEN", body: { token: customerToken } }),
-        undefined,
-        ">= 0.5x",
-      ],
-      [
-        "password sign-in",
-        "auth.php",
-        JSON.stringify({
-          action: "LOGIN_EMAIL",
-          body: { email: demoAccounts.customer.email, password: md5(demoPassword()) },
-        }),
-        undefined,
-        "",
-      ],
-      [
-        "hauler board (2,000 open jobs)",
-        "job.php",
-        JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
-        haulerToken,
-        "",
-      ],
-      ["job posting", "job.php", job, customerToken, ""],
-    ];
-    for (const [name, file, body, token, goal] of figures) {
-      const r = await load(ours.url + file, body, { token });
+    const report = (name: string, r: Load, goal?: string) => {
       if (r.errors) console.log(`${name}: ${r.errors} failed requests`);
-      line(`backend ${name} requests/s (higher is better)`, r.rps, floor.rps, "req/s", goal || undefined);
-      console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floor.p99} ms)`);
+      line(`backend ${name} requests/s (higher is better)`, r.rps, floorRps, "req/s", goal);
+      console.log(`backend ${name} p99: ${r.p99} ms (goal < 50 ms; hello-world ${floorP99} ms)`);
+    };
+    report(
+      "token sign-in",
+      {
+        rps: median(tokens.map((t) => t.rps)),
+        p99: median(tokens.map((t) => t.p99)),
+        errors: tokens.reduce((sum, t) => sum + t.errors, 0),
+      },
+      ">= 0.5x",
+    );
+    const board = () => ({
+      body: JSON.stringify({ action: "GET_DATABYHUALER", body: { customer_id: Number(hauler.id) } }),
+      token: haulerToken,
+    });
+    const posting = () => {
+      const a = nextPoster();
+      return { body: jobOf(a), token: a.token, address: a.address };
+    };
+    report("password sign-in", await load(ours.url + "auth.php", passwordSignIn));
+    report("hauler board (2,000 open jobs)", await load(ours.url + "job.php", board));
+    report("job posting", await load(ours.url + "job.php", posting));
+
+    // A static file while 50 password sign-ins run at once: hashing must not hold the file reads up.
+    const file = ours.url + "assets/app-0123abcd.js";
+    const idle = await fetchTimes(file, 50);
+    const during = load(ours.url + "auth.php", passwordSignIn, { seconds: 4 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const loaded = await fetchTimes(file, 50);
+    await during;
+    console.log(
+      `backend static file (200 KB) while 50 password sign-ins run: median ${percentile(loaded, 50).toFixed(1)} ms, ` +
+        `p99 ${percentile(loaded, 99).toFixed(1)} ms; idle median ${percentile(idle, 50).toFixed(1)} ms`,
+    );
+
+    // The board's blocked main thread per call at its bound, in this process on the same file.
+    const inProcess = await startServer({ port: 0, dataDir, clientDir: null });
+    try {
+      const touched = (await inProcess.db.selectFrom("jobs").select("id").executeTakeFirstOrThrow()).id;
+      const change = async () => {
+        await inProcess.db
+          .updateTable("jobs")
+          .set({ update_time: nowText() })
+          .where("id", "=", touched)
+          .execute();
+      };
+      const fresh = await boardBusyMs(inProcess.app, haulerToken, 20, change);
+      const kept = await boardBusyMs(inProcess.app, haulerToken, 200);
+      console.log(
+        `backend board (2,000 jobs) main thread busy per call: ${fresh.toFixed(2)} ms after a job changed, ` +
+          `${kept.toFixed(3)} ms when kept (median of 20 and 200 calls)`,
+      );
+    } finally {
+      await inProcess.stop();
     }
   } finally {
     ours.child.kill();
     hello.child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(clientDir, { recursive: true, force: true });
   }
 }
 
@@ -280,29 +381,8 @@ async function main() {
 
     if (wanted("backend")) await backend();
 
-    if (wanted("upload")) {
-      // A 12 MB picture through the app's upload (base64 form, stored by the backend) vs a bare base64 + fetch of
-      // the same form to a sink that only reads it.
-      const picture = Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-        Buffer.alloc(12 * 1024 * 1024 - 4, 7),
-      ]);
-      const { uploadImage } = await import("../src/core/backend");
-      const { setConfig } = await import("../src/config");
-      setConfig({ backendUrl: server.url });
-      let start = performance.now();
-      const url = await uploadImage(new Blob([picture]));
-      const uploadMs = performance.now() - start;
-      if (!url) throw new Error("upload failed");
-      start = performance.now();
-      const form = new URLSearchParams({ image: picture.toString("base64") }).toString();
-      await fetch(bareUrl + "sink", {
-        method: "POST",
-        headers: { "Content-Type": "application/octet-stream" },
-        body: form,
-      }).then((r) => r.text());
-      line("12 MB picture upload", uploadMs, performance.now() - start, "ms");
-    }
+    // a 12 MB picture through the app's upload against a bare FileReader + fetch, in the browser
+    if (wanted("upload")) await benchUpload(browser, runs);
 
     // the chat room with 5,000 messages against 50, and the Inbox (4x CPU, unthrottled network)
     if (wanted("chat")) await benchChat(browser);

@@ -58,8 +58,16 @@ async function tap(
   return { name, ms, backendMs: backendBusy([...backend.values()]) };
 }
 
-/** One first run in a fresh throttled phone: welcome → early sign-up → role choice → customer's home → posting form. */
-export async function firstRunTaps(browser: Browser, appUrl: string, run: number): Promise<TapFigure[]> {
+/**
+ * One first run in a fresh throttled phone: welcome → early sign-up → role choice → customer's home → posting form;
+ * then the sign-in screen opened afresh, and its "Sign in" → role choice with the demo customer.
+ */
+export async function firstRunTaps(
+  browser: Browser,
+  appUrl: string,
+  run: number,
+  signIn: { email: string; password: string },
+): Promise<TapFigure[]> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const { cdp, traffic } = await throttle(page);
@@ -100,6 +108,15 @@ export async function firstRunTaps(browser: Browser, appUrl: string, run: number
     figures.push(
       await tap(page, traffic, backend, "Post Your Job -> posting form", "Create My Job", () =>
         page.locator("ion-button", { hasText: "Post Your Job" }).locator("visible=true").click(),
+      ),
+    );
+    await page.goto(new URL("login", appUrl).href);
+    await page.getByText("Sign in to MovOra").waitFor();
+    await page.locator("#login-email input").fill(signIn.email);
+    await page.locator("#login-password input").fill(signIn.password);
+    figures.push(
+      await tap(page, traffic, backend, "sign-in Sign in -> role choice", "Select Your Role", () =>
+        page.locator("ion-button", { hasText: "Sign in" }).locator("visible=true").click(),
       ),
     );
     return figures;

@@ -2,12 +2,25 @@ import crypto from "node:crypto";
 import { promisify } from "node:util";
 import type { Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
+import { precompiled } from "./db/precompiled.js";
+import { slots } from "./slots.js";
+import { threadPoolSize } from "./threadPool.js";
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptOnPool = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
 ) => Promise<Buffer>;
+
+/**
+ * Password hashes run on the thread pool, which also reads the files the service sends. One thread is kept
+ * from hashing, so that logins at once queue among themselves rather than in front of every file read.
+ */
+let hashing: ReturnType<typeof slots> | undefined;
+export const HASHING_FREE_THREADS = 1;
+export const hashingSlots = () => Math.max(1, threadPoolSize() - HASHING_FREE_THREADS);
+const scrypt = (password: string, salt: Buffer, keylen: number) =>
+  (hashing ??= slots(hashingSlots()))(() => scryptOnPool(password, salt, keylen));
 
 /** A slow salted hash of what the client sends as the password (its MD5), stored as "salt:hash". */
 export async function hashPassword(clientHash: string): Promise<string> {
@@ -24,14 +37,18 @@ export async function verifyPassword(clientHash: string, stored: string): Promis
   return crypto.timingSafeEqual(key, expected);
 }
 
+// Every signed-in request looks its caller up by token.
+const byToken = precompiled((db) => db.selectFrom("accounts").selectAll().where("token", "=", "").compile());
+const byId = precompiled((db) => db.selectFrom("accounts").selectAll().where("id", "=", 0).compile());
+
 export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
   if (!token || token === "null") return null;
-  const row = await db.selectFrom("accounts").selectAll().where("token", "=", token).executeTakeFirst();
+  const [row] = await byToken(db, [token]);
   return row ?? null;
 }
 
 export async function accountById(db: Db, id: number): Promise<Account | null> {
-  const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  const [row] = await byId(db, [id]);
   return row ?? null;
 }
 

@@ -25,7 +25,7 @@ import { registerWebhook } from "./webhook.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
 import { registerShellHeaders } from "./shell.js";
-import { registerAnswerCompression } from "./compressAnswer.js";
+import { registerAnswerCompression, sendsShared } from "./compressAnswer.js";
 import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
 
@@ -70,8 +70,10 @@ export async function buildServer(
     return reply.status(500).send({ error: "internal error" });
   });
 
-  app.addHook("onSend", async (_request, reply) => {
+  // The hooks every answer passes take a callback: an async hook costs each request a promise of its own.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    done(null, payload);
   });
   registerShellHeaders(app, settings);
   guardLocalServices(app);
@@ -118,6 +120,7 @@ export async function buildServer(
       limit: (name, key, options) => limit(request, name, key, options),
     };
     const answer = await handler(ctx);
+    if (answer.shared) sendsShared(reply, answer.shared);
     return reply.status(answer.status).type(answer.contentType).send(answer.text);
   });
 

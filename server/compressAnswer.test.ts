@@ -30,10 +30,10 @@ describe("endpoint answers over HTTP", () => {
   afterAll(() => server.stop());
 
   // Raw bytes through node:http, which (unlike fetch) leaves the body as the wire carried it.
-  function raw(acceptEncoding: string, action = "GET_DATA") {
+  function raw(acceptEncoding: string, action = "GET_DATA", file = "category.php", body?: object) {
     return new Promise<{ response: http.IncomingMessage; bytes: Buffer }>((resolve, reject) => {
       const request = http.request(
-        server.url + "category.php",
+        server.url + file,
         {
           method: "POST",
           headers: { "Content-Type": "application/json; charset=UTF-8", "Accept-Encoding": acceptEncoding },
@@ -46,7 +46,7 @@ describe("endpoint answers over HTTP", () => {
         },
       );
       request.on("error", reject);
-      request.end(JSON.stringify({ action }));
+      request.end(JSON.stringify({ action, body }));
     });
   }
 
@@ -83,5 +83,27 @@ describe("endpoint answers over HTTP", () => {
     } finally {
       hostile.off();
     }
+  });
+
+  it("sends a kept board answer as it was made, and what a hostile answer made of it while spoiled", async () => {
+    const board = (encoding: string) =>
+      raw(encoding, "GET_DATABYHUALER", "job.php", { customer_id: 0 }).then(({ response, bytes }) => ({
+        encoding: response.headers["content-encoding"],
+        text: (response.headers["content-encoding"] === "br"
+          ? zlib.brotliDecompressSync(bytes)
+          : bytes
+        ).toString(),
+      }));
+    const plain = await board("identity");
+    expect(JSON.parse(plain.text).length).toBeGreaterThan(0);
+    expect(await board("br")).toEqual({ encoding: "br", text: plain.text });
+    expect(await board("br")).toEqual({ encoding: "br", text: plain.text });
+    hostile.set({ kind: "huge" });
+    try {
+      expect((await board("br")).text.length).toBeGreaterThan(1_000_000);
+    } finally {
+      hostile.off();
+    }
+    expect(await board("identity")).toEqual({ encoding: undefined, text: plain.text });
   });
 });

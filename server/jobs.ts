@@ -1,4 +1,4 @@
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import { locksRows, type Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
@@ -106,6 +106,72 @@ export function jobRecord(
   };
 }
 
+/** How `jobRecord` renders each column, in its key order: as stored, as the text of a number, or as a picture. */
+export const JOB_RECORD_COLUMNS: readonly (readonly [
+  keyof ReturnType<typeof jobRecord>,
+  "text" | "number" | "picture",
+])[] = [
+  ["id", "number"],
+  ["name", "text"],
+  ["loadsize", "text"],
+  ["category", "text"],
+  ["description", "text"],
+  ["pickup", "text"],
+  ["pickuptime", "text"],
+  ["price", "text"],
+  ["address1", "text"],
+  ["address2", "text"],
+  ["location_area1", "text"],
+  ["location_area2", "text"],
+  ["location_map1", "text"],
+  ["location_map2", "text"],
+  ["stairs1", "text"],
+  ["stairs2", "text"],
+  ["note1", "text"],
+  ["note2", "text"],
+  ["coverimg", "picture"],
+  ["coverimg1", "picture"],
+  ["coverimg2", "picture"],
+  ["coverimg3", "picture"],
+  ["discount_code", "text"],
+  ["discount", "text"],
+  ["delivery", "text"],
+  ["customer_id", "number"],
+  ["status", "text"],
+  ["counter_type", "text"],
+  ["customer_join_id", "number"],
+  ["step", "text"],
+  ["haulerreviews_img1", "picture"],
+  ["haulerreviews_comment", "text"],
+  ["haulerreviews_img2", "picture"],
+  ["cusreviews_score", "text"],
+  ["cusreviews_comment", "text"],
+  ["skill_reviews", "text"],
+  ["moneytrip", "text"],
+  ["create_time", "text"],
+  ["update_time", "text"],
+];
+
+/**
+ * SQLite's JSON array of the job records of the rows it aggregates, newest first, as `jobRecord` makes them:
+ * building the text in the database spares making an object of every row. `pictureAddress` in SQL: a value
+ * that is empty, "null" or begins with a scheme stays; any other is made absolute.
+ */
+export function jobRecordsJson(baseUrl: string) {
+  const column = (name: string) => sql.ref(name);
+  const value = ([name, kind]: (typeof JOB_RECORD_COLUMNS)[number]) => {
+    const c = column(name);
+    if (kind === "number") return sql`cast(${c} as text)`;
+    if (kind === "text") return c;
+    return sql`case when ${c} = '' or ${c} = 'null' or (instr(${c}, ':') > 1
+      and substr(${c}, 1, 1) glob '[A-Za-z]'
+      and substr(${c}, 2, instr(${c}, ':') - 2) not glob '*[^A-Za-z0-9+.-]*')
+      then ${c} else ${baseUrl} || ltrim(${c}, '/') end`;
+  };
+  const pairs = JOB_RECORD_COLUMNS.map((entry) => sql`${sql.lit(entry[0])}, ${value(entry)}`);
+  return sql<string>`json_group_array(json_object(${sql.join(pairs)}) order by ${column("id")} desc)`;
+}
+
 export function counterRecord(counter: Counter): Record<string, string> {
   return {
     id: String(counter.id),
@@ -202,12 +268,23 @@ export function startOfServiceDay(day: string, timeZone = SERVICE_TIME_ZONE): Da
 
 /** Today's date, "yyyy-MM-dd", in the service's time zone. */
 export function serviceToday(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
-  return new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).format(now);
+  return dayFormat(timeZone).format(now);
+}
+
+// Making a date format costs far more than using one, and the board and every posting ask for today.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 /** A "yyyy-MM-dd" text naming a real calendar day. */

@@ -4,6 +4,7 @@ import type { Settings } from "./settings.js";
 import type { Selectable } from "kysely";
 import type { AccountTable } from "./db/types.js";
 import type { LimitName } from "./limits.js";
+import type { SharedAnswer } from "./compressAnswer.js";
 
 export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
@@ -11,8 +12,11 @@ export type JsonObject = Record<string, unknown>;
 /** One decoded request envelope. */
 export type Envelope = { action: string; body: JsonObject | undefined; condition: JsonObject | undefined };
 
-/** What a handler answers: the status, the media type and the text of the body. */
-export type Answer = { status: number; contentType: string; text: string };
+/**
+ * What a handler answers: the status, the media type and the text of the body; `shared` when the text is an
+ * answer kept for many callers, whose bytes and compressed forms are kept with it.
+ */
+export type Answer = { status: number; contentType: string; text: string; shared?: SharedAnswer };
 
 export type Context = {
   db: Db;

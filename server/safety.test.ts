@@ -154,14 +154,21 @@ describe("uploads", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("answers 507 when the disk is full, and leaves no file when its record cannot be written", async () => {
-    vi.spyOn(fs.promises, "writeFile").mockRejectedValueOnce(
-      Object.assign(new Error("no space left on device"), { code: "ENOSPC" }),
-    );
+    const before = fs.readdirSync(dir()).length;
+    // The disk fills while the picture is being written.
+    const open = fs.promises.open;
+    vi.spyOn(fs.promises, "open").mockImplementationOnce(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args);
+      vi.spyOn(handle, "write").mockRejectedValue(
+        Object.assign(new Error("no space left on device"), { code: "ENOSPC" }),
+      );
+      return handle;
+    });
     const full = await upload(server);
     expect(full.status).toBe(507);
     expect(await full.json()).toEqual({ error: expect.stringMatching(/no room/) });
+    expect(fs.readdirSync(dir())).toHaveLength(before);
 
-    const before = fs.readdirSync(dir()).length;
     await server.db.schema.alterTable("uploads").renameTo("uploads_away").execute();
     try {
       expect((await upload(server)).status).toBe(500);

@@ -109,11 +109,13 @@ function readClientConfig(settings: Settings): Record<string, unknown> {
 /** Security headers on the app shell (every HTML page but the local stand-ins', which the app frames). */
 export function registerShellHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = shellPolicy(readClientConfig(settings));
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (!type.startsWith("text/html") || request.url.startsWith("/_local/")) return;
-    reply.header("Content-Security-Policy", policy);
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Referrer-Policy", "same-origin");
+    if (type.startsWith("text/html") && !request.url.startsWith("/_local/")) {
+      reply.header("Content-Security-Policy", policy);
+      reply.header("X-Frame-Options", "DENY");
+      reply.header("Referrer-Policy", "same-origin");
+    }
+    done(null, payload);
   });
 }

@@ -1,3 +1,7 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
 
@@ -149,6 +153,89 @@ describe("image_upload.php", () => {
     });
     expect(answer.status).toBe(413);
     await small.stop();
+  });
+
+  /** Sends `form` in chunks of `size` bytes, without a declared length. */
+  const uploadInChunks = (url: string, form: string, size: number) => {
+    const bytes = Buffer.from(form, "latin1");
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.subarray(at, at + size));
+        controller.close();
+      },
+    });
+    return fetch(url + "image_upload.php", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+  };
+
+  it("stores a large picture byte for byte, whatever the chunks it arrives in", async () => {
+    const big = Buffer.concat([png, crypto.randomBytes(3 * 1024 * 1024 + 1)]);
+    const answer = await uploadInChunks(
+      server.url,
+      "image=" + encodeURIComponent(big.toString("base64")),
+      65_537,
+    );
+    expect(answer.status).toBe(200);
+    const served = await fetch(JSON.parse(await answer.text()) as string);
+    expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it("keeps nothing of an upload cut off half-way", async () => {
+    const dir = path.join(server.settings.dataDir, "uploads");
+    const before = fs.readdirSync(dir).length;
+    const text =
+      "image=" + encodeURIComponent(Buffer.concat([png, crypto.randomBytes(2_000_000)]).toString("base64"));
+    const request = http.request(server.url + "image_upload.php", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", "Content-Length": text.length },
+    });
+    request.on("error", () => undefined);
+    // Half the body, enough for the picture's file to be opened, then the connection breaks.
+    request.write(text.slice(0, text.length / 2));
+    await expect.poll(() => fs.readdirSync(dir).length).toBe(before + 1);
+    request.destroy();
+    await expect.poll(() => fs.readdirSync(dir).length).toBe(before);
+  });
+
+  describe("refusals store nothing", () => {
+    let small: TestServer;
+    const limit = 4096;
+    beforeAll(async () => {
+      small = await startTestServer({ uploadLimitBytes: limit, seedDemo: false });
+    });
+    afterAll(() => small.stop());
+    const text = (bytes: Buffer) => encodeURIComponent(bytes.toString("base64"));
+    const picture = Buffer.concat([png, crypto.randomBytes(limit - png.length)]);
+
+    it.each([
+      ["a picture over the limit", "image=" + text(Buffer.concat([picture, Buffer.alloc(1)])), 413],
+      ["a body over the form's limit", "image=" + text(picture) + "&a=" + "x".repeat(4 * limit), 413],
+      ["a text that breaks after the picture's start", "image=" + text(picture).slice(0, 3000) + "%21", 400],
+      ["a second image field", "image=" + text(picture) + "&image=QUJD", 400],
+      ["a picture of no known type", "image=" + text(crypto.randomBytes(limit).fill(0, 0, 12)), 415],
+    ])("%s", async (_name, form, status) => {
+      const dir = path.join(small.settings.dataDir, "uploads");
+      for (const send of [
+        () =>
+          fetch(small.url + "image_upload.php", {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" },
+            body: form,
+          }),
+        () => uploadInChunks(small.url, form, 1000),
+      ])
+        expect((await send()).status).toBe(status);
+      expect(fs.readdirSync(dir)).toEqual([]);
+      expect(await small.db.selectFrom("uploads").selectAll().execute()).toEqual([]);
+      // and the picture at the limit is taken
+      expect((await uploadInChunks(small.url, "image=" + text(picture), 1000)).status).toBe(200);
+      await small.db.deleteFrom("uploads").execute();
+      for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+    });
   });
 
   it.each([["../movora.sqlite"], ["abc.png"], ["0123456789abcdef0123456789abcdef.png"]])(

@@ -2,13 +2,14 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import formbody from "@fastify/formbody";
+import { Readable } from "node:stream";
 import type { Db } from "./db/database.js";
 import { nowText } from "./db/database.js";
 import type { Settings } from "./settings.js";
 import { baseUrlOf, bearerOf, Refusal } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import type { Limiter } from "./limits.js";
+import { ImageFieldDecoder } from "./imageField.js";
 
 type PictureType = { mime: string; ext: string };
 
@@ -105,11 +106,104 @@ export async function removeUploads(db: Db, settings: Settings, addresses: (stri
   await Promise.all(names.map((n) => fs.promises.rm(path.join(uploadsDir(settings), n), { force: true })));
 }
 
-function decodeBase64(text: string): Buffer | null {
-  // A "+" sent without form-encoding arrives as a space.
-  const cleaned = text.replace(/ /g, "+").replace(/[\r\n]/g, "");
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(cleaned) || cleaned.length % 4 === 1) return null;
-  return Buffer.from(cleaned, "base64");
+/** Writes the decoded picture in pieces of about this size. */
+const WRITE_BYTES = 1024 * 1024;
+
+/** A picture file being written, in pieces of about `WRITE_BYTES`. */
+class PictureFile {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private constructor(
+    readonly name: string,
+    private readonly handle: fs.promises.FileHandle,
+  ) {}
+
+  /** Opens a new file of a generated name for a picture of `type`. */
+  static async open(dir: string, type: PictureType): Promise<PictureFile> {
+    const name = `${crypto.randomBytes(16).toString("hex")}.${type.ext}`;
+    return new PictureFile(name, await fs.promises.open(path.join(dir, name), "wx"));
+  }
+
+  async write(bytes: Buffer): Promise<void> {
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= WRITE_BYTES) await this.flush();
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    await this.handle.close();
+  }
+
+  /** Closes and removes the file: nothing half-stored stays behind. */
+  async remove(dir: string): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+    await fs.promises.rm(path.join(dir, this.name), { force: true });
+  }
+
+  private async flush() {
+    if (this.pendingBytes === 0) return;
+    const bytes = Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.handle.write(bytes);
+  }
+}
+
+/**
+ * Reads the upload's form body as it arrives and writes the picture to a file of a generated name. Refuses what
+ * the endpoint refuses, in the same order whatever part of the body shows it, and leaves no file behind when it
+ * refuses or fails.
+ */
+async function storeImageField(
+  body: Readable,
+  dir: string,
+  limits: { declaredBytes: number; formBytes: number; pictureBytes: number },
+): Promise<{ file: PictureFile; type: PictureType; size: number }> {
+  if (limits.declaredBytes > limits.formBytes) throw new Refusal(413, "image is too large");
+  const decoder = new ImageFieldDecoder();
+  // The first bytes, until there are enough to tell the picture's type.
+  let head = Buffer.alloc(0);
+  let type: PictureType | null | undefined;
+  let file: PictureFile | null = null;
+  try {
+    let received = 0;
+    const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    for (;;) {
+      const next = await chunks.next().catch(() => {
+        throw new Refusal(400, "the picture did not arrive whole");
+      });
+      if (next.done) break;
+      received += next.value.length;
+      if (received > limits.formBytes) throw new Refusal(413, "image is too large");
+      let bytes = decoder.push(next.value);
+      if (bytes.length === 0 || decoder.decoded > limits.pictureBytes) continue;
+      if (type === undefined) {
+        head = Buffer.concat([head, bytes]);
+        if (head.length < 12) continue;
+        type = pictureTypeOf(head);
+        if (type) file = await PictureFile.open(dir, type);
+        bytes = head;
+      }
+      if (file) await file.write(bytes);
+    }
+    const fault = decoder.end();
+    if (fault === "required") throw new Refusal(400, "form field image is required");
+    if (fault) throw new Refusal(400, "image is not base64");
+    if (decoder.decoded > limits.pictureBytes) throw new Refusal(413, "image is too large");
+    if (type === undefined) {
+      // shorter than the longest signature
+      type = pictureTypeOf(head);
+      if (type) await (file = await PictureFile.open(dir, type)).write(head);
+    }
+    if (!type || !file) throw new Refusal(415, "only JPEG, PNG, GIF, WebP or HEIC pictures are accepted");
+    await file.close();
+    return { file, type, size: decoder.decoded };
+  } catch (error) {
+    await file?.remove(dir);
+    if (isDiskFull(error)) throw new Refusal(507, "the service has no room to store the picture");
+    throw error;
+  }
 }
 
 export async function registerUploads(
@@ -124,30 +218,34 @@ export async function registerUploads(
   const formLimit = Math.ceil(settings.uploadLimitBytes * (4 / 3) * 1.2) + 4096;
 
   await app.register(async (scope) => {
-    await scope.register(formbody, { bodyLimit: formLimit });
-    scope.post("/image_upload.php", { bodyLimit: formLimit }, async (request, reply) => {
+    // The body is read by the endpoint as it arrives, not parsed whole first.
+    scope.addContentTypeParser("application/x-www-form-urlencoded", (_request, payload, done) =>
+      done(null, payload),
+    );
+    scope.post("/image_upload.php", async (request, reply) => {
       await limit(request, "uploadsPerAddress", request.ip);
       const uploader = await accountByToken(db, bearerOf(request));
       if (uploader) await limit(request, "uploadsPerAccount", String(uploader.id));
-      const form = request.body as Record<string, unknown> | string | undefined;
-      const field = typeof form === "object" && form !== null ? form.image : undefined;
-      if (typeof field !== "string" || field === "") throw new Refusal(400, "form field image is required");
-      const bytes = decodeBase64(field);
-      if (!bytes || bytes.length === 0) throw new Refusal(400, "image is not base64");
-      if (bytes.length > settings.uploadLimitBytes) throw new Refusal(413, "image is too large");
-      const type = pictureTypeOf(bytes);
-      if (!type) throw new Refusal(415, "only JPEG, PNG, GIF, WebP or HEIC pictures are accepted");
-      const name = `${crypto.randomBytes(16).toString("hex")}.${type.ext}`;
-      const file = path.join(dir, name);
+      const body = request.body;
+      if (!(body instanceof Readable)) throw new Refusal(400, "form field image is required");
+      const { file, type, size } = await storeImageField(body, dir, {
+        declaredBytes: Number(request.headers["content-length"] ?? 0),
+        formBytes: formLimit,
+        pictureBytes: settings.uploadLimitBytes,
+      }).catch((error: unknown) => {
+        // A body given up before its end (over the limit, the disk full) is not read further: the connection
+        // closes after the answer.
+        if (!body.readableEnded) reply.header("Connection", "close");
+        throw error;
+      });
+      const name = file.name;
       try {
-        await fs.promises.writeFile(file, bytes, { flag: "wx" });
         await db
           .insertInto("uploads")
-          .values({ name, mime: type.mime, size: bytes.length, create_time: nowText() })
+          .values({ name, mime: type.mime, size, create_time: nowText() })
           .execute();
       } catch (error) {
-        // Nothing half-stored stays behind.
-        await fs.promises.rm(file, { force: true });
+        await file.remove(dir);
         if (isDiskFull(error)) throw new Refusal(507, "the service has no room to store the picture");
         throw error;
       }

@@ -6,7 +6,6 @@ import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
 import MyApp from "./MyApp";
 import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
-import { errorTop } from "./ui/toast";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -14,7 +13,7 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
-import "@fontsource-variable/figtree";
+import "./fonts/figtree.css";
 import "./theme.css";
 
 /** The code of the page start-up will show, by what the store says. */
@@ -35,7 +34,8 @@ async function start(): Promise<void> {
     // One toast for a burst of refused requests (the photos of one posting, say).
     if (Date.now() - saidAt < 3000) return;
     saidAt = Date.now();
-    void errorTop(TOO_MANY_ATTEMPTS, 3);
+    // the toast's code is fetched only when it is needed, not with the first screen
+    void import("./ui/toast").then(({ errorTop }) => errorTop(TOO_MANY_ATTEMPTS, 3)).catch(() => undefined);
   });
   const firstPage = firstPageCode().catch(() => undefined);
   push.setLogLevel(6);

@@ -11,8 +11,8 @@ describe("prefetch of the next screens' code", () => {
     fail = new Set();
     const row = (pattern: string) => ({
       pattern,
-      load: () => {
-        calls.push(pattern);
+      load: (address: string) => {
+        calls.push(address);
         return fail.has(pattern) ? Promise.reject(new Error("offline")) : Promise.resolve({});
       },
     });
@@ -20,15 +20,16 @@ describe("prefetch of the next screens' code", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("waits until idle, matches addresses to patterns (query ignored), and fetches each screen once", async () => {
+  // The address reaches the loader: the home shell fetches the code of the tab it names.
+  it("waits until idle, hands each known address (query left off) to its pattern's loader once", async () => {
     prefetchScreens(["/main/Home", "/postjob/0?from=home", "/nowhere"]);
     expect(calls).toEqual([]);
     await vi.runAllTimersAsync();
-    expect(calls).toEqual(["/main/:tab", "/postjob/:id"]);
+    expect(calls).toEqual(["/main/Home", "/postjob/0"]);
 
-    prefetchScreens(["/main/Jobs", "/select"]);
+    prefetchScreens(["/main/Home", "/main/Jobs", "/select"]);
     await vi.runAllTimersAsync();
-    expect(calls).toEqual(["/main/:tab", "/postjob/:id", "/select"]);
+    expect(calls).toEqual(["/main/Home", "/postjob/0", "/main/Jobs", "/select"]);
   });
 
   it("tries a failed fetch again when asked again", async () => {

@@ -4,7 +4,8 @@ import { matchPath } from "react-router-dom";
 // Each screen's code is fetched when the screen is first shown, which makes a tap wait for a download. A screen
 // names the screens its taps most likely open; their code is fetched once the browser has nothing else to do.
 
-type Loader = () => Promise<unknown>;
+/** Fetches the code of the screen at an address (given, for a screen that also fetches a part it opens on). */
+type Loader = (path: string) => Promise<unknown>;
 
 const loaders: { pattern: string; load: Loader }[] = [];
 const started = new Set<string>();
@@ -27,11 +28,12 @@ export function prefetchScreens(paths: readonly string[]): void {
   if ((nav as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData) return;
   whenIdle(() => {
     for (const path of paths) {
-      const row = loaders.find((r) => matchPath(r.pattern, path.split("?")[0]) !== null);
-      if (!row || started.has(row.pattern)) continue;
-      started.add(row.pattern);
+      const address = path.split("?")[0];
+      const row = loaders.find((r) => matchPath(r.pattern, address) !== null);
+      if (!row || started.has(address)) continue;
+      started.add(address);
       // a failed fetch is tried again by the next screen that asks, or by the tap itself
-      row.load().catch(() => started.delete(row.pattern));
+      row.load(address).catch(() => started.delete(address));
     }
   });
 }

@@ -1,18 +1,10 @@
-import type { ComponentType } from "react";
 import { IonPage } from "@ionic/react";
+import { matchPath } from "react-router-dom";
 import { registerScreens } from "./routes";
 import { registerLoaders } from "./prefetch";
-import { lazy as lazyScreen, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
+import { lazy, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
 
 type Screen = LazyScreen;
-
-// Keeps each screen's loader so that its code can be fetched ahead of the tap (see prefetch.ts).
-const loaderOf = new Map<Screen, () => Promise<unknown>>();
-function lazy(load: () => Promise<{ default: ComponentType }>): Screen {
-  const screen = lazyScreen(load);
-  loaderOf.set(screen, load);
-  return screen;
-}
 
 /** Each screen is its own chunk, loaded when first shown (`lazy` of `ui/lazyScreen`, which can retry). */
 export const screens: { path: string; screen: Screen }[] = [
@@ -56,11 +48,20 @@ export const screens: { path: string; screen: Screen }[] = [
 ];
 
 registerScreens(screens.map((s) => s.path));
+// Each screen's code can be fetched ahead of the tap (see prefetch.ts); the home shell's with the tab it opens on,
+// which it would otherwise fetch only once drawn.
 registerLoaders(
-  screens.flatMap(({ path, screen }) => {
-    const load = loaderOf.get(screen);
-    return load ? [{ pattern: path, load }] : [];
-  }),
+  screens.map(({ path, screen }) => ({
+    pattern: path,
+    load:
+      path === "/main/:tab"
+        ? (address: string) =>
+            Promise.all([
+              screen.preload(),
+              import("./page/tabs").then((t) => t.preloadTab(matchPath(path, address)?.params.tab ?? "")),
+            ])
+        : screen.preload,
+  })),
 );
 
 /**

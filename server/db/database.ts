@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from "kysely";
 import type { Database } from "./types.js";
@@ -35,6 +36,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The most distinct statements kept prepared; a list of `in` values of every length would otherwise grow it. */
+const PREPARED_MAX = 500;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and reused: preparing costs more than
+ * running most of the service's lookups. A statement still being iterated is not shared.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = prepared.get(text);
+      if (kept && !kept.busy) return kept;
+      const statement = sqlite.prepare(text);
+      if (!kept) {
+        if (prepared.size >= PREPARED_MAX) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens (and creates when new) the SQLite database in `dataDir`, with every table in place. */
 export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: boolean }> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -46,7 +74,9 @@ export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: bo
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
+  });
   await createTables(db);
   return { db, isNew };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import {
   sql,
+  SqliteAdapter,
   type AlterTableColumnAlteringBuilder,
   type AlterTableBuilder,
   type Generated,
@@ -155,7 +156,11 @@ export type ProcessorIdempotencyTable = {
 /** One row: a random name of this database, so that its idempotency keys never meet another's at the processor. */
 export type ServiceInstanceTable = { id: string };
 
+/** How often a table has been written to, by any process; kept by triggers. */
+export type ChangeCountTable = { name: string; n: number };
+
 export type JobTables = {
+  change_counts: ChangeCountTable;
   service_instance: ServiceInstanceTable;
   jobs: JobTable;
   counters: CounterTable;
@@ -293,6 +298,24 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .addColumn("amount_refunded", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("created", "integer", (c) => c.notNull())
     .execute();
+
+  // Answers built from the open jobs are kept until a job changes: every write to jobs, from any process sharing
+  // the file, counts here in the writer's own transaction.
+  await db.schema
+    .createTable("change_counts")
+    .ifNotExists()
+    .addColumn("name", "text", (c) => c.primaryKey())
+    .addColumn("n", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`INSERT INTO change_counts (name, n) VALUES ('jobs', 0) ON CONFLICT (name) DO NOTHING`.execute(db);
+  if (db.getExecutor().adapter instanceof SqliteAdapter)
+    for (const event of ["insert", "update", "delete"])
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS jobs_counted_${event} AFTER ${event.toUpperCase()} ON jobs ` +
+            `BEGIN UPDATE change_counts SET n = n + 1 WHERE name = 'jobs'; END`,
+        )
+        .execute(db);
 
   await db.schema
     .createTable("service_instance")

@@ -164,3 +164,27 @@ describe("referral coupons", () => {
     expect(await server.db.selectFrom("coupons").select("id").execute()).toHaveLength(before.length);
   });
 });
+
+describe("many sign-ins at once", () => {
+  it("answers each one rightly while the hashing waits its turn", async () => {
+    const own = await startTestServer({ seedDemo: false });
+    try {
+      const people = await Promise.all(
+        ["first", "second", "third"].map((typed) => createAccount(own, { password: typed })),
+      );
+      const tries = people.flatMap((p) => [
+        ...Array.from({ length: 6 }, () => ({ email: p.body.email, typed: p.typed, expected: p.token })),
+        ...Array.from({ length: 4 }, () => ({ email: p.body.email, typed: "wrong", expected: "0" })),
+      ]);
+      tries.push({ email: "nobody@example.com", typed: "first", expected: "0" });
+      const answers = await Promise.all(
+        tries.map(({ email, typed }) =>
+          own.post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(typed) } }),
+        ),
+      );
+      expect(answers.map((a) => [a.status, a.text])).toEqual(tries.map((t) => [200, t.expected]));
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { nowText } from "../db/database.js";
+import { locksRows, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import {
   CounterStatus,
@@ -11,6 +11,7 @@ import {
   jobById,
   JobStatus,
   jobRecord,
+  jobRecordsJson,
   newJobState,
   portraitOf,
   serviceRates,
@@ -39,6 +40,10 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { POSTED_JOB_KEYS } from "../../wire/job.js";
+import { jobAnswersOf } from "../board.js";
+import { SharedAnswer } from "../compressAnswer.js";
+import { precompiled } from "../db/precompiled.js";
+import { groupCommitOf } from "../db/groupCommit.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -296,6 +301,18 @@ async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account 
   return { found, viewer };
 }
 
+/** One open job of a customer that the board would show today, if there is one. */
+const ownOpenJob = precompiled((db) =>
+  db
+    .selectFrom("jobs")
+    .select("id")
+    .where("customer_id", "=", 0)
+    .where("status", "=", "")
+    .where("pickup", ">=", "")
+    .limit(1)
+    .compile(),
+);
+
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
 export const job: Endpoint = {
@@ -343,15 +360,35 @@ export const job: Endpoint = {
    */
   async GET_DATABYHUALER(ctx) {
     const owner = await listOwner(ctx);
-    let query = ctx.db
-      .selectFrom("jobs")
-      .selectAll()
-      .where("status", "=", JobStatus.open)
-      // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
-      .where("pickup", ">=", serviceToday());
-    if (owner) query = query.where("customer_id", "!=", owner.id);
-    const jobs = await query.orderBy("id", "desc").limit(ctx.settings.boardLimit).execute();
-    return json(jobs.map((j) => jobRecord(j, ctx.baseUrl)));
+    const today = serviceToday();
+    const limit = ctx.settings.boardLimit;
+    // A hauler with no open job of their own on the board sees what everyone sees: one kept answer serves them all.
+    const [own] = owner ? await ownOpenJob(ctx.db, [owner.id, JobStatus.open, today, 1]) : [];
+    const viewer = own ? owner!.id : null;
+    const shared = await jobAnswersOf(ctx.db).get(
+      `board ${viewer ?? "all"} ${today} ${limit} ${ctx.baseUrl}`,
+      async () => {
+        let query = ctx.db
+          .selectFrom("jobs")
+          .selectAll()
+          .where("status", "=", JobStatus.open)
+          // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
+          .where("pickup", ">=", today);
+        if (viewer !== null) query = query.where("customer_id", "!=", viewer);
+        query = query.orderBy("id", "desc").limit(limit);
+        if (!locksRows(ctx.db)) {
+          // SQLite writes the answer's text itself, several times faster than making it here row by row.
+          const { answer } = await ctx.db
+            .selectFrom(query.as("board"))
+            .select(jobRecordsJson(ctx.baseUrl).as("answer"))
+            .executeTakeFirstOrThrow();
+          return new SharedAnswer(answer);
+        }
+        const jobs = await query.execute();
+        return new SharedAnswer(JSON.stringify(jobs.map((j) => jobRecord(j, ctx.baseUrl))));
+      },
+    );
+    return { ...json(null), text: shared.text, shared };
   },
 
   /** What the hauler was credited today, a bare number. */
@@ -393,24 +430,29 @@ export const job: Endpoint = {
     await ctx.limit("postingsPerAccount", String(caller.id));
     await ctx.limit("postingsPerAddress", ctx.request.ip);
     const posted = await readPosted(ctx.db, ctx.body(), caller, null);
-    const open = await ctx.db
-      .selectFrom("jobs")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("customer_id", "=", caller.id)
-      .where("status", "=", JobStatus.open)
-      .executeTakeFirstOrThrow();
-    if (Number(open.n) >= MAX_OPEN_JOBS)
-      throw new Refusal(409, `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`);
-    const now = nowText();
-    const row = await ctx.db
-      .insertInto("jobs")
-      .values({
-        ...(posted as PostedFields),
-        customer_id: caller.id,
-        ...newJobState(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The count and the insert go in one transaction, so that postings at once cannot pass the cap together.
+    const row = await groupCommitOf(ctx.db).write(async (trx) => {
+      const open = await trx
+        .selectFrom("jobs")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("customer_id", "=", caller.id)
+        .where("status", "=", JobStatus.open)
+        .executeTakeFirstOrThrow();
+      if (Number(open.n) >= MAX_OPEN_JOBS)
+        throw new Refusal(
+          409,
+          `at most ${MAX_OPEN_JOBS} open jobs at once: remove one before posting another`,
+        );
+      return trx
+        .insertInto("jobs")
+        .values({
+          ...(posted as PostedFields),
+          customer_id: caller.id,
+          ...newJobState(nowText()),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return json(jobRecord(row, ctx.baseUrl));
   },
 

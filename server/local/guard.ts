@@ -15,13 +15,14 @@ export function isLoopback(address: string | undefined): boolean {
  * it, and a phone on the network pays through it.
  */
 export function guardLocalServices(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
     const guarded =
       url.startsWith("/_local/outbox") ||
       (url.startsWith("/_local/processor/") && !(request.method === "POST" && /\/confirm(\?|$)/.test(url)));
     if (guarded && !isLoopback(request.socket.remoteAddress))
-      return reply.status(403).send({ error: "this page answers this machine only" });
+      reply.status(403).send({ error: "this page answers this machine only" });
+    else done();
   });
 }
 

@@ -1,6 +1,7 @@
 import { baseUrl, config } from "../config";
 import { getItem } from "./localStore";
 import { stringifyWire, type WireObject } from "../service/decimal";
+import { imageForm } from "./imageForm";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -92,40 +93,16 @@ export async function postEnvelope(
   return send(baseUrl() + endpoint, { method: "POST", headers, body: encodeEnvelope(action, parts) });
 }
 
-/** Standard base64 of a whole file, with padding and no line breaks. */
-export async function base64Of(file: Blob): Promise<string> {
-  if (typeof FileReader !== "undefined") {
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error("file unreadable"));
-      reader.readAsDataURL(file);
-    });
-    return dataUrl.slice(dataUrl.indexOf(",") + 1);
-  }
-  // Encoded in pieces of a multiple of 3 bytes, so that the pieces' texts join without padding between them.
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const piece = 3 * 0x4000;
-  const texts: string[] = [];
-  for (let i = 0; i < bytes.length; i += piece)
-    texts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + piece) as unknown as number[])));
-  return texts.join("");
-}
-
 /**
  * Uploads a picture exactly as picked, as the form field "image".
  * Yields the stored picture's address, or null on any failure (nothing is reported).
  */
 export async function uploadImage(file: Blob): Promise<string | null> {
   try {
-    // Base64 needs only "+", "/" and "=" form-encoded; doing just that is much faster than URLSearchParams.
-    const image = (await base64Of(file)).replace(/[+/=]/g, (c) =>
-      c === "+" ? "%2B" : c === "/" ? "%2F" : "%3D",
-    );
     const answer = await send(baseUrl() + "image_upload.php", {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
-      body: "image=" + image,
+      body: await imageForm(file),
     });
     if (answer.status !== 200) return null;
     const url: unknown = JSON.parse(answer.text);

@@ -1,6 +1,8 @@
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
+import { getItem } from "../core/localStore";
 import { prepareMap } from "../platform/map/adapter";
 import { lazy, type LazyScreen } from "../ui/lazyScreen";
+import { isCustomer, tabIndexOf } from "./mainpage.logic";
 
 /**
  * One tab of the home shell. `screen` renders a title bar and a content area (no page of its own);
@@ -40,3 +42,12 @@ export const haulerTabs: TabDef[] = [
   { label: "Wallet", icon: walletOutline, title: "Wallet", screen: lazy(() => import("./wallet")) },
   { label: "Profile", icon: personOutline, title: "Profile", screen: profileTab },
 ];
+
+/** Fetches the code of the tab the shell opens for `name`: the stored role's, or both roles' before one is chosen. */
+export function preloadTab(name: string): Promise<unknown> {
+  const role = getItem("typeUser");
+  const roles = role === null ? ["Customer", "Hauler"] : [role];
+  return Promise.all(
+    roles.map((r) => (isCustomer(r) ? customerTabs : haulerTabs)[tabIndexOf(r, name)].screen?.preload()),
+  );
+}

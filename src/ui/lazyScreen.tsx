@@ -1,22 +1,59 @@
-import { Component, lazy as reactLazy, Suspense, type ComponentType, type ReactNode } from "react";
+import {
+  Component,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { IonButton, IonContent } from "@ionic/react";
 
-/** A screen whose code is fetched when it is first shown; `retry` fetches it again after a failure. */
-export type LazyScreen = ComponentType & { retry(): void };
+/** A screen whose code is fetched when it is first shown, or ahead of time by `preload`. */
+export type LazyScreen = ComponentType<{ fallback?: ReactNode }> & { preload(): Promise<unknown> };
 
 /**
- * Like React's `lazy`, except that a failed fetch can be tried again: React keeps a failed load for good,
- * so each retry starts a new one.
+ * A screen in its own chunk, drawn as soon as its code is there: at once when it was fetched ahead. It does not
+ * suspend (as React's `lazy` does), since React then holds the page back for its fallback's minimum time, about
+ * 300 ms, even when the code comes from the cache. A failed fetch is thrown to the boundary around the screen, and
+ * the screen drawn anew fetches it again.
  */
 export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let current = reactLazy(load);
-  function Screen() {
-    const Loaded = current;
-    return <Loaded />;
-  }
-  Screen.retry = () => {
-    current = reactLazy(load);
+  let loaded: ComponentType | null = null;
+  let pending: Promise<unknown> | null = null;
+  const watchers = new Set<() => void>();
+  const watch = (watcher: () => void) => {
+    watchers.add(watcher);
+    return () => void watchers.delete(watcher);
   };
+  const fetchCode = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        watchers.forEach((watcher) => watcher());
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+
+  function Screen({ fallback = null }: { fallback?: ReactNode }) {
+    const Loaded = useSyncExternalStore(watch, () => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // started while drawing, as React's `lazy` does, so that the fetch does not wait for the page to be shown
+    if (Loaded === null) fetchCode().catch(() => undefined);
+    useEffect(() => {
+      if (loaded !== null) return;
+      let live = true;
+      fetchCode().catch((error: unknown) => live && setFailure({ error }));
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    return Loaded === null ? fallback : <Loaded />;
+  }
+  Screen.preload = fetchCode;
   return Screen;
 }
 
@@ -56,7 +93,7 @@ async function shouldReload(afterRetry: boolean): Promise<boolean> {
   return true;
 }
 
-type BoundaryProps = { screen: LazyScreen; header: ReactNode; children: ReactNode };
+type BoundaryProps = { header: ReactNode; children: ReactNode };
 type BoundaryState = { failed: boolean; checking: boolean; retried: boolean };
 
 /** Catches a screen that failed to load or to draw, so that only its own area shows the failure. */
@@ -75,8 +112,8 @@ class LoadBoundary extends Component<BoundaryProps, BoundaryState> {
     });
   }
 
+  // the screen drawn anew fetches its code again
   private readonly retry = () => {
-    this.props.screen.retry();
     this.setState({ failed: false, checking: false, retried: true });
   };
 
@@ -103,10 +140,8 @@ class LoadBoundary extends Component<BoundaryProps, BoundaryState> {
 /** A lazily loaded screen with its loading and its failure; `header` (a title bar) shows until it is drawn. */
 export function LoadScreen({ screen: Screen, header = null }: { screen: LazyScreen; header?: ReactNode }) {
   return (
-    <LoadBoundary screen={Screen} header={header}>
-      <Suspense fallback={header}>
-        <Screen />
-      </Suspense>
+    <LoadBoundary header={header}>
+      <Screen fallback={header} />
     </LoadBoundary>
   );
 }
