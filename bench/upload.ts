@@ -11,6 +11,7 @@ import path from "node:path";
 import { chromium, type Browser, type CDPSession } from "playwright-core";
 import { startServer } from "../server/app";
 import { PHONE, median, newPhoneContext } from "./phone";
+import { startProcess } from "./backend";
 
 const root = path.resolve(import.meta.dirname, "..");
 const FILE_BYTES = 12 * 1024 * 1024;
@@ -120,6 +121,41 @@ async function uploadOnce(
   }
 }
 
+/**
+ * The backend alone: the same form posted from here to the service, each time in a fresh process of its own (memory
+ * once taken stays resident); the time to its answer and the process's peak resident memory above what it held.
+ */
+async function backendUpload(form: Blob, runs: number): Promise<{ ms: number; peakMemory: number }> {
+  const samples: { ms: number; peakMemory: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-upload-backend-"));
+    const service = await startProcess(["--import", "tsx", path.join(root, "server", "main.ts")], {
+      PORT: "0",
+      DATA_DIR: dataDir,
+      CLIENT_DIR: "",
+      RATE_LIMITS: "0",
+    });
+    try {
+      const pid = service.child.pid!;
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, "5");
+      const before = processMemory(pid, "VmRSS");
+      const start = performance.now();
+      const answer = await fetch(service.url + "image_upload.php", {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+        body: form,
+      });
+      await answer.text();
+      if (answer.status !== 200) throw new Error(`the backend answered ${answer.status}`);
+      samples.push({ ms: performance.now() - start, peakMemory: processMemory(pid, "VmHWM") - before });
+    } finally {
+      service.child.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return { ms: median(samples.map((s) => s.ms)), peakMemory: median(samples.map((s) => s.peakMemory)) };
+}
+
 export async function benchUpload(browser: Browser, runs: number): Promise<void> {
   execFileSync(
     path.join(root, "node_modules", ".bin", "vite"),
@@ -166,6 +202,15 @@ export async function benchUpload(browser: Browser, runs: number): Promise<void>
         `12 MB picture upload peak renderer memory, ${name === "app" ? "app" : "floor"}: ${mb(m(name, "peakMemory"))} ` +
           `above the page's = ${(m(name, "peakMemory") / FILE_BYTES).toFixed(2)}x the file`,
       );
+    const backend = await backendUpload(
+      new Blob(["image=" + encodeURIComponent(bytes.toString("base64"))]),
+      runs,
+    );
+    console.log(
+      `12 MB picture upload, backend alone (a fresh process each time, posted from Node, median of ${runs}): ` +
+        `${backend.ms.toFixed(0)} ms, peak memory ${mb(backend.peakMemory)} above its own = ` +
+        `${(backend.peakMemory / FILE_BYTES).toFixed(2)}x the file`,
+    );
     console.log(
       `12 MB picture upload runs (ms): app ${samples.app.map((s) => s.ms.toFixed(0)).join(" ")}; ` +
         `floor ${samples.bare.map((s) => s.ms.toFixed(0)).join(" ")}`,
