@@ -163,22 +163,39 @@ async function boards(browser: Browser) {
   const boardRuns = Math.max(1, Math.ceil(runs / 2));
   const few = await boardWith(root, 20);
   const many = await boardWith(root, 2000);
+  type Name = "few" | "many";
   try {
-    const samples = { few: [] as BoardFigures[], many: [] as BoardFigures[] };
-    for (let i = 0; i < boardRuns; i++) {
-      samples.few.push(await boardOnce(browser, few));
-      samples.many.push(await boardOnce(browser, many));
-    }
-    const m = (name: "few" | "many", key: keyof BoardFigures) => median(samples[name].map((s) => s[key]));
+    const samples = {
+      at: { few: [] as BoardFigures[], many: [] as BoardFigures[] },
+      settled: { few: [] as BoardFigures[], many: [] as BoardFigures[] },
+    };
+    for (let i = 0; i < boardRuns; i++)
+      for (const when of ["at", "settled"] as const) {
+        samples[when].few.push(await boardOnce(browser, few, when === "settled"));
+        samples[when].many.push(await boardOnce(browser, many, when === "settled"));
+      }
+    const m = (when: "at" | "settled", name: Name, key: keyof BoardFigures) =>
+      median(samples[when][name].map((s) => s[key]));
     console.log(
       `hauler's board, median of ${boardRuns} alternating runs, same phone conditions; floor: 20 jobs`,
     );
-    line("board with 2,000 jobs: first row shown", m("many", "shownMs"), m("few", "shownMs"), "ms", "<= 2x");
-    for (const name of ["few", "many"] as const)
-      console.log(
-        `board with ${name === "few" ? 20 : "2,000"} jobs, scrolling 2 s: worst frame ${m(name, "worstFrameMs").toFixed(1)} ms, ` +
-          `${m(name, "framesOver50")} frames over 50 ms, ${m(name, "rows")} rows in the page (goal: no frame over 50 ms)`,
-      );
+    line(
+      "board with 2,000 jobs: first row shown",
+      m("at", "many", "shownMs"),
+      m("at", "few", "shownMs"),
+      "ms",
+      "<= 2x",
+    );
+    for (const when of ["at", "settled"] as const)
+      for (const name of ["few", "many"] as const) {
+        const worst = Math.max(...samples[when][name].map((s) => s.worstFrameMs));
+        console.log(
+          `board with ${name === "few" ? 20 : "2,000"} jobs, scrolling 2 s ` +
+            `${when === "at" ? "from the first row" : "once settled"}: worst frame ${m(when, name, "worstFrameMs").toFixed(1)} ms ` +
+            `(worst of all runs ${worst.toFixed(1)} ms), ${m(when, name, "framesOver50")} frames over 50 ms, ` +
+            `${m(when, name, "rows")} rows in the page (goal: no frame over 50 ms)`,
+        );
+      }
   } finally {
     await closeBoard(few);
     await closeBoard(many);
