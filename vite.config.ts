@@ -76,6 +76,9 @@ export default defineConfig({
       output: {
         // React and the router change seldom and every screen needs them: a chunk of their own, so a release of
         // the app re-downloads only the app. Ionic has no such group: each screen carries the components it uses.
+        // A shared chunk under 12 KB (before minifying) is folded into the chunks that use it, so that a screen
+        // costs a few requests rather than one per shared piece of Ionic (Rolldown then keeps the modules' order
+        // of execution, which needs the entry's exports left free).
         codeSplitting: {
           inlineChunks: { maxSize: 12 * 1024 },
           groups: [

@@ -1,9 +1,11 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   rewriteImports,
   splitControllerHooks,
+  splitIcons,
   splitInlineOverlays,
   splitRoutingComponents,
   splitWrappers,
@@ -97,6 +99,27 @@ describe("Ionic React wrappers in modules of their own", () => {
     ].join("\n");
     expect(splitWrappers(source).size).toBe(0);
     expect(splitWrappers(source.replace("    transform: helper$2,\n", "")).has("IonA")).toBe(true);
+  });
+
+  it("gives each icon a module of its own, and points the app's icon imports there", () => {
+    const require = createRequire(import.meta.url);
+    const icons = splitIcons(
+      fs.readFileSync(path.join(path.dirname(require.resolve("ionicons/icons")), "index.mjs"), "utf8"),
+    );
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get("arrowForward")).toMatch(
+      /^export const arrowForward = "data:image\/svg\+xml;[^"\n]*<\/svg>";$/,
+    );
+    expect(
+      rewriteImports(
+        'import { arrowForward, notAnIcon as x } from "ionicons/icons";',
+        new Set(icons.keys()),
+        "ionicons/icons",
+        "virtual:ionicons/",
+      ),
+    ).toBe(
+      'import { notAnIcon as x } from "ionicons/icons"; import { arrowForward as arrowForward } from "virtual:ionicons/arrowForward";',
+    );
   });
 
   it.each([

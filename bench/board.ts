@@ -1,12 +1,13 @@
 // The hauler's jobs board with 2,000 open jobs against the same board with 20, in a phone's conditions: time until
-// the first row shows, and frame times while the list scrolls.
+// the first row shows, and frame times while the list scrolls, either from the moment the first row shows (while the
+// map and the rest of the screen still arrive) or once the screen has settled (nothing in flight for a second).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { demoAccounts } from "../server/seed";
-import { newPhoneContext, throttle } from "./phone";
+import { networkQuiet, newPhoneContext, throttle } from "./phone";
 
 export type BoardFigures = { shownMs: number; rows: number; worstFrameMs: number; framesOver50: number };
 
@@ -60,8 +61,11 @@ export async function closeBoard(board: Board): Promise<void> {
   fs.rmSync(board.dataDir, { recursive: true, force: true });
 }
 
-/** Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds. */
-export async function boardOnce(browser: Browser, board: Board): Promise<BoardFigures> {
+/**
+ * Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds: at once when
+ * the first row shows, or once nothing has been in flight for a second when `settled`.
+ */
+export async function boardOnce(browser: Browser, board: Board, settled = false): Promise<BoardFigures> {
   const context = await newPhoneContext(browser, {
     geolocation: { latitude: 30.2672, longitude: -97.7431 },
     permissions: ["geolocation"],
@@ -88,9 +92,10 @@ export async function boardOnce(browser: Browser, board: Board): Promise<BoardFi
         seen.observe(document, { childList: true, subtree: true });
       });
     })();`);
-    await throttle(page);
+    const { traffic } = await throttle(page);
     await page.goto(board.server.url + "main/Home", { timeout: 120000 });
     const shownMs = (await page.evaluate("window.__rowShown")) as number;
+    if (settled) await networkQuiet(traffic);
     const scrolled = (await page.evaluate(`new Promise((resolve) => {
       const list = document.querySelector(".board-rows > [role=list]") ?? document.querySelector(".board-rows");
       const deltas = [];

@@ -106,13 +106,12 @@ async function scrollFrames(
   await page.waitForTimeout(500);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // Given as text: the runner's transform would otherwise wrap the page's functions in a helper it lacks.
-  const result = (await page.evaluate(`(${inPageScroll})(${JSON.stringify(selector)})`)) as {
-    p95: number;
-    mostRows: number;
-  };
+  const result = (await page.evaluate(`(${inPageScroll})(${JSON.stringify(selector)})`)) as Scrolled;
   await context.close();
   return { ...result, openMs };
 }
+
+type Scrolled = { p95: number; worst: number; over50: number; mostRows: number };
 
 const inPageScroll = `async (sel) => {
   const el = [...document.querySelectorAll(sel)].find((e) => e.offsetParent !== null);
@@ -141,14 +140,27 @@ const inPageScroll = `async (sel) => {
     };
     requestAnimationFrame(step);
   });
+  // the first step measures from before the fling, not a whole frame
+  const whole = frames.slice(1);
+  const over50 = whole.filter((d) => d > 50).length;
   frames.sort((a, b) => a - b);
-  return { p95: frames[Math.floor(frames.length * 0.95)], mostRows };
+  return { p95: frames[Math.floor(frames.length * 0.95)], worst: Math.max(...whole), over50, mostRows };
 }`;
 
 function line(name: string, value: number, floor: number, unit: string) {
   console.log(
     `${name}: ${value.toFixed(1)} ${unit} vs floor ${floor.toFixed(1)} ${unit} = ${(value / floor).toFixed(2)}x`,
   );
+}
+
+/** The worst frame of each list (median over the runs, and the worst of all), and how many frames went over 50 ms. */
+function worstLine(list: string, samples: Record<string, Scrolled[]>) {
+  for (const [name, runs] of Object.entries(samples))
+    console.log(
+      `${list} scroll with ${name}: worst frame ${median(runs.map((r) => r.worst)).toFixed(1)} ms ` +
+        `(worst of all runs ${Math.max(...runs.map((r) => r.worst)).toFixed(1)} ms), ` +
+        `${median(runs.map((r) => r.over50))} frames over 50 ms (goal: none)`,
+    );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -173,20 +185,31 @@ export async function benchChat(browser: Browser): Promise<void> {
       rows: 0,
       openBig: [] as number[],
       openSmall: [] as number[],
+      worst: { big: [] as Scrolled[], small: [] as Scrolled[] },
     };
-    const inbox = { many: [] as number[], few: [] as number[], rows: 0 };
+    const inbox = {
+      many: [] as number[],
+      few: [] as number[],
+      rows: 0,
+      worst: { many: [] as Scrolled[], few: [] as Scrolled[] },
+    };
     for (let i = 0; i < runs; i++) {
       const b = await scrollFrames(browser, server, reader, `/chat/${big}`, ".room-list");
       rooms.big.push(b.p95);
+      rooms.worst.big.push(b);
       rooms.openBig.push(b.openMs);
       rooms.rows = Math.max(rooms.rows, b.mostRows);
       const s = await scrollFrames(browser, server, reader, `/chat/${small}`, ".room-list");
       rooms.small.push(s.p95);
+      rooms.worst.small.push(s);
       rooms.openSmall.push(s.openMs);
       const m = await scrollFrames(browser, server, many, "/main/Chat", ".chat-list");
       inbox.many.push(m.p95);
+      inbox.worst.many.push(m);
       inbox.rows = Math.max(inbox.rows, m.mostRows);
-      inbox.few.push((await scrollFrames(browser, server, few, "/main/Chat", ".chat-list")).p95);
+      const f = await scrollFrames(browser, server, few, "/main/Chat", ".chat-list");
+      inbox.few.push(f.p95);
+      inbox.worst.few.push(f);
     }
     line("chat room scroll p95 frame, 5,000 vs 50 messages", median(rooms.big), median(rooms.small), "ms");
     line(
@@ -195,8 +218,10 @@ export async function benchChat(browser: Browser): Promise<void> {
       median(rooms.openSmall),
       "ms",
     );
+    worstLine("chat room", { "5,000 messages": rooms.worst.big, "50 messages": rooms.worst.small });
     console.log(`chat room rows drawn at most while scrolling 5,000 messages: ${rooms.rows}`);
     line("Inbox scroll p95 frame, 500 vs 50 conversations", median(inbox.many), median(inbox.few), "ms");
+    worstLine("Inbox", { "500 conversations": inbox.worst.many, "50 conversations": inbox.worst.few });
     console.log(`Inbox rows drawn at most while scrolling 500 conversations: ${inbox.rows}`);
   } finally {
     await server.stop();

@@ -113,10 +113,28 @@ export type PageFigures = {
   requests: number;
 };
 
-/** Opens `url` in a new throttled page of `context` and reads its figures once the network is quiet. */
-export async function loadOnce(context: BrowserContext, url: string, button: string): Promise<PageFigures> {
+/**
+ * Installed before any of the page's scripts: the browser says its user asked to save data (`saveData` of the
+ * Network Information API), as a phone in data-saver mode does.
+ */
+export const SAVE_DATA = `Object.defineProperty(Navigator.prototype, "connection", {
+  configurable: true,
+  get: () => ({ saveData: true, effectiveType: "4g" }),
+});`;
+
+/**
+ * Opens `url` in a new throttled page of `context` and reads its figures once the network is quiet; `before` is
+ * more script to run before the page's own.
+ */
+export async function loadOnce(
+  context: BrowserContext,
+  url: string,
+  button: string,
+  before?: string,
+): Promise<PageFigures> {
   const page = await context.newPage();
   await page.addInitScript(pageMetrics(button));
+  if (before) await page.addInitScript(before);
   const { cdp, traffic } = await throttle(page);
   await page.goto(url, { waitUntil: "load", timeout: 60000 });
   await networkQuiet(traffic);

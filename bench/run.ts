@@ -11,7 +11,7 @@ import fastifyStatic from "@fastify/static";
 import { chromium, type Browser } from "playwright-core";
 import { startServer } from "../server/app";
 import { clientCacheControl } from "../server/clientCache";
-import { PHONE, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
+import { PHONE, SAVE_DATA, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
 import { boardBusyMs, fetchTimes, load, md5, percentile, startProcess, type Load } from "./backend";
@@ -75,9 +75,14 @@ async function startFloor() {
 
 type Sample = { cold: PageFigures; warm: PageFigures };
 
-/** Cold (empty cache) then warm (a second visit with that cache) in one fresh phone per run, app and floor taking turns. */
+/**
+ * Cold (empty cache) then warm (a second visit with that cache) in one fresh phone per run, app and floor taking
+ * turns; then the app cold once more on a phone in data-saver mode, where it skips the idle fetch of the next
+ * screen's code, to show what that fetch adds to the bytes.
+ */
 async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
   const samples = { app: [] as Sample[], floor: [] as Sample[] };
+  const saving: PageFigures[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [name, url] of [
       ["app", appUrl],
@@ -89,6 +94,9 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
       samples[name].push({ cold, warm });
       await context.close();
     }
+    const context = await newPhoneContext(browser);
+    saving.push(await loadOnce(context, appUrl, "Next", SAVE_DATA));
+    await context.close();
   }
   const m = (name: "app" | "floor", visit: "cold" | "warm", key: keyof PageFigures) =>
     median(samples[name].map((s) => s[visit][key]));
@@ -110,6 +118,12 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
     line(`first screen ${visit} requests`, m("app", visit, "requests"), m("floor", visit, "requests"), "");
   }
   line("first screen cold CLS", m("app", "cold", "cls"), m("floor", "cold", "cls"), "", "0");
+  line(
+    "first screen cold bytes in data-saver mode (no idle fetch of the next screen)",
+    median(saving.map((s) => s.bytes)) / 1024,
+    m("floor", "cold", "bytes") / 1024,
+    "KiB",
+  );
 }
 
 async function lighthouse(appUrl: string, floorUrl: string) {
@@ -149,22 +163,39 @@ async function boards(browser: Browser) {
   const boardRuns = Math.max(1, Math.ceil(runs / 2));
   const few = await boardWith(root, 20);
   const many = await boardWith(root, 2000);
+  type Name = "few" | "many";
   try {
-    const samples = { few: [] as BoardFigures[], many: [] as BoardFigures[] };
-    for (let i = 0; i < boardRuns; i++) {
-      samples.few.push(await boardOnce(browser, few));
-      samples.many.push(await boardOnce(browser, many));
-    }
-    const m = (name: "few" | "many", key: keyof BoardFigures) => median(samples[name].map((s) => s[key]));
+    const samples = {
+      at: { few: [] as BoardFigures[], many: [] as BoardFigures[] },
+      settled: { few: [] as BoardFigures[], many: [] as BoardFigures[] },
+    };
+    for (let i = 0; i < boardRuns; i++)
+      for (const when of ["at", "settled"] as const) {
+        samples[when].few.push(await boardOnce(browser, few, when === "settled"));
+        samples[when].many.push(await boardOnce(browser, many, when === "settled"));
+      }
+    const m = (when: "at" | "settled", name: Name, key: keyof BoardFigures) =>
+      median(samples[when][name].map((s) => s[key]));
     console.log(
       `hauler's board, median of ${boardRuns} alternating runs, same phone conditions; floor: 20 jobs`,
     );
-    line("board with 2,000 jobs: first row shown", m("many", "shownMs"), m("few", "shownMs"), "ms", "<= 2x");
-    for (const name of ["few", "many"] as const)
-      console.log(
-        `board with ${name === "few" ? 20 : "2,000"} jobs, scrolling 2 s: worst frame ${m(name, "worstFrameMs").toFixed(1)} ms, ` +
-          `${m(name, "framesOver50")} frames over 50 ms, ${m(name, "rows")} rows in the page (goal: no frame over 50 ms)`,
-      );
+    line(
+      "board with 2,000 jobs: first row shown",
+      m("at", "many", "shownMs"),
+      m("at", "few", "shownMs"),
+      "ms",
+      "<= 2x",
+    );
+    for (const when of ["at", "settled"] as const)
+      for (const name of ["few", "many"] as const) {
+        const worst = Math.max(...samples[when][name].map((s) => s.worstFrameMs));
+        console.log(
+          `board with ${name === "few" ? 20 : "2,000"} jobs, scrolling 2 s ` +
+            `${when === "at" ? "from the first row" : "once settled"}: worst frame ${m(when, name, "worstFrameMs").toFixed(1)} ms ` +
+            `(worst of all runs ${worst.toFixed(1)} ms), ${m(when, name, "framesOver50")} frames over 50 ms, ` +
+            `${m(when, name, "rows")} rows in the page (goal: no frame over 50 ms)`,
+        );
+      }
   } finally {
     await closeBoard(few);
     await closeBoard(many);

@@ -16,16 +16,19 @@ import "@ionic/react/css/text-alignment.css";
 import "./fonts/figtree.css";
 import "./theme.css";
 
-/** The code of the page start-up will show, by what the store says. */
+/** The code of the page start-up will show, by what the store says; the welcome's first picture is asked for now. */
 function firstPageCode(): Promise<unknown> {
   return firstPageOf(getItem("firstpage")) === "select"
     ? import("./page/secrole")
-    : import("./document/wellcome");
+    : import("./document/wellcome").then((welcome) => welcome.preloadPicture());
 }
 
 // Process start, in order: settings, card key, store, push, then the root holder. The settings, the store's code
 // and the first-run page's code are announced in index.html, so they download beside this file.
 async function start(): Promise<void> {
+  // The font is asked for at once rather than when the first text is laid out, so that the first page is drawn in
+  // it from the start instead of moving when it arrives.
+  void document.fonts?.load('1em "Figtree Variable"').catch(() => undefined);
   await loadConfig();
   setPublishableKey(config().stripePublishableKey);
   await openStore();

@@ -63,6 +63,23 @@ function Picture({ name, height, first }: { name: string; height: number; first?
   );
 }
 
+const FIRST_PICTURE = "assets/img/car-01";
+
+/**
+ * Asks for the first page's picture before the page is drawn (start-up calls this while it finishes), so that it
+ * is in when the page shows. Once only.
+ */
+export function preloadPicture(): void {
+  if (document.querySelector(`link[rel="preload"][href="${FIRST_PICTURE}.webp"]`)) return;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.type = "image/webp";
+  link.href = `${FIRST_PICTURE}.webp`;
+  link.fetchPriority = "high";
+  document.head.appendChild(link);
+}
+
 /** The first-run carousel: four swiped pages and a "Next" that leads to the early sign-up from any page. */
 export default function WellcomeState() {
   const nav = useNav();
@@ -90,7 +107,7 @@ export default function WellcomeState() {
         <div className="wellcome" data-page={page}>
           <div className="wellcome-track" onScroll={onScroll} tabIndex={0} role="region" aria-label="Welcome">
             <section className="wellcome-slide">
-              <Picture name="assets/img/car-01" height={224} first />
+              <Picture name={FIRST_PICTURE} height={224} first />
               <p className="wellcome-text">
                 MovOra is a new app. We are still testing some features. If you experience bugs or issues, you
                 can contact us below:

@@ -7,7 +7,6 @@ import type { MapController, MapHandle, MapLine, MapMarker, MapSettings } from "
 
 export type { MapController, MapIcon, MapLine, MapMarker, MapSettings } from "./types";
 export { loadMarkerIcon } from "./icons";
-export { prepareMap } from "./adapter";
 
 type Props = {
   /** how the map opens; read once, when it is created */
