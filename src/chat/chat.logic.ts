@@ -56,7 +56,7 @@ export type ChatOpener = "CusJobs" | "HaulerMyjobs" | "CusJobDetails" | "HaulerJ
 
 type JobPair = Pick<Job, "customer_id" | "customer_join_id">;
 
-type ListOpener = "CusJobs" | "HaulerMyjobs";
+export type ListOpener = "CusJobs" | "HaulerMyjobs";
 const isList = (from: ChatOpener): from is ListOpener => from === "CusJobs" || from === "HaulerMyjobs";
 
 const asInt = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;

@@ -4,8 +4,6 @@ import { CounterType, getCustomerJobs, jobIdOf, readJobList, type Job } from "..
 import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
 
-export const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
-
 /** The customer's jobs (GET_DATA) in the order received; null when the answer is not a list (logged). */
 export async function getData(accountId: number): Promise<Job[] | null> {
   try {

@@ -1,22 +1,18 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
-import { chevronDown, chevronUp } from "ionicons/icons";
 import { parseIntText } from "../core/backend";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
-import { Icon } from "../ui/Icon";
-import { JobTimeline, StatusDot } from "../ui/JobStatus";
-import { PartyMessage } from "../ui/PartyMessage";
+import { JobTimeline, StatusDot, TimelineFold } from "../ui/JobStatus";
+import { PartyMessage, usePartyMessage } from "../ui/PartyMessage";
 import { defaultPortrait } from "../config";
 import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
-import { openChat } from "../chat/chat.logic";
-import { cardTarget, EMPTY_MESSAGE, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
+import { cardTarget, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -31,9 +27,7 @@ export default function CusJobs() {
   const [accountId] = useState(accountIdAsInt);
   const [jobs, setJobs] = useState<Job[]>([]);
   const [expanded, setExpanded] = useState<boolean[]>([]);
-  // One text shared by the message fields of every booked job's card.
-  const [message, setMessage] = useState("");
-  const [sending, setSending] = useState(false);
+  const messageField = usePartyMessage("CusJobs");
 
   const load = useCallback(() => {
     if (accountId === 0) return;
@@ -48,18 +42,6 @@ export default function CusJobs() {
     void fixPosition();
     load();
   }, [load]);
-
-  const send = async (job: Job) => {
-    if (message === "") {
-      void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
-      return;
-    }
-    if (sending) return;
-    setSending(true);
-    // seneMessage: the conversation, then the first message, then the room in place of this screen.
-    const opened = await openChat(nav, "CusJobs", job, message);
-    if (!opened && alive()) setSending(false);
-  };
 
   return (
     <>
@@ -100,17 +82,12 @@ export default function CusJobs() {
                           </span>
                           <span className="cj-price">${job.price ?? "-"}</span>
                         </button>
-                        <button
-                          type="button"
-                          className="cj-arrow"
-                          aria-label={open ? "Hide timeline" : "Show timeline"}
-                          aria-expanded={open}
-                          onClick={() =>
+                        <TimelineFold
+                          open={open}
+                          onToggle={() =>
                             setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
                           }
-                        >
-                          <Icon icon={open ? chevronUp : chevronDown} />
-                        </button>
+                        />
                       </div>
                       {job.counter_type === "1" && (
                         <button
@@ -131,10 +108,7 @@ export default function CusJobs() {
                       caption="hauler"
                       heading="Send your Hauler a message"
                       fieldLabel="Message to your hauler"
-                      message={message}
-                      onMessage={setMessage}
-                      sending={sending}
-                      onSend={() => void send(job)}
+                      {...messageField(job)}
                     />
                   )}
                 </article>

@@ -1,18 +1,15 @@
 import { useEffect, useState } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { chevronDown, chevronUp } from "ionicons/icons";
-import { openChat } from "../chat/chat.logic";
+import { IonButton, IonContent } from "@ionic/react";
 import { logFailure } from "../core/log";
 import { JobStatus, type Job } from "../objdata/job";
 import { checkedPosition } from "../platform/location";
 import { useNav } from "../routes";
 import type { Point } from "../service/distance";
-import { JobTimeline, StatusDot } from "../ui/JobStatus";
-import { PartyMessage } from "../ui/PartyMessage";
+import { JobTimeline, StatusDot, TimelineFold } from "../ui/JobStatus";
+import { PartyMessage, usePartyMessage } from "../ui/PartyMessage";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import {
   detailPath,
@@ -28,7 +25,6 @@ import "../customer/cus_jobs.css";
 import "./hauler_myjobs.css";
 
 const BLANK = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
-const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
 
 /** The hauler's Jobs tab: jobs taken at their price and jobs countered, each with its timeline. */
 export default function HaulerMyjobs() {
@@ -37,9 +33,7 @@ export default function HaulerMyjobs() {
   const [position, setPosition] = useState<Point>(START_POSITION);
   const [jobs, setJobs] = useState<Job[]>([]);
   const [expanded, setExpanded] = useState<boolean[]>([]);
-  // One text shared by the message fields of every booked job.
-  const [message, setMessage] = useState("");
-  const [sending, setSending] = useState(false);
+  const messageField = usePartyMessage("HaulerMyjobs");
 
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
@@ -51,17 +45,6 @@ export default function HaulerMyjobs() {
       })
       .catch(logFailure.error);
   }, [alive]);
-
-  const seneMessage = async (job: Job) => {
-    if (message === "") {
-      void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
-      return;
-    }
-    if (sending) return;
-    setSending(true);
-    await openChat(nav, "HaulerMyjobs", job, message);
-    if (alive()) setSending(false);
-  };
 
   const row = ({ job, index }: { job: Job; index: number }) => {
     const open = expanded[index] ?? true;
@@ -84,15 +67,10 @@ export default function HaulerMyjobs() {
                 </span>
                 <span className="cj-price">${job.price ?? "-"}</span>
               </button>
-              <button
-                type="button"
-                className="cj-arrow"
-                aria-label={open ? "Hide timeline" : "Show timeline"}
-                aria-expanded={open}
-                onClick={() => setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))}
-              >
-                <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
-              </button>
+              <TimelineFold
+                open={open}
+                onToggle={() => setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))}
+              />
             </div>
             {booked && (
               <IonButton
@@ -113,10 +91,7 @@ export default function HaulerMyjobs() {
             caption="Customer"
             heading="Send Your Customer a Message"
             fieldLabel="Message to your customer"
-            message={message}
-            onMessage={setMessage}
-            sending={sending}
-            onSend={() => void seneMessage(job)}
+            {...messageField(job)}
           />
         )}
       </article>

@@ -1,5 +1,7 @@
 import type { timelineLabels } from "../objdata/job";
 import { JobStatus, statusDotColour, timeline } from "../objdata/job";
+import { chevronDown, chevronUp } from "ionicons/icons";
+import { Icon } from "./Icon";
 import "./jobStatus.css";
 
 const statusNames: Record<string, string> = {
@@ -38,5 +40,20 @@ export function JobTimeline({ role, status }: { role: keyof typeof timelineLabel
         </li>
       ))}
     </ol>
+  );
+}
+
+/** The arrow beside a job card that shows or hides its timeline. */
+export function TimelineFold({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="cj-arrow"
+      aria-label={open ? "Hide timeline" : "Show timeline"}
+      aria-expanded={open}
+      onClick={onToggle}
+    >
+      <Icon icon={open ? chevronUp : chevronDown} />
+    </button>
   );
 }
