@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { ionicPerComponent } from "./vite.ionic";
+import { DEFERRED_SHEET } from "./src/styleSheets";
 
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
 
@@ -26,6 +27,20 @@ const startupModules = [
   /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/](index|web)\.js$/,
   /[\\/]src[\\/]document[\\/]wellcome\.tsx$/,
 ];
+
+/**
+ * The page's style sheets, fetched at once as before but no longer holding the static first frame back (a sheet
+ * named in the head for every medium is waited for before anything is painted): each is asked for first as a
+ * preload, at the sheets' own priority, and named for print only, so that the browser reads it on arrival without
+ * waiting for it. Start-up turns them on and waits for them before it draws the first page
+ * (`applyStyleSheets` in src/styleSheets.ts).
+ */
+export function sheetsAsPreloads(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+    `<link rel="preload" as="style"$1 href="$2">\n    <link rel="stylesheet"$1 href="$2" media="print" ${DEFERRED_SHEET}>`,
+  );
+}
 
 function preloadStartup(patterns: RegExp[]): Plugin {
   return {
@@ -59,7 +74,7 @@ function preloadStartup(patterns: RegExp[]): Plugin {
             .filter((file) => !html.includes(`/${file}"`))
             .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
         ];
-        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+        return sheetsAsPreloads(html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`));
       },
     },
   };

@@ -1,5 +1,5 @@
 // Renders the SVG artwork in art/ to the PNGs under public/ with headless Chromium.
-// Usage: node scripts/artwork.mjs
+// Usage: node scripts/artwork.mjs [part of an output name ...] (only those pictures; all without one)
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // webp: also write a WebP of this width beside the PNG (twice the CSS width the screen shows it at).
 const pictures = [
   { src: "logo_app.svg", out: "assets/icon/logo_app.png", width: 512, height: 512, transparent: false },
+  // the size a browser fetches to decide whether the app can be installed (the 512 one is the splash's)
+  { src: "logo_app.svg", out: "assets/icon/logo_app-192.png", width: 192, height: 192, transparent: false },
   { src: "favicon.svg", out: "favicon.png", width: 64, height: 64, transparent: true },
   { src: "car-01.svg", out: "assets/img/car-01.png", width: 1000, height: 700, transparent: true, webp: 640 },
   { src: "big01.svg", out: "assets/img/big01.png", width: 1000, height: 800, transparent: true, webp: 640 },
@@ -107,7 +109,10 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 let failed = 0;
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const picture of pictures) {
+  const only = process.argv.slice(2);
+  for (const picture of pictures.filter(
+    (p) => only.length === 0 || only.some((part) => p.out.includes(part)),
+  )) {
     try {
       const bytes = await render(page, picture);
       console.log(`public/${picture.out}  ${picture.width}×${picture.height}  ${bytes} bytes`);

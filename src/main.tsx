@@ -4,6 +4,7 @@ import { getItem, openStore } from "./core/localStore";
 import { push } from "./platform/push";
 import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
+import { applyStyleSheets } from "./styleSheets";
 import MyApp from "./MyApp";
 import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
 import "@ionic/react/css/core.css";
@@ -26,6 +27,7 @@ function firstPageCode(): Promise<unknown> {
 // Process start, in order: settings, card key, store, push, then the root holder. The settings, the store's code
 // and the first-run page's code are announced in index.html, so they download beside this file.
 async function start(): Promise<void> {
+  const styled = applyStyleSheets();
   // The font is asked for at once rather than when the first text is laid out, so that the first page is drawn in
   // it from the start instead of moving when it arrives.
   void document.fonts?.load('1em "Figtree Variable"').catch(() => undefined);
@@ -45,7 +47,7 @@ async function start(): Promise<void> {
   void push.init(config().pushAppId).catch(() => undefined);
   void push.requestPermission(true).catch(() => undefined);
   // The static first frame stays until the first page can be drawn, instead of an empty page in between.
-  await firstPage;
+  await Promise.all([firstPage, styled]);
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 
