@@ -25,15 +25,20 @@ function firstPageCode(): Promise<unknown> {
 }
 
 // Process start, in order: settings, card key, store, push, then the root holder. The settings, the store's code
-// and the first-run page's code are announced in index.html, so they download beside this file.
+// and the first-run page's code are announced in index.html, so they download beside this file. The store does not
+// depend on the settings: it is read while they arrive.
 async function start(): Promise<void> {
   const styled = applyStyleSheets();
   // The font is asked for at once rather than when the first text is laid out, so that the first page is drawn in
   // it from the start instead of moving when it arrives.
   void document.fonts?.load('1em "Figtree Variable"').catch(() => undefined);
-  await loadConfig();
+  const settings = loadConfig();
+  const store = openStore();
+  // the first page's code, and its picture, as soon as the store says which page that is
+  const firstPage = store.then(firstPageCode).catch(() => undefined);
+  await settings;
   setPublishableKey(config().stripePublishableKey);
-  await openStore();
+  await store;
   let saidAt = 0;
   onTooManyAttempts(() => {
     // One toast for a burst of refused requests (the photos of one posting, say).
@@ -42,7 +47,6 @@ async function start(): Promise<void> {
     // the toast's code is fetched only when it is needed, not with the first screen
     void import("./ui/toast").then(({ errorTop }) => errorTop(TOO_MANY_ATTEMPTS, 3)).catch(() => undefined);
   });
-  const firstPage = firstPageCode().catch(() => undefined);
   push.setLogLevel(6);
   void push.init(config().pushAppId).catch(() => undefined);
   void push.requestPermission(true).catch(() => undefined);

@@ -1,10 +1,10 @@
-import { useState, type UIEvent } from "react";
+import { useEffect, useState, type UIEvent } from "react";
 import { IonContent } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import { config } from "../config";
 import { signOut } from "../core/session";
 import { paths, useNav } from "../routes";
-import { usePrefetch } from "../prefetch";
+import { prefetchScreens } from "../prefetch";
 import { CUSTOMER_TEXT } from "../ui/roleColours";
 import "./wellcome.css";
 import { Icon } from "../ui/Icon";
@@ -46,7 +46,18 @@ const slides = [
  * A carousel picture at twice the width it is shown at, WebP where the browser takes it; `name` is the path without
  * its extension. Width and height keep its place before it arrives.
  */
-function Picture({ name, height, first }: { name: string; height: number; first?: boolean }) {
+function Picture({
+  name,
+  height,
+  first,
+  onSettled,
+}: {
+  name: string;
+  height: number;
+  first?: boolean;
+  /** told once the picture has arrived, or failed to */
+  onSettled?: () => void;
+}) {
   return (
     <picture>
       <source srcSet={`${name}.webp`} type="image/webp" />
@@ -58,6 +69,8 @@ function Picture({ name, height, first }: { name: string; height: number; first?
         height={height}
         decoding="async"
         fetchPriority={first ? "high" : "auto"}
+        onLoad={onSettled}
+        onError={onSettled}
       />
     </picture>
   );
@@ -87,7 +100,11 @@ export default function WellcomeState() {
   // the furthest page swiped into view: later pages' pictures are fetched only once their page comes in
   const [reach, setReach] = useState(0);
   const settings = config();
-  usePrefetch(paths.register());
+  // The early sign-up's code is fetched ahead of "Next", once this page's own picture is in rather than beside it.
+  const [pictureIn, setPictureIn] = useState(false);
+  useEffect(() => {
+    if (pictureIn) prefetchScreens([paths.register()]);
+  }, [pictureIn]);
 
   const next = () => {
     signOut();
@@ -107,7 +124,7 @@ export default function WellcomeState() {
         <div className="wellcome" data-page={page}>
           <div className="wellcome-track" onScroll={onScroll} tabIndex={0} role="region" aria-label="Welcome">
             <section className="wellcome-slide">
-              <Picture name={FIRST_PICTURE} height={224} first />
+              <Picture name={FIRST_PICTURE} height={224} first onSettled={() => setPictureIn(true)} />
               <p className="wellcome-text">
                 MovOra is a new app. We are still testing some features. If you experience bugs or issues, you
                 can contact us below:
