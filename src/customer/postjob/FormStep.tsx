@@ -1,6 +1,5 @@
 import { DateField, todayText } from "../../ui/DateField";
 import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from "@ionic/react";
-import { chevronDown } from "ionicons/icons";
 import { log } from "../../core/log";
 import { MultiSelect } from "../../ui/MultiSelect";
 import {
@@ -13,8 +12,7 @@ import {
   type PhotoSlot,
   type PostJobForm,
 } from "../cus_postjob.logic";
-import { warmUpWhenIdle, type WarmPart } from "../../ui/warmUp";
-import { EMPTY_SLOT_PICTURES, PhotoSlots } from "./PhotoSlots";
+import { PhotoSlots } from "./PhotoSlots";
 
 export type Which = "a" | "b";
 
@@ -34,22 +32,6 @@ type Props = {
    */
   whole: boolean;
 };
-
-const outlined = { fill: "outline", "aria-label": "Warm-up" };
-const FIRST_SCREENFUL: WarmPart[] = [
-  { tag: "ion-input", attributes: outlined },
-  {
-    tag: "ion-select",
-    attributes: { ...outlined, interface: "popover" },
-    children: [{ tag: "ion-select-option", attributes: { value: "a" } }],
-  },
-  { tag: "ion-textarea", attributes: { ...outlined, rows: "2" } },
-  // the drop-downs' arrow: an icon's picture is read once per page
-  { tag: "ion-icon", attributes: { icon: chevronDown } },
-];
-// This code is fetched ahead on the customer's Home: the first screenful's controls and pictures are made ready
-// there, while the person reads it, instead of in the tap that opens the form.
-void warmUpWhenIdle(FIRST_SCREENFUL, EMPTY_SLOT_PICTURES);
 
 const text = (value: string | null | undefined) => String(value ?? "");
 
