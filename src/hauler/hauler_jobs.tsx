@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
-import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
+import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
@@ -82,14 +82,15 @@ export default function HaulerJobs() {
     [jobs, filter, narrowed, position],
   );
 
-  const markers = useMemo(
-    () =>
-      shown.flatMap((job, i): MapMarker[] => {
-        const point = parsePoint(job.location_map1);
-        return point ? [{ id: `A_${i}`, position: point, title: job.name ?? "", icon }] : [];
-      }),
-    [shown, icon],
-  );
+  const markers = useMemo(() => {
+    const placed = shown.flatMap((job, i): MapMarker[] => {
+      const point = parsePoint(job.location_map1);
+      return point ? [{ id: `A_${i}`, position: point, title: job.name ?? "", icon }] : [];
+    });
+    // Clustered while the jobs are being listed, not later when the position arrives and the map opens.
+    prepareClusters(placed);
+    return placed;
+  }, [shown, icon]);
 
   return (
     <>

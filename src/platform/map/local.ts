@@ -2,6 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type { Point } from "../../service/distance";
+import { afterNextFrame, markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, MapViewport } from "./types";
 
 const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
@@ -50,10 +51,6 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   });
 }
 
-// What a drawn marker was made from; a marker is redrawn only when this changes.
-const keyOf = (m: MapMarker) =>
-  [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
-
 function locationButton(onTap: () => void): L.Control {
   const control = new L.Control({ position: "bottomright" });
   control.onAdd = () => {
@@ -72,9 +69,13 @@ function locationButton(onTap: () => void): L.Control {
 export const localMap: MapAdapter = {
   async create(element: HTMLElement, s: MapSettings): Promise<MapHandle> {
     const zoomGestures = s.zoomGestures ?? true;
+    // The map opens in steps, each in a task of its own after a frame has been drawn: the map's frame and controls,
+    // its first view, its grid, then the markers (a few each frame). One long task would hold up whatever else the
+    // screen is doing meanwhile (a list being scrolled), and after a frame the page's layout is fresh, so the
+    // map's own measuring is cheap.
+    const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+    await nextFrame();
     const map = L.map(element, {
-      center: latLng(s.center),
-      zoom: s.zoom,
       minZoom: 2,
       maxZoom: 19,
       zoomControl: s.zoomControls ?? true,
@@ -88,14 +89,27 @@ export const localMap: MapAdapter = {
       preferCanvas: true,
     });
     element.classList.add("movora-map-local");
-    // The grid goes down a frame after the map itself: opening the map is then two short steps rather than one
-    // long one, and the map's own elements are laid out by the time the grid measures them.
-    let removed = false;
-    requestAnimationFrame(() => {
-      if (!removed) new PlainGround().addTo(map);
-    });
+    await nextFrame();
+    map.setView(latLng(s.center), s.zoom);
+    await nextFrame();
+    new PlainGround().addTo(map);
+    await nextFrame();
 
-    const drawn = new Map<string, { marker: L.Marker; key: string }>();
+    const markers = markerLayer<L.Marker>({
+      add(m) {
+        const marker = L.marker(latLng(m.position), {
+          icon: iconOf(m),
+          title: m.title ?? "",
+          alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
+          keyboard: true,
+        });
+        // A job's name comes from the service: shown as text, never as markup.
+        if (m.title) marker.bindPopup(span(m.title), { closeButton: false });
+        if (m.onTap) marker.on("click", m.onTap);
+        return marker.addTo(map);
+      },
+      remove: (marker) => marker.remove(),
+    });
     const lines = new Map<string, L.Polyline>();
     let myDot: L.CircleMarker | null = null;
     let myPoint: Point | null = null;
@@ -119,31 +133,7 @@ export const localMap: MapAdapter = {
       moveCamera(to, zoom) {
         map.flyTo(latLng(to), zoom ?? map.getZoom(), { duration: 0.6 });
       },
-      setMarkers(markers) {
-        const wanted = new Set(markers.map((m) => m.id));
-        for (const [id, { marker }] of drawn)
-          if (!wanted.has(id)) {
-            marker.remove();
-            drawn.delete(id);
-          }
-        for (const m of markers) {
-          const key = keyOf(m);
-          const old = drawn.get(m.id);
-          if (old?.key === key) continue;
-          old?.marker.remove();
-          const marker = L.marker(latLng(m.position), {
-            icon: iconOf(m),
-            title: m.title ?? "",
-            alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
-            keyboard: true,
-          });
-          // A job's name comes from the service: shown as text, never as markup.
-          if (m.title) marker.bindPopup(span(m.title), { closeButton: false });
-          if (m.onTap) marker.on("click", m.onTap);
-          marker.addTo(map);
-          drawn.set(m.id, { marker, key });
-        }
-      },
+      setMarkers: (wanted) => markers.set(wanted),
       setLines(wanted: MapLine[]) {
         for (const [id, line] of lines)
           if (!wanted.some((w) => w.id === id)) {
@@ -182,7 +172,7 @@ export const localMap: MapAdapter = {
         map.on("moveend", () => listener(viewport()));
       },
       destroy() {
-        removed = true;
+        markers.clear();
         map.remove();
       },
     };
