@@ -1,8 +1,9 @@
 // Where the board's long frames come from: opens the hauler's board in the phone's conditions, scrolls it from the
-// first row as `board.ts` does, records a Chromium trace meanwhile and prints every main-thread task over a
-// threshold with what it spent its time on. Run after `npm run build`:
+// first row as `board.ts` does, records a Chromium trace and a JavaScript profile meanwhile, and prints each frame
+// of the scroll over a threshold with the tasks in it and what they spent their time on. Run after `npm run build`:
 //   npx tsx bench/boardTrace.ts [jobs=2000] [overMs=25]
-// BOARD_TRACE_FILE=/tmp/board.json keeps the whole trace for the DevTools performance panel.
+// BOARD_TRACE_FILE=/tmp/board.json keeps the whole trace for the DevTools performance panel; BOARD_TRACE_LIGHT=1
+// records only the tasks' steps (no call stacks, no profile), whose times are close to an untraced run's.
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -41,6 +42,7 @@ type TraceEvent = {
 const root = path.resolve(import.meta.dirname, "..");
 const jobs = Number(process.argv[2] ?? 2000);
 const overMs = Number(process.argv[3] ?? 25);
+const light = Boolean(process.env.BOARD_TRACE_LIGHT);
 
 // What a task's time went to, by the names the trace gives its steps.
 const STEPS = new Set([
@@ -93,21 +95,25 @@ async function main() {
         await cdp.send("Tracing.start", {
           transferMode: "ReportEvents",
           traceConfig: {
-            includedCategories: [
-              "devtools.timeline",
-              "disabled-by-default-devtools.timeline",
-              "disabled-by-default-devtools.timeline.stack",
-              "blink.user_timing",
-              "v8.execute",
-            ],
+            // without the call stacks and the profile, the times are close to an untraced run's
+            includedCategories: light
+              ? ["devtools.timeline", "disabled-by-default-devtools.timeline"]
+              : [
+                  "devtools.timeline",
+                  "disabled-by-default-devtools.timeline",
+                  "disabled-by-default-devtools.timeline.stack",
+                  "blink.user_timing",
+                  "v8.execute",
+                ],
           },
         });
+        if (light) return;
         await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
         await cdp.send("Profiler.start");
       },
       async stop(cdp) {
-        profile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
+        if (!light) profile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
         const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
         await cdp.send("Tracing.end");
         await done;
@@ -128,21 +134,32 @@ async function main() {
   const main = mains.sort((a, b) => busy(b) - busy(a))[0];
   const onMain = events.filter((e) => e.ph === "X" && e.tid === main?.tid && e.pid === main?.pid);
   const navigation = onMain.find((e) => e.name === "ParseHTML")?.ts ?? onMain[0]?.ts ?? 0;
-  const tasks = onMain.filter((e) => e.name === "RunTask" && (e.dur ?? 0) / 1000 >= overMs);
-  const frames = onMain.filter((e) => e.name === "FireAnimationFrame").map((e) => e.ts);
-  for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    const inside = onMain.filter((e) => e !== task && STEPS.has(e.name) && e.ts >= task.ts && e.ts < end);
-    const framesBefore = frames.filter((t) => t < task.ts).length;
-    console.log(
-      `\ntask at ${((task.ts - navigation) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms ` +
-        `(after animation frame ${framesBefore})`,
+  // The benchmark's own frame callback marks each frame while it scrolls: a long frame is a long gap between two.
+  const frames = onMain
+    .filter((e) => e.name === "FunctionCall" && e.args?.data?.functionName === "frame")
+    .map((e) => e.ts);
+  const at = (ts: number) => ((ts - navigation) / 1000).toFixed(0);
+  const longFrames = frames
+    .slice(1)
+    .flatMap((ts, i) => (ts - frames[i] > overMs * 1000 ? [[frames[i], ts]] : []));
+  console.log(`${frames.length} frames scrolled, ${longFrames.length} over ${overMs} ms`);
+  for (const [from, to] of longFrames) {
+    console.log(`\nframe from ${at(from)} ms: ${((to - from) / 1000).toFixed(1)} ms`);
+    const tasks = onMain.filter(
+      (e) => e.name === "RunTask" && e.ts >= from && e.ts < to && (e.dur ?? 0) >= 2000,
     );
-    for (const e of inside.filter((x) => (x.dur ?? 0) >= 1000).slice(0, 30))
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = onMain.filter((e) => e !== task && STEPS.has(e.name) && e.ts >= task.ts && e.ts < end);
       console.log(
-        `  +${((e.ts - task.ts) / 1000).toFixed(1)} ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${where(e)}`,
+        `  task at +${((task.ts - from) / 1000).toFixed(1)}: ${((task.dur ?? 0) / 1000).toFixed(1)} ms`,
       );
-    if (profile) for (const line of hottest(profile, task.ts, end)) console.log("  js " + line);
+      for (const e of inside.filter((x) => (x.dur ?? 0) >= 1000).slice(0, 12))
+        console.log(
+          `    +${((e.ts - task.ts) / 1000).toFixed(1)} ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${where(e)}`,
+        );
+      if (profile) for (const line of hottest(profile, task.ts, end, 5)) console.log("    js " + line);
+    }
   }
 }
 
@@ -163,6 +180,20 @@ function hottest(p: Profile, from: number, to: number, top = 8): string[] {
     const f = byId.get(id)!.callFrame;
     return `${f.functionName || "(anonymous)"}@${f.url.split("/").pop()}:${f.lineNumber}`;
   };
+  // inclusive time: each sample counts once for every distinct function on its stack
+  if (process.env.BOARD_TRACE_INCLUSIVE) {
+    const inclusive = new Map<string, number>();
+    for (const [id, us] of self) {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(name(at));
+      for (const n of seen) inclusive.set(n, (inclusive.get(n) ?? 0) + us);
+    }
+    return [...inclusive.entries()]
+      .filter(([n]) => !n.startsWith("(root)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 40)
+      .map(([n, us]) => `${(us / 1000).toFixed(1)} ms incl ${n}`);
+  }
   return [...self.entries()]
     .filter(([id]) => !["(program)", "(idle)", "(root)"].includes(byId.get(id)!.callFrame.functionName))
     .sort((a, b) => b[1] - a[1])

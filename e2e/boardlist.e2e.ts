@@ -59,7 +59,7 @@ describe("a board of hundreds of jobs", () => {
     await board.locator(".board-map .movora-cluster").first().waitFor();
     await expect.poll(standFor).toBeGreaterThanOrEqual(COPIES);
     // the plain ground's grid is there to show the map moving
-    expect(await board.locator(".board-map .movora-ground-tile").count()).toBeGreaterThan(0);
+    expect(await board.locator(".board-map .movora-ground").count()).toBe(1);
 
     // Only the rows in view are in the page, and the last job is reached by scrolling.
     const list = board.locator(".board-rows > [role=list]");
