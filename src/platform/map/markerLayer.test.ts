@@ -56,7 +56,9 @@ describe("markerLayer", () => {
   it("draws a large set a slice each frame until every marker is there, once each", () => {
     const map = fakeMap(3, 8);
     map.layer.set(many(40));
-    // 3 ms a marker in slices of 8 ms: three markers a frame, the first slice at once.
+    // nothing in the task that asked; then 3 ms a marker in slices of 8 ms: three markers a frame
+    expect(map.shown.size).toBe(0);
+    map.nextFrame();
     expect(map.shown.size).toBe(3);
     expect(map.layer.filling()).toBe(true);
     map.settle();
@@ -67,7 +69,8 @@ describe("markerLayer", () => {
         .sort(),
     );
     expect(map.log).toHaveLength(40);
-    expect(Math.max(...perFrame(map.log))).toBe(3);
+    expect(Math.max(...perFrame(map.log).filter((n) => n > 0))).toBe(3);
+    expect(perFrame(map.log)[0]).toBeUndefined();
   });
 
   it("keeps the markers that did not change, takes the leaving ones away before drawing the new ones", () => {
@@ -110,12 +113,14 @@ describe("markerLayer", () => {
     const map = fakeMap(20, 8);
     map.layer.set(many(4));
     map.settle();
-    expect(perFrame(map.log)).toEqual([1, 1, 1, 1]);
+    expect(perFrame(map.log).slice(1)).toEqual([1, 1, 1, 1]);
   });
 
   it("takes every marker away on clear and draws nothing of what was still to come", () => {
     const map = fakeMap(3, 8);
     map.layer.set(many(20));
+    map.nextFrame();
+    expect(map.shown.size).toBeGreaterThan(0);
     map.layer.clear();
     map.settle();
     expect(map.shown.size).toBe(0);

@@ -1,7 +1,10 @@
 import type { MapMarker } from "./types";
 
-/** How long one slice of marker drawing may run before the rest waits for the next frame. */
-export const SLICE_MS = 8;
+/**
+ * How long one slice of marker drawing may run before the rest waits for the next frame: a small part of a frame
+ * on a slow phone, where one marker takes about a millisecond and the rest of the screen needs the frame too.
+ */
+export const SLICE_MS = 4;
 
 /** Runs `work` once the browser has drawn its next frame. */
 export type AfterFrame = (work: () => void) => void;
@@ -26,9 +29,10 @@ const keyOf = (m: MapMarker) =>
   [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
 
 /**
- * The markers of one map, kept by id. A change is drawn in slices of at most `sliceMs` each, one slice a frame, so
- * that hundreds of markers or a map full of clusters never hold up the page for long: the map fills in over a few
- * frames. The markers leaving go first, so that old and new clusters never stand for the same places at once.
+ * The markers of one map, kept by id. A change is drawn in slices of at most `sliceMs` each, one slice a frame from
+ * the next one on, so that hundreds of markers or a map full of clusters never hold up the page for long: the map
+ * fills in over a few frames. The markers leaving go first, so that old and new clusters never stand for the same
+ * places at once.
  */
 export function markerLayer<Drawn>(
   drawing: MarkerDrawing<Drawn>,
@@ -49,6 +53,7 @@ export function markerLayer<Drawn>(
   };
 
   function slice() {
+    waiting = false;
     const start = now();
     // At least one step a slice, so that the drawing always gets on however slow the device.
     do {
@@ -61,12 +66,13 @@ export function markerLayer<Drawn>(
         drawn.set(m.id, { made: drawing.add(m), key: keyOf(m) });
       }
     } while ((leaving.length > 0 || coming.length > 0) && now() - start < sliceMs);
+    later();
+  }
+
+  function later() {
     if ((leaving.length > 0 || coming.length > 0) && !waiting) {
       waiting = true;
-      afterFrame(() => {
-        waiting = false;
-        slice();
-      });
+      afterFrame(slice);
     }
   }
 
@@ -75,7 +81,7 @@ export function markerLayer<Drawn>(
       const wanted = new Set(markers.map((m) => m.id));
       leaving = [...drawn.keys()].filter((id) => !wanted.has(id));
       coming = markers.filter((m) => drawn.get(m.id)?.key !== keyOf(m));
-      if (!waiting) slice();
+      later();
     },
     clear() {
       leaving = [];
