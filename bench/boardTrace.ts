@@ -3,7 +3,9 @@
 // of the scroll over a threshold with the tasks in it and what they spent their time on. Run after `npm run build`:
 //   npx tsx bench/boardTrace.ts [jobs=2000] [overMs=25]
 // BOARD_TRACE_FILE=/tmp/board.json keeps the whole trace for the DevTools performance panel; BOARD_TRACE_LIGHT=1
-// records only the tasks' steps (no call stacks, no profile), whose times are close to an untraced run's.
+// records only the tasks' steps (no call stacks, no profile), whose times are close to an untraced run's;
+// BOARD_TRACE_INCLUSIVE=1 lists the functions with the time spent in them and below; BOARD_ROOT=<checkout> traces
+// another build's `dist/`.
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -39,7 +41,7 @@ type TraceEvent = {
   };
 };
 
-const root = path.resolve(import.meta.dirname, "..");
+const root = process.env.BOARD_ROOT ?? path.resolve(import.meta.dirname, "..");
 const jobs = Number(process.argv[2] ?? 2000);
 const overMs = Number(process.argv[3] ?? 25);
 const light = Boolean(process.env.BOARD_TRACE_LIGHT);
