@@ -49,7 +49,7 @@ const byId = precompiled((db) => db.selectFrom("accounts").selectAll().where("id
 type Kept = { mark: string; byToken: Map<string, Account> };
 const keptOf = new WeakMap<Db, Kept>();
 /** The most accounts kept per database; the earliest kept goes first. */
-export const KEPT_ACCOUNTS_MAX = 10_000;
+const KEPT_ACCOUNTS_MAX = 10_000;
 
 export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
   if (!token || token === "null") return null;
