@@ -10,6 +10,7 @@ import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageEntered } from "../ui/usePageEntered";
+import { warmUpWhenIdle, type WarmPart } from "../ui/warmUp";
 import {
   acceptTarget,
   checkPromo,
@@ -33,15 +34,35 @@ import {
   type PostJobForm,
   type Sent,
 } from "./cus_postjob.logic";
+import { arrowBack, chevronDown } from "ionicons/icons";
 import { AddressSearch } from "./postjob/AddressSearch";
 import { FormStep, type Which } from "./postjob/FormStep";
 import { MediaChoice } from "./postjob/MediaChoice";
+import { EMPTY_SLOT_PICTURES } from "./postjob/PhotoSlots";
 import { ReviewStep } from "./postjob/ReviewStep";
 import { SignInStep, type ProfileTexts } from "./postjob/SignInStep";
 import { TermsStep } from "./postjob/TermsStep";
 import "./cus_postjob.css";
 
 type Step = 0 | 1 | 2 | 3;
+
+const outlined = { fill: "outline", "aria-label": "Warm-up" };
+const FIRST_SCREENFUL: WarmPart[] = [
+  { tag: "ion-input", attributes: outlined },
+  {
+    tag: "ion-select",
+    attributes: { ...outlined, interface: "popover" },
+    children: [{ tag: "ion-select-option", attributes: { value: "a" } }],
+  },
+  { tag: "ion-textarea", attributes: { ...outlined, rows: "2" } },
+  // the drop-downs' arrow: an icon's picture is read once per page
+  { tag: "ion-icon", attributes: { icon: chevronDown } },
+  // the title bar's back arrow, which the Home has not shown
+  { tag: "ion-buttons", children: [{ tag: "ion-back-button", attributes: { icon: arrowBack, text: "" } }] },
+];
+// This code is fetched ahead on the customer's Home: the controls and pictures of the title bar and of the first
+// screenful are made ready there, while the person reads it, instead of in the tap that opens the form.
+void warmUpWhenIdle(FIRST_SCREENFUL, EMPTY_SLOT_PICTURES);
 
 /** The form's own toasts: centred, red, text size 15, about one second. */
 const formToast = (text: string, seconds = 1) =>

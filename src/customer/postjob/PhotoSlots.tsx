@@ -25,6 +25,8 @@ type Props = {
 
 const EMPTY_MAIN = "assets/icon/upload2.png";
 const EMPTY_SMALL = "assets/icon/upload.png";
+/** What the empty slots show. */
+export const EMPTY_SLOT_PICTURES = [EMPTY_MAIN, EMPTY_SMALL] as const;
 
 /** The four photo slots: one full width, three in a row beneath. */
 export function PhotoSlots({ slots, imageUrls, pickedOnly = false, onTap }: Props) {
