@@ -9,6 +9,7 @@ describe("a toast shown with the next page", () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     document.body.replaceChildren();
   });
 
