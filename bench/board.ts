@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { demoAccounts } from "../server/seed";
 import { networkQuiet, newPhoneContext, throttle } from "./phone";
@@ -65,7 +65,12 @@ export async function closeBoard(board: Board): Promise<void> {
  * Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds: at once when
  * the first row shows, or once nothing has been in flight for a second when `settled`.
  */
-export async function boardOnce(browser: Browser, board: Board, settled = false): Promise<BoardFigures> {
+export async function boardOnce(
+  browser: Browser,
+  board: Board,
+  settled = false,
+  trace?: { start(cdp: CDPSession): Promise<void>; stop(cdp: CDPSession): Promise<void> },
+): Promise<BoardFigures> {
   const context = await newPhoneContext(browser, {
     geolocation: { latitude: 30.2672, longitude: -97.7431 },
     permissions: ["geolocation"],
@@ -92,7 +97,8 @@ export async function boardOnce(browser: Browser, board: Board, settled = false)
         seen.observe(document, { childList: true, subtree: true });
       });
     })();`);
-    const { traffic } = await throttle(page);
+    const { cdp, traffic } = await throttle(page);
+    await trace?.start(cdp);
     await page.goto(board.server.url + "main/Home", { timeout: 120000 });
     const shownMs = (await page.evaluate("window.__rowShown")) as number;
     if (settled) await networkQuiet(traffic);
@@ -110,6 +116,7 @@ export async function boardOnce(browser: Browser, board: Board, settled = false)
       };
       requestAnimationFrame(frame);
     })`)) as { deltas: number[]; rows: number };
+    await trace?.stop(cdp);
     const frames = scrolled.deltas.slice(1);
     return {
       shownMs,

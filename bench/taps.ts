@@ -41,6 +41,25 @@ function backendBusy(intervals: [number, number][]): number {
   return total;
 }
 
+/** A fresh throttled phone whose backend requests (the envelopes and the local stand-ins) are timed by id. */
+async function phonePage(browser: Browser) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const { cdp, traffic } = await throttle(page);
+  // [sent, finished] in ms
+  const backend = new Map<string, [number, number]>();
+  const isBackend = (url: string) => /\.php(\?|$)|\/_local\//.test(url);
+  const sent = new Map<string, number>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (isBackend(e.request.url)) sent.set(e.requestId, e.timestamp * 1000);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const s = sent.get(e.requestId);
+    if (s !== undefined) backend.set(e.requestId, [s, e.timestamp * 1000]);
+  });
+  return { context, page, traffic, backend };
+}
+
 async function tap(
   page: Page,
   traffic: Traffic,
@@ -60,7 +79,8 @@ async function tap(
 
 /**
  * One first run in a fresh throttled phone: welcome → early sign-up → role choice → customer's home → posting form;
- * then the sign-in screen opened afresh, and its "Sign in" → role choice with the demo customer.
+ * then the sign-in screen opened afresh, and its "Sign in" → role choice with the demo customer; then the same
+ * sign-in on a second fresh phone that opens on the sign-in screen.
  */
 export async function firstRunTaps(
   browser: Browser,
@@ -68,24 +88,11 @@ export async function firstRunTaps(
   run: number,
   signIn: { email: string; password: string },
 ): Promise<TapFigure[]> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const { cdp, traffic } = await throttle(page);
-  // backend requests (the envelopes and the local stand-ins) by id: [sent, finished] in ms
-  const backend = new Map<string, [number, number]>();
-  const isBackend = (url: string) => /\.php(\?|$)|\/_local\//.test(url);
-  const sent = new Map<string, number>();
-  cdp.on("Network.requestWillBeSent", (e) => {
-    if (isBackend(e.request.url)) sent.set(e.requestId, e.timestamp * 1000);
-  });
-  cdp.on("Network.loadingFinished", (e) => {
-    const s = sent.get(e.requestId);
-    if (s !== undefined) backend.set(e.requestId, [s, e.timestamp * 1000]);
-  });
+  const { context, page, traffic, backend } = await phonePage(browser);
+  const figures: TapFigure[] = [];
   try {
     await page.goto(appUrl);
     await page.getByText("MovOra is a new app.", { exact: false }).waitFor();
-    const figures: TapFigure[] = [];
     figures.push(
       await tap(page, traffic, backend, "welcome Next -> early sign-up", "Accept", () =>
         page.getByRole("button", { name: "Next" }).click(),
@@ -111,16 +118,41 @@ export async function firstRunTaps(
       ),
     );
     await page.goto(new URL("login", appUrl).href);
-    await page.getByText("Sign in to MovOra").waitFor();
-    await page.locator("#login-email input").fill(signIn.email);
-    await page.locator("#login-password input").fill(signIn.password);
-    figures.push(
-      await tap(page, traffic, backend, "sign-in Sign in -> role choice", "Select Your Role", () =>
-        page.locator("ion-button", { hasText: "Sign in" }).locator("visible=true").click(),
-      ),
-    );
-    return figures;
+    figures.push(await signInTap(page, traffic, backend, "sign-in Sign in -> role choice", signIn));
   } finally {
     await context.close();
   }
+  // A phone whose run opens on the sign-in screen, with nothing in its cache.
+  const fresh = await phonePage(browser);
+  try {
+    await fresh.page.goto(new URL("login", appUrl).href);
+    figures.push(
+      await signInTap(
+        fresh.page,
+        fresh.traffic,
+        fresh.backend,
+        "sign-in on a fresh phone Sign in -> role choice",
+        signIn,
+      ),
+    );
+  } finally {
+    await fresh.context.close();
+  }
+  return figures;
+}
+
+/** The sign-in screen, already open: the e-mail and password typed, then "Sign in" up to the role choice. */
+async function signInTap(
+  page: Page,
+  traffic: Traffic,
+  backend: Map<string, [number, number]>,
+  name: string,
+  signIn: { email: string; password: string },
+): Promise<TapFigure> {
+  await page.getByText("Sign in to MovOra").waitFor();
+  await page.locator("#login-email input").fill(signIn.email);
+  await page.locator("#login-password input").fill(signIn.password);
+  return tap(page, traffic, backend, name, "Select Your Role", () =>
+    page.locator("ion-button", { hasText: "Sign in" }).locator("visible=true").click(),
+  );
 }

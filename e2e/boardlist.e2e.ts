@@ -46,16 +46,20 @@ describe("a board of hundreds of jobs", () => {
       .poll(() => board.locator(".board-count > span").textContent())
       .toBe(`${open.n} Available Job(s) in the Area`);
 
-    // Each cluster carries the number of jobs it stands for; together they hold at least every copy in view.
+    // Each cluster carries the number of jobs it stands for; together they hold at least every copy in view once
+    // the map has filled in (it draws its markers over a few frames), and never more than the open jobs.
+    const standFor = async () => {
+      const numbers = (await board.locator(".board-map .movora-cluster").allTextContents()).map(Number);
+      expect(numbers.every((n) => Number.isInteger(n) && n >= 2)).toBe(true);
+      const singles = await board.locator(".board-map .leaflet-marker-icon:not(.movora-cluster)").count();
+      const shown = numbers.reduce((a, b) => a + b, 0) + singles;
+      expect(shown).toBeLessThanOrEqual(open.n);
+      return shown;
+    };
     await board.locator(".board-map .movora-cluster").first().waitFor();
-    const numbers = (await board.locator(".board-map .movora-cluster").allTextContents()).map(Number);
-    expect(numbers.every((n) => Number.isInteger(n) && n >= 2)).toBe(true);
-    const singles = await board.locator(".board-map .leaflet-marker-icon:not(.movora-cluster)").count();
-    const shown = numbers.reduce((a, b) => a + b, 0) + singles;
-    expect(shown).toBeGreaterThanOrEqual(COPIES);
-    expect(shown).toBeLessThanOrEqual(open.n);
+    await expect.poll(standFor).toBeGreaterThanOrEqual(COPIES);
     // the plain ground's grid is there to show the map moving
-    expect(await board.locator(".board-map .movora-ground-tile").count()).toBeGreaterThan(0);
+    expect(await board.locator(".board-map .movora-ground").count()).toBe(1);
 
     // Only the rows in view are in the page, and the last job is reached by scrolling.
     const list = board.locator(".board-rows > [role=list]");

@@ -44,8 +44,8 @@ describe("the hauler's map side", () => {
 
     // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
     await expect.poll(() => countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
-    await top(page).locator(".board-map .leaflet-marker-icon").first().waitFor();
-    expect(await top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(12);
+    // the map fills in over a few frames
+    await expect.poll(() => top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(12);
     // Newest first: the rows in view are the latest postings.
     const patio = row(page, "Patio furniture set");
     expect(await patio.textContent()).toMatch(/\d+\.\d+ Miles Away/);

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import type { Db } from "./db/database.js";
+import { directRead, type Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
 import { precompiled } from "./db/precompiled.js";
 import { slots } from "./slots.js";
@@ -41,10 +41,32 @@ export async function verifyPassword(clientHash: string, stored: string): Promis
 const byToken = precompiled((db) => db.selectFrom("accounts").selectAll().where("token", "=", "").compile());
 const byId = precompiled((db) => db.selectFrom("accounts").selectAll().where("id", "=", 0).compile());
 
+/**
+ * Accounts by token as last read, kept only while the database is as it was then (its mark; see `directRead`):
+ * the first check of a mark that moved drops them all, whoever wrote, so a kept account is never staler than a
+ * fresh read. Kept accounts are frozen: many requests share each one.
+ */
+type Kept = { mark: string; byToken: Map<string, Account> };
+const keptOf = new WeakMap<Db, Kept>();
+/** The most accounts kept per database; the earliest kept goes first. */
+const KEPT_ACCOUNTS_MAX = 10_000;
+
 export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
   if (!token || token === "null") return null;
-  const [row] = await byToken(db, [token]);
-  return row ?? null;
+  const read = directRead(db);
+  if (!read) {
+    const [row] = await byToken(db, [token]);
+    return row ?? null;
+  }
+  let kept = keptOf.get(db);
+  if (kept?.mark !== read.mark) keptOf.set(db, (kept = { mark: read.mark, byToken: new Map() }));
+  const found = kept.byToken.get(token);
+  if (found) return found;
+  const [row] = byToken.direct(db, read, [token]);
+  if (!row) return null;
+  if (kept.byToken.size >= KEPT_ACCOUNTS_MAX) kept.byToken.delete(kept.byToken.keys().next().value!);
+  kept.byToken.set(token, Object.freeze(row));
+  return row;
 }
 
 export async function accountById(db: Db, id: number): Promise<Account | null> {
@@ -73,6 +95,15 @@ export function ownAccountRecord(account: Account): Record<string, string | null
     stripeexpress: account.stripeexpress,
     create_time: account.create_time,
   };
+}
+
+const ownRecordTexts = new WeakMap<Account, string>();
+
+/** `ownAccountRecord` as JSON, made once for each account read (a kept account is asked for again and again). */
+export function ownAccountJson(account: Account): string {
+  let text = ownRecordTexts.get(account);
+  if (text === undefined) ownRecordTexts.set(account, (text = JSON.stringify(ownAccountRecord(account))));
+  return text;
 }
 
 /** What another account's screens may see of this one: names and picture. */

@@ -70,7 +70,12 @@ export const unauthorized = () => new Refusal(401, "sign-in required");
 export const forbidden = () => new Refusal(403, "not allowed");
 
 export function json(value: unknown, status = 200): Answer {
-  return { status, contentType: "application/json; charset=utf-8", text: JSON.stringify(value) };
+  return jsonText(JSON.stringify(value), status);
+}
+
+/** An answer of JSON already made. */
+export function jsonText(made: string, status = 200): Answer {
+  return { status, contentType: "application/json; charset=utf-8", text: made };
 }
 
 export function text(value: string, status = 200): Answer {

@@ -9,7 +9,6 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type SqliteDatabase,
   type SqliteDialectConfig,
 } from "kysely";
 import type { Database } from "./types.js";
@@ -39,12 +38,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The most distinct statements kept prepared; a list of `in` values of every length would otherwise grow it. */
 const PREPARED_MAX = 500;
 
+type Statements = {
+  close(): void;
+  readonly inTransaction: boolean;
+  prepare(text: string): SQLite.Statement<unknown[]>;
+};
+
 /**
  * The connection as Kysely sees it, with each statement prepared once and reused: preparing costs more than
  * running most of the service's lookups. A statement still being iterated is not shared.
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const prepared = new Map<string, SQLite.Statement>();
+function reusingStatements(sqlite: SQLite.Database, counts: { writes: number }): Statements {
+  const prepared = new Map<string, SQLite.Statement<unknown[]>>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -52,13 +57,51 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
     },
     prepare(text: string) {
       const kept = prepared.get(text);
-      if (kept && !kept.busy) return kept;
-      const statement = sqlite.prepare(text);
+      const statement = kept && !kept.busy ? kept : sqlite.prepare(text);
       if (!kept) {
         if (prepared.size >= PREPARED_MAX) prepared.delete(prepared.keys().next().value!);
         prepared.set(text, statement);
       }
+      // Counted when it is about to run (each run prepares), whether or not it then changes a row.
+      if (!statement.readonly) counts.writes++;
       return statement;
+    },
+  };
+}
+
+/** What reads the connection directly need: its statements, and how many that may write have run. */
+type Direct = {
+  sqlite: SQLite.Database;
+  statements: Statements;
+  counts: { writes: number };
+  dataVersion: SQLite.Statement;
+};
+const directOf = new WeakMap<Db, Direct>();
+
+/** A synchronous view of the database as it stands; see `directRead`. */
+export type DirectRead = {
+  /** Changes whenever what the database holds may have changed. */
+  mark: string;
+  /** The rows of a compiled query, run at once. */
+  all<Row>(query: CompiledQuery<Row>, values: unknown[]): Row[];
+};
+
+/**
+ * A synchronous view of the database as it is now: its mark changes with a commit by any other connection (in
+ * this process or another, as SQLite's data version tells) and with every statement of this service's own that
+ * may write. Nothing else runs between taking the mark and reading, so a row read after it is at least as new as
+ * the mark. Null while this connection is inside a transaction (it would read writes not yet committed) or for a
+ * database this module did not open.
+ */
+export function directRead(db: Db): DirectRead | null {
+  const direct = directOf.get(db);
+  if (!direct || !direct.sqlite.open || direct.sqlite.inTransaction) return null;
+  return {
+    mark: `${direct.dataVersion.get() as number}:${direct.counts.writes}`,
+    all<Row>(query: CompiledQuery<Row>, values: unknown[]) {
+      const statement = direct.statements.prepare(query.sql);
+      if (!statement.reader) throw new Error("a direct read must be a query that returns rows");
+      return statement.all(...values) as Row[];
     },
   };
 }
@@ -74,9 +117,11 @@ export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: bo
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
-  });
+  const counts = { writes: 0 };
+  const statements = reusingStatements(sqlite, counts);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  directOf.set(db, { sqlite, statements, counts, dataVersion });
   await createTables(db);
   return { db, isNew };
 }

@@ -1,5 +1,5 @@
 import type { CompiledQuery } from "kysely";
-import type { Db } from "./database.js";
+import type { Db, DirectRead } from "./database.js";
 
 /**
  * A query of the hot paths compiled once per database and then run with the values of each call: building and
@@ -8,11 +8,16 @@ import type { Db } from "./database.js";
  */
 export function precompiled<Row>(compile: (db: Db) => CompiledQuery<Row>) {
   const byDb = new WeakMap<Db, CompiledQuery<Row>>();
-  return async (db: Db, values: readonly unknown[]): Promise<Row[]> => {
+  const compiled = (db: Db, values: readonly unknown[]) => {
     let query = byDb.get(db);
     if (!query) byDb.set(db, (query = compile(db)));
     if (values.length !== query.parameters.length)
       throw new Error(`the query takes ${query.parameters.length} values, not ${values.length}`);
-    return (await db.executeQuery<Row>({ ...query, parameters: values })).rows;
+    return query;
   };
+  const run = async (db: Db, values: readonly unknown[]): Promise<Row[]> =>
+    (await db.executeQuery<Row>({ ...compiled(db, values), parameters: values })).rows;
+  /** The same query run at once on a direct read of `db` (see `directRead`). */
+  run.direct = (db: Db, read: DirectRead, values: unknown[]): Row[] => read.all(compiled(db, values), values);
+  return run;
 }

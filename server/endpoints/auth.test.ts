@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { createAccount, md5, registration } from "../test/accountFixture.js";
@@ -8,6 +9,31 @@ beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
 });
 afterAll(() => server.stop());
+
+/** Posts to auth.php and yields the status, the headers as sent (in order, but the date) and the body. */
+function rawPost(envelope: object, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: string[][]; body: string }>((resolve, reject) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+    if (acceptEncoding) headers["Accept-Encoding"] = acceptEncoding;
+    const request = http.request(server.url + "auth.php", { method: "POST", headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const pairs = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2)
+          if (response.rawHeaders[i].toLowerCase() !== "date")
+            pairs.push([response.rawHeaders[i], response.rawHeaders[i + 1]]);
+        resolve({
+          status: response.statusCode!,
+          headers: pairs,
+          body: Buffer.concat(chunks).toString("utf8"),
+        });
+      });
+    });
+    request.on("error", reject);
+    request.end(JSON.stringify(envelope));
+  });
+}
 
 const login = (email: string, typed: string) =>
   server.post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(typed) } });
@@ -74,6 +100,46 @@ describe("LOGIN_EMAIL and LOGIN_TOKEN", () => {
     expect(typeof (record as { id: unknown }).id).toBe("string");
     const unknown = await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: "null" } });
     expect(unknown.text).toBe("false");
+  });
+
+  it("answers a token sign-in the same each time, byte for byte, with or without compression", async () => {
+    const { token, body, id } = await createAccount(server);
+    const { create_time } = await server.db
+      .selectFrom("accounts")
+      .select("create_time")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const record =
+      `{"id":"${id}","firstname":"Robin","lastname":"Lee","email":"${body.email}","phone":"5125550199",` +
+      `"address":"null","bio":"null","coverimg":"http://127.0.0.1/userprofile.png","bg_status":"0",` +
+      `"wallet":"0","stripeexpress":"","create_time":"${create_time}"}`;
+    const headersOf = (type: string, length: number) => [
+      ["content-type", type],
+      ["x-content-type-options", "nosniff"],
+      ["vary", "Accept-Encoding"],
+      ["content-length", String(length)],
+      ["Connection", "keep-alive"],
+      ["Keep-Alive", "timeout=72"],
+    ];
+    const json = "application/json; charset=utf-8";
+    for (const acceptEncoding of ["gzip, deflate, br", undefined])
+      for (let i = 0; i < 2; i++) {
+        expect(await rawPost({ action: "LOGIN_TOKEN", body: { token } }, acceptEncoding)).toEqual({
+          status: 200,
+          headers: headersOf(json, Buffer.byteLength(record)),
+          body: record,
+        });
+      }
+    expect(await rawPost({ action: "LOGIN_TOKEN", body: { token: crypto.randomUUID() } })).toEqual({
+      status: 200,
+      headers: headersOf("text/plain; charset=utf-8", 5),
+      body: "false",
+    });
+    expect(await rawPost({ action: "LOGIN_TOKEN" })).toEqual({
+      status: 400,
+      headers: headersOf(json, 25),
+      body: '{"error":"body required"}',
+    });
   });
 
   it("never answers the password hash, in any form", async () => {

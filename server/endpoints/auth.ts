@@ -1,15 +1,18 @@
 import crypto from "node:crypto";
-import {
-  hashPassword,
-  ownAccountRecord,
-  referralCodeOf,
-  verifyPassword,
-  accountByToken,
-} from "../accounts.js";
+import { hashPassword, ownAccountJson, referralCodeOf, verifyPassword, accountByToken } from "../accounts.js";
 import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
-import { badRequest, json, readText, Refusal, text, type Endpoint, type JsonObject } from "../protocol.js";
+import {
+  badRequest,
+  json,
+  jsonText,
+  readText,
+  Refusal,
+  text,
+  type Endpoint,
+  type JsonObject,
+} from "../protocol.js";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
@@ -139,7 +142,7 @@ export const auth: Endpoint = {
   async LOGIN_TOKEN(ctx) {
     const token = readText(ctx.body(), "token", { max: 64 });
     const account = await accountByToken(ctx.db, token);
-    return account ? json(ownAccountRecord(account)) : text("false");
+    return account ? jsonText(ownAccountJson(account)) : text("false");
   },
 
   /**

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
-import { loadMarkerIcon, MapView, type MapIcon, type MapMarker } from "../platform/map";
+import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
@@ -38,6 +38,13 @@ export default function HaulerJobs() {
   const [filter] = useState(() => readFilter());
   const [showAll, setShowAll] = useState(false);
   const centre = position ?? START_CENTRE;
+  // The rows' distances follow the position in a render of their own that React may spread over several frames:
+  // the position's arrival opens the map at once, and a list being scrolled meanwhile keeps moving.
+  const rowCentre = useDeferredValue(centre);
+  // One function for the screen's lifetime, so that the rows are not drawn again whenever the screen is.
+  const latestNav = useRef(nav);
+  latestNav.current = nav;
+  const openJob = useCallback((id: number) => latestNav.current.push(paths.haulerJobDetails(id)), []);
 
   useEffect(() => {
     const accountId = accountIdAsInt();
@@ -82,14 +89,15 @@ export default function HaulerJobs() {
     [jobs, filter, narrowed, position],
   );
 
-  const markers = useMemo(
-    () =>
-      shown.flatMap((job, i): MapMarker[] => {
-        const point = parsePoint(job.location_map1);
-        return point ? [{ id: `A_${i}`, position: point, title: job.name ?? "", icon }] : [];
-      }),
-    [shown, icon],
-  );
+  const markers = useMemo(() => {
+    const placed = shown.flatMap((job, i): MapMarker[] => {
+      const point = parsePoint(job.location_map1);
+      return point ? [{ id: `A_${i}`, position: point, title: job.name ?? "", icon }] : [];
+    });
+    // Clustered while the jobs are being listed, not later when the position arrives and the map opens.
+    prepareClusters(placed);
+    return placed;
+  }, [shown, icon]);
 
   return (
     <>
@@ -155,7 +163,7 @@ export default function HaulerJobs() {
           {!online ? (
             <p className="board-offline">You&apos;re Offline. Switch to &apos;ON&apos; to start Hauling!</p>
           ) : (
-            <JobRows jobs={shown} centre={centre} open={(id) => nav.push(paths.haulerJobDetails(id))} />
+            <JobRows jobs={shown} centre={rowCentre} open={openJob} />
           )}
         </div>
       </IonContent>
@@ -163,56 +171,73 @@ export default function HaulerJobs() {
   );
 }
 
-/** The rows, drawn only while in view, so that thousands of jobs scroll smoothly. */
-function JobRows({ jobs, centre, open }: { jobs: Job[]; centre: Point; open: (id: number) => void }) {
+const rowKey = (job: Job, index: number) => `${index}:${job.id ?? ""}`;
+
+/**
+ * The rows, drawn only while in view, so that thousands of jobs scroll smoothly. Drawn again only when the jobs,
+ * the centre or the opening of a job change: not when the earnings, the map or the availability do.
+ */
+const JobRows = memo(function JobRows({
+  jobs,
+  centre,
+  open,
+}: {
+  jobs: Job[];
+  centre: Point;
+  open: (id: number) => void;
+}) {
   // Read once per list (and the distances once per centre), not on every frame of a scroll.
   const texts = useMemo(() => jobs.map(rowText), [jobs]);
   const distances = useMemo(() => jobs.map((job) => rowDistance(job, centre)), [jobs, centre]);
+  const render = useCallback(
+    (job: Job, index: number) => {
+      const row = { ...texts[index], distance: distances[index] };
+      const id = jobIdOf(job);
+      return (
+        <div className="board-row">
+          <img
+            src={pictureSrc(job.coverimg, "assets/img/car-01.png")}
+            alt=""
+            width={70}
+            height={70}
+            decoding="async"
+            className="board-row-picture"
+          />
+          <div className="board-row-body">
+            <div className="board-row-type">
+              <StatusDot status={job.status} />
+              <strong>{job.delivery ?? "-"}</strong>
+            </div>
+            <button
+              type="button"
+              className="board-row-tap"
+              disabled={id === null}
+              onClick={() => id !== null && open(id)}
+            >
+              <span className="board-row-text">
+                <span>{row.title}</span>
+                <span>{row.times}</span>
+                <span>{row.distance} Miles Away</span>
+              </span>
+              <span className="board-row-price">{row.price}</span>
+            </button>
+          </div>
+        </div>
+      );
+    },
+    [texts, distances, open],
+  );
   return (
     <div className="board-rows">
       <VirtualList
         items={jobs}
-        keyOf={(job, index) => `${index}:${job.id ?? ""}`}
+        keyOf={rowKey}
         estimate={ROW_HEIGHT}
         gap={0}
         padding={0}
         label="Available jobs"
-        render={(job, index) => {
-          const row = { ...texts[index], distance: distances[index] };
-          const id = jobIdOf(job);
-          return (
-            <div className="board-row">
-              <img
-                src={pictureSrc(job.coverimg, "assets/img/car-01.png")}
-                alt=""
-                width={70}
-                height={70}
-                decoding="async"
-                className="board-row-picture"
-              />
-              <div className="board-row-body">
-                <div className="board-row-type">
-                  <StatusDot status={job.status} />
-                  <strong>{job.delivery ?? "-"}</strong>
-                </div>
-                <button
-                  type="button"
-                  className="board-row-tap"
-                  disabled={id === null}
-                  onClick={() => id !== null && open(id)}
-                >
-                  <span className="board-row-text">
-                    <span>{row.title}</span>
-                    <span>{row.times}</span>
-                    <span>{row.distance} Miles Away</span>
-                  </span>
-                  <span className="board-row-price">{row.price}</span>
-                </button>
-              </div>
-            </div>
-          );
-        }}
+        render={render}
       />
     </div>
   );
-}
+});

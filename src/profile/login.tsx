@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { logFailure } from "../core/log";
@@ -6,7 +6,8 @@ import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { isEmail } from "../service/validate";
 import { TitleBar } from "../ui/TitleBar";
-import { errorTop, successTop } from "../ui/toast";
+import { errorTop, successTop, withNextPage } from "../ui/toast";
+import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
 import { RoundDialog } from "./dialog";
 import { forgetPass, signIn } from "./login.logic";
@@ -19,6 +20,10 @@ const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.v
 export default function LoginPage() {
   const nav = useNav();
   usePrefetch(paths.select());
+  // the run may open here: "Sign in" would then wait for the page transition's code
+  useEffect(() => {
+    preloadPageTransition().catch(logFailure.error);
+  }, []);
   const alive = useAlive();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -32,8 +37,10 @@ export default function LoginPage() {
       const outcome = await signIn(email, password);
       if (outcome.kind === "refused") void errorTop(outcome.toast);
       else if (outcome.kind === "signedIn") {
-        if (alive()) nav.replace(paths.select());
-        void successTop("Login Successful");
+        if (alive()) {
+          nav.replace(paths.select());
+          withNextPage(() => successTop("Login Successful"));
+        } else void successTop("Login Successful");
       }
     } catch (error) {
       logFailure.error(error);

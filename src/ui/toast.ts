@@ -44,3 +44,23 @@ export const errorTop = (message: string, seconds = 1) =>
 /** The green top toast for success: size 15, about one second. */
 export const successTop = (message: string, seconds = 1) =>
   showToast(message, { colour: "green", position: "top", size: 15, seconds });
+
+/**
+ * Runs `show` (a toast) as the page being opened starts to come in, rather than before it: drawn first, the toast
+ * would hold that page up. At once when no page comes in within a second, so that the toast is never lost.
+ */
+export function withNextPage(show: () => Promise<void>): void {
+  let shown = false;
+  const once = () => {
+    if (shown) return;
+    shown = true;
+    document.removeEventListener("ionViewWillEnter", entering, true);
+    clearTimeout(fallback);
+    void show();
+  };
+  // the page's transition plays from the frame after this event: the toast follows in the next one
+  const entering = () => requestAnimationFrame(() => setTimeout(once, 0));
+  // the router's events do not bubble: a listener in the capture phase hears each page's
+  document.addEventListener("ionViewWillEnter", entering, true);
+  const fallback = setTimeout(once, 1000);
+}

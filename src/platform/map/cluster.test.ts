@@ -58,3 +58,20 @@ describe("visibleMarkers", () => {
     expect(standsFor(shown)).toBe(2000);
   });
 });
+
+describe("clusterIndex", () => {
+  it("keeps the index for markers that changed only in looks, and builds anew when a place changes", () => {
+    const many = grid(2000);
+    const index = clusterIndex(many);
+    const iconed = many.map((m) => ({ ...m, icon: { url: "pin.png", width: 20, height: 30 } }));
+    expect(clusterIndex(iconed)).toBe(index);
+
+    // Half the markers move far away: the area now stands for the other half only.
+    const moved = many.map((m, i) =>
+      i % 2 === 0 ? m : { ...m, position: { latitude: 45, longitude: -120 } },
+    );
+    const shown = visibleMarkers(moved, clusterIndex(moved), area, vi.fn());
+    expect(standsFor(shown)).toBe(1000);
+    expect(shown.filter((m) => m.count === undefined).every((m) => m.position.latitude < 31)).toBe(true);
+  });
+});

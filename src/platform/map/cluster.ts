@@ -6,9 +6,18 @@ export const CLUSTER_FROM = 60;
 
 type Props = { index: number };
 
+// The last index built, with the places it was built from. Building is the costly part (tens of milliseconds for
+// thousands of markers on a slow phone): a screen may have it built while it is busy anyway, before its map opens,
+// and markers that change only in looks (their icon arriving) keep it.
+let last: { places: number[]; index: Supercluster<Props> } | null = null;
+
+const samePlaces = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 /** The clustering index of a set of markers; null when there are too few to cluster. */
 export function clusterIndex(markers: readonly MapMarker[]): Supercluster<Props> | null {
   if (markers.length < CLUSTER_FROM) return null;
+  const places = markers.flatMap((m) => [m.position.longitude, m.position.latitude]);
+  if (last && samePlaces(last.places, places)) return last.index;
   const index = new Supercluster<Props>({ radius: 60, maxZoom: 17 });
   index.load(
     markers.map((m, i) => ({
@@ -17,6 +26,7 @@ export function clusterIndex(markers: readonly MapMarker[]): Supercluster<Props>
       geometry: { type: "Point", coordinates: [m.position.longitude, m.position.latitude] },
     })),
   );
+  last = { places, index };
   return index;
 }
 

@@ -1,12 +1,10 @@
 /// <reference types="google.maps" />
 import type { Point } from "../../service/distance";
 import { loadGoogle } from "./googleLoader";
+import { markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapLine, MapMarker, MapViewport } from "./types";
 
 const latLng = (p: Point): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
-
-const keyOf = (m: MapMarker) =>
-  [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
 
 /** The Maps JavaScript API: markers, information windows, polylines, camera moves, the device's dot. */
 export const googleMap: MapAdapter = {
@@ -36,7 +34,6 @@ export const googleMap: MapAdapter = {
       tiltInteractionEnabled: s.tiltGestures ?? true,
     });
     const info = new InfoWindow();
-    const drawn = new globalThis.Map<string, { marker: google.maps.Marker; key: string }>();
     const lines = new globalThis.Map<string, google.maps.Polyline>();
     let myDot: google.maps.Marker | null = null;
     let myPoint: Point | null = null;
@@ -75,6 +72,31 @@ export const googleMap: MapAdapter = {
       };
     };
 
+    const markers = markerLayer<google.maps.Marker>({
+      add(m) {
+        const marker = new Marker({
+          map,
+          position: latLng(m.position),
+          title: m.title,
+          icon: iconOf(m),
+          label:
+            m.count !== undefined
+              ? { text: String(m.count), color: "#ffffff", fontWeight: "700", fontSize: "13px" }
+              : undefined,
+        });
+        marker.addListener("click", () => {
+          if (m.title) {
+            // A job's name comes from the service: shown as text, never as markup.
+            info.setContent(document.createTextNode(m.title));
+            info.open({ map, anchor: marker });
+          }
+          m.onTap?.();
+        });
+        return marker;
+      },
+      remove: (marker) => marker.setMap(null),
+    });
+
     const viewport = (): MapViewport => {
       const b = map.getBounds();
       const zoom = map.getZoom() ?? s.zoom;
@@ -86,39 +108,7 @@ export const googleMap: MapAdapter = {
 
     return {
       moveCamera,
-      setMarkers(markers) {
-        const wanted = new Set(markers.map((m) => m.id));
-        for (const [id, { marker }] of drawn)
-          if (!wanted.has(id)) {
-            marker.setMap(null);
-            drawn.delete(id);
-          }
-        for (const m of markers) {
-          const key = keyOf(m);
-          const old = drawn.get(m.id);
-          if (old?.key === key) continue;
-          old?.marker.setMap(null);
-          const marker = new Marker({
-            map,
-            position: latLng(m.position),
-            title: m.title,
-            icon: iconOf(m),
-            label:
-              m.count !== undefined
-                ? { text: String(m.count), color: "#ffffff", fontWeight: "700", fontSize: "13px" }
-                : undefined,
-          });
-          marker.addListener("click", () => {
-            if (m.title) {
-              // A job's name comes from the service: shown as text, never as markup.
-              info.setContent(document.createTextNode(m.title));
-              info.open({ map, anchor: marker });
-            }
-            m.onTap?.();
-          });
-          drawn.set(m.id, { marker, key });
-        }
-      },
+      setMarkers: (wanted) => markers.set(wanted),
       setLines(wanted: MapLine[]) {
         for (const [id, line] of lines)
           if (!wanted.some((w) => w.id === id)) {
@@ -160,7 +150,7 @@ export const googleMap: MapAdapter = {
         map.addListener("idle", () => listener(viewport()));
       },
       destroy() {
-        for (const { marker } of drawn.values()) marker.setMap(null);
+        markers.clear();
         google.maps.event.clearInstanceListeners(map);
         element.replaceChildren();
       },

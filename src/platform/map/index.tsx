@@ -8,6 +8,14 @@ import type { MapController, MapHandle, MapLine, MapMarker, MapSettings } from "
 export type { MapController, MapIcon, MapLine, MapMarker, MapSettings } from "./types";
 export { loadMarkerIcon } from "./icons";
 
+/**
+ * Builds the clustering of `markers` now, for a map that opens with them later: building it is the costly part,
+ * best done while the screen is busy anyway rather than when the map opens.
+ */
+export function prepareClusters(markers: readonly MapMarker[]): void {
+  clusterIndex(markers);
+}
+
 type Props = {
   /** how the map opens; read once, when it is created */
   settings: MapSettings;

@@ -2,19 +2,75 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type { Point } from "../../service/distance";
+import { afterNextFrame, markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, MapViewport } from "./types";
 
 const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
 
-// No tile server: a plain background with a faint grid, so that panning and zooming still show. Each tile is a
-// bordered box rather than a canvas: no drawing surface to set up per tile while the map opens or moves.
-const PlainGround = L.GridLayer.extend({
-  createTile(): HTMLElement {
-    const tile = document.createElement("div");
-    tile.className = "movora-ground-tile";
-    return tile;
-  },
-});
+// No tile server: a plain background with a faint grid along the tiles' edges, so that panning and zooming still
+// show. One element drawn with a repeating background, reaching a little beyond the view, rather than an element
+// per tile: putting it down costs next to nothing while the map opens or moves.
+const TILE = 256;
+const GROUND_MARGIN = 2 * TILE;
+
+class PlainGround extends L.Layer {
+  private ground: HTMLElement | null = null;
+  private covers: L.LatLngBounds | null = null;
+
+  override onAdd(map: L.Map): this {
+    const zoomAnimated = (map as unknown as { _zoomAnimated?: boolean })._zoomAnimated;
+    this.ground = L.DomUtil.create(
+      "div",
+      "movora-ground" + (zoomAnimated ? " leaflet-zoom-animated" : ""),
+      map.getPane("tilePane"),
+    );
+    this.place();
+    return this;
+  }
+
+  override onRemove(): this {
+    this.ground?.remove();
+    this.ground = null;
+    return this;
+  }
+
+  // the same functions each time: the map takes them off again by identity
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return { zoom: this.place, viewreset: this.place, moveend: this.place, zoomanim: this.animateZoom };
+  }
+
+  // The view and a margin around it, on the tiles' edges, within the world's height as the tiles were.
+  private readonly place = () => {
+    const map = this._map;
+    if (!this.ground || !map) return;
+    const view = map.getPixelBounds();
+    const world = map.getPixelWorldBounds();
+    const edge = (v: number, round: (x: number) => number) => round(v / TILE) * TILE;
+    const min = L.point(
+      edge(view.min!.x - GROUND_MARGIN, Math.floor),
+      Math.max(world.min!.y, edge(view.min!.y - GROUND_MARGIN, Math.floor)),
+    );
+    const max = L.point(
+      edge(view.max!.x + GROUND_MARGIN, Math.ceil),
+      Math.min(world.max!.y, edge(view.max!.y + GROUND_MARGIN, Math.ceil)),
+    );
+    this.covers = L.latLngBounds(map.unproject(min), map.unproject(max));
+    L.DomUtil.setPosition(this.ground, min.subtract(map.getPixelOrigin()));
+    this.ground.style.width = `${max.x - min.x}px`;
+    this.ground.style.height = `${Math.max(0, max.y - min.y)}px`;
+  };
+
+  // Scales with the map while it zooms, as tiles do.
+  private readonly animateZoom = (event: L.LeafletEvent) => {
+    const e = event as L.ZoomAnimEvent;
+    const map = this._map as L.Map & {
+      _latLngBoundsToNewLayerBounds(b: L.LatLngBounds, zoom: number, center: L.LatLng): L.Bounds;
+    };
+    if (!this.ground || !this.covers) return;
+    const offset = map._latLngBoundsToNewLayerBounds(this.covers, e.zoom, e.center).min!;
+    L.DomUtil.setTransform(this.ground, offset, map.getZoomScale(e.zoom));
+  };
+}
 
 // Icon contents are built as elements: markup given as text is parsed anew for every marker drawn.
 function span(text = ""): HTMLElement {
@@ -50,10 +106,6 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   });
 }
 
-// What a drawn marker was made from; a marker is redrawn only when this changes.
-const keyOf = (m: MapMarker) =>
-  [m.position.latitude, m.position.longitude, m.title ?? "", m.icon?.url ?? "", m.count ?? ""].join("|");
-
 function locationButton(onTap: () => void): L.Control {
   const control = new L.Control({ position: "bottomright" });
   control.onAdd = () => {
@@ -72,30 +124,60 @@ function locationButton(onTap: () => void): L.Control {
 export const localMap: MapAdapter = {
   async create(element: HTMLElement, s: MapSettings): Promise<MapHandle> {
     const zoomGestures = s.zoomGestures ?? true;
-    const map = L.map(element, {
-      center: latLng(s.center),
-      zoom: s.zoom,
-      minZoom: 2,
-      maxZoom: 19,
-      zoomControl: s.zoomControls ?? true,
+    // The map opens in steps, each in a task of its own after a frame has been drawn: the map's frame and controls,
+    // its first view, its grid, then the markers (a few each frame). One long task would hold up whatever else the
+    // screen is doing meanwhile (a list being scrolled), and after a frame the page's layout is fresh, so the
+    // map's own measuring is cheap.
+    const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+    const gestures = {
       dragging: s.scrollGestures ?? true,
       scrollWheelZoom: zoomGestures,
       doubleClickZoom: zoomGestures,
       touchZoom: zoomGestures,
       boxZoom: zoomGestures,
+    };
+    await nextFrame();
+    // The gestures and the zoom buttons come a step later, with the ground.
+    const map = L.map(element, {
+      minZoom: 2,
+      maxZoom: 19,
+      zoomControl: false,
+      dragging: false,
+      scrollWheelZoom: false,
+      doubleClickZoom: false,
+      touchZoom: false,
+      boxZoom: false,
       attributionControl: false,
       // Lines and the location dot on one canvas rather than as SVG elements.
       preferCanvas: true,
     });
     element.classList.add("movora-map-local");
-    // The grid goes down a frame after the map itself: opening the map is then two short steps rather than one
-    // long one, and the map's own elements are laid out by the time the grid measures them.
-    let removed = false;
-    requestAnimationFrame(() => {
-      if (!removed) new PlainGround().addTo(map);
-    });
+    await nextFrame();
+    map.setView(latLng(s.center), s.zoom);
+    new PlainGround().addTo(map);
+    await nextFrame();
+    if (s.zoomControls ?? true) L.control.zoom().addTo(map);
+    for (const [name, on] of Object.entries(gestures) as [keyof typeof gestures, boolean][]) {
+      map.options[name] = on;
+      if (on) map[name].enable();
+    }
+    await nextFrame();
 
-    const drawn = new Map<string, { marker: L.Marker; key: string }>();
+    const markers = markerLayer<L.Marker>({
+      add(m) {
+        const marker = L.marker(latLng(m.position), {
+          icon: iconOf(m),
+          title: m.title ?? "",
+          alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
+          keyboard: true,
+        });
+        // A job's name comes from the service: shown as text, never as markup.
+        if (m.title) marker.bindPopup(span(m.title), { closeButton: false });
+        if (m.onTap) marker.on("click", m.onTap);
+        return marker.addTo(map);
+      },
+      remove: (marker) => marker.remove(),
+    });
     const lines = new Map<string, L.Polyline>();
     let myDot: L.CircleMarker | null = null;
     let myPoint: Point | null = null;
@@ -119,31 +201,7 @@ export const localMap: MapAdapter = {
       moveCamera(to, zoom) {
         map.flyTo(latLng(to), zoom ?? map.getZoom(), { duration: 0.6 });
       },
-      setMarkers(markers) {
-        const wanted = new Set(markers.map((m) => m.id));
-        for (const [id, { marker }] of drawn)
-          if (!wanted.has(id)) {
-            marker.remove();
-            drawn.delete(id);
-          }
-        for (const m of markers) {
-          const key = keyOf(m);
-          const old = drawn.get(m.id);
-          if (old?.key === key) continue;
-          old?.marker.remove();
-          const marker = L.marker(latLng(m.position), {
-            icon: iconOf(m),
-            title: m.title ?? "",
-            alt: m.title ?? (m.count !== undefined ? `${m.count} jobs` : ""),
-            keyboard: true,
-          });
-          // A job's name comes from the service: shown as text, never as markup.
-          if (m.title) marker.bindPopup(span(m.title), { closeButton: false });
-          if (m.onTap) marker.on("click", m.onTap);
-          marker.addTo(map);
-          drawn.set(m.id, { marker, key });
-        }
-      },
+      setMarkers: (wanted) => markers.set(wanted),
       setLines(wanted: MapLine[]) {
         for (const [id, line] of lines)
           if (!wanted.some((w) => w.id === id)) {
@@ -182,7 +240,7 @@ export const localMap: MapAdapter = {
         map.on("moveend", () => listener(viewport()));
       },
       destroy() {
-        removed = true;
+        markers.clear();
         map.remove();
       },
     };
