@@ -16,7 +16,8 @@ export function registerLoaders(rows: readonly { pattern: string; load: Loader }
   started.clear();
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` once the browser has nothing else to do (at the latest after 3 s). */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 300);
 }

@@ -1,3 +1,5 @@
+import { whenIdle } from "../prefetch";
+
 /** A control to draw once ahead: its tag, its attributes and what it holds, as a screen would draw it. */
 export type WarmPart = {
   tag: string;
@@ -36,11 +38,6 @@ function fetchPicture(src: string): void {
   picture.onerror = done;
   fetching.add(picture);
   picture.src = src;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 300);
 }
 
 /**
