@@ -14,9 +14,9 @@ import { newPhoneContext, throttle } from "./phone";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-type Person = { id: number; token: string };
+export type Person = { id: number; token: string };
 
-async function person(server: RunningServer, firstname: string): Promise<Person> {
+export async function person(server: RunningServer, firstname: string): Promise<Person> {
   const token = crypto.randomUUID();
   const row = await server.db
     .insertInto("accounts")
@@ -41,7 +41,7 @@ async function person(server: RunningServer, firstname: string): Promise<Person>
   return { id: row.id, token };
 }
 
-async function chatOf(server: RunningServer, a: Person, b: Person, messages: number): Promise<number> {
+export async function chatOf(server: RunningServer, a: Person, b: Person, messages: number): Promise<number> {
   const chat = await server.db
     .insertInto("chats")
     .values({
@@ -114,15 +114,17 @@ async function scrollFrames(
 }
 
 /**
- * A room opened in a phone's conditions (network and CPU throttled from the start): when its first row is attached
- * and when its newest message (row `last`) is drawn inside the list, from the start of navigation.
+ * A room opened in a phone's conditions (network and CPU throttled from the start), or at full speed when `phone` is
+ * false: when its first row is attached and when its newest message (row `last`) is drawn inside the list, from the
+ * start of navigation.
  */
-async function phoneOpening(
+export async function roomOpening(
   server: RunningServer,
   browser: Browser,
   who: Person,
   address: string,
   last: number,
+  phone = true,
 ) {
   const context = await newPhoneContext(browser, { baseURL: server.url });
   try {
@@ -148,7 +150,7 @@ async function phoneOpening(
         requestAnimationFrame(look);
       });
     })();`);
-    await throttle(page);
+    if (phone) await throttle(page);
     await page.goto(address, { timeout: 120000 });
     return (await page.evaluate("window.__opened")) as { first: number; newest: number };
   } finally {
@@ -252,8 +254,8 @@ export async function benchChat(browser: Browser): Promise<void> {
       rooms.small.push(s.p95);
       rooms.worst.small.push(s);
       rooms.openSmall.push(s.openMs);
-      rooms.phone.big.push(await phoneOpening(server, browser, reader, `/chat/${big}`, 4999));
-      rooms.phone.small.push(await phoneOpening(server, browser, reader, `/chat/${small}`, 49));
+      rooms.phone.big.push(await roomOpening(server, browser, reader, `/chat/${big}`, 4999));
+      rooms.phone.small.push(await roomOpening(server, browser, reader, `/chat/${small}`, 49));
       const m = await scrollFrames(browser, server, many, "/main/Chat", ".chat-list");
       inbox.many.push(m.p95);
       inbox.worst.many.push(m);
