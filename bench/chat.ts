@@ -1,6 +1,7 @@
 // Messaging figures: frame times while flinging through a room of 5,000 messages against one of 50, and the Inbox with
-// 500 conversations against 50, in headless Chromium with 4x CPU slow-down. Run with `npx tsx bench/chat.ts`
-// after `npm run build`; `npm run bench` runs it too.
+// 500 conversations against 50, in headless Chromium with 4x CPU slow-down; the time a room takes to open, both with
+// the page at full speed and in a phone's conditions. Run with `npx tsx bench/chat.ts` after `npm run build`;
+// `npm run bench` runs it too.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,12 +10,13 @@ import { chromium, type Browser } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { nowText } from "../server/db/database";
 import { pairKey } from "../server/db/chatSchema";
+import { newPhoneContext, throttle } from "./phone";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-type Person = { id: number; token: string };
+export type Person = { id: number; token: string };
 
-async function person(server: RunningServer, firstname: string): Promise<Person> {
+export async function person(server: RunningServer, firstname: string): Promise<Person> {
   const token = crypto.randomUUID();
   const row = await server.db
     .insertInto("accounts")
@@ -39,7 +41,7 @@ async function person(server: RunningServer, firstname: string): Promise<Person>
   return { id: row.id, token };
 }
 
-async function chatOf(server: RunningServer, a: Person, b: Person, messages: number): Promise<number> {
+export async function chatOf(server: RunningServer, a: Person, b: Person, messages: number): Promise<number> {
   const chat = await server.db
     .insertInto("chats")
     .values({
@@ -109,6 +111,51 @@ async function scrollFrames(
   const result = (await page.evaluate(`(${inPageScroll})(${JSON.stringify(selector)})`)) as Scrolled;
   await context.close();
   return { ...result, openMs };
+}
+
+/**
+ * A room opened in a phone's conditions (network and CPU throttled from the start), or at full speed when `phone` is
+ * false: when its first row is attached and when its newest message (row `last`) is drawn inside the list, from the
+ * start of navigation.
+ */
+export async function roomOpening(
+  server: RunningServer,
+  browser: Browser,
+  who: Person,
+  address: string,
+  last: number,
+  phone = true,
+) {
+  const context = await newPhoneContext(browser, { baseURL: server.url });
+  try {
+    const page = await context.newPage();
+    const stored = { firstpage: "1", typeUser: "Customer", uuid: who.token, customerid: String(who.id) };
+    // a text, not a function: the runner would name inner functions with a helper the page lacks
+    await page.addInitScript(`(() => {
+      for (const [key, value] of Object.entries(${JSON.stringify(stored)}))
+        localStorage.setItem("CapacitorStorage." + key, value);
+      window.__opened = new Promise((resolve) => {
+        let first = null;
+        const look = () => {
+          const list = document.querySelector(".room-list");
+          if (list && first === null && list.querySelector("[role=listitem]")) first = performance.now();
+          const row = list && list.querySelector('[role=listitem][data-index="${last}"]');
+          if (row) {
+            const a = list.getBoundingClientRect();
+            const b = row.getBoundingClientRect();
+            if (b.top >= a.top - 1 && b.bottom <= a.bottom + 1) return resolve({ first, newest: performance.now() });
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    })();`);
+    if (phone) await throttle(page);
+    await page.goto(address, { timeout: 120000 });
+    return (await page.evaluate("window.__opened")) as { first: number; newest: number };
+  } finally {
+    await context.close();
+  }
 }
 
 type Scrolled = { p95: number; worst: number; over50: number; mostRows: number };
@@ -186,6 +233,10 @@ export async function benchChat(browser: Browser): Promise<void> {
       openBig: [] as number[],
       openSmall: [] as number[],
       worst: { big: [] as Scrolled[], small: [] as Scrolled[] },
+      phone: {
+        big: [] as { first: number; newest: number }[],
+        small: [] as { first: number; newest: number }[],
+      },
     };
     const inbox = {
       many: [] as number[],
@@ -203,6 +254,8 @@ export async function benchChat(browser: Browser): Promise<void> {
       rooms.small.push(s.p95);
       rooms.worst.small.push(s);
       rooms.openSmall.push(s.openMs);
+      rooms.phone.big.push(await roomOpening(server, browser, reader, `/chat/${big}`, 4999));
+      rooms.phone.small.push(await roomOpening(server, browser, reader, `/chat/${small}`, 49));
       const m = await scrollFrames(browser, server, many, "/main/Chat", ".chat-list");
       inbox.many.push(m.p95);
       inbox.worst.many.push(m);
@@ -216,6 +269,18 @@ export async function benchChat(browser: Browser): Promise<void> {
       "chat room opened to first message, 5,000 vs 50 messages",
       median(rooms.openBig),
       median(rooms.openSmall),
+      "ms",
+    );
+    line(
+      "chat room opened to first message in a phone's conditions, 5,000 vs 50 messages",
+      median(rooms.phone.big.map((o) => o.first)),
+      median(rooms.phone.small.map((o) => o.first)),
+      "ms",
+    );
+    line(
+      "chat room opened to newest message in view in a phone's conditions, 5,000 vs 50 messages",
+      median(rooms.phone.big.map((o) => o.newest)),
+      median(rooms.phone.small.map((o) => o.newest)),
       "ms",
     );
     worstLine("chat room", { "5,000 messages": rooms.worst.big, "50 messages": rooms.worst.small });

@@ -24,27 +24,70 @@ export const MAX_MESSAGES = 10_000;
 
 type Chat = { id: number; customer_id: number; hauler_id: number; status: string; create_time: string };
 
-const clock = new Intl.DateTimeFormat("en-CA", {
-  timeZone: SERVICE_TIME_ZONE,
-  hourCycle: "h23",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-});
-
-/**
- * A stored UTC time ("yyyy-MM-dd HH:mm:ss") as the service's wall clock in the same form: the screens show a
- * message's time from its digits, so the digits must be those of the clock where the service works.
- */
-export function serviceClock(utcText: string): string {
-  const instant = new Date(utcText.replace(" ", "T") + "Z");
-  if (Number.isNaN(instant.getTime())) return utcText;
-  const part = (type: string) => clock.formatToParts(instant).find((p) => p.type === type)?.value ?? "";
+/** A zone's clock for `instant` in the stored form, read from a date format's parts. */
+function clockOf(instant: Date, format: Intl.DateTimeFormat): string {
+  const parts = format.formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
   return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
 }
+
+const HOUR_MS = 3_600_000;
+const MAX_KEPT_HOURS = 100_000;
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * Reads stored UTC times ("yyyy-MM-dd HH:mm:ss") as the wall clock of `timeZone` in the same form; a text that is
+ * not a time comes back as it is.
+ */
+export function wallClock(timeZone: string): (utcText: string) => string {
+  const format = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  });
+  const offsetAt = (instant: number) =>
+    Date.parse(clockOf(new Date(instant), format).replace(" ", "T") + "Z") - instant;
+  // A date format's parts cost tens of microseconds and a room answers thousands of messages: the zone's offset
+  // is worked out once per hour of sending. An hour in which the clocks change (its first and last second differ)
+  // is read time by time.
+  const hourOffsets = new Map<number, number | null>();
+  const hourOffset = (instant: number) => {
+    const hour = Math.floor(instant / HOUR_MS);
+    let offset = hourOffsets.get(hour);
+    if (offset === undefined) {
+      const first = offsetAt(hour * HOUR_MS);
+      offset = first === offsetAt(hour * HOUR_MS + HOUR_MS - 1000) ? first : null;
+      if (hourOffsets.size >= MAX_KEPT_HOURS) hourOffsets.clear();
+      hourOffsets.set(hour, offset);
+    }
+    return offset;
+  };
+  return (utcText) => {
+    const instant = new Date(utcText.replace(" ", "T") + "Z");
+    const ms = instant.getTime();
+    if (Number.isNaN(ms)) return utcText;
+    const offset = hourOffset(ms);
+    const t = new Date(Math.floor(ms / 1000) * 1000 + (offset ?? 0));
+    const year = t.getUTCFullYear();
+    // years of other than four digits are written as the format writes them
+    if (offset === null || year < 1000 || year > 9999) return clockOf(instant, format);
+    return (
+      `${year}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
+      `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
+    );
+  };
+}
+
+/**
+ * A stored UTC time as the service's wall clock in the same form: the screens show a message's time from its
+ * digits, so the digits must be those of the clock where the service works.
+ */
+export const serviceClock = wallClock(SERVICE_TIME_ZONE);
 
 /** The signed-in account, which must be the one the body names as "customer_id". */
 async function self(ctx: Context): Promise<Account> {

@@ -11,6 +11,38 @@ export type ChatViewsData = { [K in (typeof textKeys)[number]]: string | null } 
   update_time: Json;
 };
 
+const storedTime = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/;
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const daysIn = (year: number, month: number) =>
+  month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : monthDays[month - 1];
+
+/**
+ * A date-time text as `parseISO` reads it. The service's own form ("yyyy-MM-dd HH:mm:ss") is read here, by the same
+ * steps `parseISO` takes, since a room of thousands of messages spent most of its reading in `parseISO`'s general
+ * grammar; any other text goes to `parseISO`.
+ */
+export function readDateTime(text: string): Date {
+  const match = storedTime.exec(text);
+  if (match) {
+    const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+    if (
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysIn(year, month) &&
+      hour < 24 &&
+      minute < 60 &&
+      second < 60
+    ) {
+      const date = new Date(0);
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, 0);
+      return date;
+    }
+  }
+  return parseISO(text);
+}
+
 /** A message list that cannot be read. */
 export class ChatViewsDataError extends Error {}
 
@@ -26,7 +58,7 @@ function fromJson(map: Json | undefined): ChatViewsData {
   const created = map.create_time;
   let create_time: Date | null = null;
   if (typeof created === "string") {
-    create_time = parseISO(created);
+    create_time = readDateTime(created);
     if (Number.isNaN(create_time.getTime()))
       throw new ChatViewsDataError(`create_time is not a date-time: ${created}`);
   } else if (created !== undefined && created !== null)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatData, chatDataFromJson } from "./ChatData";
-import { ChatViewsData, chatViewsDataFromJson } from "./ChatViewsData";
+import { parseISO } from "date-fns";
+import { ChatViewsData, chatViewsDataFromJson, readDateTime } from "./ChatViewsData";
 
 const conversation = {
   id: "4",
@@ -69,5 +70,30 @@ describe("ChatViewsData", () => {
     ["a time that is no date-time", { ...message, create_time: "later" }],
   ])("refuses %s", (_case, bad) => {
     expect(() => chatViewsDataFromJson(JSON.stringify([bad]))).toThrow();
+  });
+
+  // The service's form is read without parseISO; every text must still come out as parseISO reads it.
+  it.each([
+    "2026-12-20 18:53:04",
+    "2026-12-20T00:00:00",
+    "2028-02-29 12:00:00",
+    "2026-02-29 12:00:00",
+    "1900-02-29 12:00:00",
+    "2000-02-29 12:00:00",
+    "2026-04-31 12:00:00",
+    "2026-13-01 12:00:00",
+    "2026-00-10 12:00:00",
+    "2026-12-20 24:00:00",
+    "2026-12-20 23:60:00",
+    "2026-12-20 23:59:60",
+    "0000-02-29 10:00:00",
+    "0099-12-31 23:59:59",
+    "2026-12-20 18:53:04.250",
+    "2026-12-20 18:53:04Z",
+    "2026-12-20",
+    "20261220 185304",
+    "later",
+  ])("reads %s as parseISO does", (text) => {
+    expect(readDateTime(text).getTime()).toEqual(parseISO(text).getTime());
   });
 });
