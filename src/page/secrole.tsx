@@ -4,6 +4,7 @@ import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { useScreenShown } from "../ui/preparedScreen";
 import "./secrole.css";
 
 const roles = [
@@ -14,6 +15,8 @@ const roles = [
 /** The role choice; the role picks the home shell's tabs. */
 export default function SelectPage() {
   const nav = useNav();
+  // drawn ahead while a sign-in runs, it fetches its pictures only once shown
+  const shown = useScreenShown();
   usePrefetch(paths.main("Home"));
   const choose = (role: string) => {
     setItem("typeUser", role);
@@ -26,7 +29,7 @@ export default function SelectPage() {
         <div className="role-cards">
           {roles.map(({ role, picture }) => (
             <button type="button" key={role} className="role-card" onClick={() => choose(role)}>
-              <img src={picture} alt="" />
+              <img src={shown ? picture : undefined} alt="" />
               <span>{role}</span>
             </button>
           ))}
