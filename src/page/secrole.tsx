@@ -12,11 +12,15 @@ const roles = [
   { role: "Hauler", picture: "assets/img/firstpage2.png" },
 ] as const;
 
+/** A role's picture. Drawn ahead while a sign-in runs, the page fetches it only once shown. */
+function RolePicture({ src }: { src: string }) {
+  const shown = useScreenShown();
+  return <img src={shown ? src : undefined} alt="" />;
+}
+
 /** The role choice; the role picks the home shell's tabs. */
 export default function SelectPage() {
   const nav = useNav();
-  // drawn ahead while a sign-in runs, it fetches its pictures only once shown
-  const shown = useScreenShown();
   usePrefetch(paths.main("Home"));
   const choose = (role: string) => {
     setItem("typeUser", role);
@@ -29,7 +33,7 @@ export default function SelectPage() {
         <div className="role-cards">
           {roles.map(({ role, picture }) => (
             <button type="button" key={role} className="role-card" onClick={() => choose(role)}>
-              <img src={shown ? picture : undefined} alt="" />
+              <RolePicture src={picture} />
               <span>{role}</span>
             </button>
           ))}

@@ -1,9 +1,11 @@
 import {
   Activity,
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -14,7 +16,8 @@ import { LoadScreen, type LazyScreen } from "./lazyScreen";
 // A screen that a request's answer opens (the role choice after a sign-in) can be drawn while the request is under
 // way, hidden and with none of its effects run, and handed to the router's page when the answer opens it: the tap
 // then waits for the page transition only, not for the screen's elements to be made. An answer that opens nothing
-// drops it again, unseen.
+// drops it again, unseen. It is drawn outside the router's outlet, so it suits a screen that does not use its page's
+// life-cycle hooks or its address's parameters.
 
 type Entry = {
   id: number;
@@ -137,15 +140,19 @@ export function PreparedScreens() {
     }, 1000);
     return () => clearTimeout(timer);
   }, [pathname]);
-  return list.map((entry) =>
-    createPortal(
-      <Activity mode={entry.shown ? "visible" : "hidden"}>
-        <ShownContext.Provider value={entry.shown}>
-          <LoadScreen screen={entry.screen} />
-        </ShownContext.Provider>
-      </Activity>,
-      entry.container,
-      String(entry.id),
-    ),
-  );
+  return list.map((entry) => <Held key={entry.id} entry={entry} shown={entry.shown} />);
 }
+
+/**
+ * One prepared screen. Its content is the same element throughout, so that showing it draws nothing again: only
+ * what asks `useScreenShown` changes.
+ */
+const Held = memo(function Held({ entry, shown }: { entry: Entry; shown: boolean }) {
+  const content = useMemo(() => <LoadScreen screen={entry.screen} />, [entry]);
+  return createPortal(
+    <Activity mode={shown ? "visible" : "hidden"}>
+      <ShownContext.Provider value={shown}>{content}</ShownContext.Provider>
+    </Activity>,
+    entry.container,
+  );
+});
