@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoAccounts, demoPassword } from "../server/seed";
-import { type App, expectToast, startApp } from "./harness";
+import { type App, startApp } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -42,44 +41,59 @@ function watchRequests(page: Page): string[] {
   return urls;
 }
 
-async function openSignIn(page: Page, password: string) {
-  await page.goto("/login");
-  await page.getByText("Sign in to MovOra").waitFor();
-  // the role choice's code, fetched ahead by the sign-in screen, must be there for it to be drawn ahead
+/** The early sign-up's second step, filled in, with the role choice's code fetched ahead (it must be there). */
+async function openContactStep(page: Page) {
+  await page.goto("/register");
+  await page.locator("ion-checkbox").first().click();
+  await page.getByRole("button", { name: "Accept" }).click();
+  await page.getByPlaceholder("Email Address").fill("ahead@mail.com");
   await page.waitForLoadState("networkidle");
-  await page.locator("#login-email input").fill(demoAccounts.customer.email);
-  await page.locator("#login-password input").fill(password);
 }
 
-const signInButton = (page: Page) =>
-  page.locator("ion-button", { hasText: "Sign in" }).locator("visible=true");
+const acceptButton = (page: Page) =>
+  page.locator("ion-button", { hasText: "Accept" }).locator("visible=true");
 
-describe("the role choice drawn while the request that opens it runs", () => {
-  it("stays unseen and fetches nothing when the sign-in is refused, and goes", async () => {
+describe("the role choice drawn while the early sign-up's request runs", () => {
+  it("stays unseen, fetches nothing and goes when the request fails", async () => {
     const { page } = await app.phone();
     const urls = watchRequests(page);
-    await openSignIn(page, "not the password");
-    const { held, release } = await hold(page, "auth.php");
-    await signInButton(page).click();
+    await openContactStep(page);
+    let lose = () => undefined as void;
+    const lost = new Promise<void>((resolve) => (lose = resolve));
+    let arrived = () => undefined as void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route("**/subscription.php*", async (route) => {
+      arrived();
+      await lost;
+      await route.abort("internetdisconnected");
+    });
+    await acceptButton(page).click();
     await held;
     await expect
       .poll(() => roleChoice(page, urls))
       .toEqual({ cards: 2, shown: 0, pictures: 0, homeCode: false });
-    await expect(page.getByText("Sign in to MovOra").isVisible()).resolves.toBe(true);
-    release();
-    await expectToast(page, "The username or password you entered is incorrect.");
-    expect(page.url()).toMatch(/\/login$/);
+    expect(await page.getByText("Let’s MovOra Together").isVisible()).toBe(true);
+    lose();
     await expect
       .poll(() => roleChoice(page, urls))
       .toEqual({ cards: 0, shown: 0, pictures: 0, homeCode: false });
+    expect(page.url()).toMatch(/\/register$/);
+    expect(await page.getByText("Let’s MovOra Together").isVisible()).toBe(true);
+    // and the same tap, answered, still opens the role choice
+    await page.unroute("**/subscription.php*");
+    await acceptButton(page).click();
+    await page.waitForURL(/\/select$/);
+    await expect
+      .poll(() => roleChoice(page, urls))
+      .toEqual({ cards: 2, shown: 2, pictures: 2, homeCode: true });
   });
 
-  it("is the page the sign-in opens, with its pictures and the toast", async () => {
+  it("is the page the answer opens, with its pictures, and works as the role choice", async () => {
     const { page } = await app.phone();
     const urls = watchRequests(page);
-    await openSignIn(page, demoPassword());
-    const { held, release } = await hold(page, "auth.php");
-    await signInButton(page).click();
+    await openContactStep(page);
+    const { held, release } = await hold(page, "subscription.php");
+    await acceptButton(page).click();
     await held;
     await expect
       .poll(() => roleChoice(page, urls))
@@ -91,42 +105,14 @@ describe("the role choice drawn while the request that opens it runs", () => {
       .evaluate((card) => card.setAttribute("data-drawn-ahead", ""));
     release();
     await page.waitForURL(/\/select$/);
-    await expectToast(page, "Login Successful");
     await expect
       .poll(() => roleChoice(page, urls))
       .toEqual({ cards: 2, shown: 2, pictures: 2, homeCode: true });
     expect(await page.locator(".role-card:visible[data-drawn-ahead]").count()).toBe(1);
-    // it works as the role choice does
     await page.getByRole("button", { name: "Customer" }).click();
     await page.waitForURL(/\/main\/Home$/);
     await page.getByText("Post Your Job").first().waitFor();
     // and leaves with its page
     await expect.poll(() => page.locator(".role-card").count()).toBe(0);
-  });
-
-  it("is the page the early sign-up opens", async () => {
-    const { page } = await app.phone();
-    const urls = watchRequests(page);
-    await page.goto("/register");
-    await page.locator("ion-checkbox").first().click();
-    await page.getByRole("button", { name: "Accept" }).click();
-    await page.getByPlaceholder("Email Address").fill("ahead@mail.com");
-    await page.waitForLoadState("networkidle");
-    const { held, release } = await hold(page, "subscription.php");
-    await page.locator("ion-button", { hasText: "Accept" }).locator("visible=true").click();
-    await held;
-    await expect
-      .poll(() => roleChoice(page, urls))
-      .toEqual({ cards: 2, shown: 0, pictures: 0, homeCode: false });
-    await page
-      .locator(".role-card")
-      .first()
-      .evaluate((card) => card.setAttribute("data-drawn-ahead", ""));
-    release();
-    await page.waitForURL(/\/select$/);
-    await expect
-      .poll(() => roleChoice(page, urls))
-      .toEqual({ cards: 2, shown: 2, pictures: 2, homeCode: true });
-    expect(await page.locator(".role-card:visible[data-drawn-ahead]").count()).toBe(1);
   });
 });

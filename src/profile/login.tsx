@@ -9,7 +9,6 @@ import { TitleBar } from "../ui/TitleBar";
 import { errorTop, successTop, withNextPage } from "../ui/toast";
 import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
-import { prepareScreen } from "../ui/preparedScreen";
 import { RoundDialog } from "./dialog";
 import { forgetPass, signIn } from "./login.logic";
 import "./profile.css";
@@ -34,23 +33,17 @@ export default function LoginPage() {
   const [sending, setSending] = useState(false);
 
   const signInPressed = async () => {
-    // the role choice is drawn while the request runs, so that the answer only has to show it
-    const next = isEmail(email) ? prepareScreen(paths.select()) : null;
-    let opened = false;
     try {
       const outcome = await signIn(email, password);
       if (outcome.kind === "refused") void errorTop(outcome.toast);
       else if (outcome.kind === "signedIn") {
         if (alive()) {
           nav.replace(paths.select());
-          opened = true;
           withNextPage(() => successTop("Login Successful"));
         } else void successTop("Login Successful");
       }
     } catch (error) {
       logFailure.error(error);
-    } finally {
-      if (!opened) next?.drop();
     }
   };
 
