@@ -12,7 +12,7 @@ const roles = [
   { role: "Hauler", picture: "assets/img/firstpage2.png" },
 ] as const;
 
-/** A role's picture. Drawn ahead while a sign-in runs, the page fetches it only once shown. */
+/** A role's picture. Drawn ahead while the early sign-up's request runs, the page fetches it only once shown. */
 function RolePicture({ src }: { src: string }) {
   const shown = useScreenShown();
   return <img src={shown ? src : undefined} alt="" />;

@@ -13,7 +13,7 @@ import { createPortal } from "react-dom";
 import { matchPath, useLocation } from "react-router-dom";
 import { LoadScreen, type LazyScreen } from "./lazyScreen";
 
-// A screen that a request's answer opens (the role choice after a sign-in) can be drawn while the request is under
+// A screen that a request's answer opens (the role choice after the early sign-up) can be drawn while the request is under
 // way, hidden and with none of its effects run, and handed to the router's page when the answer opens it: the tap
 // then waits for the page transition only, not for the screen's elements to be made. An answer that opens nothing
 // drops it again, unseen. It is drawn outside the router's outlet, so it suits a screen that does not use its page's
