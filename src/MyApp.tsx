@@ -7,6 +7,7 @@ import { affiliateCapture, firstPageOf, forcesUpdate, versionCheck } from "./sta
 import { getItem } from "./core/localStore";
 import { logFailure } from "./core/log";
 import { lazy } from "./ui/lazyScreen";
+import { PreparedScreens } from "./ui/preparedScreen";
 
 setupIonicReact({ mode: "md", animated: true });
 
@@ -58,6 +59,7 @@ export default function MyApp() {
     <IonApp>
       <IonReactRouter>
         <LeftFirstPage onLeave={onLeave} />
+        <PreparedScreens />
         <IonRouterOutlet>
           <Route path="/" element={<FirstPage />} />
           {screens.map(({ path, screen }) => (

@@ -2,7 +2,9 @@ import { IonPage } from "@ionic/react";
 import { matchPath } from "react-router-dom";
 import { registerScreens } from "./routes";
 import { registerLoaders } from "./prefetch";
+import { useState } from "react";
 import { lazy, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
+import { preparedFor, PreparedScreen, registerPreparableScreens } from "./ui/preparedScreen";
 
 type Screen = LazyScreen;
 
@@ -48,6 +50,7 @@ export const screens: { path: string; screen: Screen }[] = [
 ];
 
 registerScreens(screens.map((s) => s.path));
+registerPreparableScreens(screens.map(({ path, screen }) => ({ pattern: path, screen })));
 // Each screen's code can be fetched ahead of the tap (see prefetch.ts); the home shell's with the tab it opens on,
 // which it would otherwise fetch only once drawn.
 registerLoaders(
@@ -67,12 +70,10 @@ registerLoaders(
 /**
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist
  * from the first frame, or the router's page transition is left half done when the screen's code arrives.
- * A screen whose code cannot be fetched says so in its page, with a way to try again.
+ * A screen whose code cannot be fetched says so in its page, with a way to try again. A screen drawn ahead while
+ * the request that opens it ran (`prepareScreen`) is moved in instead of being drawn again.
  */
 export function Lazy({ screen }: { screen: Screen }) {
-  return (
-    <IonPage>
-      <LoadScreen screen={screen} />
-    </IonPage>
-  );
+  const [prepared] = useState(() => preparedFor(screen));
+  return <IonPage>{prepared ? <PreparedScreen entry={prepared} /> : <LoadScreen screen={screen} />}</IonPage>;
 }

@@ -5,6 +5,7 @@ import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { errorTop, showToast } from "../ui/toast";
+import { prepareScreen } from "../ui/preparedScreen";
 import { useAlive } from "../ui/useAlive";
 import { contactProblem, insertData } from "./register.logic";
 import { SUBSCRIPTION_MAX_LENGTH } from "../../wire/account";
@@ -38,13 +39,21 @@ export default function RegisterPage() {
       void errorTop(problem);
       return;
     }
+    // the role choice is drawn while the request runs, so that the answer only has to show it
+    const next = prepareScreen(paths.select());
+    let opened = false;
     try {
       if (await insertData(email, phone)) {
         setItem("firstpage", "1");
-        if (alive()) nav.replace(paths.select());
+        if (alive()) {
+          nav.replace(paths.select());
+          opened = true;
+        }
       }
     } catch (error) {
       logFailure.error(error);
+    } finally {
+      if (!opened) next.drop();
     }
   };
 

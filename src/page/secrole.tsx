@@ -4,12 +4,19 @@ import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { useScreenShown } from "../ui/preparedScreen";
 import "./secrole.css";
 
 const roles = [
   { role: "Customer", picture: "assets/img/firstpage1.png" },
   { role: "Hauler", picture: "assets/img/firstpage2.png" },
 ] as const;
+
+/** A role's picture. Drawn ahead while the early sign-up's request runs, the page fetches it only once shown. */
+function RolePicture({ src }: { src: string }) {
+  const shown = useScreenShown();
+  return <img src={shown ? src : undefined} alt="" />;
+}
 
 /** The role choice; the role picks the home shell's tabs. */
 export default function SelectPage() {
@@ -26,7 +33,7 @@ export default function SelectPage() {
         <div className="role-cards">
           {roles.map(({ role, picture }) => (
             <button type="button" key={role} className="role-card" onClick={() => choose(role)}>
-              <img src={picture} alt="" />
+              <RolePicture src={picture} />
               <span>{role}</span>
             </button>
           ))}

@@ -9,7 +9,11 @@ import {
 import { IonButton, IonContent } from "@ionic/react";
 
 /** A screen whose code is fetched when it is first shown, or ahead of time by `preload`. */
-export type LazyScreen = ComponentType<{ fallback?: ReactNode }> & { preload(): Promise<unknown> };
+export type LazyScreen = ComponentType<{ fallback?: ReactNode }> & {
+  preload(): Promise<unknown>;
+  /** whether its code is there */
+  ready(): boolean;
+};
 
 /**
  * A screen in its own chunk, drawn as soon as its code is there: at once when it was fetched ahead. It does not
@@ -54,6 +58,7 @@ export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScree
     return Loaded === null ? fallback : <Loaded />;
   }
   Screen.preload = fetchCode;
+  Screen.ready = () => loaded !== null;
   return Screen;
 }
 
