@@ -19,14 +19,12 @@ export const ionicTreeShaking = [
 ];
 
 /**
- * Code that start-up reaches only through dynamic imports (the local store, the first screen), announced in the page
- * with modulepreload (and its styles as style sheets) so that it downloads beside the entry instead of one round
- * trip after another.
+ * Code that start-up reaches only through dynamic imports (the first screen), announced in the page with
+ * modulepreload (and its styles as style sheets) so that it downloads beside the entry instead of one round trip
+ * after another. The local store's plugin is not among them: on the web the store reads localStorage itself, and
+ * only a native shell, whose files are on the device, fetches the plugin.
  */
-const startupModules = [
-  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/](index|web)\.js$/,
-  /[\\/]src[\\/]document[\\/]wellcome\.tsx$/,
-];
+const startupModules = [/[\\/]src[\\/]document[\\/]wellcome\.tsx$/];
 
 /**
  * The page's style sheets, fetched at once as before but no longer holding the static first frame back (a sheet
