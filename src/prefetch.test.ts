@@ -52,4 +52,18 @@ describe("prefetch of the next screens' code", () => {
     await vi.runAllTimersAsync();
     expect(fetched).toEqual(["step"]);
   });
+
+  it("skips the next screens for a person who saves data, not the shown screen's own later parts", async () => {
+    vi.stubGlobal("navigator", { connection: { saveData: true } });
+    try {
+      const fetched: string[] = [];
+      prefetchScreens(["/select"]);
+      prefetchCode(() => Promise.resolve(fetched.push("step")));
+      await vi.runAllTimersAsync();
+      expect(calls).toEqual([]);
+      expect(fetched).toEqual(["step"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -28,9 +28,11 @@ function savesData(): boolean {
   return (nav as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData === true;
 }
 
-/** Fetches, when idle, code a screen needs only after an action (a later step, a toast); a failure is left to the use. */
+/**
+ * Fetches, when idle, code a screen needs only after an action (a later step, a toast); a failure is left to the use.
+ * Also for a person who saves data: it is the shown screen's own code, which came with it before.
+ */
 export function prefetchCode(...loads: (() => Promise<unknown>)[]): void {
-  if (savesData()) return;
   whenIdle(() => loads.forEach((load) => void load().catch(() => undefined)));
 }
 
