@@ -78,7 +78,8 @@ describe("first screen", () => {
     const { page } = await app.phone();
     const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);
     const picture = await holdBack(page, /\/assets\/img\/car-01\.webp$/);
-    await page.goto("/");
+    // not until "load": the page's load waits for that picture whenever the welcome is drawn before it fires
+    await page.goto("/", { waitUntil: "domcontentloaded" });
     await page.getByRole("button", { name: "Next" }).waitFor();
     await page.waitForTimeout(1500);
     expect(signUp).toEqual([]);
