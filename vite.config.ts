@@ -19,14 +19,12 @@ export const ionicTreeShaking = [
 ];
 
 /**
- * Code that start-up reaches only through dynamic imports (the local store, the first screen), announced in the page
- * with modulepreload (and its styles as style sheets) so that it downloads beside the entry instead of one round
- * trip after another.
+ * Code that start-up reaches only through dynamic imports (the first screen), announced in the page with
+ * modulepreload (and its styles as style sheets) so that it downloads beside the entry instead of one round trip
+ * after another. The local store's plugin is not among them: on the web the store reads localStorage itself, and
+ * only a native shell, whose files are on the device, fetches the plugin.
  */
-const startupModules = [
-  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/](index|web)\.js$/,
-  /[\\/]src[\\/]document[\\/]wellcome\.tsx$/,
-];
+const startupModules = [/[\\/]src[\\/]document[\\/]wellcome\.tsx$/];
 
 /**
  * The page's style sheets, fetched at once as before but no longer holding the static first frame back (a sheet
@@ -90,8 +88,9 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         // React and the router change seldom and every screen needs them: a chunk of their own, so a release of
-        // the app re-downloads only the app. Ionic has no such group: each screen carries the components it uses.
-        // A shared chunk under 12 KB (before minifying) is folded into the chunks that use it, so that a screen
+        // the app re-downloads only the app. Vite's preload helper, which never changes either, rides along rather
+        // than costing the first screen a request of its own. Ionic has no such group: each screen carries the
+        // components it uses. A shared chunk under 12 KB (before minifying) is folded into the chunks that use it, so that a screen
         // costs a few requests rather than one per shared piece of Ionic (Rolldown then keeps the modules' order
         // of execution, which needs the entry's exports left free).
         codeSplitting: {
@@ -99,7 +98,7 @@ export default defineConfig({
           groups: [
             {
               name: "vendor-react",
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/,
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]|vite[\\/]preload-helper/,
               priority: 20,
             },
           ],

@@ -1,6 +1,8 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { type App, startApp } from "./harness";
+import { type App, expectToast, startApp } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -30,6 +32,26 @@ const requested = (page: Page, pattern: RegExp) => {
   return seen;
 };
 
+/**
+ * The source files of every script the page has fetched so far, read from the build's source maps: what the code
+ * the browser downloaded was made of, whatever chunks the bundler laid it out in.
+ */
+const fetchedSources = (page: Page) => {
+  const scripts = new Set<string>();
+  page.on("response", (response) => {
+    const { pathname } = new URL(response.url());
+    if (/^\/assets\/[^/]+\.js$/.test(pathname)) scripts.add(pathname);
+  });
+  return () =>
+    [...scripts].flatMap((script) => {
+      // the bundler's own helpers (its runtime, the preload helper) come without a map
+      const file = path.resolve("dist" + script + ".map");
+      if (!fs.existsSync(file)) return [];
+      const map = JSON.parse(fs.readFileSync(file, "utf8")) as { sources: string[] };
+      return map.sources.map((source) => path.posix.normalize(source).replace(/^(\.\.\/)+/, ""));
+    });
+};
+
 describe("first screen", () => {
   it("paints its first frame without waiting for the style sheets, and draws the welcome only once they are in", async () => {
     const { page } = await app.phone();
@@ -56,7 +78,8 @@ describe("first screen", () => {
     const { page } = await app.phone();
     const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);
     const picture = await holdBack(page, /\/assets\/img\/car-01\.webp$/);
-    await page.goto("/");
+    // not until "load": the page's load waits for that picture whenever the welcome is drawn before it fires
+    await page.goto("/", { waitUntil: "domcontentloaded" });
     await page.getByRole("button", { name: "Next" }).waitFor();
     await page.waitForTimeout(1500);
     expect(signUp).toEqual([]);
@@ -65,5 +88,50 @@ describe("first screen", () => {
     // and "Next" opens it
     await page.getByRole("button", { name: "Next" }).click();
     await page.waitForURL(/\/register$/);
+  });
+
+  it("fetches neither the store's plugin nor the early sign-up's second step and toast, even with that page ahead", async () => {
+    const { page } = await app.phone();
+    const sources = fetchedSources(page);
+    const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);
+    await page.goto("/");
+    await expect.poll(() => signUp.length).toBe(1);
+    await page.waitForLoadState("networkidle");
+    const fetched = sources();
+    // what the first screen and the page fetched ahead are made of is all there
+    expect(fetched).toEqual(
+      expect.arrayContaining([
+        "src/core/localStore.ts",
+        "src/document/wellcome.tsx",
+        "src/document/register.tsx",
+      ]),
+    );
+    expect(fetched.filter((source) => /\/@capacitor\/|\/ion-(input|toast)\.js$/.test(source))).toEqual([]);
+  });
+
+  it("fetches the early sign-up's second step and toast while it shows, so that both come at once", async () => {
+    const { page } = await app.phone();
+    const sources = fetchedSources(page);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.waitForURL(/\/register$/);
+    await expect
+      .poll(() =>
+        sources()
+          .filter((source) => /\/ion-(input|toast)\.js$/.test(source))
+          .sort(),
+      )
+      .toEqual([
+        "node_modules/@ionic/core/components/ion-input.js",
+        "node_modules/@ionic/core/components/ion-toast.js",
+      ]);
+    // nothing more can be fetched: the toast and the second step must already be here
+    await page.route(/\/assets\//, (route) => route.abort());
+    await page.getByRole("button", { name: "Accept" }).click();
+    await expectToast(page, "Please tick accept and enter your phone number.");
+    await page.locator("ion-checkbox").first().click();
+    await page.getByRole("button", { name: "Accept" }).click();
+    await page.getByPlaceholder("Email Address").waitFor();
+    await page.getByPlaceholder("Mobile Number").waitFor();
   });
 });

@@ -12,8 +12,9 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
-import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
+// Ionic's flex utility classes (ion-justify-content-*, ...) are left out: no screen uses them, and the first
+// screen would carry the sheet (src/ionicSheets.test.ts says when one starts to).
 import "./fonts/figtree.css";
 import "./theme.css";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { prefetchScreens, registerLoaders } from "./prefetch";
+import { prefetchCode, prefetchScreens, registerLoaders } from "./prefetch";
 
 describe("prefetch of the next screens' code", () => {
   let calls: string[];
@@ -40,5 +40,30 @@ describe("prefetch of the next screens' code", () => {
     prefetchScreens(["/select"]);
     await vi.runAllTimersAsync();
     expect(calls).toEqual(["/select", "/select"]);
+  });
+
+  it("fetches code needed after an action once idle, and a failed fetch is left to the use", async () => {
+    const fetched: string[] = [];
+    prefetchCode(
+      () => Promise.resolve(fetched.push("step")),
+      () => Promise.reject(new Error("offline")),
+    );
+    expect(fetched).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(fetched).toEqual(["step"]);
+  });
+
+  it("skips the next screens for a person who saves data, not the shown screen's own later parts", async () => {
+    vi.stubGlobal("navigator", { connection: { saveData: true } });
+    try {
+      const fetched: string[] = [];
+      prefetchScreens(["/select"]);
+      prefetchCode(() => Promise.resolve(fetched.push("step")));
+      await vi.runAllTimersAsync();
+      expect(calls).toEqual([]);
+      expect(fetched).toEqual(["step"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

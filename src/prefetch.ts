@@ -22,11 +22,23 @@ export function whenIdle(run: () => void): void {
   else setTimeout(run, 300);
 }
 
+// a person who asked to save data gets each screen's code when it opens, as before
+function savesData(): boolean {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  return (nav as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData === true;
+}
+
+/**
+ * Fetches, when idle, code a screen needs only after an action (a later step, a toast); a failure is left to the use.
+ * Also for a person who saves data: it is the shown screen's own code, which came with it before.
+ */
+export function prefetchCode(...loads: (() => Promise<unknown>)[]): void {
+  whenIdle(() => loads.forEach((load) => void load().catch(() => undefined)));
+}
+
 /** Fetches, when idle, the code of the screens at `paths` (addresses as `paths.x()` gives them); each only once. */
 export function prefetchScreens(paths: readonly string[]): void {
-  // a person who asked to save data gets each screen's code when it opens, as before
-  const nav = typeof navigator === "undefined" ? undefined : navigator;
-  if ((nav as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData) return;
+  if (savesData()) return;
   whenIdle(() => {
     for (const path of paths) {
       const address = path.split("?")[0];

@@ -19,7 +19,7 @@ export type StoreKeys = {
 };
 export type StoreKey = keyof StoreKeys;
 
-/** Where the values persist; Capacitor Preferences in the app, a map in tests. */
+/** Where the values persist; Capacitor Preferences in the app (its keys in localStorage on the web), a map in tests. */
 export type StoreBackend = {
   load(keys: readonly StoreKey[]): Promise<Partial<Record<StoreKey, string>>>;
   set(key: StoreKey, value: string): Promise<void>;
@@ -63,6 +63,51 @@ export function preferencesBackend(): StoreBackend {
   };
 }
 
+/** Where Capacitor Preferences keeps a key in the browser's localStorage (its default group). */
+export const webStoreKey = (key: StoreKey) => `CapacitorStorage.${key}`;
+
+/**
+ * The same values as Capacitor Preferences keeps them on the web, read and written in `storage` directly: the
+ * plugin and Capacitor's core are then not fetched with the first screen. A failing storage (turned off, full)
+ * fails the call as the plugin's would.
+ */
+export function webBackend(storage: () => Storage = () => window.localStorage): StoreBackend {
+  return {
+    async load(keys) {
+      const out: Partial<Record<StoreKey, string>> = {};
+      for (const key of keys) {
+        const value = storage().getItem(webStoreKey(key));
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage().setItem(webStoreKey(key), value);
+    },
+    async remove(key) {
+      storage().removeItem(webStoreKey(key));
+    },
+  };
+}
+
+/**
+ * True inside a native shell, which Capacitor tells by the bridge the shell puts on the page before any script
+ * runs (or by a platform of its own); there the values live in the shell's store, through the plugin.
+ */
+export function inNativeShell(win: object = window): boolean {
+  const w = win as {
+    CapacitorCustomPlatform?: unknown;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return Boolean(w.CapacitorCustomPlatform || w.androidBridge || w.webkit?.messageHandlers?.bridge);
+}
+
+/** The store of the device: the shell's through the plugin, or the browser's localStorage on the web. */
+export function deviceBackend(): StoreBackend {
+  return inNativeShell() ? preferencesBackend() : webBackend();
+}
+
 /** A backend that keeps nothing beyond the process; for tests. */
 export function memoryBackend(initial: Partial<Record<StoreKey, string>> = {}): StoreBackend & {
   saved: Partial<Record<StoreKey, string>>;
@@ -83,7 +128,7 @@ export function memoryBackend(initial: Partial<Record<StoreKey, string>> = {}): 
 }
 
 /** Opens the store once at start-up; after this every read is synchronous. */
-export async function openStore(using: StoreBackend = preferencesBackend()): Promise<void> {
+export async function openStore(using: StoreBackend = deviceBackend()): Promise<void> {
   backend = using;
   memory = await using.load(storeKeys);
   addSecret(memory.uuid);

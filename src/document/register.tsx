@@ -1,21 +1,26 @@
-import { useState } from "react";
-import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { IonButton, IonCheckbox, IonContent } from "@ionic/react";
 import { setItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
-import { usePrefetch } from "../prefetch";
-import { errorTop, showToast } from "../ui/toast";
+import { prefetchCode, usePrefetch } from "../prefetch";
 import { prepareScreen } from "../ui/preparedScreen";
 import { useAlive } from "../ui/useAlive";
+import { lazy } from "../ui/lazyScreen";
 import { contactProblem, insertData } from "./register.logic";
-import { SUBSCRIPTION_MAX_LENGTH } from "../../wire/account";
 import "./register.css";
+
+// The second step's fields and the toasts are fetched once this page is shown, not with the first screen that
+// fetches this page's code ahead of the tap: the person reads the terms meanwhile.
+const toasts = () => import("../ui/toast");
+const ContactStep = lazy(() => import("./registerContact"));
 
 /** The early sign-up: the terms agreement, then an e-mail or a phone number for updates. */
 export default function RegisterPage() {
   const nav = useNav();
   usePrefetch(paths.select());
   const alive = useAlive();
+  useEffect(() => prefetchCode(ContactStep.preload, toasts), []);
   const [stage, setStage] = useState<1 | 2>(1);
   const [agreed, setAgreed] = useState(false);
   const [emailCopy, setEmailCopy] = useState(false);
@@ -25,18 +30,20 @@ export default function RegisterPage() {
   const accept = () => {
     if (agreed) setStage(2);
     else
-      void showToast("Please tick accept and enter your phone number.", {
-        colour: "red",
-        position: "bottom",
-        size: 16,
-        seconds: 3,
-      });
+      void toasts().then(({ showToast }) =>
+        showToast("Please tick accept and enter your phone number.", {
+          colour: "red",
+          position: "bottom",
+          size: 16,
+          seconds: 3,
+        }),
+      );
   };
 
   const submit = async () => {
     const problem = contactProblem(email, phone);
     if (problem) {
-      void errorTop(problem);
+      void toasts().then(({ errorTop }) => errorTop(problem));
       return;
     }
     // the role choice is drawn while the request runs, so that the answer only has to show it
@@ -112,40 +119,13 @@ export default function RegisterPage() {
             </IonButton>
           </>
         ) : (
-          <>
-            <h1 className="register-title">Let’s MovOra Together</h1>
-            <IonInput
-              className="register-input"
-              fill="outline"
-              // a text field with the e-mail keyboard: an e-mail field would trim what was typed
-              type="text"
-              inputmode="email"
-              autocomplete="email"
-              placeholder="Email Address"
-              aria-label="Email Address"
-              maxlength={SUBSCRIPTION_MAX_LENGTH.email}
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ""))}
-            />
-            <IonInput
-              className="register-input"
-              fill="outline"
-              type="tel"
-              inputmode="tel"
-              placeholder="Mobile Number"
-              aria-label="Mobile Number"
-              maxlength={SUBSCRIPTION_MAX_LENGTH.phone}
-              value={phone}
-              onIonInput={(e) => setPhone(String(e.detail.value ?? ""))}
-            />
-            <p className="register-note">
-              We value your privacy and promise to only send you the most important updates and offers. No
-              spam, no clutter.
-            </p>
-            <IonButton expand="block" className="black-button" onClick={() => void submit()}>
-              Accept
-            </IonButton>
-          </>
+          <ContactStep
+            email={email}
+            phone={phone}
+            setEmail={setEmail}
+            setPhone={setPhone}
+            submit={() => void submit()}
+          />
         )}
       </IonContent>
     </>

@@ -61,4 +61,16 @@ describe("a lazily loaded screen", () => {
     expect(host.textContent).toBe("the screen");
     expect(loads).toBe(2);
   });
+
+  // a part of a screen (the early sign-up's second step) is drawn with what its screen holds
+  it("hands the props it is given to the part, and their new values on the next drawing", async () => {
+    const Part = lazy(() =>
+      Promise.resolve({ default: ({ name }: { name: string }) => <p>hello {name}</p> }),
+    );
+    await Part.preload();
+    act(() => root.render(<Part name="Ann" fallback={<p>waiting</p>} />));
+    expect(host.textContent).toBe("hello Ann");
+    act(() => root.render(<Part name="Bo" />));
+    expect(host.textContent).toBe("hello Bo");
+  });
 });

@@ -9,7 +9,10 @@ import {
 import { IonButton, IonContent } from "@ionic/react";
 
 /** A screen whose code is fetched when it is first shown, or ahead of time by `preload`. */
-export type LazyScreen = ComponentType<{ fallback?: ReactNode }> & {
+export type LazyScreen = LazyPart<object>;
+
+/** A part of a screen in its own chunk, drawn with the props it is given; `fallback` stands in until its code is there. */
+export type LazyPart<P extends object> = ComponentType<P & { fallback?: ReactNode }> & {
   preload(): Promise<unknown>;
   /** whether its code is there */
   ready(): boolean;
@@ -21,8 +24,10 @@ export type LazyScreen = ComponentType<{ fallback?: ReactNode }> & {
  * 300 ms, even when the code comes from the cache. A failed fetch is thrown to the boundary around the screen, and
  * the screen drawn anew fetches it again.
  */
-export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let loaded: ComponentType | null = null;
+export function lazy<P extends object = object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyPart<P> {
+  let loaded: ComponentType<P> | null = null;
   let pending: Promise<unknown> | null = null;
   const watchers = new Set<() => void>();
   const watch = (watcher: () => void) => {
@@ -41,7 +46,7 @@ export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScree
       },
     ));
 
-  function Screen({ fallback = null }: { fallback?: ReactNode }) {
+  function Screen({ fallback = null, ...props }: P & { fallback?: ReactNode }) {
     const Loaded = useSyncExternalStore(watch, () => loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     // started while drawing, as React's `lazy` does, so that the fetch does not wait for the page to be shown
@@ -55,7 +60,7 @@ export function lazy(load: () => Promise<{ default: ComponentType }>): LazyScree
       };
     }, []);
     if (failure) throw failure.error;
-    return Loaded === null ? fallback : <Loaded />;
+    return Loaded === null ? fallback : <Loaded {...(props as P)} />;
   }
   Screen.preload = fetchCode;
   Screen.ready = () => loaded !== null;
