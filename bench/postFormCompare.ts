@@ -5,7 +5,7 @@
 //   npx tsx bench/postFormCompare.ts <before-client-dir> [after-client-dir]
 // Each directory is a built client (`dist/` after `npm run build:client`); the after one defaults to this
 // checkout's. POST_RUNS sets the samples of each build (9). POST_TRACE=<file> writes a trace of the after build's
-// last tap (POST_TRACE_PROFILE=1 adds the sampling profiler).
+// last tap (POST_TRACE_PROFILE=1 adds the sampling profiler, POST_TRACE_MORE more trace categories, comma-separated).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -44,6 +44,7 @@ const TRACE_CATEGORIES = [
   "toplevel",
   "blink.user_timing",
   "v8.execute",
+  ...(process.env.POST_TRACE_MORE ?? "").split(",").filter(Boolean),
 ];
 
 async function once(browser: Browser, appUrl: string, run: number, trace?: string): Promise<Sample> {
