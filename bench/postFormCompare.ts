@@ -1,7 +1,8 @@
 // The customer's "Post Your Job" tap of two client builds in one run, taking turns which goes first, so that both
 // meet the same load on a shared machine. Each sample is a fresh throttled phone walked to the customer's Home
 // (welcome, early sign-up, role choice); the tap is timed from the click to the first frame showing the form's
-// title, with the main thread's own work in that time (CDP's counters) and the backend's busy time.
+// title, with the main thread's own work in that time (CDP's counters) and the backend's busy time; the role
+// choice's "Customer" before it is timed too, up to the Home's "Post Your Job".
 //   npx tsx bench/postFormCompare.ts <before-client-dir> [after-client-dir]
 // Each directory is a built client (`dist/` after `npm run build:client`); the after one defaults to this
 // checkout's. POST_RUNS sets the samples of each build (9). POST_TRACE=<file> writes a trace of the after build's
@@ -23,6 +24,7 @@ const runs = Number(process.env.POST_RUNS ?? 9);
 type Sample = {
   ms: number;
   enterMs: number;
+  homeMs: number;
   backendMs: number;
   taskMs: number;
   scriptMs: number;
@@ -70,7 +72,19 @@ async function once(browser: Browser, appUrl: string, run: number, trace?: strin
     await page.getByPlaceholder("Email Address").fill(`compare${run}-${Date.now()}@mail.com`);
     await page.getByPlaceholder("Mobile Number").fill("51255512");
     await page.locator("ion-button", { hasText: "Accept" }).locator("visible=true").click();
+    await page.getByText("Select Your Role").waitFor();
+    await networkQuiet(traffic, 1500);
+    await page.evaluate(`(() => {
+      window.__home = new Promise((resolve) => {
+        let t0 = null;
+        document.addEventListener("click", () => (t0 ??= performance.now()), { capture: true, once: true });
+        const shown = () => [...document.querySelectorAll("ion-button")].some((el) => el.textContent.includes("Post Your Job") && el.checkVisibility({ visibilityProperty: true }) && !el.closest(".ion-page-hidden, .ion-page-invisible"));
+        const frame = () => (t0 !== null && shown() ? resolve(performance.now() - t0) : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
+      });
+    })()`);
     await page.getByRole("button", { name: "Customer" }).click();
+    const homeMs = await page.evaluate(() => (window as unknown as { __home: Promise<number> }).__home);
     await page.locator("ion-button", { hasText: "Post Your Job" }).locator("visible=true").waitFor();
     await networkQuiet(traffic, 1500);
     await page.evaluate(`(() => {
@@ -120,7 +134,7 @@ async function once(browser: Browser, appUrl: string, run: number, trace?: strin
     const counters = Object.fromEntries(
       (Object.keys(COUNTERS) as (keyof typeof COUNTERS)[]).map((k) => [k, after[k] - before[k]]),
     ) as Record<keyof typeof COUNTERS, number>;
-    return { ms, enterMs, backendMs: busy, ...counters };
+    return { ms, enterMs, homeMs, backendMs: busy, ...counters };
   } finally {
     await context.close();
   }
@@ -148,14 +162,14 @@ async function main() {
         const s = await once(browser, servers.get(name)!.url, i, trace);
         samples[name].push(s);
         console.log(
-          `${name} ${i}: ${s.ms.toFixed(0)} ms, transition from ${s.enterMs.toFixed(0)} ms (backend ${s.backendMs.toFixed(0)} ms)`,
+          `${name} ${i}: home ${s.homeMs.toFixed(0)} ms; ${s.ms.toFixed(0)} ms, transition from ${s.enterMs.toFixed(0)} ms (backend ${s.backendMs.toFixed(0)} ms)`,
         );
       }
     for (const name of ["before", "after"] as Name[]) {
       const list = samples[name];
       const m = (pick: (s: Sample) => number) => median(list.map(pick)).toFixed(0);
       console.log(
-        `${name}: tap ${m((s) => s.ms)} ms (transition from ${m((s) => s.enterMs)} ms), backend ${m((s) => s.backendMs)} ms = ` +
+        `${name}: Customer -> home ${m((s) => s.homeMs)} ms; tap ${m((s) => s.ms)} ms (transition from ${m((s) => s.enterMs)} ms), backend ${m((s) => s.backendMs)} ms = ` +
           `${(median(list.map((s) => s.ms)) / median(list.map((s) => s.backendMs))).toFixed(2)}x; main thread: ` +
           `tasks ${m((s) => s.taskMs)}, script ${m((s) => s.scriptMs)}, style ${m((s) => s.styleMs)}, ` +
           `layout ${m((s) => s.layoutMs)} ms`,
