@@ -211,6 +211,9 @@ describe("posting a job", () => {
     await edit.getByText("Edit Job").waitFor();
     await expect.poll(() => field(edit, "Job Title").inputValue()).toBe("Old sofa and boxes");
     expect(await field(edit, "City B").inputValue()).toBe("Austin");
+    expect(await edit.getByRole("textbox", { name: "Description", exact: true }).inputValue()).toBe(
+      "A grey sofa and ten boxes",
+    );
     expect(await edit.getByRole("button", { name: "Photo 1" }).locator("img").getAttribute("src")).toBe(
       job.coverimg,
     );

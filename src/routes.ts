@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { useIonRouter } from "@ionic/react";
+import { useIonRouter, type AnimationBuilder } from "@ionic/react";
 import { matchPath } from "react-router-dom";
 
 /** The tab names callers open the home shell with. */
@@ -85,7 +85,9 @@ export const useShellOpenings = () => useSyncExternalStore(watchShellOpenings, (
 export function useNav() {
   const router = useIonRouter();
   return {
-    push: (path: string) => router.push(opening(path), "forward", "push"),
+    /** `animation`: Ionic's page transition when the caller has it at hand, so the router need not import it. */
+    push: (path: string, animation?: AnimationBuilder) =>
+      router.push(opening(path), "forward", "push", undefined, animation),
     replace: (path: string) => router.push(opening(path), "forward", "replace"),
     /** A tab of the home shell: its address replaces the shell's, without an animation. */
     showTab: (path: string) => router.push(opening(path), "none", "replace"),

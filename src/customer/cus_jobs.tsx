@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { parseIntText } from "../core/backend";
+import { logFailure } from "../core/log";
 import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
@@ -11,6 +12,7 @@ import { defaultPortrait } from "../config";
 import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { loadedPageTransition, preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
 import { cardTarget, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
@@ -42,6 +44,9 @@ export default function CusJobs() {
     void fixPosition();
     load();
   }, [load]);
+  useEffect(() => {
+    preloadPageTransition().catch(logFailure.error);
+  }, []);
 
   return (
     <>
@@ -53,7 +58,11 @@ export default function CusJobs() {
           style={{ width: "100%", height: 200, objectFit: "cover", display: "block" }}
         />
         <div style={{ padding: "0 16px" }}>
-          <IonButton expand="block" className="black-button" onClick={() => nav.push(paths.postJob(0))}>
+          <IonButton
+            expand="block"
+            className="black-button"
+            onClick={() => nav.push(paths.postJob(0), loadedPageTransition())}
+          >
             Post Your Job
           </IonButton>
         </div>

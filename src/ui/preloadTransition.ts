@@ -1,4 +1,7 @@
+import type { AnimationBuilder } from "@ionic/react";
 import { whenIdle } from "../prefetch";
+
+let loaded: AnimationBuilder | undefined;
 
 /**
  * Fetches, once the browser is idle, the code of Ionic's page transition. The router fetches it only when the run's
@@ -8,5 +11,14 @@ import { whenIdle } from "../prefetch";
 export function preloadPageTransition(): Promise<void> {
   return new Promise<void>((resolve) => whenIdle(resolve))
     .then(() => import("./pageTransition"))
-    .then(() => undefined);
+    .then(({ mdTransitionAnimation }) => {
+      loaded = mdTransitionAnimation;
+    });
 }
+
+/**
+ * The transition `preloadPageTransition` brought, once it has. A push handed it slides the page in from its first
+ * frame: without it the router imports the code again on every push, and even a module it already has comes back
+ * only in a later task, often a frame or two after the page is drawn.
+ */
+export const loadedPageTransition = (): AnimationBuilder | undefined => loaded;
