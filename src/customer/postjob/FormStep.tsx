@@ -27,9 +27,8 @@ type Props = {
   onOpenSearch(which: Which): void;
   onSubmit(): void;
   /**
-   * False while the page slides in: only the first screenful is drawn then (the description's caption is its
-   * last line), the description's field, the date, price and addresses once the page is in view. Creating every
-   * field up front held the page's arrival back on a slow phone.
+   * False while the page slides in: only the first screenful is drawn then, the date, price and addresses
+   * once the page is in view. Creating every field up front held the page's arrival back on a slow phone.
    */
   whole: boolean;
 };
@@ -200,16 +199,6 @@ export function FormStep(p: Props) {
       />
 
       <Caption>Description *</Caption>
-      {p.whole && <LowerPart {...p} />}
-    </div>
-  );
-}
-
-/** The description's field, the date, price, addresses and the submit button: below the first screenful. */
-function LowerPart(p: Props) {
-  const f = p.form;
-  return (
-    <>
       <IonTextarea
         className="pj-input"
         fill="outline"
@@ -219,6 +208,16 @@ function LowerPart(p: Props) {
         onIonInput={(e) => p.onForm({ description: text(e.detail.value) })}
       />
 
+      {p.whole && <LowerPart {...p} />}
+    </div>
+  );
+}
+
+/** The date, price, addresses and the submit button: below the first screenful. */
+function LowerPart(p: Props) {
+  const f = p.form;
+  return (
+    <>
       <Caption>Pickup Date *</Caption>
       {/* Today is the first and the initial date, 1 January 2030 the last. */}
       <DateField
