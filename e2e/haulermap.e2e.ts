@@ -225,9 +225,12 @@ describe("the hauler's map side", () => {
       document.addEventListener("DOMContentLoaded", busy);
     });
     await page.goto("/main/Home");
+    // the jobs taken by the tests before are no longer on the board
+    await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
+    const open = parseInt((await countBar(page).textContent())!, 10);
     await expect
       .poll(() => top(page).locator(".board-map .leaflet-marker-icon").count(), { timeout: 10000 })
-      .toBe(12);
+      .toBe(open);
     await top(page).locator(".board-map .leaflet-control-zoom-in").waitFor();
     expect(Number(await page.evaluate(() => document.body.dataset.tick))).toBeGreaterThan(20);
   });
