@@ -198,6 +198,43 @@ describe("the hauler's map side", () => {
     expect(await page.locator("#injected").count()).toBe(0);
   });
 
+  // The rows wait for the map to open before measuring from the device; a map that never opens must not keep them
+  // measuring from the starting centre, thousands of miles away.
+  it.each([
+    ["the map opens", false],
+    ["the map's code fails to load", true],
+  ])("measures the rows' distances from the device once it is known: %s", async (_, mapFails) => {
+    const { page } = await haulerPhone();
+    if (mapFails) await page.route(/\/assets\/local-[^/]*\.js/, (route) => route.abort());
+    await page.goto("/main/Home");
+    const distance = top(page).locator(".board-row-text > span:nth-child(3)").first();
+    await distance.waitFor();
+    await expect.poll(() => distance.textContent(), { timeout: 10000 }).toMatch(/^\d{1,2}\.\d+ Miles Away$/);
+    expect(await top(page).locator(".board-map.leaflet-container").count()).toBe(mapFails ? 0 : 1);
+  });
+
+  // The map waits for frames in which the rest of the page is still, but only for a few: a page that changes
+  // after every frame (a list scrolled without pause) must still get its map and markers.
+  it("opens the map and draws its markers while the page changes after every frame", async () => {
+    const { page } = await haulerPhone();
+    await page.addInitScript(() => {
+      const busy = () => {
+        document.body.dataset.tick = String(Number(document.body.dataset.tick ?? 0) + 1);
+        requestAnimationFrame(() => setTimeout(busy, 0));
+      };
+      document.addEventListener("DOMContentLoaded", busy);
+    });
+    await page.goto("/main/Home");
+    // the jobs taken by the tests before are no longer on the board
+    await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
+    const open = parseInt((await countBar(page).textContent())!, 10);
+    await expect
+      .poll(() => top(page).locator(".board-map .leaflet-marker-icon").count(), { timeout: 10000 })
+      .toBe(open);
+    await top(page).locator(".board-map .leaflet-control-zoom-in").waitFor();
+    expect(Number(await page.evaluate(() => document.body.dataset.tick))).toBeGreaterThan(20);
+  });
+
   it("says why without the position, and the board still works", async () => {
     const { page } = await haulerPhone();
     // The browser answers as it does once the person has refused the location.

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
@@ -25,6 +25,11 @@ import {
 import "./hauler_jobs.css";
 
 const ROW_HEIGHT = 96;
+// How long the rows' distances wait for the map to open before following the position anyway.
+const ROWS_WAIT_FOR_MAP_MS = 1500;
+
+// The parts of the screen that do not change with the position: the map's arrival leaves them as they are.
+const BoardTitle = memo(TitleBar);
 
 /** The hauler's Home tab: availability, today's earnings, the jobs of the area on a map and in a list. */
 export default function HaulerJobs() {
@@ -37,14 +42,34 @@ export default function HaulerJobs() {
   const [icon, setIcon] = useState<MapIcon | null>(null);
   const [filter] = useState(() => readFilter());
   const [showAll, setShowAll] = useState(false);
-  const centre = position ?? START_CENTRE;
-  // The rows' distances follow the position in a render of their own that React may spread over several frames:
-  // the position's arrival opens the map at once, and a list being scrolled meanwhile keeps moving.
-  const rowCentre = useDeferredValue(centre);
+  // The rows' distances follow the position once the map has opened, in a render React may spread over several
+  // frames: the position's arrival only opens the map, and a list being scrolled meanwhile keeps moving.
+  const [rowCentre, setRowCentre] = useState<Point>(START_CENTRE);
+  const mapOpened = useRef(false);
   // One function for the screen's lifetime, so that the rows are not drawn again whenever the screen is.
   const latestNav = useRef(nav);
   latestNav.current = nav;
   const openJob = useCallback((id: number) => latestNav.current.push(paths.haulerJobDetails(id)), []);
+  const openFilters = useCallback(() => latestNav.current.push(paths.category()), []);
+  const toggleShowAll = useCallback(() => setShowAll((all) => !all), []);
+  const onMapCreated = useCallback(() => {
+    mapOpened.current = true;
+    // after the frame that shows the map, in a task of its own
+    requestAnimationFrame(() =>
+      setTimeout(() => alive() && position !== null && startTransition(() => setRowCentre(position)), 0),
+    );
+  }, [alive, position]);
+
+  useEffect(() => {
+    if (position === null) return;
+    if (mapOpened.current) {
+      startTransition(() => setRowCentre(position));
+      return;
+    }
+    // a map that never opens must not leave the distances measured from the starting centre
+    const late = setTimeout(() => startTransition(() => setRowCentre(position)), ROWS_WAIT_FOR_MAP_MS);
+    return () => clearTimeout(late);
+  }, [position]);
 
   useEffect(() => {
     const accountId = accountIdAsInt();
@@ -101,30 +126,10 @@ export default function HaulerJobs() {
 
   return (
     <>
-      <TitleBar title="Hauler" colour={HAULER_COLOUR} />
+      <BoardTitle title="Hauler" colour={HAULER_COLOUR} />
       <IonContent scrollY={false}>
         <div className="board">
-          <div className="board-top">
-            <div className="board-switch" role="group" aria-label="Availability">
-              {(["OFF", "ON"] as const).map((label) => {
-                const selected = (label === "ON") === online;
-                return (
-                  <button
-                    key={label}
-                    type="button"
-                    aria-pressed={selected}
-                    className={selected ? "selected" : undefined}
-                    onClick={() => setOnline(label === "ON")}
-                  >
-                    {label}
-                  </button>
-                );
-              })}
-            </div>
-            <div className="board-earnings">
-              <span>Daily Earnings</span> <strong>${earnings}</strong>
-            </div>
-          </div>
+          <BoardTop online={online} setOnline={setOnline} earnings={earnings} />
 
           {position === null ? (
             <div className="board-map-wait" aria-label="Finding your position">
@@ -137,28 +142,19 @@ export default function HaulerJobs() {
               settings={{ center: position, zoom: 12, myLocationDot: false }}
               markers={markers}
               cluster
+              onCreated={onMapCreated}
             />
           )}
 
-          <div className="board-count">
-            <span>
-              {narrowed ? `${shown.length} of ${jobs.length}` : jobs.length} Available Job(s) in the Area
-            </span>
-            {filter !== null && (
-              <button type="button" className="board-link" onClick={() => setShowAll(!showAll)}>
-                {showAll ? "Use Filters" : "Show All"}
-              </button>
-            )}
-            {hasScreen(paths.category()) && (
-              <IonButton
-                size="small"
-                className="black-button board-filters"
-                onClick={() => nav.push(paths.category())}
-              >
-                Filters
-              </IonButton>
-            )}
-          </div>
+          <BoardCount
+            shown={shown.length}
+            all={jobs.length}
+            narrowed={narrowed}
+            filtered={filter !== null}
+            showAll={showAll}
+            toggleShowAll={toggleShowAll}
+            openFilters={openFilters}
+          />
 
           {!online ? (
             <p className="board-offline">You&apos;re Offline. Switch to &apos;ON&apos; to start Hauling!</p>
@@ -170,6 +166,76 @@ export default function HaulerJobs() {
     </>
   );
 }
+
+/** Availability and today's earnings. */
+const BoardTop = memo(function BoardTop({
+  online,
+  setOnline,
+  earnings,
+}: {
+  online: boolean;
+  setOnline: (online: boolean) => void;
+  earnings: string;
+}) {
+  return (
+    <div className="board-top">
+      <div className="board-switch" role="group" aria-label="Availability">
+        {(["OFF", "ON"] as const).map((label) => {
+          const selected = (label === "ON") === online;
+          return (
+            <button
+              key={label}
+              type="button"
+              aria-pressed={selected}
+              className={selected ? "selected" : undefined}
+              onClick={() => setOnline(label === "ON")}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+      <div className="board-earnings">
+        <span>Daily Earnings</span> <strong>${earnings}</strong>
+      </div>
+    </div>
+  );
+});
+
+/** How many jobs are listed, the filters' switch and the Filters button. */
+const BoardCount = memo(function BoardCount({
+  shown,
+  all,
+  narrowed,
+  filtered,
+  showAll,
+  toggleShowAll,
+  openFilters,
+}: {
+  shown: number;
+  all: number;
+  narrowed: boolean;
+  filtered: boolean;
+  showAll: boolean;
+  toggleShowAll: () => void;
+  openFilters: () => void;
+}) {
+  return (
+    <div className="board-count">
+      <span>{narrowed ? `${shown} of ${all}` : all} Available Job(s) in the Area</span>
+      {filtered && (
+        <button type="button" className="board-link" onClick={toggleShowAll}>
+          {showAll ? "Use Filters" : "Show All"}
+        </button>
+      )}
+      {hasScreen(paths.category()) && (
+        <IonButton size="small" className="black-button board-filters" onClick={openFilters}>
+          Filters
+        </IonButton>
+      )}
+    </div>
+  );
+});
 
 const rowKey = (job: Job, index: number) => `${index}:${job.id ?? ""}`;
 
@@ -186,12 +252,12 @@ const JobRows = memo(function JobRows({
   centre: Point;
   open: (id: number) => void;
 }) {
-  // Read once per list (and the distances once per centre), not on every frame of a scroll.
+  // The texts are read once per list, not on every frame of a scroll. A distance is worked out as its row is
+  // drawn: a new centre then costs the rows in view, not one long step over every job of the board.
   const texts = useMemo(() => jobs.map(rowText), [jobs]);
-  const distances = useMemo(() => jobs.map((job) => rowDistance(job, centre)), [jobs, centre]);
   const render = useCallback(
     (job: Job, index: number) => {
-      const row = { ...texts[index], distance: distances[index] };
+      const row = { ...texts[index], distance: rowDistance(job, centre) };
       const id = jobIdOf(job);
       return (
         <div className="board-row">
@@ -225,7 +291,7 @@ const JobRows = memo(function JobRows({
         </div>
       );
     },
-    [texts, distances, open],
+    [texts, centre, open],
   );
   return (
     <div className="board-rows">

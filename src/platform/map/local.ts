@@ -2,7 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type { Point } from "../../service/distance";
-import { afterNextFrame, markerLayer } from "./markerLayer";
+import { afterQuietFrame, markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, MapViewport } from "./types";
 
 const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
@@ -128,7 +128,7 @@ export const localMap: MapAdapter = {
     // its first view, its grid, then the markers (a few each frame). One long task would hold up whatever else the
     // screen is doing meanwhile (a list being scrolled), and after a frame the page's layout is fresh, so the
     // map's own measuring is cheap.
-    const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+    const nextFrame = () => new Promise<void>((resolve) => afterQuietFrame(resolve));
     const gestures = {
       dragging: s.scrollGestures ?? true,
       scrollWheelZoom: zoomGestures,

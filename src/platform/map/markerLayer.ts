@@ -9,8 +9,33 @@ export const SLICE_MS = 4;
 /** Runs `work` once the browser has drawn its next frame. */
 export type AfterFrame = (work: () => void) => void;
 
-/** After the next frame is painted: a task queued from the frame's own callback runs once it is on screen. */
-export const afterNextFrame: AfterFrame = (work) => requestAnimationFrame(() => setTimeout(work, 0));
+/** How many frames the map's work waits at most for one in which the rest of the page changed nothing. */
+export const QUIET_FRAMES_MAX = 4;
+
+/**
+ * After a frame in whose wake the rest of the page changed nothing: a list being scrolled adds rows after most
+ * frames, and that work and the map's together would make one long frame. The page's own work of the frame gets a
+ * task's head start; after `QUIET_FRAMES_MAX` busy frames the map's work goes ahead anyway.
+ */
+export const afterQuietFrame: AfterFrame = (work) => {
+  let changed = false;
+  const seen = new MutationObserver(() => (changed = true));
+  seen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  let frames = 0;
+  const check = () => {
+    if (seen.takeRecords().length > 0) changed = true;
+    if (changed && ++frames < QUIET_FRAMES_MAX) return wait();
+    seen.disconnect();
+    work();
+  };
+  const wait = () =>
+    requestAnimationFrame(() => {
+      seen.takeRecords();
+      changed = false;
+      setTimeout(() => setTimeout(check, 0), 0);
+    });
+  wait();
+};
 
 /** How one adapter draws a marker and takes it away again. */
 export type MarkerDrawing<Drawn> = { add(marker: MapMarker): Drawn; remove(drawn: Drawn): void };
@@ -36,7 +61,7 @@ const keyOf = (m: MapMarker) =>
  */
 export function markerLayer<Drawn>(
   drawing: MarkerDrawing<Drawn>,
-  afterFrame: AfterFrame = afterNextFrame,
+  afterFrame: AfterFrame = afterQuietFrame,
   sliceMs = SLICE_MS,
   now: () => number = () => performance.now(),
 ): MarkerLayer {
