@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { useIonRouter, type AnimationBuilder } from "@ionic/react";
+import { useIonRouter } from "@ionic/react";
+import { loadedPageTransition } from "./ui/preloadTransition";
 import { matchPath } from "react-router-dom";
 
 /** The tab names callers open the home shell with. */
@@ -85,10 +86,11 @@ export const useShellOpenings = () => useSyncExternalStore(watchShellOpenings, (
 export function useNav() {
   const router = useIonRouter();
   return {
-    /** `animation`: Ionic's page transition when the caller has it at hand, so the router need not import it. */
-    push: (path: string, animation?: AnimationBuilder) =>
-      router.push(opening(path), "forward", "push", undefined, animation),
-    replace: (path: string) => router.push(opening(path), "forward", "replace"),
+    // Ionic's page transition once it is at hand: the router would otherwise import it on every push, and even a
+    // module it already holds comes back a task later, a frame or two after the page is drawn.
+    push: (path: string) => router.push(opening(path), "forward", "push", undefined, loadedPageTransition()),
+    replace: (path: string) =>
+      router.push(opening(path), "forward", "replace", undefined, loadedPageTransition()),
     /** A tab of the home shell: its address replaces the shell's, without an animation. */
     showTab: (path: string) => router.push(opening(path), "none", "replace"),
     pop: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),

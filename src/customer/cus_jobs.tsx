@@ -12,7 +12,7 @@ import { defaultPortrait } from "../config";
 import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { loadedPageTransition, preloadPageTransition } from "../ui/preloadTransition";
+import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
 import { cardTarget, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
@@ -58,11 +58,7 @@ export default function CusJobs() {
           style={{ width: "100%", height: 200, objectFit: "cover", display: "block" }}
         />
         <div style={{ padding: "0 16px" }}>
-          <IonButton
-            expand="block"
-            className="black-button"
-            onClick={() => nav.push(paths.postJob(0), loadedPageTransition())}
-          >
+          <IonButton expand="block" className="black-button" onClick={() => nav.push(paths.postJob(0))}>
             Post Your Job
           </IonButton>
         </div>

@@ -1,9 +1,12 @@
+import { useEffect } from "react";
 import { IonContent } from "@ionic/react";
 import { setItem } from "../core/localStore";
+import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { preloadPageTransition } from "../ui/preloadTransition";
 import { useScreenShown } from "../ui/preparedScreen";
 import "./secrole.css";
 
@@ -22,6 +25,10 @@ function RolePicture({ src }: { src: string }) {
 export default function SelectPage() {
   const nav = useNav();
   usePrefetch(paths.main("Home"));
+  // its tap then hands the router the page transition, which came with the tap that opened this page
+  useEffect(() => {
+    preloadPageTransition().catch(logFailure.error);
+  }, []);
   const choose = (role: string) => {
     setItem("typeUser", role);
     nav.replace(paths.main("Home"));
