@@ -40,6 +40,9 @@ export function sheetsAsPreloads(html: string): string {
   );
 }
 
+/** The face of Figtree's file that holds the letters every screen shows first (src/fonts/figtree.css). */
+const FIRST_FONT = /(^|\/)figtree-latin-core-[^/]*\.woff2$/;
+
 function preloadStartup(patterns: RegExp[]): Plugin {
   return {
     name: "movora-preload-startup",
@@ -64,7 +67,15 @@ function preloadStartup(patterns: RegExp[]): Plugin {
           const chunk = bundle[file];
           return chunk.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
         });
+        // the font of the first screen's texts, which start-up waits for before it draws: asked for beside the
+        // entry instead of once the style sheet naming it has arrived and been read
+        const fonts = Object.values(bundle)
+          .filter((file) => file.type === "asset" && FIRST_FONT.test(file.fileName))
+          .map(
+            (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file.fileName}">`,
+          );
         const links = [
+          ...fonts,
           ...[...wanted]
             .filter((file) => !html.includes(`/${file}"`))
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),

@@ -74,6 +74,38 @@ describe("first screen", () => {
     expect(box.y).toBeGreaterThan(600);
   });
 
+  it("asks for the font beside its code and draws the welcome in it, so that nothing moves when it arrives", async () => {
+    const { page } = await app.phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    const font = await holdBack(page, /\/assets\/figtree-latin-core-[^/]*\.woff2$/);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect.poll(() => font.held.length).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(await page.locator(".wellcome").count()).toBe(0);
+    await font.release();
+    const next = page.getByRole("button", { name: "Next" });
+    await next.waitFor();
+    const inFont = await page.evaluate(() =>
+      [...document.fonts].some((face) => face.family.includes("Figtree") && face.status === "loaded"),
+    );
+    expect(inFont).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  });
+
+  it("draws the welcome in the system's font when its own cannot be had", async () => {
+    const { page } = await app.phone();
+    await page.route(/\/assets\/figtree-[^/]*\.woff2$/, (route) => route.abort());
+    await page.goto("/", { waitUntil: "commit" });
+    await page.getByRole("button", { name: "Next" }).waitFor({ timeout: 5000 });
+  });
+
   it("fetches the early sign-up's code once its own picture is in, not beside it", async () => {
     const { page } = await app.phone();
     const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);

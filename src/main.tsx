@@ -4,7 +4,7 @@ import { getItem, openStore } from "./core/localStore";
 import { push } from "./platform/push";
 import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
-import { applyStyleSheets } from "./styleSheets";
+import { applyStyleSheets, fontLoaded } from "./styleSheets";
 import MyApp from "./MyApp";
 import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
 import "@ionic/react/css/core.css";
@@ -30,9 +30,10 @@ function firstPageCode(): Promise<unknown> {
 // depend on the settings: it is read while they arrive.
 async function start(): Promise<void> {
   const styled = applyStyleSheets();
-  // The font is asked for at once rather than when the first text is laid out, so that the first page is drawn in
-  // it from the start instead of moving when it arrives.
-  void document.fonts?.load('1em "Figtree Variable"').catch(() => undefined);
+  // The first page is drawn in its font from the start: drawn before the font arrives, its texts would change width
+  // when it does and move what is beside them. The page asks for the file beside this script; the style sheet that
+  // names it must be on before the font can be loaded by name. A font late or failing does not hold the start.
+  const font = styled.then(() => fontLoaded('1em "Figtree Variable"', 3000));
   const settings = loadConfig();
   const store = openStore();
   // the first page's code, and its picture, as soon as the store says which page that is
@@ -52,7 +53,7 @@ async function start(): Promise<void> {
   void push.init(config().pushAppId).catch(() => undefined);
   void push.requestPermission(true).catch(() => undefined);
   // The static first frame stays until the first page can be drawn, instead of an empty page in between.
-  await Promise.all([firstPage, styled]);
+  await Promise.all([firstPage, styled, font]);
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 

@@ -22,3 +22,15 @@ export function applyStyleSheets(doc: Document = document, waitMs = 3000): Promi
     }),
   );
 }
+
+/**
+ * Settles once the font `font` (CSS shorthand) names has loaded or failed, or after `waitMs`; at once where the
+ * browser cannot load fonts by name.
+ */
+export function fontLoaded(font: string, waitMs: number, doc: Document = document): Promise<unknown> {
+  if (!doc.fonts) return Promise.resolve();
+  return Promise.race([
+    doc.fonts.load(font).catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, waitMs)),
+  ]);
+}
