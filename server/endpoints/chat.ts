@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { pairKey } from "../db/chatSchema.js";
 import { publishChat } from "../chatEvents.js";
-import { portraitOf, SERVICE_TIME_ZONE } from "../jobs.js";
+import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
 import {
   badRequest,
   forbidden,
@@ -24,13 +24,6 @@ export const MAX_MESSAGES = 10_000;
 
 type Chat = { id: number; customer_id: number; hauler_id: number; status: string; create_time: string };
 
-/** A zone's clock for `instant` in the stored form, read from a date format's parts. */
-function clockOf(instant: Date, format: Intl.DateTimeFormat): string {
-  const parts = format.formatToParts(instant);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
-}
-
 const HOUR_MS = 3_600_000;
 const MAX_KEPT_HOURS = 100_000;
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -40,18 +33,6 @@ const pad = (n: number) => String(n).padStart(2, "0");
  * not a time comes back as it is.
  */
 export function wallClock(timeZone: string): (utcText: string) => string {
-  const format = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  });
-  const offsetAt = (instant: number) =>
-    Date.parse(clockOf(new Date(instant), format).replace(" ", "T") + "Z") - instant;
   // A date format's parts cost tens of microseconds and a room answers thousands of messages: the zone's offset
   // is worked out once per hour of sending. An hour in which the clocks change (its first and last second differ)
   // is read time by time.
@@ -60,8 +41,8 @@ export function wallClock(timeZone: string): (utcText: string) => string {
     const hour = Math.floor(instant / HOUR_MS);
     let offset = hourOffsets.get(hour);
     if (offset === undefined) {
-      const first = offsetAt(hour * HOUR_MS);
-      offset = first === offsetAt(hour * HOUR_MS + HOUR_MS - 1000) ? first : null;
+      const first = zoneOffsetMs(hour * HOUR_MS, timeZone);
+      offset = first === zoneOffsetMs(hour * HOUR_MS + HOUR_MS - 1000, timeZone) ? first : null;
       if (hourOffsets.size >= MAX_KEPT_HOURS) hourOffsets.clear();
       hourOffsets.set(hour, offset);
     }
@@ -75,7 +56,7 @@ export function wallClock(timeZone: string): (utcText: string) => string {
     const t = new Date(Math.floor(ms / 1000) * 1000 + (offset ?? 0));
     const year = t.getUTCFullYear();
     // years of other than four digits are written as the format writes them
-    if (offset === null || year < 1000 || year > 9999) return clockOf(instant, format);
+    if (offset === null || year < 1000 || year > 9999) return zoneClock(instant, timeZone);
     return (
       `${year}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
       `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
