@@ -61,6 +61,21 @@ export async function closeBoard(board: Board): Promise<void> {
   fs.rmSync(board.dataDir, { recursive: true, force: true });
 }
 
+/** A fresh throttled phone that says it stands where the board's jobs are. */
+export const boardPhone = (browser: Browser) =>
+  newPhoneContext(browser, {
+    geolocation: { latitude: 30.2672, longitude: -97.7431 },
+    permissions: ["geolocation"],
+  });
+
+/** The local store's values of the board's hauler, signed in (each under `CapacitorStorage.` on the web). */
+export const haulerStore = (board: Board) => ({
+  firstpage: "1",
+  typeUser: "Hauler",
+  uuid: board.hauler.token,
+  customerid: board.hauler.id,
+});
+
 /**
  * Opens the signed-in hauler's board in a fresh throttled phone, then scrolls its list for two seconds: at once when
  * the first row shows, or once nothing has been in flight for a second when `settled`.
@@ -71,18 +86,10 @@ export async function boardOnce(
   settled = false,
   trace?: { start(cdp: CDPSession): Promise<void>; stop(cdp: CDPSession): Promise<void> },
 ): Promise<BoardFigures> {
-  const context = await newPhoneContext(browser, {
-    geolocation: { latitude: 30.2672, longitude: -97.7431 },
-    permissions: ["geolocation"],
-  });
+  const context = await boardPhone(browser);
   try {
     const page = await context.newPage();
-    const stored = {
-      firstpage: "1",
-      typeUser: "Hauler",
-      uuid: board.hauler.token,
-      customerid: board.hauler.id,
-    };
+    const stored = haulerStore(board);
     // texts, not functions: the TypeScript runner would name inner functions with a helper the page lacks
     await page.addInitScript(`(() => {
       for (const [key, value] of Object.entries(${JSON.stringify(stored)}))

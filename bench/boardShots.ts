@@ -4,8 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { boardWith, closeBoard } from "./board";
-import { newPhoneContext } from "./phone";
+import { boardPhone, boardWith, closeBoard, haulerStore } from "./board";
 
 const out = path.resolve(process.argv[2] ?? "board-shots");
 const root = path.resolve(process.argv[3] ?? path.join(import.meta.dirname, ".."));
@@ -55,17 +54,9 @@ async function main() {
             .where("id", "=", id)
             .execute();
         }
-        const context = await newPhoneContext(browser, {
-          geolocation: { latitude: 30.2672, longitude: -97.7431 },
-          permissions: ["geolocation"],
-        });
+        const context = await boardPhone(browser);
         const page = await context.newPage();
-        const stored = {
-          firstpage: "1",
-          typeUser: "Hauler",
-          uuid: board.hauler.token,
-          customerid: board.hauler.id,
-        };
+        const stored = haulerStore(board);
         await page.addInitScript((s: Record<string, string>) => {
           for (const [key, value] of Object.entries(s))
             localStorage.setItem("CapacitorStorage." + key, value);
