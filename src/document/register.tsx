@@ -5,7 +5,6 @@ import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
 import { prefetchCode, usePrefetch } from "../prefetch";
 import { prepareScreen } from "../ui/preparedScreen";
-import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
 import { lazy } from "../ui/lazyScreen";
 import { contactProblem, insertData } from "./register.logic";
@@ -20,10 +19,6 @@ const ContactStep = lazy(() => import("./registerContact"));
 export default function RegisterPage() {
   const nav = useNav();
   usePrefetch(paths.select());
-  // its tap then hands the router the page transition, which came with the tap that opened this page
-  useEffect(() => {
-    preloadPageTransition().catch(logFailure.error);
-  }, []);
   const alive = useAlive();
   useEffect(() => prefetchCode(ContactStep.preload, toasts), []);
   const [stage, setStage] = useState<1 | 2>(1);

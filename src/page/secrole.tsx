@@ -25,7 +25,7 @@ function RolePicture({ src }: { src: string }) {
 export default function SelectPage() {
   const nav = useNav();
   usePrefetch(paths.main("Home"));
-  // its tap then hands the router the page transition, which came with the tap that opened this page
+  // the run may open here (after the early sign-up): "Customer" would then wait for the page transition's code
   useEffect(() => {
     preloadPageTransition().catch(logFailure.error);
   }, []);

@@ -9,16 +9,30 @@ let loaded: AnimationBuilder | undefined;
  * opens on, such as the sign-in screen.
  */
 export function preloadPageTransition(): Promise<void> {
-  return new Promise<void>((resolve) => whenIdle(resolve))
-    .then(() => import("./pageTransition"))
-    .then(({ mdTransitionAnimation }) => {
+  return new Promise<void>((resolve) => whenIdle(resolve)).then(keepPageTransition);
+}
+
+let asked = false;
+function keepPageTransition(): Promise<void> {
+  asked = true;
+  return import("./pageTransition").then(
+    ({ mdTransitionAnimation }) => {
       loaded = mdTransitionAnimation;
-    });
+    },
+    (error: unknown) => {
+      asked = false;
+      throw error;
+    },
+  );
 }
 
 /**
- * The transition `preloadPageTransition` brought, once it has. A push handed it slides the page in from its first
- * frame: without it the router imports the code again on every push, and even a module it already has comes back
- * only in a later task, often a frame or two after the page is drawn.
+ * The page transition, once its code is here. A push handed it slides the page in from its first frame: without it
+ * the router imports the code again on every push, and even a module it already has comes back only in a later
+ * task, often a frame or two after the page is drawn. Until then the router imports it itself; the same module is
+ * kept as it arrives, for every push after.
  */
-export const loadedPageTransition = (): AnimationBuilder | undefined => loaded;
+export function loadedPageTransition(): AnimationBuilder | undefined {
+  if (!loaded && !asked) keepPageTransition().catch(() => undefined);
+  return loaded;
+}
