@@ -100,8 +100,12 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-/** The page on top: earlier pages stay in the document, hidden. */
-export const top = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
+/**
+ * The page of the address now shown: earlier pages stay in the document, hidden, and a page being left stays
+ * visible, inert, until its transition ends.
+ */
+export const top = (page: Page) =>
+  page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden):not([inert])").last();
 
 /** The visible button whose whole text is `name`. */
 export const button = (scope: Locator | Page, name: string) =>

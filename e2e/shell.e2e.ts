@@ -55,7 +55,7 @@ describe("home shell", () => {
     await expect.poll(() => shownTabs(page)).toEqual(["Home", "Jobs", "Inbox", "Wallet", "Profile"]);
     await top(page).getByRole("tab", { name: "Wallet" }).click();
     await page.waitForURL(/\/main\/Wallet$/);
-    expect(await selectedTab(page).textContent()).toBe("Wallet");
+    await expect.poll(() => selectedTab(page).textContent()).toBe("Wallet");
     await app.shot(page, "shell-hauler-after-role-change");
 
     // every step replaced the one before: back leaves the shell
@@ -134,6 +134,68 @@ describe("home shell", () => {
     // The chunk is still missing: no second reload, the message instead.
     await button(top(page).getByRole("alert"), "Try again").waitFor();
     expect(await shownTabs(page)).toEqual(["Home", "Inbox", "Profile"]);
+  });
+});
+
+describe("navigation", () => {
+  async function signedIn(page: Page, email: string, role: "Customer" | "Hauler") {
+    const me = await app.server.db
+      .selectFrom("accounts")
+      .select(["id", "token"])
+      .where("email", "=", email)
+      .executeTakeFirstOrThrow();
+    await storeBefore(page, { firstpage: "1", typeUser: role, uuid: me.token, customerid: String(me.id) });
+    return me;
+  }
+
+  it("stays in the app on the tabs tapped after a screen replaced itself with the home shell below it", async () => {
+    const { page } = await app.phone();
+    await signedIn(page, "customer@movora.local", "Customer");
+    await page.goto("/main/Home");
+    await top(page).locator(".cj-card .cj-tap").first().click();
+    await page.waitForURL(/\/cus-job\/\d+$/);
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/main\/Home$/);
+    await top(page).locator(".cj-card").first().waitFor();
+    for (const [tab, address] of [
+      ["Inbox", /\/main\/Chat$/],
+      ["Home", /\/main\/Home$/],
+      ["Profile", /\/main\/Profile$/],
+      ["Home", /\/main\/Home$/],
+    ] as const) {
+      await top(page).getByRole("tab", { name: tab }).click();
+      await page.waitForURL(address);
+      await expect.poll(() => selectedTab(page).textContent()).toBe(tab);
+    }
+    await top(page).locator(".cj-card").first().waitFor();
+    expect(page.url()).toMatch(/\/main\/Home$/);
+  });
+
+  it("reads a screen afresh each time it is opened, and a tab shows its own page", async () => {
+    const { page } = await app.phone();
+    const me = await signedIn(page, "hauler@movora.local", "Hauler");
+    await app.server.db.updateTable("accounts").set({ bg_status: "1" }).where("id", "=", me.id).execute();
+    await page.goto("/main/Profile");
+    await top(page).getByRole("button", { name: "Background Check" }).click();
+    await page.waitForURL(/\/check-bg$/);
+    await top(page).getByText("check status within 3-5 days").waitFor();
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/main\/Profile$/);
+
+    // The operator passes the check meanwhile.
+    await app.server.db.updateTable("accounts").set({ bg_status: "2" }).where("id", "=", me.id).execute();
+    await top(page).getByRole("button", { name: "Background Check" }).click();
+    await page.waitForURL(/\/check-bg$/);
+    await top(page).getByText("Verify Success").waitFor();
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/main\/Profile$/);
+
+    await top(page).getByRole("tab", { name: "Jobs" }).click();
+    await page.waitForURL(/\/main\/Jobs$/);
+    await top(page).getByRole("tab", { name: "Home" }).click();
+    await page.waitForURL(/\/main\/Home$/);
+    await top(page).getByText("Available Job(s) in the Area", { exact: false }).waitFor();
+    expect(await top(page).getByText("Verify Success").count()).toBe(0);
   });
 });
 

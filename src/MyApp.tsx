@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { IonApp, IonRouterOutlet, setupIonicReact } from "@ionic/react";
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Route, useLocation } from "react-router-dom";
+import { Route, useLocation, useNavigationType } from "react-router-dom";
+import { recordLocation } from "./routes";
 import { Lazy, screens } from "./screens";
 import { affiliateCapture, firstPageOf, forcesUpdate, versionCheck } from "./startup";
 import { getItem } from "./core/localStore";
 import { logFailure } from "./core/log";
-import { lazy } from "./ui/lazyScreen";
+import { lazy, LoadScreen } from "./ui/lazyScreen";
 import { PreparedScreens } from "./ui/preparedScreen";
 
 setupIonicReact({ mode: "md", animated: true });
@@ -27,6 +28,16 @@ function LeftFirstPage({ onLeave }: { onLeave: () => void }) {
   useEffect(() => {
     if (key !== first) onLeave();
   }, [key, first, onLeave]);
+  return null;
+}
+
+/** Tells the navigation which address each entry of the browser's history holds. */
+function LocationRecorder() {
+  const { pathname, search, key } = useLocation();
+  const action = useNavigationType();
+  useEffect(() => {
+    recordLocation(pathname + search, action);
+  }, [pathname, search, key, action]);
   return null;
 }
 
@@ -51,13 +62,16 @@ export default function MyApp() {
   if (updateForced)
     return (
       <IonApp>
-        <Lazy screen={NewVersionPage} />
+        <IonPage>
+          <LoadScreen screen={NewVersionPage} />
+        </IonPage>
       </IonApp>
     );
 
   return (
     <IonApp>
       <IonReactRouter>
+        <LocationRecorder />
         <LeftFirstPage onLeave={onLeave} />
         <PreparedScreens />
         <IonRouterOutlet>

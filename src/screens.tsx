@@ -1,6 +1,6 @@
 import { IonPage } from "@ionic/react";
-import { matchPath } from "react-router-dom";
-import { registerScreens } from "./routes";
+import { matchPath, useLocation } from "react-router-dom";
+import { registerScreens, useOpenings } from "./routes";
 import { registerLoaders } from "./prefetch";
 import { useState } from "react";
 import { lazy, LoadScreen, type LazyScreen } from "./ui/lazyScreen";
@@ -71,9 +71,25 @@ registerLoaders(
  * The page a screen is shown in. Screens render their bar and content only: the page element must exist
  * from the first frame, or the router's page transition is left half done when the screen's code arrives.
  * A screen whose code cannot be fetched says so in its page, with a way to try again. A screen drawn ahead while
- * the request that opens it ran (`prepareScreen`) is moved in instead of being drawn again.
+ * the request that opens it ran (`prepareScreen`) is moved in instead of being drawn again. When the router shows
+ * this page again for a new opening of its address, the screen is built anew, so that it reads its data afresh.
  */
 export function Lazy({ screen }: { screen: Screen }) {
   const [prepared] = useState(() => preparedFor(screen));
-  return <IonPage>{prepared ? <PreparedScreen entry={prepared} /> : <LoadScreen screen={screen} />}</IonPage>;
+  const { pathname } = useLocation();
+  const [own] = useState(pathname);
+  const opened = useOpenings(own);
+  const [first] = useState(opened);
+  const [built, setBuilt] = useState(opened);
+  if (pathname === own && opened !== built) setBuilt(opened);
+  // A page that is not the address's (one being left, or kept for a step back) takes no taps and no focus.
+  return (
+    <IonPage inert={pathname !== own}>
+      {prepared && built === first ? (
+        <PreparedScreen key={built} entry={prepared} />
+      ) : (
+        <LoadScreen key={built} screen={screen} />
+      )}
+    </IonPage>
+  );
 }

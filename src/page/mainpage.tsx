@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonContent, IonFooter, IonIcon } from "@ionic/react";
-import { useLocation, useParams } from "react-router-dom";
+import { useParams } from "react-router-dom";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { paths, useNav, useShellOpenings } from "../routes";
+import { paths, useNav } from "../routes";
 import { LoadScreen } from "../ui/lazyScreen";
 import { roleColour, roleTextColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
@@ -18,17 +18,13 @@ import "./mainpage.css";
 let lastUnread = 0;
 
 /**
- * The home shell at `/main/<tab>`. Every opening builds a new one, reading the role and the tab's data
- * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen
- * replaced with the shell it was opened from, a tab shown again). Going back to it keeps it as it was.
+ * The home shell at `/main/<tab>`. Every opening builds a new one (see `Lazy`), reading the role and the tab's data
+ * afresh, also when the router shows this page again for it (a role chosen on the profile, a job screen replaced
+ * with the shell it was opened from, a tab shown again). Going back to it keeps it as it was.
  */
 export default function MainPage() {
   const { tab = "Home" } = useParams();
-  const { pathname } = useLocation();
-  const openings = useShellOpenings();
-  const [built, setBuilt] = useState(openings);
-  if (pathname === paths.main(tab) && openings !== built) setBuilt(openings);
-  return <Shell key={built} tab={tab} />;
+  return <Shell tab={tab} />;
 }
 
 /** The role's tabs and the unread badge on "Inbox"; a tap replaces the address with the tab's. */
@@ -37,6 +33,9 @@ function Shell({ tab }: { tab: string }) {
   const alive = useAlive();
   const [role] = useState(() => getItem("typeUser") ?? "");
   const [current] = useState(() => tabIndexOf(role, tab));
+  // The tapped tab shows as chosen at once, while the shell that shows its page is being built.
+  const [tapped, setTapped] = useState<number | null>(null);
+  const selected = tapped ?? current;
   const [unread, setUnread] = useState(lastUnread);
   const tabs = isCustomer(role) ? customerTabs : haulerTabs;
   const names = isCustomer(role) ? tabNames.Customer : tabNames.Hauler;
@@ -63,8 +62,10 @@ function Shell({ tab }: { tab: string }) {
   const tap = (index: number) => {
     log(index);
     // The tab's page starts afresh in a new shell; reload and back follow the address.
-    if (index !== current) nav.showTab(paths.main(names[index]));
-    else refreshUnread();
+    if (index !== current) {
+      setTapped(index);
+      nav.showTab(paths.main(names[index]));
+    } else refreshUnread();
   };
 
   const shown = tabs[current];
@@ -89,9 +90,9 @@ function Shell({ tab }: { tab: string }) {
               type="button"
               role="tab"
               key={t.label}
-              aria-selected={index === current}
+              aria-selected={index === selected}
               className="tab-button"
-              style={{ color: index === current ? roleTextColour(role) : "#000" }}
+              style={{ color: index === selected ? roleTextColour(role) : "#000" }}
               onClick={() => tap(index)}
             >
               <span className="tab-icon">

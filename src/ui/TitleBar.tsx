@@ -1,6 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { CSSProperties } from "react";
+import { useNav } from "../routes";
 import { Icon } from "./Icon";
 
 type Props = {
@@ -17,6 +18,8 @@ const LARGE_TEXT: CSSProperties = { fontSize: 20, fontWeight: 700 };
 
 /** A page's title bar: the role colour with white text, or a plain white bar. */
 export function TitleBar({ title, colour, back, centred = true }: Props) {
+  // "pop" steps back as the system's back does (see `useNav`), not through Ionic's own history.
+  const nav = useNav();
   const style = {
     "--background": colour ?? "#fff",
     "--color": colour ? "#fff" : "#000",
@@ -24,20 +27,13 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={style}>
-        {back === "pop" && (
+        {back !== undefined && (
           <IonButtons slot="start">
-            <IonBackButton
+            <IonButton
+              onClick={back === "pop" ? nav.pop : back}
               aria-label="Back"
-              defaultHref="/"
-              icon={arrowBack}
-              text=""
               style={{ color: colour ? "#fff" : "#000" }}
-            />
-          </IonButtons>
-        )}
-        {typeof back === "function" && (
-          <IonButtons slot="start">
-            <IonButton onClick={back} aria-label="Back" style={{ color: colour ? "#fff" : "#000" }}>
+            >
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
