@@ -27,6 +27,20 @@ export async function axeOn(
   };
 }
 
+/** Waits until no animation of the page that ends (Ionic's transitions and dialogs, shadow roots included; not a
+ * spinner's) is running. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}
+
 /** Whether the dialog just opened took the focus, and keeps it while Tab and Shift+Tab move on. */
 async function focusFaults(page: Page): Promise<string[]> {
   // Ionic's dialog, or one of our own (an Ionic dialog holds a role="dialog" element of its own inside)
@@ -35,7 +49,7 @@ async function focusFaults(page: Page): Promise<string[]> {
   const ionic = page.locator("ion-modal.show-modal");
   const dialog = (await ionic.count()) ? ionic.last() : ours.last();
   // the focus moves in once the opening animation is over
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   // the outermost focused element: a shadow root's focus shows as its host
   const inside = () =>
     dialog.evaluate((el) => document.activeElement?.closest("ion-modal, [role='dialog']") === el);
@@ -95,7 +109,7 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
         .first()
         .waitFor({ timeout: 8000 });
     // colours are read as they stay, not halfway through the page's entering animation
-    await opened.page.waitForTimeout(400);
+    await animationsDone(opened.page);
     return opened;
   }
 

@@ -58,7 +58,15 @@ const FIRST_SCREENFUL: WarmPart[] = [
   // the drop-downs' arrow: an icon's picture is read once per page
   { tag: "ion-icon", attributes: { icon: chevronDown } },
   // the title bar's back arrow, which the Home has not shown
-  { tag: "ion-buttons", children: [{ tag: "ion-back-button", attributes: { icon: arrowBack, text: "" } }] },
+  {
+    tag: "ion-buttons",
+    children: [
+      {
+        tag: "ion-button",
+        children: [{ tag: "ion-icon", attributes: { slot: "icon-only", icon: arrowBack } }],
+      },
+    ],
+  },
 ];
 // This code is fetched ahead on the customer's Home: the controls and pictures of the title bar and of the first
 // screenful are made ready there, while the person reads it, instead of in the tap that opens the form.
