@@ -22,6 +22,7 @@ import { registerChatEvents } from "./chatEvents.js";
 import { seedDemo } from "./seed.js";
 import { clientCacheControl } from "./clientCache.js";
 import { registerWebhook } from "./webhook.js";
+import { checkWebhookSettings, webhookSecret } from "./payments.js";
 import { startPaymentSweep } from "./settlement.js";
 import { registerLimits } from "./limits.js";
 import { registerShellHeaders } from "./shell.js";
@@ -44,7 +45,9 @@ export async function buildServer(
   settings: Settings,
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
+  checkWebhookSettings(settings);
   const { db, isNew } = await openDatabase(settings.dataDir);
+  const eventSecret = webhookSecret(settings);
   if (isNew && settings.seedDemo) await seedDemo(db);
   else if (isNew) await seedDemo(db, { demoContent: false });
 
@@ -76,7 +79,7 @@ export async function buildServer(
     done(null, payload);
   });
   registerShellHeaders(app, settings);
-  guardLocalServices(app);
+  guardLocalServices(app, settings);
   registerAnswerCompression(app, "/:file");
 
   app.post<{ Params: { file: string } }>("/:file", async (request, reply) => {
@@ -127,8 +130,8 @@ export async function buildServer(
   await registerUploads(app, db, settings, limit);
   startUploadSweep(app, db, settings);
   await registerExpress(app, db, settings, limit);
-  await registerWebhook(app, db, settings);
-  await registerLocal(app, db, settings);
+  await registerWebhook(app, db, settings, eventSecret);
+  await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
   await registerChatEvents(app, db);
 

@@ -1,20 +1,77 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "./settings.js";
 
 /** The key the local card processor accepts when no `PROCESSOR_SECRET_KEY` is set; useless anywhere else. */
 export const LOCAL_PROCESSOR_DEFAULT_KEY = "sk_local_movora_stand_in";
-/** The secret the local card processor signs its events with when no `PROCESSOR_WEBHOOK_SECRET` is set. */
-export const LOCAL_WEBHOOK_DEFAULT_SECRET = "whsec_local_movora_stand_in";
 
 export function localProcessorKey(settings: Settings): string {
   return settings.processorSecretKey || LOCAL_PROCESSOR_DEFAULT_KEY;
 }
 
-/** The secret the processor's events are signed with; empty when an outside processor has none configured. */
+/** The file in `DATA_DIR` that keeps the local processor's event signing secret. */
+export const LOCAL_WEBHOOK_SECRET_FILE = "webhook-secret";
+
+function readSecretFile(file: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8").trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw e;
+  }
+  if (text.length < 32)
+    throw new Error(
+      `${file} holds no usable webhook secret; remove it and a new one is made at the next start`,
+    );
+  // Only the service's own user may read it, also when it was put there by hand.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  return text;
+}
+
+/**
+ * The local processor's event signing secret: made (random) at the first start into `DATA_DIR`, readable by the
+ * service's user only, and kept across restarts, so that every process on that folder signs and checks with it.
+ * It is written beside the file and linked into place, so that two processes starting at once keep one secret and
+ * none reads half of it.
+ */
+export function localWebhookSecret(dataDir: string): string {
+  const file = path.join(dataDir, LOCAL_WEBHOOK_SECRET_FILE);
+  const kept = readSecretFile(file);
+  if (kept) return kept;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(6).toString("hex")}`;
+  fs.writeFileSync(draft, `whsec_${crypto.randomBytes(32).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+  try {
+    fs.linkSync(draft, file);
+  } catch (e) {
+    // Another process made it first: its secret holds.
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+  return readSecretFile(file)!;
+}
+
+const missingWebhookSecret =
+  "PROCESSOR_URL is set but PROCESSOR_WEBHOOK_SECRET is not: set it to the signing secret of the processor's " +
+  "webhook endpoint for /webhooks/processor, so that the service can tell the processor's events from forged ones";
+
+/** Refuses to start with an outside processor and no secret to check its events with. */
+export function checkWebhookSettings(settings: Settings): void {
+  if (settings.processorUrl && !settings.processorWebhookSecret) throw new Error(missingWebhookSecret);
+}
+
+/**
+ * The secret the processor's events are signed with: the configured one, else (local processor only) the one kept
+ * in `DATA_DIR`, made at the first call.
+ */
 export function webhookSecret(settings: Settings): string {
   if (settings.processorWebhookSecret) return settings.processorWebhookSecret;
-  return settings.processorUrl ? "" : LOCAL_WEBHOOK_DEFAULT_SECRET;
+  if (settings.processorUrl) throw new Error(missingWebhookSecret);
+  return localWebhookSecret(settings.dataDir);
 }
 
 /** How old a signed event may be, in seconds, as the processor's own libraries allow. */

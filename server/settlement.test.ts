@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceToday } from "./jobs.js";
-import { LOCAL_PROCESSOR_DEFAULT_KEY, signEvent, type Processor } from "./payments.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY, signEvent, webhookSecret, type Processor } from "./payments.js";
 import { sweepPayments } from "./settlement.js";
 import { WEBHOOK_PATH } from "./webhook.js";
 import { startTestServer, type TestServer } from "./test/harness.js";
@@ -209,7 +209,7 @@ describe("a succeeded charge books its job once, whichever message comes first",
     const intent = await s.call.pay(s.customer, id, 15750, "booking");
     await until(async () => (await statusOf(s, id)) === "3"); // no request from the client yet
     expect((await s.call.joinBody(s.customer, id, { status: 3 })).json()).toEqual(accepted);
-    expect(await deliver(live, intent, "whsec_local_movora_stand_in")).toBe(200);
+    expect(await deliver(live, intent, webhookSecret(live.settings))).toBe(200);
     await sweepPayments(live.db, processorOf(), new Date(Date.now() + 16 * 60_000));
     expect(await charges(s, id)).toEqual({ kept: 15750, paid: 1 });
     expect(await statusOf(s, id)).toBe("3");

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db/database.js";
-import { processorFor, readIntent, signatureHolds, webhookSecret } from "./payments.js";
+import { processorFor, readIntent, signatureHolds } from "./payments.js";
 import type { Settings } from "./settings.js";
 import { settleIntent } from "./settlement.js";
 
@@ -8,10 +8,16 @@ import { settleIntent } from "./settlement.js";
 export const WEBHOOK_PATH = "/webhooks/processor";
 
 /**
- * The processor's events, signed with the webhook secret: a succeeded payment intent is settled here, so that a
- * charge buys its booking or tip even when the app never sends the request that follows the payment.
+ * The processor's events, signed with `secret` (`webhookSecret`): a succeeded payment intent is settled here, so
+ * that a charge buys its booking or tip even when the app never sends the request that follows the payment. With
+ * the local processor it answers this machine only (`guardLocalServices`).
  */
-export async function registerWebhook(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+export async function registerWebhook(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  secret: string,
+): Promise<void> {
   await app.register(async (scope) => {
     // The signature covers the body exactly as sent.
     scope.removeAllContentTypeParsers();
@@ -19,8 +25,6 @@ export async function registerWebhook(app: FastifyInstance, db: Db, settings: Se
       done(null, body),
     );
     scope.post(WEBHOOK_PATH, async (request, reply) => {
-      const secret = webhookSecret(settings);
-      if (!secret) return reply.status(503).send({ error: "no webhook secret is configured" });
       const payload = typeof request.body === "string" ? request.body : "";
       const signature = request.headers["stripe-signature"];
       if (!signatureHolds(payload, typeof signature === "string" ? signature : undefined, secret))

@@ -244,6 +244,7 @@ describe("booking after the card payment", () => {
         seedDemo: false,
         processorUrl: `${server.url}_local/processor`,
         processorSecretKey: key,
+        processorWebhookSecret: "whsec_test_other",
       });
       try {
         const otherCall = api(other);

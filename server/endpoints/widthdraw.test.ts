@@ -215,6 +215,7 @@ describe("with the card processor configured", () => {
       seedDemo: false,
       processorUrl: address,
       processorSecretKey: "sk_test_x",
+      processorWebhookSecret: "whsec_test_x",
     });
   });
   afterAll(async () => {

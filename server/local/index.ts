@@ -7,15 +7,21 @@ import { privacyHtml, termsHtml } from "./policies.js";
 import { registerGazetteer } from "./gazetteer.js";
 import { registerProcessor } from "./processor.js";
 import { registerCategoryPictures } from "./catimg.js";
+import { outboxOn } from "./guard.js";
 
 /**
  * Stand-ins for the outside services that cannot be reached from a developer's machine:
  * the public-IP echo, the store listing, the policy pages, the mail outbox and the referral landing.
  */
-export async function registerLocal(app: FastifyInstance, db: Db, _settings: Settings): Promise<void> {
+export async function registerLocal(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  webhookSecret: string,
+): Promise<void> {
   app.get("/_local/ip", async (request) => ({ ip: request.ip }));
   await registerGazetteer(app);
-  await registerProcessor(app, db, _settings);
+  await registerProcessor(app, db, settings, webhookSecret);
   await registerCategoryPictures(app);
 
   app.get("/_local/store", async (_request, reply) =>
@@ -37,6 +43,10 @@ export async function registerLocal(app: FastifyInstance, db: Db, _settings: Set
 
   // Mail the service would have sent, newest first, so that a developer can read a temporary password.
   app.get("/_local/outbox", async (_request, reply) => {
+    if (!outboxOn(settings))
+      return reply
+        .status(404)
+        .send({ error: "the outbox page is off behind a proxy or beyond loopback (ALLOW_LOCAL_SERVICES=1)" });
     const rows = await db.selectFrom("outbox").selectAll().orderBy("id", "desc").limit(100).execute();
     const mails = rows
       .map(

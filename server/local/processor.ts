@@ -5,7 +5,7 @@ import type { Selectable } from "kysely";
 import type { Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
 import type { Settings } from "../settings.js";
-import { localProcessorKey, ownAddress, signEvent, webhookSecret } from "../payments.js";
+import { localProcessorKey, ownAddress, signEvent } from "../payments.js";
 import { WEBHOOK_PATH } from "../webhook.js";
 
 type IntentRow = Selectable<ProcessorIntentTable>;
@@ -83,9 +83,15 @@ export function cardProblem(
 
 /**
  * A local stand-in for the card processor: payment intents, their confirmation with a card, refunds. The service
- * calls it with its secret key exactly as it would call the real one; the local payment sheet confirms here.
+ * calls it with its secret key exactly as it would call the real one; the local payment sheet confirms here. Its
+ * events are signed with `webhookSecret`, the one the service's webhook checks.
  */
-export async function registerProcessor(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+export async function registerProcessor(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  webhookSecret: string,
+): Promise<void> {
   const key = localProcessorKey(settings);
 
   const authorised = (request: FastifyRequest) => {
@@ -99,7 +105,6 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
 
   /** Tells the service, as the real processor does with its signed events, that an intent has succeeded. */
   const announce = async (intent: ReturnType<typeof intentJson>) => {
-    const secret = webhookSecret(settings);
     const payload = JSON.stringify({
       id: randomId("evt"),
       object: "event",
@@ -113,7 +118,10 @@ export async function registerProcessor(app: FastifyInstance, db: Db, settings: 
       try {
         const answer = await fetch(ownAddress(app) + WEBHOOK_PATH, {
           method: "POST",
-          headers: { "Content-Type": "application/json", "Stripe-Signature": signEvent(payload, secret) },
+          headers: {
+            "Content-Type": "application/json",
+            "Stripe-Signature": signEvent(payload, webhookSecret),
+          },
           body: payload,
           signal: AbortSignal.timeout(10_000),
         });
