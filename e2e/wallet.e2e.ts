@@ -66,8 +66,13 @@ describe("wallet and history", () => {
     await dialog.locator("ion-button", { hasText: "Withdraw" }).click();
     await expectToast(page, "Please enter the amount in whole dollars.");
 
+    // An amount below zero is never sent, so it previews no negative fee.
     await button(wallet, "Withdraw").click();
-    await field.fill("200");
+    await field.fill("-5");
+    await expect
+      .poll(() => dialog.locator(".wallet-fee").textContent())
+      .toBe("Fee 1% ($0.00) / Received ($0.00)");
+    await field.fill("200000");
     await dialog.locator("ion-button", { hasText: "Withdraw" }).click();
     await expectToast(page, "Insufficient amount for withdrawal");
 
@@ -93,7 +98,21 @@ describe("wallet and history", () => {
     const hauled = history.locator(".history-row");
     await expect.poll(() => hauled.count()).toBe(1);
     expect(await hauled.locator(".history-captions").textContent()).toBe("DateCustomerAmount");
-    expect(await hauled.locator(".history-values").textContent()).toBe("2031-05-04Casey Rivera$157.5");
+    // What the job credited to the wallet: $150 less the service's 14 %.
+    expect(await hauled.locator(".history-values").textContent()).toBe("2031-05-04Casey Rivera$129.0");
     await app.shot(page, "wallet-04-history");
+
+    // The account cannot be removed while its balance could still be withdrawn.
+    await page.goBack();
+    await top(page).locator(".acc-row", { hasText: "Settings" }).locator("ion-button").click();
+    await page.waitForURL(/\/settings$/);
+    await top(page).locator(".acc-row-button", { hasText: "Remove Account" }).click();
+    const removal = page.locator("ion-modal.show-modal").last();
+    await removal.getByLabel("Password", { exact: true }).fill("hauler-pass");
+    await button(removal, "Remove Account").click();
+    await expectToast(page, "Please withdraw your balance before removing your account.");
+    expect(
+      await backend.db.selectFrom("accounts").select("id").where("id", "=", hauler.id).execute(),
+    ).toHaveLength(1);
   });
 });

@@ -5,6 +5,8 @@ import type { Account } from "./protocol.js";
 import { precompiled } from "./db/precompiled.js";
 import { slots } from "./slots.js";
 import { threadPoolSize } from "./threadPool.js";
+import { RemovalRefusal } from "../wire/wallet.js";
+import { WithdrawalStatus } from "./payouts.js";
 
 const scryptOnPool = promisify(crypto.scrypt) as (
   password: string,
@@ -114,4 +116,21 @@ export function publicAccountRecord(account: Account): Record<string, string | n
     lastname: account.lastname,
     coverimg: account.coverimg,
   };
+}
+
+/**
+ * Why the account cannot be removed yet because of its wallet, or null: a balance that can still be withdrawn
+ * (a whole dollar or more), or a withdrawal whose payout is not settled, would be lost with the account.
+ */
+export async function walletHold(db: Db, accountId: number): Promise<string | null> {
+  const pending = await db
+    .selectFrom("withdrawals")
+    .select("id")
+    .where("customer_id", "=", accountId)
+    .where("status", "=", WithdrawalStatus.pending)
+    .executeTakeFirst();
+  if (pending) return RemovalRefusal.withdrawalPending;
+  const row = await db.selectFrom("accounts").select("wallet").where("id", "=", accountId).executeTakeFirst();
+  const balance = Number.parseFloat(row?.wallet ?? "");
+  return Number.isFinite(balance) && balance >= 1 ? RemovalRefusal.walletHeld : null;
 }

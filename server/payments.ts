@@ -103,8 +103,11 @@ export function signatureHolds(
     });
 }
 
-/** Where the service reaches the card processor and with which secret key. */
-export type Processor = { base: string; key: string };
+/** Where the service reaches the card processor, with which secret key, and how long an answer is awaited. */
+export type Processor = { base: string; key: string; timeoutMs?: number };
+
+/** How long a processor's answer is awaited when the settings say nothing. */
+export const PROCESSOR_TIMEOUT_MS = 20_000;
 
 export type ProcessorIntent = {
   id: string;
@@ -115,7 +118,29 @@ export type ProcessorIntent = {
   metadata: Record<string, string>;
 };
 
-export class ProcessorError extends Error {}
+/**
+ * A processor request that did not succeed. `status` is the processor's HTTP status when it answered with an
+ * error in JSON, null when no readable answer came (timeout, connection lost, no JSON): the outcome is then unknown.
+ */
+export class ProcessorError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+    readonly type = "",
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Whether the processor definitely did not carry the request out: a 4xx refusal, other than a timeout, a
+ * conflict with a request under way (409), a rate limit or a misused idempotency key, which say nothing of it.
+ */
+export function definitelyRefused(error: unknown): boolean {
+  if (!(error instanceof ProcessorError) || error.status === null) return false;
+  if (error.status < 400 || error.status >= 500) return false;
+  return ![408, 409, 429].includes(error.status) && error.type !== "idempotency_error";
+}
 
 /** The address this service listens on, as a loopback caller reaches it. */
 export function ownAddress(app: FastifyInstance): string {
@@ -129,8 +154,16 @@ export function ownAddress(app: FastifyInstance): string {
 /** The configured processor, or this service's own local one reached on the address it listens on. */
 export function processorFor(settings: Settings, app: FastifyInstance): Processor {
   if (settings.processorUrl)
-    return { base: settings.processorUrl.replace(/\/+$/, ""), key: settings.processorSecretKey };
-  return { base: `${ownAddress(app)}/_local/processor`, key: localProcessorKey(settings) };
+    return {
+      base: settings.processorUrl.replace(/\/+$/, ""),
+      key: settings.processorSecretKey,
+      timeoutMs: settings.processorTimeoutMs,
+    };
+  return {
+    base: `${ownAddress(app)}/_local/processor`,
+    key: localProcessorKey(settings),
+    timeoutMs: settings.processorTimeoutMs,
+  };
 }
 
 export async function call(
@@ -152,7 +185,7 @@ export async function call(
         ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}),
       },
       body: form ? new URLSearchParams(form).toString() : undefined,
-      signal: AbortSignal.timeout(20_000),
+      signal: AbortSignal.timeout(processor.timeoutMs ?? PROCESSOR_TIMEOUT_MS),
     });
   } catch (e) {
     throw new ProcessorError(`the card processor cannot be reached: ${(e as Error).message}`);
@@ -165,9 +198,13 @@ export async function call(
   }
   const answer = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
   if (!response.ok) {
-    const error = answer.error as { message?: unknown } | undefined;
+    const error = answer.error as { message?: unknown; type?: unknown } | undefined;
     const message = typeof error?.message === "string" ? error.message : `status ${response.status}`;
-    throw new ProcessorError(`the card processor refused: ${message}`);
+    throw new ProcessorError(
+      `the card processor refused: ${message}`,
+      typeof error === "object" && error !== null ? response.status : null,
+      typeof error?.type === "string" ? error.type : "",
+    );
   }
   return answer;
 }

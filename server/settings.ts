@@ -32,6 +32,8 @@ export type Settings = {
   processorSecretKey: string;
   /** The secret the processor signs its events to the webhook with; the local processor's own when empty. */
   processorWebhookSecret: string;
+  /** How long the card processor's answer is awaited, in milliseconds, before its outcome counts as unknown. */
+  processorTimeoutMs: number;
   /**
    * Behind a reverse proxy: whom to believe about the caller's address (Fastify's `trustProxy`: true, a number of
    * hops, or the proxies' addresses); false takes the connection's own address.
@@ -80,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     processorUrl: env.PROCESSOR_URL ?? "",
     processorSecretKey: env.PROCESSOR_SECRET_KEY ?? "",
     processorWebhookSecret: env.PROCESSOR_WEBHOOK_SECRET ?? "",
+    processorTimeoutMs: Math.max(1, intFrom(env.PROCESSOR_TIMEOUT_MS, 20_000)),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     allowLocalServices: env.ALLOW_LOCAL_SERVICES === "1",
     rateLimits: env.RATE_LIMITS !== "0",

@@ -23,6 +23,7 @@ import {
   type ProcessorIntent,
 } from "./payments.js";
 import type { Settings } from "./settings.js";
+import { reconcileWithdrawals } from "./payouts.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
@@ -275,14 +276,22 @@ export async function sweepPayments(db: Db, processor: Processor, now = new Date
   }
 }
 
-/** Runs the sweep every minute while the service is up. */
+/** A withdrawal pending this long is settled by the sweep; a younger one may still have its answer coming. */
+export const PENDING_WITHDRAWAL_MS = 60 * 1000;
+
+/** Runs the sweep every minute while the service is up: payments first, then the withdrawals left pending. */
 export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settings): void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    void sweepPayments(db, processorFor(settings, app))
+    const processor = processorFor(settings, app);
+    void sweepPayments(db, processor)
       .catch((e: unknown) => console.error("payment sweep failed:", (e as Error).message))
+      .then(() =>
+        reconcileWithdrawals(db, processor, { pendingBefore: new Date(Date.now() - PENDING_WITHDRAWAL_MS) }),
+      )
+      .catch((e: unknown) => console.error("withdrawal sweep failed:", (e as Error).message))
       .finally(() => (running = false));
   }, 60_000);
   timer.unref();

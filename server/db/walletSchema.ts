@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from "kysely";
+import { sql, type Generated, type Kysely } from "kysely";
 import type { Database } from "./types.js";
 
 export type WithdrawalTable = {
@@ -11,10 +11,15 @@ export type WithdrawalTable = {
   paid: string;
   routing_number: string | null;
   account_number: string | null;
-  /** "1" asked for, "2" paid out, "3" failed (the balance was given back) */
+  /**
+   * "1" pending: asked for, the balance held, its transfer sent or about to be, outcome not yet known;
+   * "2" paid out; "3" refused by the processor (the balance was given back)
+   */
   status: string;
-  /** the processor's transfer id, or the local payout's */
+  /** the processor's transfer id */
   ref_id: string | null;
+  /** sent as the transfer's Idempotency-Key and transfer group: however often it is sent, it pays once */
+  idempotency_key: string | null;
   currency: string;
   balance_transaction: string | null;
   /** the payout account it went to */
@@ -45,8 +50,22 @@ export type BackgroundCheckTable = {
   update_time: string;
 };
 
+/** The local card processor's transfers to payout accounts. */
+export type ProcessorTransferTable = {
+  id: string;
+  amount: number;
+  currency: string;
+  destination: string;
+  transfer_group: string | null;
+  /** JSON text */
+  metadata: string;
+  balance_transaction: string;
+  created: number;
+};
+
 export type WalletTables = {
   withdrawals: WithdrawalTable;
+  processor_transfers: ProcessorTransferTable;
   payout_onboarding: PayoutOnboardingTable;
   background_checks: BackgroundCheckTable;
 };
@@ -77,6 +96,27 @@ export async function createWalletTables(db: Kysely<Database>): Promise<void> {
     .on("withdrawals")
     .columns(["customer_id", "id"])
     .execute();
+  // Databases made before withdrawals carried their idempotency key lack the column.
+  const table = (await db.introspection.getTables()).find((t) => t.name === "withdrawals");
+  if (!table?.columns.some((c) => c.name === "idempotency_key"))
+    await db.schema.alterTable("withdrawals").addColumn("idempotency_key", "text").execute();
+  await sql`CREATE INDEX IF NOT EXISTS withdrawals_status ON withdrawals (status, id)`.execute(db);
+
+  await db.schema
+    .createTable("processor_transfers")
+    .ifNotExists()
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("amount", "integer", (c) => c.notNull())
+    .addColumn("currency", "text", (c) => c.notNull())
+    .addColumn("destination", "text", (c) => c.notNull())
+    .addColumn("transfer_group", "text")
+    .addColumn("metadata", "text", (c) => c.notNull())
+    .addColumn("balance_transaction", "text", (c) => c.notNull())
+    .addColumn("created", "integer", (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX IF NOT EXISTS processor_transfers_group ON processor_transfers (transfer_group)`.execute(
+    db,
+  );
 
   await db.schema
     .createTable("payout_onboarding")

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { createAccount, md5 } from "../test/accountFixture.js";
-import { makeCoupon } from "../test/accounts.js";
+import { makeAccount, makeCoupon } from "../test/accounts.js";
 import { api } from "../test/jobFixture.js";
 import { nowText } from "../db/database.js";
 
@@ -267,5 +267,74 @@ describe("GET_DATAUSE", () => {
     expect(answer.json()).toEqual([
       expect.objectContaining({ discount: "15", code_use: `OWN${owner.id}`, customer_id: String(owner.id) }),
     ]);
+  });
+
+  it.each([
+    { wallet: "100.00", withdrawal: null, refusal: "wallet_balance_held" },
+    { wallet: "1.00", withdrawal: null, refusal: "wallet_balance_held" },
+    { wallet: "0.00", withdrawal: "1", refusal: "withdrawal_pending" },
+    { wallet: "0.00", withdrawal: "2", refusal: null },
+    { wallet: "0.00", withdrawal: "3", refusal: null },
+    // Under the smallest withdrawal nothing can be taken out: it does not keep the account.
+    { wallet: "0.99", withdrawal: null, refusal: null },
+  ])("with $wallet in the wallet and a withdrawal at $withdrawal: refused $refusal", async (c) => {
+    const who = await makeAccount(server, { wallet: c.wallet, stripeexpress: "acct_local_removal" });
+    if (c.withdrawal)
+      await server.db
+        .insertInto("withdrawals")
+        .values({
+          customer_id: who.id,
+          money: "10",
+          fee: "0.10",
+          paid: "9.90",
+          routing_number: null,
+          account_number: null,
+          status: c.withdrawal,
+          ref_id: null,
+          idempotency_key: "k-" + String(who.id),
+          currency: "USD",
+          balance_transaction: null,
+          destination: "acct_local_removal",
+          type: "payout",
+          create_time: nowText(),
+          update_time: nowText(),
+        })
+        .execute();
+    const answer = await server.post(
+      "customer.php",
+      { action: "DELETE_DATA", condition: { record_id: who.id } },
+      who.token,
+    );
+    const left = await server.db.selectFrom("accounts").select("id").where("id", "=", who.id).execute();
+    if (c.refusal) {
+      expect([answer.status, answer.json()]).toEqual([409, { error: c.refusal }]);
+      expect(left).toHaveLength(1);
+    } else {
+      expect([answer.status, answer.json()]).toEqual([200, "success"]);
+      expect(left).toEqual([]);
+    }
+  });
+
+  it("goes through once the balance has been withdrawn", async () => {
+    const who = await makeAccount(server, { wallet: "25.00", stripeexpress: "acct_local_removal" });
+    const remove = () =>
+      server.post("customer.php", { action: "DELETE_DATA", condition: { record_id: who.id } }, who.token);
+    expect((await remove()).status).toBe(409);
+    const withdrawn = await server.post(
+      "widthdraw.php",
+      {
+        action: "INSERT_DATA",
+        body: {
+          money: "25",
+          stripeexpress: "acct_local_removal",
+          status: 1,
+          currency: "USD",
+          customer_id: String(who.id),
+        },
+      },
+      who.token,
+    );
+    expect(withdrawn.text).toBe('"success"');
+    expect((await remove()).json()).toBe("success");
   });
 });

@@ -1,4 +1,4 @@
-import { accountById, hashPassword, publicAccountRecord } from "../accounts.js";
+import { accountById, hashPassword, publicAccountRecord, walletHold } from "../accounts.js";
 import { JobStatus, LIST_LIMIT } from "../jobs.js";
 import { removeUploads } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
@@ -79,7 +79,8 @@ export const customer: Endpoint = {
   /**
    * Removes the caller's own account with what hangs on it: its jobs, its conversations and its pictures. An
    * account with a job under way (taken, booked or waiting for approval, on either side) is not removed: the
-   * job is to be finished or cancelled first, so that no charge or hauler is left without its other party.
+   * job is to be finished or cancelled first, so that no charge or hauler is left without its other party;
+   * nor one holding a balance that can be withdrawn, or a withdrawal not yet paid out.
    */
   async DELETE_DATA(ctx) {
     const account = await ctx.requireAccount();
@@ -92,6 +93,8 @@ export const customer: Endpoint = {
         .where("status", "in", [JobStatus.taken, JobStatus.booked, JobStatus.completed])
         .executeTakeFirst();
       if (busy) throw new Refusal(409, "a job under way must be finished or cancelled first");
+      const held = await walletHold(trx, account.id);
+      if (held) throw new Refusal(409, held);
       const jobs = await trx
         .selectFrom("jobs")
         .select([

@@ -355,8 +355,9 @@ describe("completing and approving", () => {
         earner,
       )
     ).json() as Record<string, string>[];
-    expect(hauled.map((j) => [j.name, j.firstname, j.lastname])).toEqual([
-      ["history job", "Casey", "Rivera"],
+    // The hauler's row carries what the job credited to the wallet, beside its price.
+    expect(hauled.map((j) => [j.name, j.firstname, j.lastname, j.price, j.credited])).toEqual([
+      ["history job", "Casey", "Rivera", "150", "129.00"],
     ]);
     const posted = (
       await call.send(

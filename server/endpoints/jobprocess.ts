@@ -321,10 +321,29 @@ async function history(ctx: Context, side: "customer" | "hauler") {
     .orderBy("id", "desc")
     .limit(LIST_LIMIT)
     .execute();
+  const rows = await jobsWithParty(ctx.db, jobs, side === "customer" ? "hauler" : "customer", ctx.baseUrl, {
+    first: "firstname",
+    last: "lastname",
+  });
+  if (side === "customer" || jobs.length === 0) return json(rows);
+  // The hauler's row shows what the job put in the wallet ("credited", dollars with cents), not its price.
+  const credits = await ctx.db
+    .selectFrom("wallet_credits")
+    .select(["job_id", "amount"])
+    .where("account_id", "=", owner.id)
+    .where(
+      "job_id",
+      "in",
+      jobs.map((j) => j.id),
+    )
+    .execute();
+  const cents = new Map<number, number>();
+  for (const c of credits)
+    cents.set(c.job_id, (cents.get(c.job_id) ?? 0) + Math.round(Number.parseFloat(c.amount) * 100));
   return json(
-    await jobsWithParty(ctx.db, jobs, side === "customer" ? "hauler" : "customer", ctx.baseUrl, {
-      first: "firstname",
-      last: "lastname",
+    rows.map((row, i) => {
+      const credited = cents.get(jobs[i].id);
+      return credited === undefined ? row : { ...row, credited: (credited / 100).toFixed(2) };
     }),
   );
 }

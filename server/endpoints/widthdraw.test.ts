@@ -185,7 +185,7 @@ describe("the payout onboarding page", () => {
 
 describe("with the card processor configured", () => {
   let processor: FastifyInstance;
-  let calls: { path: string; form: Record<string, string> }[];
+  let calls: { path: string; form: Record<string, string>; key?: unknown }[];
   let refuseTransfers = false;
   let configured: TestServer;
 
@@ -206,7 +206,7 @@ describe("with the card processor configured", () => {
       return { url: "https://connect.example/setup/abc" };
     });
     processor.post<{ Body: Record<string, string> }>("/v1/transfers", async (request, reply) => {
-      calls.push({ path: "/v1/transfers", form: request.body });
+      calls.push({ path: "/v1/transfers", form: request.body, key: request.headers["idempotency-key"] });
       if (refuseTransfers) return reply.status(400).send({ error: { message: "Insufficient funds" } });
       return { id: "tr_1", balance_transaction: "txn_1" };
     });
@@ -269,9 +269,22 @@ describe("with the card processor configured", () => {
         hauler.token,
       );
     expect((await send()).text).toBe('"success"');
+    const { idempotency_key: key } = await configured.db
+      .selectFrom("withdrawals")
+      .select("idempotency_key")
+      .where("id", "=", 1)
+      .executeTakeFirstOrThrow();
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(calls.at(-1)).toEqual({
       path: "/v1/transfers",
-      form: { amount: "4950", currency: "usd", destination: "acct_1Express", "metadata[withdrawal_id]": "1" },
+      key,
+      form: {
+        amount: "4950",
+        currency: "usd",
+        destination: "acct_1Express",
+        transfer_group: key,
+        "metadata[withdrawal_id]": "1",
+      },
     });
 
     // A refused transfer gives the balance back and says so.

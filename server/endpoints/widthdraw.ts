@@ -1,6 +1,8 @@
+import crypto from "node:crypto";
 import { nowText } from "../db/database.js";
-import { centsText, payOut, walletCents, withdrawalSplit } from "../payouts.js";
-import { ProcessorError } from "../payments.js";
+import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../payouts.js";
+import { processorFor } from "../payments.js";
+import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
 import {
   badRequest,
   json,
@@ -13,8 +15,8 @@ import {
   type Endpoint,
 } from "../protocol.js";
 
-/** The largest withdrawal taken at once, in dollars. */
-export const MAX_WITHDRAWAL = 100_000;
+/** How long the withdrawal list waits for its pending withdrawals to be settled before it answers. */
+export const RECONCILE_WAIT_MS = 5_000;
 /** How many past withdrawals GET_DATA answers, newest first. */
 export const HISTORY_LIMIT = 200;
 
@@ -22,11 +24,22 @@ export const HISTORY_LIMIT = 200;
 const isoOf = (stored: string) => `${stored.replace(" ", "T")}.000Z`;
 
 export const widthdraw: Endpoint = {
-  /** The account's withdrawals, newest first. */
+  /** The account's withdrawals, newest first, after asking the processor about those still pending. */
   async GET_DATA(ctx) {
     const id = readAccountId(ctx.body(), "customer_id");
     if (id === null || id === 0) return json([]);
     requireSelf(await ctx.requireAccount(), id);
+    // A slow processor does not hold the list up: the check goes on, and the next load shows its outcome.
+    const settling = reconcileWithdrawals(ctx.db, processorFor(ctx.settings, ctx.request.server), {
+      accountId: id,
+      limit: 10,
+    }).catch((e: unknown) => console.error("checking pending withdrawals failed:", (e as Error).message));
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      settling,
+      new Promise((resolve) => (waited = setTimeout(resolve, RECONCILE_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
     const rows = await ctx.db
       .selectFrom("withdrawals")
       .selectAll()
@@ -58,15 +71,15 @@ export const widthdraw: Endpoint = {
   /**
    * Takes whole dollars from the balance to the linked payout account, less the service's 1 %.
    * "money_unlimit" when the balance is short; the balance is taken with a compare-and-set, so that
-   * two withdrawals at once can never take it below zero.
+   * two withdrawals at once can never take it below zero. "pending" when the processor's answer is not known:
+   * the balance stays taken until the withdrawal is settled.
    */
   async INSERT_DATA(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
     requireSelf(caller, readAccountId(body, "customer_id"));
     const dollars = readInt(body, "money");
-    if (dollars < 1 || dollars > MAX_WITHDRAWAL)
-      throw badRequest(`money must be whole dollars from 1 to ${MAX_WITHDRAWAL}`);
+    if (dollars < 1) throw badRequest("money must be whole dollars from 1");
     if (readInt(body, "status") !== 1) throw badRequest("status must be 1");
     if (readText(body, "currency") !== "USD") throw badRequest("currency must be USD");
     const destination = readText(body, "stripeexpress", { max: 255 });
@@ -84,6 +97,7 @@ export const widthdraw: Endpoint = {
           .executeTakeFirstOrThrow();
         const balance = walletCents(wallet);
         if (balance < dollars * 100) return null;
+        if (dollars > MAX_WITHDRAWAL) throw new Refusal(400, WithdrawRefusal.overLimit);
         const taken = await trx
           .updateTable("accounts")
           .set({ wallet: centsText(balance - dollars * 100) })
@@ -104,6 +118,7 @@ export const widthdraw: Endpoint = {
           account_number: null,
           status: "1",
           ref_id: null,
+          idempotency_key: crypto.randomUUID(),
           currency: "USD",
           balance_transaction: null,
           destination,
@@ -116,12 +131,8 @@ export const widthdraw: Endpoint = {
       return row.id;
     });
     if (recorded === null) return text("money_unlimit");
-    try {
-      await payOut(ctx.db, ctx.settings, recorded);
-    } catch (error) {
-      if (error instanceof ProcessorError) throw new Refusal(502, error.message);
-      throw error;
-    }
-    return json("success");
+    const outcome = await payOut(ctx.db, processorFor(ctx.settings, ctx.request.server), recorded);
+    if (outcome === "refused") throw new Refusal(502, WithdrawRefusal.payoutRefused);
+    return json(outcome === "paid" ? WithdrawAnswer.paid : WithdrawAnswer.pending);
   },
 };

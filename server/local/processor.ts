@@ -4,11 +4,13 @@ import formbody from "@fastify/formbody";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
+import type { ProcessorTransferTable } from "../db/walletSchema.js";
 import type { Settings } from "../settings.js";
 import { localProcessorKey, ownAddress, signEvent } from "../payments.js";
 import { WEBHOOK_PATH } from "../webhook.js";
 
 type IntentRow = Selectable<ProcessorIntentTable>;
+type TransferRow = Selectable<ProcessorTransferTable>;
 type Form = Record<string, unknown>;
 
 const randomId = (prefix: string) => `${prefix}_${crypto.randomBytes(12).toString("hex")}`;
@@ -32,6 +34,32 @@ function intentJson(row: IntentRow) {
     amount_refunded: row.amount_refunded,
     created: row.created,
   };
+}
+
+/** A payout account the local processor refuses every transfer to, for trying a refusal out. */
+export const TEST_PAYOUT_ACCOUNTS = { refused: "acct_local_refuses_transfers" } as const;
+
+function transferJson(row: TransferRow) {
+  return {
+    id: row.id,
+    object: "transfer",
+    amount: row.amount,
+    currency: row.currency,
+    destination: row.destination,
+    transfer_group: row.transfer_group,
+    metadata: JSON.parse(row.metadata) as Record<string, string>,
+    balance_transaction: row.balance_transaction,
+    created: row.created,
+  };
+}
+
+function metadataOf(form: Form): Record<string, string> {
+  const metadata: Record<string, string> = {};
+  for (const [k, v] of Object.entries(form)) {
+    const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
+    if (m && typeof v === "string") metadata[m[1]] = v.slice(0, 500);
+  }
+  return metadata;
 }
 
 function fail(reply: FastifyReply, status: number, type: string, code: string, message: string, extra = {}) {
@@ -194,11 +222,7 @@ export async function registerProcessor(
             "parameter_missing",
             "Missing required param: currency.",
           );
-        const metadata: Record<string, string> = {};
-        for (const [k, v] of Object.entries(form)) {
-          const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
-          if (m && typeof v === "string") metadata[m[1]] = v.slice(0, 500);
-        }
+        const metadata = metadataOf(form);
         const id = randomId("pi");
         const row: IntentRow = {
           id,
@@ -308,6 +332,100 @@ export async function registerProcessor(
         return paid;
       },
     );
+
+    // Transfers to payout accounts. A transfer repeated with its idempotency key is the same transfer.
+    scope.post("/_local/processor/v1/transfers", async (request, reply) => {
+      if (!authorised(request)) return unauthorised(reply);
+      const form = formOf(request);
+      const { status, answer } = await once(request, async (trx) => {
+        const amountText = field(form, "amount");
+        const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        if (!(amount >= 1 && amount <= MAX_AMOUNT))
+          return error(400, "invalid_request_error", "amount_too_small", "Invalid positive integer", {
+            param: "amount",
+          });
+        const currency = field(form, "currency").toLowerCase();
+        if (!/^[a-z]{3}$/.test(currency))
+          return error(
+            400,
+            "invalid_request_error",
+            "parameter_missing",
+            "Missing required param: currency.",
+          );
+        const destination = field(form, "destination");
+        if (!/^acct_[A-Za-z0-9_]{1,60}$/.test(destination))
+          return error(
+            400,
+            "invalid_request_error",
+            "resource_missing",
+            `No such destination: '${destination}'`,
+            {
+              param: "destination",
+            },
+          );
+        if (destination === TEST_PAYOUT_ACCOUNTS.refused)
+          return error(
+            400,
+            "invalid_request_error",
+            "insufficient_capabilities_for_transfer",
+            "Your destination account needs to have at least one of the following capabilities enabled: transfers.",
+            { param: "destination" },
+          );
+        const group = field(form, "transfer_group");
+        const row: TransferRow = {
+          id: randomId("tr"),
+          amount,
+          currency,
+          destination,
+          transfer_group: group === "" ? null : group,
+          metadata: JSON.stringify(metadataOf(form)),
+          balance_transaction: randomId("txn"),
+          created: Math.floor(Date.now() / 1000),
+        };
+        await trx.insertInto("processor_transfers").values(row).execute();
+        return { status: 200, answer: transferJson(row) as Record<string, unknown> };
+      });
+      return reply.status(status).send(answer);
+    });
+
+    scope.get<{ Querystring: Record<string, unknown> }>(
+      "/_local/processor/v1/transfers",
+      async (request, reply) => {
+        if (!authorised(request)) return unauthorised(reply);
+        const group = request.query.transfer_group;
+        const limit = Math.min(100, Math.max(1, Number(request.query.limit) || 10));
+        let query = db.selectFrom("processor_transfers").selectAll();
+        if (typeof group === "string") query = query.where("transfer_group", "=", group);
+        const rows = await query
+          .orderBy("created", "desc")
+          .limit(limit + 1)
+          .execute();
+        return {
+          object: "list",
+          url: "/v1/transfers",
+          has_more: rows.length > limit,
+          data: rows.slice(0, limit).map(transferJson),
+        };
+      },
+    );
+
+    scope.get<{ Params: { id: string } }>("/_local/processor/v1/transfers/:id", async (request, reply) => {
+      if (!authorised(request)) return unauthorised(reply);
+      const row = await db
+        .selectFrom("processor_transfers")
+        .selectAll()
+        .where("id", "=", request.params.id)
+        .executeTakeFirst();
+      return row
+        ? transferJson(row)
+        : fail(
+            reply,
+            404,
+            "invalid_request_error",
+            "resource_missing",
+            `No such transfer: '${request.params.id}'`,
+          );
+    });
 
     scope.post("/_local/processor/v1/refunds", async (request, reply) => {
       if (!authorised(request)) return unauthorised(reply);

@@ -130,3 +130,9 @@ export function parseJson(text: string): Json | undefined {
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The `error` text of a refused request's JSON answer (`{"error": "..."}`), or "" when it carries none. */
+export function refusalCode(answer: Answer): string {
+  const decoded = parseJson(answer.text);
+  return isJsonObject(decoded) && typeof decoded.error === "string" ? decoded.error : "";
+}

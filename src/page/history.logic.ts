@@ -30,6 +30,15 @@ export function historyAmount(price: Json | undefined): string {
   return p === null ? "-" : decimalText(p + p * 0.05);
 }
 
+/**
+ * The hauler row's amount: what the job credited to the wallet ("credited", in the same shortest decimal form:
+ * "139.0"), the price plus 5 % only for a record that carries no credit.
+ */
+export function haulerHistoryAmount(job: HistoryRecord): string {
+  const credited = typeof job.credited === "string" ? Number(job.credited) : Number.NaN;
+  return Number.isFinite(credited) ? decimalText(credited) : historyAmount(job.price);
+}
+
 /** The row's date: the pickup's "yyyy-MM-dd"; "-" when it is not a date. */
 export function historyDate(pickup: Json | undefined): string {
   const parsed = typeof pickup === "string" ? parseDateTime(pickup) : null;

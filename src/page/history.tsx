@@ -11,6 +11,7 @@ import {
   getHistoryHualer,
   historyAmount,
   historyDate,
+  haulerHistoryAmount,
   type HistoryRecord,
 } from "./history.logic";
 import "./history.css";
@@ -28,7 +29,9 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
       <div className="history-values">
         <span>{historyDate(job.pickup)}</span>
         <span>{`${textOf(job.firstname)} ${textOf(job.lastname)}`}</span>
-        <span className="history-amount">{`$${historyAmount(job.price)}`}</span>
+        <span className="history-amount">
+          {`$${other === "Customer" ? haulerHistoryAmount(job) : historyAmount(job.price)}`}
+        </span>
       </div>
       <img className="history-picture" src={pictureSrc(textOf(job.coverimg), BLANK)} alt="" loading="lazy" />
     </div>

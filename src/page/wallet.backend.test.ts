@@ -3,6 +3,7 @@ import { setConfig } from "../config";
 import { memoryBackend, openStore } from "../core/localStore";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { TEST_PAYOUT_ACCOUNTS } from "../../server/local/processor";
 import { emptyWalletAccount, getData, getHistory, insertWithdraw } from "./wallet.logic";
 
 let server: TestServer;
@@ -39,6 +40,46 @@ describe("withdrawing from the wallet", () => {
     const account = await getData(hauler.token, emptyWalletAccount);
     expect(account).toMatchObject({ firstname: "Harper", wallet: "29.00", stripeexpress: "acct_local_1" });
     expect((await getHistory()).map((w) => [w.money, w.currency])).toEqual([["1", "USD"]]);
+  });
+
+  it("says why an amount was refused: over the balance, over the limit, or by the processor", async () => {
+    const rich = await makeAccount(server, { wallet: "150000.00", stripeexpress: "acct_local_rich" });
+    const refusing = await makeAccount(server, {
+      wallet: "50.00",
+      stripeexpress: TEST_PAYOUT_ACCOUNTS.refused,
+    });
+    const cases: [TestAccount, string, string, string][] = [
+      [hauler, "200000", "acct_local_1", "unlimited"],
+      [rich, "200000", "acct_local_rich", "unlimited"],
+      [rich, "100001", "acct_local_rich", "overLimit"],
+      [rich, "100000", "acct_local_rich", "accepted"],
+      [refusing, "20", TEST_PAYOUT_ACCOUNTS.refused, "payoutRefused"],
+    ];
+    for (const [who, typed, destination, outcome] of cases) {
+      await openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
+      expect(await insertWithdraw(typed, destination), typed).toBe(outcome);
+    }
+    expect(await getData(refusing.token, emptyWalletAccount)).toMatchObject({ wallet: "50.00" });
+  });
+
+  it("says the withdrawal is pending when the processor's answer is not known", async () => {
+    // A processor nobody answers at: the transfer's outcome is unknown, so the balance stays taken.
+    const cut = await startTestServer({
+      seedDemo: false,
+      processorUrl: "http://127.0.0.1:9/",
+      processorSecretKey: "sk_test_unreachable",
+      processorWebhookSecret: "whsec_test_unreachable",
+    });
+    try {
+      const who = await makeAccount(cut, { wallet: "30.00", stripeexpress: "acct_local_cut" });
+      setConfig({ backendUrl: cut.url });
+      await openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
+      expect(await insertWithdraw("30", "acct_local_cut")).toBe("pending");
+      expect(await getData(who.token, emptyWalletAccount)).toMatchObject({ wallet: "0.00" });
+      expect((await getHistory()).map((w) => w.status)).toEqual(["1"]);
+    } finally {
+      await cut.stop();
+    }
   });
 
   it("says it failed when the service refuses or cannot be reached", async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { WithdrawHistory, withdrawHistoryFromJson } from "../objdata/WithdrawHistory";
-import { historyAmount, historyDate } from "./history.logic";
+import { haulerHistoryAmount, historyAmount, historyDate } from "./history.logic";
 import { calNum, convertTime, emptyWalletAccount, readWalletAccount, timestampText } from "./wallet.logic";
 
 beforeEach(() => openStore(memoryBackend()));
@@ -12,6 +12,9 @@ describe("the withdrawal preview", () => {
     ["1", { fee: "0.01", received: "0.99" }],
     ["25", { fee: "0.25", received: "24.75" }],
     ["0", { fee: "0.00", received: "0.00" }],
+    // Never sent, so never a negative fee.
+    ["-5", { fee: "0.00", received: "0.00" }],
+    ["-", before],
     ["", before],
     ["2.5", before],
     ["abc", before],
@@ -115,6 +118,15 @@ describe("the job history rows", () => {
     [null, "-"],
   ])("price %j shows the amount %j", (price, amount) => {
     expect(historyAmount(price)).toBe(amount);
+  });
+
+  it.each([
+    [{ price: "150", credited: "129.00" }, "129.0"],
+    [{ price: "150", credited: "139.25" }, "139.25"],
+    [{ price: "150" }, "157.5"],
+    [{ price: "150", credited: null }, "157.5"],
+  ])("a hauler's row %j shows what was credited, %j", (job, amount) => {
+    expect(haulerHistoryAmount(job)).toBe(amount);
   });
 
   it.each([

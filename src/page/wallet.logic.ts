@@ -1,8 +1,16 @@
-import { isJsonObject, parseIntText, parseJson, postEnvelope, RequestFailed } from "../core/backend";
+import {
+  isJsonObject,
+  parseIntText,
+  parseJson,
+  postEnvelope,
+  refusalCode,
+  RequestFailed,
+} from "../core/backend";
 import { getItem, setItem } from "../core/localStore";
 import { dateText, dateTimeText, parseDateTime, type DateTimeValue } from "../service/datetime";
 import { withdrawalPreview } from "../service/feemoney";
 import { withdrawHistoryFromJson, type WithdrawHistory } from "../objdata/WithdrawHistory";
+import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet";
 
 /** What the wallet shows of the account. */
 export type WalletAccount = {
@@ -74,24 +82,42 @@ export function convertTime(text: string): string {
 /** A withdrawal's time as the history row writes it ("null" when absent). */
 export const timestampText = (time: DateTimeValue | null) => (time ? dateTimeText(time) : "null");
 
-/** calNum: the fee preview of a typed amount; a text that is not a whole number leaves `current`. */
+/**
+ * calNum: the fee preview of a typed amount; a text that is not a whole number leaves `current`, and an amount
+ * below zero, which is never sent, previews nothing rather than a negative fee.
+ */
 export function calNum(typed: string, current: { fee: string; received: string }) {
   const amount = parseIntText(typed);
-  return amount === null ? current : withdrawalPreview(amount);
+  if (amount === null) return current;
+  return withdrawalPreview(Math.max(0, amount));
 }
 
 export const WithdrawMessages = {
   tooSmall: "The amount must be more than $1.",
   notWhole: "Please enter the amount in whole dollars.",
   unlimited: "Insufficient amount for withdrawal",
+  overLimit: `You can withdraw at most $${MAX_WITHDRAWAL} at once.`,
+  payoutRefused: "The transfer to your payout account was refused. The amount is back in your balance.",
   failed: "The withdrawal could not be sent. Please try again.",
 } as const;
 
-export type WithdrawOutcome = "accepted" | keyof typeof WithdrawMessages;
+/** Said when the withdrawal was sent but its payout is not yet confirmed. */
+export const WITHDRAW_PENDING =
+  "Your withdrawal is being processed. It shows as pending until the payout is confirmed.";
+
+export type WithdrawOutcome = "accepted" | "pending" | keyof typeof WithdrawMessages;
+
+/** What a withdrawal row says of its payout besides amount and time: nothing once paid. */
+export function withdrawalState(status: string | null): string | null {
+  if (status === "1") return "Pending";
+  if (status === "3") return "Refused, returned to your balance";
+  return null;
+}
 
 /**
  * insertWithdraw: refuses an amount that is not a whole number of dollars from 1 without sending; otherwise
- * sends it as typed. A request that got no answer, or an answer other than 200, failed.
+ * sends it as typed. A request that got no answer, or an answer other than 200 the service does not explain,
+ * failed.
  */
 export async function insertWithdraw(typed: string, stripeexpress: string): Promise<WithdrawOutcome> {
   const amount = parseIntText(typed);
@@ -113,5 +139,10 @@ export async function insertWithdraw(typed: string, stripeexpress: string): Prom
     throw error;
   }
   if (answer.text === "money_unlimit") return "unlimited";
-  return answer.status === 200 ? "accepted" : "failed";
+  if (answer.status === 200)
+    return answer.text === JSON.stringify(WithdrawAnswer.pending) ? "pending" : "accepted";
+  const refusal = refusalCode(answer);
+  if (refusal === WithdrawRefusal.overLimit) return "overLimit";
+  if (refusal === WithdrawRefusal.payoutRefused) return "payoutRefused";
+  return "failed";
 }

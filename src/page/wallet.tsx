@@ -18,6 +18,8 @@ import {
   getHistory as loadHistory,
   insertWithdraw as sendWithdraw,
   timestampText,
+  withdrawalState,
+  WITHDRAW_PENDING,
   WithdrawMessages,
   type WalletAccount,
 } from "./wallet.logic";
@@ -92,7 +94,9 @@ export default function WalletPage() {
     try {
       const outcome = await sendWithdraw(amount, account.stripeexpress);
       if (!alive()) return;
-      if (outcome !== "accepted") {
+      if (outcome === "pending")
+        void showToast(WITHDRAW_PENDING, { colour: "green", position: "top", size: 16, seconds: 3 });
+      else if (outcome !== "accepted") {
         void redTop(WithdrawMessages[outcome]);
         return;
       }
@@ -136,12 +140,16 @@ export default function WalletPage() {
           )}
         </div>
         <h2 className="wallet-heading">Withdrawal History</h2>
-        {withdrawals.map((w, index) => (
-          <div className="wallet-history-row" key={w.id ?? `row-${index}`}>
-            <div>{`money : $${String(w.money)}`}</div>
-            <div>{`Timestamp : ${timestampText(w.create_time)}`}</div>
-          </div>
-        ))}
+        {withdrawals.map((w, index) => {
+          const state = withdrawalState(w.status);
+          return (
+            <div className="wallet-history-row" key={w.id ?? `row-${index}`}>
+              <div>{`money : $${String(w.money)}`}</div>
+              <div>{`Timestamp : ${timestampText(w.create_time)}`}</div>
+              {state && <div className="wallet-history-state">{state}</div>}
+            </div>
+          );
+        })}
       </IonContent>
       <RoundDialog
         isOpen={dialogOpen}

@@ -133,3 +133,16 @@ describe("account requests on the wire", () => {
     expect(lastEnvelope()).toBe(JSON.stringify(expected()));
   });
 });
+
+describe("removing an account that holds money", () => {
+  it("says to withdraw the balance first, and removes it once the balance is gone", async () => {
+    const setWallet = (wallet: string) =>
+      server.db.updateTable("accounts").set({ wallet }).where("id", "=", account.id).execute();
+    await setWallet("12.00");
+    expect(await removeAccount(account.body.email, "old-password", account.id)).toBe(
+      "Please withdraw your balance before removing your account.",
+    );
+    await setWallet("0.00");
+    expect(await removeAccount(account.body.email, "old-password", account.id)).toBeNull();
+  });
+});

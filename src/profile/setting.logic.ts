@@ -1,6 +1,14 @@
-import { postEnvelope } from "../core/backend";
+import { postEnvelope, refusalCode } from "../core/backend";
+import { RemovalRefusal } from "../../wire/wallet";
 import { signOut } from "../core/session";
 import { checkPassword } from "./account.logic";
+
+/** What keeps an account with money in its wallet from being removed, by the service's refusal. */
+export const RemovalMessages: Record<string, string> = {
+  [RemovalRefusal.walletHeld]: "Please withdraw your balance before removing your account.",
+  [RemovalRefusal.withdrawalPending]:
+    "Your withdrawal is still being paid out. Please remove your account once it is done.",
+};
 
 /**
  * Removes the account after checking the typed password by signing in with it (`email` is null until
@@ -16,7 +24,8 @@ export async function removeAccount(
   if (check === "mismatch") return "Passwords don't match Please check again.";
   if (check === "unchecked") return "Error! Disable Connect Server";
   const answer = await postEnvelope("customer.php", "DELETE_DATA", { condition: { record_id: accountId } });
-  if (answer.status !== 200) return "Error! The account could not be removed.";
+  if (answer.status !== 200)
+    return RemovalMessages[refusalCode(answer)] ?? "Error! The account could not be removed.";
   signOut({ removeTag: true });
   return null;
 }
