@@ -23,6 +23,7 @@ import {
   type ProcessorIntent,
 } from "./payments.js";
 import type { Settings } from "./settings.js";
+import { autoApproveDue } from "./approval.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
@@ -85,7 +86,15 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     .set({ state: PaymentState.used, used_time: stamp })
     .where("id", "=", payment.id)
     .execute();
-  if (payment.purpose !== Purpose.booking) return;
+  if (payment.purpose !== Purpose.booking) {
+    // The paid tip is shown on the job until the approval, so that a screen opened again does not ask for another.
+    await trx
+      .updateTable("jobs")
+      .set({ moneytrip: String(payment.amount / 100) })
+      .where("id", "=", job.id)
+      .execute();
+    return;
+  }
   const counter = await currentCounter(trx, job);
   if (counter)
     await trx
@@ -113,6 +122,21 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
       .where("customer_id", "=", job.customer_id)
       .where("status", "=", "1")
       .execute();
+}
+
+/**
+ * In the caller's transaction: the coupon the job's booking spent is usable again, carried by the job, which was
+ * reopened with its booking refunded in full.
+ */
+export async function returnCoupon(trx: Db, job: Job): Promise<void> {
+  if (!(Number(job.discount) > 0 && job.discount_code)) return;
+  await trx
+    .updateTable("coupons")
+    .set({ status: "1", update_time: nowText() })
+    .where("code_use", "=", job.discount_code)
+    .where("customer_id", "=", job.customer_id)
+    .where("status", "=", "2")
+    .execute();
 }
 
 export type Settled = "fulfilled" | "already" | "refunded" | "unpaid" | "unknown";
@@ -275,14 +299,17 @@ export async function sweepPayments(db: Db, processor: Processor, now = new Date
   }
 }
 
-/** Runs the sweep every minute while the service is up. */
+/** Runs the sweep every minute while the service is up, then approves the completed jobs left waiting too long. */
 export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settings): void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    void sweepPayments(db, processorFor(settings, app))
+    const processor = processorFor(settings, app);
+    void sweepPayments(db, processor)
       .catch((e: unknown) => console.error("payment sweep failed:", (e as Error).message))
+      .then(() => autoApproveDue(db, processor, settings))
+      .catch((e: unknown) => console.error("approving jobs left waiting failed:", (e as Error).message))
       .finally(() => (running = false));
   }, 60_000);
   timer.unref();
