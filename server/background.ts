@@ -1,5 +1,6 @@
 import { nowText, type Db } from "./db/database.js";
 import { readPictureUrl } from "./endpoints/auth.js";
+import { BACKGROUND_CHECK_MAX_LENGTH } from "../wire/textLimits.js";
 import {
   badRequest,
   json,
@@ -30,7 +31,7 @@ export async function submitBackgroundCheck(db: Db, account: Account, body: Json
     throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
   if (readInt(body, "bg_status") !== 1) throw badRequest("bg_status must be 1");
   const values: Record<string, string> = {};
-  for (const key of textKeys) values[key] = readText(body, key, { max: 200 });
+  for (const key of textKeys) values[key] = readText(body, key, { max: BACKGROUND_CHECK_MAX_LENGTH });
   for (const key of pictureKeys) values[key] = readPictureUrl(body, key) ?? "";
   const now = nowText();
   return db.transaction().execute(async (trx) => {

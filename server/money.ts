@@ -7,6 +7,7 @@ export {
   CUSTOMER_FEE_PERCENT,
   MAX_CHARGE_CENTS,
   MAX_CHARGE_TEXT,
+  MAX_TIP,
   toCents,
   walletCredit,
 } from "../wire/money.js";

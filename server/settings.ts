@@ -51,6 +51,8 @@ export type Settings = {
   mailFrom: string;
   /** Most jobs one answer of the hauler's board holds. */
   boardLimit: number;
+  /** Days after the hauler's proof of completion when a job the customer has not approved is approved for them. */
+  autoApproveDays: number;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -92,5 +94,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpPassword: env.SMTP_PASSWORD ?? "",
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
     boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
+    autoApproveDays: Math.max(1, intFrom(env.AUTO_APPROVE_DAYS, 7)),
   };
 }

@@ -24,6 +24,7 @@ import {
 } from "./payments.js";
 import type { Settings } from "./settings.js";
 import { reconcileWithdrawals } from "./payouts.js";
+import { autoApproveDue } from "./approval.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
@@ -86,7 +87,15 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     .set({ state: PaymentState.used, used_time: stamp })
     .where("id", "=", payment.id)
     .execute();
-  if (payment.purpose !== Purpose.booking) return;
+  if (payment.purpose !== Purpose.booking) {
+    // The paid tip is shown on the job until the approval, so that a screen opened again does not ask for another.
+    await trx
+      .updateTable("jobs")
+      .set({ moneytrip: String(payment.amount / 100) })
+      .where("id", "=", job.id)
+      .execute();
+    return;
+  }
   const counter = await currentCounter(trx, job);
   if (counter)
     await trx
@@ -114,6 +123,21 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
       .where("customer_id", "=", job.customer_id)
       .where("status", "=", "1")
       .execute();
+}
+
+/**
+ * In the caller's transaction: the coupon the job's booking spent is usable again, carried by the job, which was
+ * reopened with its booking refunded in full.
+ */
+export async function returnCoupon(trx: Db, job: Job): Promise<void> {
+  if (!(Number(job.discount) > 0 && job.discount_code)) return;
+  await trx
+    .updateTable("coupons")
+    .set({ status: "1", update_time: nowText() })
+    .where("code_use", "=", job.discount_code)
+    .where("customer_id", "=", job.customer_id)
+    .where("status", "=", "2")
+    .execute();
 }
 
 export type Settled = "fulfilled" | "already" | "refunded" | "unpaid" | "unknown";
@@ -279,7 +303,10 @@ export async function sweepPayments(db: Db, processor: Processor, now = new Date
 /** A withdrawal pending this long is settled by the sweep; a younger one may still have its answer coming. */
 export const PENDING_WITHDRAWAL_MS = 60 * 1000;
 
-/** Runs the sweep every minute while the service is up: payments first, then the withdrawals left pending. */
+/**
+ * Runs the sweep every minute while the service is up: payments first, then the withdrawals left pending, then
+ * the completed jobs left waiting too long for their approval.
+ */
 export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settings): void {
   let running = false;
   const timer = setInterval(() => {
@@ -292,6 +319,8 @@ export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settin
         reconcileWithdrawals(db, processor, { pendingBefore: new Date(Date.now() - PENDING_WITHDRAWAL_MS) }),
       )
       .catch((e: unknown) => console.error("withdrawal sweep failed:", (e as Error).message))
+      .then(() => autoApproveDue(db, processor, settings))
+      .catch((e: unknown) => console.error("approving jobs left waiting failed:", (e as Error).message))
       .finally(() => (running = false));
   }, 60_000);
   timer.unref();

@@ -57,6 +57,10 @@ export const counterTotal = (c: number, ratePercent = CUSTOMER_FEE_PERCENT) =>
 export const counterFee = (c: number, ratePercent = CUSTOMER_FEE_PERCENT) =>
   twoDecimals(c * (ratePercent / 100));
 
+/** The largest tip, in whole dollars; a custom tip above `TIP_CONFIRM_ABOVE` is confirmed before it is charged. */
+export const MAX_TIP = 500;
+export const TIP_CONFIRM_ABOVE = 100;
+
 /** A tip of whole dollars as an amount (4 → "4.00"). */
 export const tipCharge = (t: number) => twoDecimals(t);
 

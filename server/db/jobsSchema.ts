@@ -56,6 +56,8 @@ export type JobTable = {
   counter_id: number | null;
   /** the payment intent that booked the job, null until booked */
   booking_intent: string | null;
+  /** when the hauler reported the job done; null before, and for jobs completed before it was kept */
+  completed_time: string | null;
   create_time: string;
   update_time: string;
 };
@@ -219,6 +221,9 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .addColumn("create_time", "text", (c) => c.notNull())
     .addColumn("update_time", "text", (c) => c.notNull())
     .execute();
+  await addMissingColumns(db, "jobs", {
+    completed_time: (t) => t.addColumn("completed_time", "text"),
+  });
   await sql`CREATE INDEX IF NOT EXISTS jobs_customer ON jobs (customer_id)`.execute(db);
   await sql`CREATE INDEX IF NOT EXISTS jobs_hauler ON jobs (customer_join_id, status)`.execute(db);
   await sql`CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status)`.execute(db);

@@ -200,7 +200,7 @@ export const auth: Endpoint = {
     const token = readText(body, "token", { max: 36 });
     if (!TOKEN.test(token)) throw badRequest("token must be a UUID");
     const affiliateCode = readText(body, "affiliate_code", { max: 64 });
-    const address = readText(body, "address", { max: 500 });
+    const address = readText(body, "address", { max: ACCOUNT_MAX_LENGTH.address });
     const passwordHash = await hashPassword(password);
 
     try {

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { pairKey } from "../db/chatSchema.js";
+import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
 import { publishChat } from "../chatEvents.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
 import {
@@ -17,7 +18,7 @@ import {
 } from "../protocol.js";
 
 /** Longest message text the service keeps. */
-export const MAX_MESSAGE = 4000;
+export const MAX_MESSAGE = MESSAGE_MAX_LENGTH;
 /** Most conversations one GET_DATA lists, and most messages one GET_DATABYCHAT answers (the newest). */
 export const MAX_CONVERSATIONS = 1000;
 export const MAX_MESSAGES = 10_000;

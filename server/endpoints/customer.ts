@@ -28,9 +28,9 @@ const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | 
   lastname: (b) => readText(b, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname }),
   phone: (b) => readText(b, "phone", { max: ACCOUNT_MAX_LENGTH.phone }),
   email: (b) => readEmail(b),
-  address: (b) => readText(b, "address", { max: 500 }),
+  address: (b) => readText(b, "address", { max: ACCOUNT_MAX_LENGTH.address }),
   coverimg: (b) => readPictureUrl(b),
-  bio: (b) => readText(b, "bio", { max: 2000 }),
+  bio: (b) => readText(b, "bio", { max: ACCOUNT_MAX_LENGTH.bio }),
 };
 
 export const customer: Endpoint = {

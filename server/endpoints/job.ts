@@ -26,6 +26,7 @@ import {
 import { processorFor } from "../payments.js";
 import { afterwards, voidOpenPayments } from "../settlement.js";
 import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
+import { COUNTER_REMARKS_MAX_LENGTH, JOB_MAX_LENGTH } from "../../wire/textLimits.js";
 import {
   badRequest,
   json,
@@ -111,10 +112,10 @@ export function readPrice(body: JsonObject, key: string): string {
 }
 
 const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K] } = {
-  name: (b) => readText(b, "name", { min: 1, max: 200 }),
+  name: (b) => readText(b, "name", { min: 1, max: JOB_MAX_LENGTH.name }),
   loadsize: (b) => readListText(b, "loadsize"),
   category: (b) => (b.category === null ? null : readText(b, "category", { min: 1, max: 100 })),
-  description: (b) => readText(b, "description", { max: 5000 }),
+  description: (b) => readText(b, "description", { max: JOB_MAX_LENGTH.description }),
   pickup: (b) => readDate(b, "pickup", { optional: true }),
   pickuptime: (b) => readListText(b, "pickuptime"),
   price: (b) => readPrice(b, "price"),
@@ -124,15 +125,15 @@ const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K
   location_area2: (b) => readListText(b, "location_area2"),
   location_map1: (b) => readPosition(b, "location_map1"),
   location_map2: (b) => readPosition(b, "location_map2"),
-  stairs1: (b) => readText(b, "stairs1"),
-  stairs2: (b) => readText(b, "stairs2"),
-  note1: (b) => readText(b, "note1"),
-  note2: (b) => readText(b, "note2"),
+  stairs1: (b) => readText(b, "stairs1", { max: JOB_MAX_LENGTH.stairs }),
+  stairs2: (b) => readText(b, "stairs2", { max: JOB_MAX_LENGTH.stairs }),
+  note1: (b) => readText(b, "note1", { max: JOB_MAX_LENGTH.note }),
+  note2: (b) => readText(b, "note2", { max: JOB_MAX_LENGTH.note }),
   coverimg: (b) => readPicture(b, "coverimg"),
   coverimg1: (b) => readPicture(b, "coverimg1"),
   coverimg2: (b) => readPicture(b, "coverimg2"),
   coverimg3: (b) => readPicture(b, "coverimg3"),
-  discount_code: (b) => readText(b, "discount_code", { max: 64 }),
+  discount_code: (b) => readText(b, "discount_code", { max: JOB_MAX_LENGTH.discount_code }),
   discount: (b) => {
     const percent = readInt(b, "discount");
     if (percent < 0 || percent > 100) throw badRequest("discount must be a percent from 0 to 100");
@@ -149,6 +150,7 @@ const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K
 /**
  * The percent a discount code gives `caller` now: a usable coupon of the caller's own that no other of the caller's
  * jobs still open or taken carries (a coupon is spent once, by the booking of the job posted with it); 0 otherwise.
+ * A job reopened after its booking spent the coupon keeps the grant it carries when edited.
  */
 export async function discountGranted(
   db: Db,
@@ -159,13 +161,19 @@ export async function discountGranted(
   if (code === "") return 0;
   const coupon = await db
     .selectFrom("coupons")
-    .select("discount")
+    .select(["discount", "status"])
     .where("code_use", "=", code)
     .where("customer_id", "=", caller.id)
-    .where("status", "=", "1")
+    .where("status", "in", ["1", "2"])
     .executeTakeFirst();
   const percent = coupon ? Number.parseInt(coupon.discount, 10) : 0;
   if (!(percent > 0 && percent <= 100)) return 0;
+  if (coupon?.status === "2") {
+    // Spent: only the job whose booking spent it, reopened since and still carrying it, keeps it.
+    if (editing === null) return 0;
+    const carrier = await jobById(db, editing);
+    return carrier?.discount_code === code && carrier.discount !== "0" ? percent : 0;
+  }
   let other = db
     .selectFrom("jobs")
     .select("id")
@@ -525,7 +533,7 @@ export const job: Endpoint = {
     const price = readPrice(body, "price");
     const pickup = readDate(body, "pickup", { optional: false });
     const pickuptime = readListText(body, "pickuptime");
-    const remarks = readText(body, "remarks", { min: 1 });
+    const remarks = readText(body, "remarks", { min: 1, max: COUNTER_REMARKS_MAX_LENGTH });
     return withLockedJob(ctx.db, jobId, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_join_id !== caller.id) throw notYours();

@@ -12,8 +12,10 @@ import {
   withLockedJob,
   type Job,
 } from "../jobs.js";
-import { addToWallet, sameToTheCent, walletCredit } from "../money.js";
+import { MAX_TIP, sameToTheCent, walletCredit } from "../money.js";
+import { recordApproval } from "../approval.js";
 import { processorFor } from "../payments.js";
+import { COMPLETION_COMMENT_MAX_LENGTH, REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits.js";
 import {
   badRequest,
   json,
@@ -35,6 +37,7 @@ import {
   paymentById,
   Purpose,
   recordedTip,
+  returnCoupon,
   settlePayment,
   voidOpenPayments,
 } from "../settlement.js";
@@ -121,8 +124,11 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
     } else if (job.status === JobStatus.booked) {
       const paid = job.booking_intent ? await paymentById(trx, job.booking_intent) : undefined;
       if (paid) {
-        await oweRefund(trx, paid, refundOnCancel(paid.amount, await agreedPickup(trx, job)));
+        const back = refundOnCancel(paid.amount, await agreedPickup(trx, job));
+        await oweRefund(trx, paid, back);
         refund.push(paid.id);
+        // Nothing kept of the booking: nothing of the coupon it spent is kept either.
+        if (back === paid.amount) await returnCoupon(trx, job);
       }
     } else if (job.status !== JobStatus.taken)
       throw badRequest("Only a taken or booked job can be reopened.");
@@ -197,7 +203,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
   const photo = readText(body, "haulerreviews_img1");
   if (photo !== "" && !/^https?:\/\/\S+$/i.test(photo))
     throw badRequest("haulerreviews_img1 must be a picture address");
-  const comment = readText(body, "haulerreviews_comment");
+  const comment = readText(body, "haulerreviews_comment", { max: COMPLETION_COMMENT_MAX_LENGTH });
   return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
     if (job.customer_join_id !== caller.id) throw notYours();
@@ -208,6 +214,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
         status: JobStatus.completed,
         haulerreviews_img1: photo,
         haulerreviews_comment: comment,
+        completed_time: nowText(),
         update_time: nowText(),
       })
       .where("id", "=", id)
@@ -227,9 +234,10 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
   const skills = readText(body, "skill_reviews");
   if (!/^\[[01], [01], [01], [01]\]$/.test(skills))
     throw badRequest("skill_reviews must be four flags 0 or 1");
-  const comment = readText(body, "cusreviews_comment");
+  const comment = readText(body, "cusreviews_comment", { max: REVIEW_COMMENT_MAX_LENGTH });
   const tip = readInt(body, "moneytrip");
-  if (tip < 0 || tip > 999_999) throw badRequest("moneytrip must be whole dollars");
+  if (tip < 0) throw badRequest("moneytrip must be whole dollars");
+  if (tip > MAX_TIP) throw badRequest(`a tip is at most ${MAX_TIP} dollars`);
   const score = readInt(body, "cusreviews_score");
   if (score < 1 || score > 5) throw badRequest("cusreviews_score must be 1 to 5");
   const haulerId = readAccountId(condition, "customer_id");
@@ -269,40 +277,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
       refund.push(paidTip.id);
     }
     const close = await voidOpenPayments(trx, id);
-    const stamp = nowText();
-    await trx
-      .updateTable("jobs")
-      .set({
-        status: JobStatus.approved,
-        skill_reviews: skills,
-        cusreviews_comment: comment,
-        moneytrip: String(tip),
-        cusreviews_score: String(score),
-        update_time: stamp,
-      })
-      .where("id", "=", id)
-      .execute();
-    const hauler = await trx
-      .selectFrom("accounts")
-      .select("wallet")
-      .where("id", "=", job.customer_join_id)
-      .executeTakeFirst();
-    if (hauler) {
-      await trx
-        .updateTable("accounts")
-        .set({ wallet: addToWallet(hauler.wallet, credit) })
-        .where("id", "=", job.customer_join_id)
-        .execute();
-      await trx
-        .insertInto("wallet_credits")
-        .values({
-          account_id: job.customer_join_id,
-          job_id: id,
-          amount: credit.toFixed(2),
-          create_time: stamp,
-        })
-        .execute();
-    }
+    await recordApproval(trx, job, { skills, comment, tip, score: String(score) }, credit);
     return { refund, close };
   });
   await afterwards(ctx.db, processor, work);

@@ -1,6 +1,6 @@
 import { nowText } from "../db/database.js";
 import { jobById, JobStatus } from "../jobs.js";
-import { MAX_CHARGE_CENTS } from "../money.js";
+import { MAX_CHARGE_CENTS, MAX_TIP } from "../money.js";
 import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
 import { badRequest, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
 import {
@@ -44,6 +44,7 @@ export const payment: Endpoint = {
         throw badRequest("a tip is given when approving a completed job");
       if (amount < 100 || amount % 100 !== 0 || amount > MAX_CHARGE_CENTS)
         throw badRequest("a tip is a whole number of dollars, at least 1");
+      if (amount > MAX_TIP * 100) throw badRequest(`a tip is at most ${MAX_TIP} dollars`);
       if (await recordedTip(ctx.db, job.id)) throw badRequest("this job's tip has been paid already");
     }
 

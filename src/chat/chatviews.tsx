@@ -12,7 +12,10 @@ import { paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { LengthCounter } from "../ui/LengthCounter";
+import { MESSAGE_TOO_LONG } from "../ui/PartyMessage";
 import { showToast } from "../ui/toast";
+import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { VirtualList, type VirtualListHandle } from "../ui/VirtualList";
@@ -90,6 +93,10 @@ export default function ChatViews() {
 
   const insertData = async () => {
     if (text === "" || busy.current) return;
+    if (text.length > MESSAGE_MAX_LENGTH) {
+      void showToast(MESSAGE_TOO_LONG, { colour: "red", position: "top", size: 15, seconds: 2 });
+      return;
+    }
     const body: ChatRecordBody = {
       content: text,
       coverimg: "",
@@ -162,6 +169,7 @@ export default function ChatViews() {
             enterKeyHint="send"
             placeholder="Type a message"
             aria-label="Type a message"
+            maxLength={MESSAGE_MAX_LENGTH}
             value={text}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={onKey}
@@ -177,6 +185,7 @@ export default function ChatViews() {
             <IonIcon icon={send} aria-hidden="true" />
           </button>
         </div>
+        <LengthCounter length={text.length} max={MESSAGE_MAX_LENGTH} from={MESSAGE_MAX_LENGTH - 200} />
       </IonFooter>
     </>
   );

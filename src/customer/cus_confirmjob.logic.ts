@@ -1,25 +1,44 @@
-import { parseIntText } from "../core/backend";
+import { isJsonObject, parseIntText, parseJson, type Answer } from "../core/backend";
 import { log, logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
-import { approveJob, getJobById, type Job } from "../objdata/job";
+import { approveJob, getJobById, JobStatus, type Job } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { toListText } from "../service/covertdate";
 import { parseMoney, tipCharge, walletCredit } from "../service/feemoney";
+import { PAYMENT_SUCCESS, stripeMakePayment } from "../service/payment";
+import { MAX_TIP, TIP_CONFIRM_ABOVE } from "../../wire/money";
+import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import { loadJob } from "./cus_counter.logic";
-import { payThen, type PaidOutcome } from "./jobPayment";
+import type { PaidOutcome } from "./jobPayment";
 
 export const TIPS = [4, 8, 11, 15] as const;
 export const SKILLS = ["Professionalism", "Cleanliness", "On-time", "Other"] as const;
 export const TIP_TOO_SMALL = "All tips need to be $3 or greater";
 export const NOT_READY = "Please fill in information completely";
+export const TIP_TOO_LARGE = `Tips can be at most $${MAX_TIP}`;
+export const COMMENT_TOO_LONG = `Your comment is too long. Please shorten it to ${REVIEW_COMMENT_MAX_LENGTH.toLocaleString("en-US")} characters or fewer.`;
+export const APPROVAL_FAILED = "Your approval could not be sent. Please try again.";
+export const NO_LONGER_APPROVABLE = "This job can no longer be approved.";
+/** The question before a large custom tip is charged. */
+export const tipQuestion = (tip: number) => `Add a tip of $${tipCharge(tip)}?`;
+/** The line that stands in for the tip buttons once the tip has been paid. */
+export const tipPaidText = (tip: number) => `Your tip of $${tipCharge(tip)} has been paid.`;
 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
 export const getJob = (id: number): Promise<Job | null> => loadJob(() => getJobById(id));
 
-/** The tip a custom amount sets: the text read as a whole number; anything else leaves `current`. */
+/** The tip a custom amount sets: the text read as a whole number, none for an empty field; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {
+  if (text.trim() === "") return 0;
   const n = parseIntText(text);
   return n === null || n < 0 ? current : n;
+}
+
+/** The tip already paid for a completed job, waiting for its approval; 0 when none. */
+export function paidTipOf(job: Job | null): number {
+  if (job?.status !== JobStatus.completed) return 0;
+  const tip = parseIntText(job.moneytrip ?? "");
+  return tip !== null && tip > 0 ? tip : 0;
 }
 
 /** "Done" is offered once a star is given and at least one quality is chosen; the comment takes no part. */
@@ -29,10 +48,36 @@ export const isReady = (score: number, skills: readonly number[]) =>
 /** The quality flags in their fixed order as a list text, such as [1, 0, 1, 0]. */
 export const skillReviews = (skills: readonly number[]) => toListText(skills.map(String));
 
-/** What "Done" does with this tip: approve at once, refuse a tip under $3, or charge the tip first. */
-export function tipRule(tip: number): "approve" | "tooSmall" | "charge" {
-  if (tip === 0) return "approve";
-  return tip < 3 ? "tooSmall" : "charge";
+/**
+ * What "Done" does with this tip: approve at once, refuse a tip under $3 or over the cap, ask first for a large
+ * one, or charge the tip first. A tip already paid is approved with as it stands.
+ */
+export function tipRule(
+  tip: number,
+  paid = false,
+): "approve" | "tooSmall" | "tooLarge" | "confirm" | "charge" {
+  if (tip === 0 || paid) return "approve";
+  if (tip < 3) return "tooSmall";
+  if (tip > MAX_TIP) return "tooLarge";
+  return tip > TIP_CONFIRM_ABOVE ? "confirm" : "charge";
+}
+
+/** The service refused the approval for something the customer can change or should know. */
+export type Refused = { refused: string; tipPaid: boolean };
+/**
+ * How an approval ended: done; not paid (nothing sent); the tip paid in this attempt but the approval not done;
+ * not sent (no tip, or the tip paid before); or refused with what to change.
+ */
+export type ApprovalOutcome = PaidOutcome | "notSent" | Refused;
+
+/** The sentence for a refusal the customer can act on; null for any other failure. */
+export function approvalRefusal(answer: Answer): string | null {
+  const decoded = parseJson(answer.text);
+  const error = isJsonObject(decoded) && typeof decoded.error === "string" ? decoded.error : "";
+  if (error.includes("cusreviews_comment is too long")) return COMMENT_TOO_LONG;
+  if (error.includes("a tip is at most")) return TIP_TOO_LARGE;
+  if (error.includes("only a completed job can be approved")) return NO_LONGER_APPROVABLE;
+  return null;
 }
 
 export type Review = { tip: number; score: number; skills: readonly number[]; comment: string };
@@ -46,18 +91,19 @@ export function walletFor(job: Job, rates: AppData, tip: number): number | null 
 
 /**
  * The approval: the tip charged first when there is one (unless already paid), then JOIN_JOB status 5 with the
- * wallet credit. Needs the rates: the caller waits for them before anything is charged.
+ * wallet credit. Needs the rates: the caller waits for them before anything is charged. Done only when the
+ * service took it.
  */
-export function approve(
+export async function approve(
   job: Job,
   id: number,
   rates: AppData,
   review: Review,
   tipPaid = false,
   sheet?: PaymentSheet,
-): Promise<PaidOutcome> {
+): Promise<ApprovalOutcome> {
   const wallet = walletFor(job, rates, review.tip);
-  if (wallet === null) return Promise.resolve("notPaid");
+  if (wallet === null) return "notPaid";
   const approval = {
     skillReviews: skillReviews(review.skills),
     comment: review.comment,
@@ -68,16 +114,21 @@ export function approve(
     log("JOIN_JOB " + JSON.stringify({ record_id: id, ...approval, wallet }));
     return approveJob(id, approval, job.customer_join_id ?? "", wallet);
   };
-  if (review.tip === 0)
-    // Without a charge any answer ends the screen; only a request that could not be sent keeps it.
-    return send().then(
-      () => "done" as const,
-      (error: unknown) => {
-        logFailure.error(error);
-        return "notPaid" as const;
-      },
-    );
-  return payThen(tipCharge(review.tip), job, "tip", [send], tipPaid, sheet);
+  const chargedNow = review.tip > 0 && !tipPaid;
+  if (chargedNow && (await stripeMakePayment(tipCharge(review.tip), job, "tip", sheet)) !== PAYMENT_SUCCESS)
+    return "notPaid";
+  const notDone = chargedNow ? "paidNotDone" : "notSent";
+  let answer: Answer;
+  try {
+    answer = await send();
+  } catch (error) {
+    logFailure.error(error);
+    return notDone;
+  }
+  if (answer.status === 200) return "done";
+  logFailure.status(answer.status, answer.text);
+  const refused = approvalRefusal(answer);
+  return refused === null ? notDone : { refused, tipPaid: review.tip > 0 };
 }
 
 /**

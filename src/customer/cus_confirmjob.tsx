@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { defaultPortrait } from "../config";
@@ -10,16 +10,23 @@ import { getApp } from "../service/feemoney";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { LengthCounter } from "../ui/LengthCounter";
+import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import {
   approve,
+  APPROVAL_FAILED,
   getJob,
   isReady,
   NOT_READY,
+  paidTipOf,
   ratesWhenNeeded,
   SKILLS,
+  TIP_TOO_LARGE,
   TIP_TOO_SMALL,
   TIPS,
   tipFromCustom,
+  tipPaidText,
+  tipQuestion,
   tipRule,
 } from "./cus_confirmjob.logic";
 import { paymentReceivedToast } from "./jobPayment";
@@ -48,6 +55,9 @@ export default function ConfirmJob() {
   const [busy, setBusy] = useState(false);
   // The tip was charged but the approval failed: the tip is fixed and is not charged again.
   const [tipPaid, setTipPaid] = useState(false);
+  // Whether the tip came from the custom field, so that hiding the field takes its tip away too.
+  const [tipFromField, setTipFromField] = useState(false);
+  const [presentAlert] = useIonAlert();
 
   const fetchRates = useCallback(() => {
     const request = getApp().then((r) => {
@@ -60,7 +70,15 @@ export default function ConfirmJob() {
 
   const load = useCallback(async () => {
     const loaded = await getJob(jobId);
-    if (loaded && alive()) setJob(loaded);
+    if (loaded && alive()) {
+      setJob(loaded);
+      // A tip paid before (an approval that failed, the screen left): shown as paid and approved with.
+      const paid = paidTipOf(loaded);
+      if (paid > 0) {
+        setTip(paid);
+        setTipPaid(true);
+      }
+    }
     return loaded;
   }, [jobId, alive]);
 
@@ -74,13 +92,27 @@ export default function ConfirmJob() {
 
   const check = (nextScore: number, nextSkills: number[]) => setReady(isReady(nextScore, nextSkills));
 
-  const done = async () => {
+  const tipToast = (text: string) =>
+    void showToast(text, { colour: "red", position: "top", size: 16, seconds: 1 });
+
+  const done = () => {
     if (busy || job === null) return;
-    const rule = tipRule(tip);
-    if (rule === "tooSmall") {
-      void showToast(TIP_TOO_SMALL, { colour: "red", position: "top", size: 16, seconds: 1 });
-      return;
-    }
+    const rule = tipRule(tip, tipPaid);
+    if (rule === "tooSmall") return tipToast(TIP_TOO_SMALL);
+    if (rule === "tooLarge") return tipToast(TIP_TOO_LARGE);
+    if (rule === "confirm")
+      return void presentAlert({
+        message: tipQuestion(tip),
+        buttons: [
+          { text: "Cancel", role: "cancel" },
+          { text: "Add Tip", handler: () => void send() },
+        ],
+      });
+    void send();
+  };
+
+  const send = async () => {
+    if (busy || job === null) return;
     setBusy(true);
     const r = await ratesNow();
     if (!alive()) return;
@@ -93,7 +125,16 @@ export default function ConfirmJob() {
     if (!alive()) return;
     setBusy(false);
     if (outcome === "done") return nav.replace(paths.main("Home"));
-    if (outcome === "notPaid") return;
+    if (outcome === "notPaid") {
+      // The service may know of a tip paid meanwhile ("this job's tip has been paid already"): show it as paid.
+      if (tip > 0) void load();
+      return;
+    }
+    if (outcome === "notSent") return void errorTop(APPROVAL_FAILED, 2);
+    if (typeof outcome === "object") {
+      if (outcome.tipPaid) setTipPaid(true);
+      return void errorTop(outcome.refused, 3);
+    }
     setTipPaid(true);
     void paymentReceivedToast();
     const reloaded = await load();
@@ -136,16 +177,33 @@ export default function ConfirmJob() {
                 className="cf-tip"
                 aria-pressed={tip === value}
                 disabled={tipPaid}
-                onClick={() => setTip(value)}
+                onClick={() => {
+                  setTip(value);
+                  setTipFromField(false);
+                }}
               >
                 ${value}
               </button>
             ))}
           </div>
-          <button type="button" className="cd-link" onClick={() => setShowCustom((s) => !s)}>
+          {tipPaid && <p className="cf-tip-paid">{tipPaidText(tip)}</p>}
+          <button
+            type="button"
+            className="cd-link"
+            disabled={tipPaid}
+            onClick={() => {
+              // Hidden, the field no longer holds a tip the customer cannot see.
+              if (showCustom && tipFromField) {
+                setCustom("");
+                setTip(0);
+                setTipFromField(false);
+              }
+              setShowCustom((s) => !s);
+            }}
+          >
             Enter Custom Amount
           </button>
-          {showCustom && (
+          {showCustom && !tipPaid && (
             <input
               className="cf-custom"
               type="text"
@@ -156,6 +214,7 @@ export default function ConfirmJob() {
               onChange={(e) => {
                 setCustom(e.target.value);
                 setTip((current) => tipFromCustom(e.target.value, current));
+                setTipFromField(true);
               }}
             />
           )}
@@ -201,14 +260,16 @@ export default function ConfirmJob() {
             className="cf-comment"
             rows={2}
             aria-label="Comment"
+            maxLength={REVIEW_COMMENT_MAX_LENGTH}
             value={comment}
             onChange={(e) => {
               setComment(e.target.value);
               check(score, skills);
             }}
           />
+          <LengthCounter length={comment.length} max={REVIEW_COMMENT_MAX_LENGTH} />
           {ready ? (
-            <IonButton expand="block" className="black-button" disabled={busy} onClick={() => void done()}>
+            <IonButton expand="block" className="black-button" disabled={busy} onClick={done}>
               {busy ? <IonSpinner name="crescent" aria-label="Sending" /> : "Done"}
             </IonButton>
           ) : (

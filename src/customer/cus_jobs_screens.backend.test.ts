@@ -10,7 +10,8 @@ import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import { getJob, payAndBook } from "./cus_jobdetail.logic";
 import { acceptOffer, getJobCounter, rejectCounter } from "./cus_counter.logic";
-import { approve, getJob as getJobToConfirm } from "./cus_confirmjob.logic";
+import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from "./cus_confirmjob.logic";
+import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import type { Job } from "../objdata/job";
 
 let server: TestServer;
@@ -194,4 +195,47 @@ describe("confirmation against the service", () => {
     expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
     expect(Number(await wallet(other))).toBe(132);
   });
+
+  it("opened again after a paid tip, reads the tip as paid and approves with it, charging nothing", async () => {
+    const other = await makeAccount(server);
+    const id = await jobs.jobIn("completed", customer, other, { price: "150" });
+    failWhen = (body) => body.includes('"JOIN_JOB"');
+    expect(
+      await approve((await getJobToConfirm(id))!, id, rates, { ...review, tip: 8 }, false, goodCard),
+    ).toBe("paidNotDone");
+    failWhen = null;
+    // The screen left and opened again: what it loads says the tip is paid.
+    await expect.poll(async () => paidTipOf(await getJobToConfirm(id)), { timeout: 8000 }).toBe(8);
+    const reopened = (await getJobToConfirm(id))!;
+    sent = [];
+    expect(await approve(reopened, id, rates, { ...review, tip: paidTipOf(reopened) }, true, goodCard)).toBe(
+      "done",
+    );
+    expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
+    expect(Number(await wallet(other))).toBe(137);
+  });
+
+  it.each([
+    ["without a tip", 0, false, 129],
+    ["with a tip", 4, true, 133],
+  ])(
+    "a comment over the limit %s is refused with what to change, not taken as approved",
+    async (_, tip, tipPaid, credit) => {
+      const other = await makeAccount(server);
+      const id = await jobs.jobIn("completed", customer, other, { price: "150" });
+      const job = (await getJobToConfirm(id))!;
+      const tooLong = { ...review, tip, comment: "x".repeat(REVIEW_COMMENT_MAX_LENGTH + 1) };
+      expect(await approve(job, id, rates, tooLong, false, goodCard)).toEqual({
+        refused: COMMENT_TOO_LONG,
+        tipPaid,
+      });
+      expect((await jobs.job(id, customer)).status).toBe("4");
+      // Shortened, it goes through; a tip charged before is not charged again.
+      sent = [];
+      const fits = { ...tooLong, comment: "x".repeat(REVIEW_COMMENT_MAX_LENGTH) };
+      expect(await approve(job, id, rates, fits, tipPaid, goodCard)).toBe("done");
+      expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
+      expect(Number(await wallet(other))).toBe(credit);
+    },
+  );
 });

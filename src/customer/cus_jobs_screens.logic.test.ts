@@ -5,7 +5,10 @@ import { cardTarget } from "./cus_jobs.logic";
 import { actionsFor, discountCodeText, pricing } from "./cus_jobdetail.logic";
 import { columns, counterPricing } from "./cus_counter.logic";
 import {
+  approvalRefusal,
+  COMMENT_TOO_LONG,
   isReady,
+  paidTipOf,
   ratesWhenNeeded,
   skillReviews,
   tipFromCustom,
@@ -132,20 +135,46 @@ describe("counter-offer", () => {
 
 describe("confirmation", () => {
   it.each([
-    [0, "approve"],
-    [1, "tooSmall"],
-    [2, "tooSmall"],
-    [3, "charge"],
-    [20, "charge"],
-  ])("a tip of %d: %s", (tip, rule) => {
-    expect(tipRule(tip)).toBe(rule);
+    [0, false, "approve"],
+    [1, false, "tooSmall"],
+    [2, false, "tooSmall"],
+    [3, false, "charge"],
+    [20, false, "charge"],
+    [100, false, "charge"],
+    [101, false, "confirm"],
+    [500, false, "confirm"],
+    [501, false, "tooLarge"],
+    // a tip paid before is approved with as it stands
+    [8, true, "approve"],
+  ])("a tip of %d (paid before: %s): %s", (tip, paid, rule) => {
+    expect(tipRule(tip, paid)).toBe(rule);
+  });
+
+  it.each([
+    ["4", "8", 8],
+    ["4", "0", 0],
+    ["5", "8", 0],
+    ["4", "", 0],
+  ])("a job of status %s with moneytrip %j has a paid tip of %d", (status, moneytrip, paid) => {
+    expect(paidTipOf(makeJob({ status, moneytrip }))).toBe(paid);
+  });
+
+  it.each([
+    [400, '{"error":"cusreviews_comment is too long"}', COMMENT_TOO_LONG],
+    [400, '{"error":"only a completed job can be approved"}', "This job can no longer be approved."],
+    [400, '{"error":"the wallet credit does not match the job"}', null],
+    [500, "<html>", null],
+  ])("an approval answered %d %s says %j", (status, text, said) => {
+    expect(approvalRefusal({ status, text })).toBe(said);
   });
 
   it.each([
     // typed, tip before, tip after, highlighted button
     ["8", 0, 8, 8],
     ["20", 4, 20, null],
-    ["", 11, 11, 11],
+    // clearing the field clears the tip
+    ["", 11, 0, null],
+    ["  ", 20, 0, null],
     ["7.5", 4, 4, 4],
     ["abc", 15, 15, 15],
   ])("a custom amount %j sets the tip from %d to %d", (typed, before, after, highlighted) => {

@@ -2,10 +2,23 @@ import { useState, type ReactNode } from "react";
 import { openChat, type ListOpener } from "../chat/chat.logic";
 import type { Job } from "../objdata/job";
 import { useNav } from "../routes";
+import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits";
+import { LengthCounter } from "./LengthCounter";
 import { showToast } from "./toast";
 import { useAlive } from "./useAlive";
 
 export const EMPTY_MESSAGE = "Please fill in the information before sending a message.";
+export const MESSAGE_TOO_LONG = `Your message is too long. Please shorten it to ${MESSAGE_MAX_LENGTH.toLocaleString("en-US")} characters or fewer.`;
+export const MESSAGE_NOT_SENT = "The message was not sent. Please try again.";
+
+/** What is wrong with a first message before it is sent: nothing, only spaces, or too long. */
+export function firstMessageProblem(message: string): string | null {
+  if (message.trim() === "") return EMPTY_MESSAGE;
+  return message.length > MESSAGE_MAX_LENGTH ? MESSAGE_TOO_LONG : null;
+}
+
+/** Shows the counter once a message comes this near its limit. */
+const COUNT_FROM = MESSAGE_MAX_LENGTH - 200;
 
 /**
  * The one text a job list shares between its cards' message fields, and its send: the conversation, then the first
@@ -16,15 +29,18 @@ export function usePartyMessage(from: ListOpener) {
   const alive = useAlive();
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
+  const say = (text: string) =>
+    void showToast(text, { colour: "red", position: "bottom", size: 15, seconds: 2 });
   const send = async (job: Job) => {
-    if (message === "") {
-      void showToast(EMPTY_MESSAGE, { colour: "red", position: "bottom", size: 15, seconds: 1 });
-      return;
-    }
+    const problem = firstMessageProblem(message);
+    if (problem !== null) return say(problem);
     if (sending) return;
     setSending(true);
-    await openChat(nav, from, job, message);
-    if (alive()) setSending(false);
+    const opened = await openChat(nav, from, job, message);
+    if (!alive()) return;
+    setSending(false);
+    // The text stays in the field to be sent again.
+    if (!opened) say(MESSAGE_NOT_SENT);
   };
   // the field's props for one card
   return (job: Job) => ({ message, onMessage: setMessage, sending, onSend: () => void send(job) });
@@ -61,6 +77,7 @@ export function PartyMessage(props: {
           type="text"
           placeholder="Type your message..."
           aria-label={props.fieldLabel}
+          maxLength={MESSAGE_MAX_LENGTH}
           value={props.message}
           onChange={(e) => props.onMessage(e.target.value)}
         />
@@ -68,6 +85,7 @@ export function PartyMessage(props: {
           Send
         </button>
       </div>
+      <LengthCounter length={props.message.length} max={MESSAGE_MAX_LENGTH} from={COUNT_FROM} />
     </div>
   );
 }
