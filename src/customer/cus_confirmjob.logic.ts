@@ -14,7 +14,8 @@ export const TIP_TOO_SMALL = "All tips need to be $3 or greater";
 export const NOT_READY = "Please fill in information completely";
 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
-export const getJob = (id: number): Promise<Job | null> => loadJob(() => getJobById(id));
+export const getJob = (id: number, onGone?: () => void): Promise<Job | null> =>
+  loadJob(() => getJobById(id), onGone);
 
 /** The tip a custom amount sets: the text read as a whole number; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {
