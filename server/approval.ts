@@ -39,25 +39,31 @@ export async function recordApproval(trx: Db, job: Job, review: Review, credit: 
     })
     .where("id", "=", job.id)
     .execute();
+  await creditWallet(trx, job.customer_join_id, job.id, credit, stamp);
+}
+
+/** Adds a credit to the hauler's wallet and to the credits the earnings count, in the caller's transaction. */
+export async function creditWallet(
+  trx: Db,
+  haulerId: number,
+  jobId: number,
+  credit: number,
+  stamp = nowText(),
+): Promise<void> {
   const hauler = await trx
     .selectFrom("accounts")
     .select("wallet")
-    .where("id", "=", job.customer_join_id)
+    .where("id", "=", haulerId)
     .executeTakeFirst();
   if (!hauler) return;
   await trx
     .updateTable("accounts")
     .set({ wallet: addToWallet(hauler.wallet, credit) })
-    .where("id", "=", job.customer_join_id)
+    .where("id", "=", haulerId)
     .execute();
   await trx
     .insertInto("wallet_credits")
-    .values({
-      account_id: job.customer_join_id,
-      job_id: job.id,
-      amount: credit.toFixed(2),
-      create_time: stamp,
-    })
+    .values({ account_id: haulerId, job_id: jobId, amount: credit.toFixed(2), create_time: stamp })
     .execute();
 }
 

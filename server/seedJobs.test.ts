@@ -37,7 +37,10 @@ it("seeds open jobs on the board and a paid booking the demo pair can carry on w
   expect(chat.job_id).toBe(Number(mine[0].id));
 
   // Its booking was paid at the local processor, so cancelling it three days ahead refunds it in full.
-  expect((await call.reopen(customer, Number(mine[0].id))).json()).toEqual({ result: "success" });
+  expect((await call.reopen(customer, Number(mine[0].id))).json()).toEqual({
+    result: "success",
+    refund: "157.50",
+  });
   const refunded = await server.db
     .selectFrom("processor_intents")
     .select(["amount", "amount_refunded"])

@@ -293,36 +293,113 @@ describe("a tip is recorded by its payment and credited by the approval", () => 
   });
 });
 
-describe("a late cancellation keeps half, counted from the pickup day agreed", () => {
+describe("cancelling a booked job: the agreed day decides the refund; after pickup nothing is cancelled", () => {
   const inDays = (days: number) => {
     const [y, m, d] = serviceToday().split("-").map(Number);
     return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
   };
+  const PICKED_UP = { result: "fail", message: "The hauler has already picked up your items." };
 
-  it.each([
-    ["the job's own day, three days on: all back", 0, inDays(3), 0],
-    ["a counter-offer moved it to today: half kept", 1, inDays(0), 10500],
-  ] as const)("%s", async (_, counterType, counterDay, kept) => {
-    const s = await side(live);
-    const id = await s.call.postJob(s.customer, { pickup: inDays(3) });
-    await s.call.joinJob(s.hauler, id, counterType);
-    if (counterType === 1) {
+  /** A job of price 200 booked (charged $210.00) by a plain join, or by a counter-offer of 200 on `counterDay`. */
+  async function booked(s: Side, postedDay: string, counterDay: string | null, delivery = "Haul away") {
+    const id = await s.call.postJob(s.customer, { pickup: postedDay, price: "200", delivery });
+    await s.call.joinJob(s.hauler, id, counterDay === null ? 0 : 1);
+    if (counterDay !== null) {
       const counter = await s.call.send(
         "job.php",
         "INSERT_COUNTER",
-        { body: counterBody(s.hauler, id, "200", counterDay) },
+        { body: { ...counterBody(s.hauler, id, "200", counterDay), pickuptime: "[Evening]" } },
         s.hauler,
       );
       expect(counter.status).toBe(200);
     }
-    const amount = counterType === 1 ? 21000 : 15750;
-    await s.call.pay(s.customer, id, amount, "booking");
-    await s.call.joinBody(
+    await s.call.pay(s.customer, id, 21000, "booking");
+    const book = await s.call.joinBody(
       s.customer,
       id,
-      counterType === 1 ? { status: 3, price: "200", counter_type: 0 } : { status: 3 },
+      counterDay === null ? { status: 3 } : { status: 3, price: "200", counter_type: 0 },
     );
-    expect((await s.call.reopen(s.customer, id)).json()).toEqual(accepted);
+    expect(book.json()).toEqual(accepted);
+    return id;
+  }
+
+  const wallet = async (s: Side) =>
+    (
+      await s.server.db
+        .selectFrom("accounts")
+        .select("wallet")
+        .where("id", "=", s.hauler.id)
+        .executeTakeFirstOrThrow()
+    ).wallet;
+  const quote = async (s: Side, id: number) =>
+    (await s.call.send("jobprocess.php", "GET_CANCELREFUND", { body: { id } }, s.customer)).json();
+
+  it.each([
+    // name, posted day, counter-offer's day (null: a plain join), picked up, answer, cents kept, hauler's wallet
+    ["plain join, three days on: all back", 3, null, false, { refund: "210.00" }, 0, "0"],
+    [
+      "plain join, today: half kept, the hauler credited half less the fee",
+      0,
+      null,
+      false,
+      { refund: "105.00" },
+      10500,
+      "90.30",
+    ],
+    [
+      "posted in 40 days, the offer moved it to today: half kept",
+      40,
+      0,
+      false,
+      { refund: "105.00" },
+      10500,
+      "90.30",
+    ],
+    ["posted today, the offer moved it 40 days on: all back", 0, 40, false, { refund: "210.00" }, 0, "0"],
+    ["picked up, three days on: refused, nothing back", 3, null, true, PICKED_UP, 21000, "0"],
+    ["picked up, today: refused, nothing back", 0, 0, true, PICKED_UP, 21000, "0"],
+  ] as const)("%s", async (_, posted, offered, pickedUp, answer, kept, credited) => {
+    const s = await side(live);
+    const id = await booked(s, inDays(posted), offered === null ? null : inDays(offered), "Move A to B");
+    if (pickedUp) {
+      const step = await s.call.send(
+        "job.php",
+        "UPDATE_DATA",
+        { body: { step: 2 }, condition: { record_id: id } },
+        s.hauler,
+      );
+      expect(step.status).toBe(200);
+    }
+    const refused = "message" in answer;
+    expect(await quote(s, id)).toEqual({
+      refund: refused ? "0.00" : answer.refund,
+      kept: refused ? "0.00" : (kept / 100).toFixed(2),
+      pickedup: pickedUp ? "1" : "0",
+    });
+    const cancel = await s.call.reopen(s.customer, id);
+    expect(cancel.status).toBe(refused ? 409 : 200);
+    expect(cancel.json()).toEqual(refused ? answer : { result: "success", ...answer });
     expect((await charges(s, id)).kept).toBe(kept);
+    expect(await wallet(s)).toBe(credited);
+    expect(await statusOf(s, id)).toBe(refused ? "3" : "1");
+  });
+
+  it("the accepted offer's day and windows are the job's in every answer, and the refund reads the same day", async () => {
+    const s = await side(live);
+    const id = await booked(s, inDays(40), inDays(0));
+    const agreed = { pickup: inDays(0), pickuptime: "[Evening]" };
+    const pick = (job: unknown) => {
+      const { pickup, pickuptime } = job as Record<string, unknown>;
+      return { pickup, pickuptime };
+    };
+    const list = (action: string, who: TestAccount) =>
+      s.call
+        .send("job.php", action, { body: { customer_id: String(who.id) } }, who)
+        .then((a) => (a.json() as { id: string }[]).find((j) => j.id === String(id)));
+    expect(pick(await s.call.job(id, s.customer))).toEqual(agreed);
+    expect(pick(await s.call.job(id, s.hauler))).toEqual(agreed);
+    expect(pick(await list("GET_DATA", s.customer))).toEqual(agreed);
+    expect(pick(await list("GET_HAULERMYJOB", s.hauler))).toEqual(agreed);
+    expect(await quote(s, id)).toMatchObject({ refund: "105.00" });
   });
 });

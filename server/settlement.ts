@@ -11,6 +11,7 @@ import {
   JobStatus,
   serviceRates,
   withLockedJob,
+  type Counter,
   type Job,
 } from "./jobs.js";
 import { bookingCharge, counterCharge, toCents } from "./money.js";
@@ -79,6 +80,17 @@ async function stillBuys(trx: Db, job: Job | undefined, payment: Payment): Promi
   return job.status === JobStatus.completed && !(await recordedTip(trx, job.id));
 }
 
+/** The pickup day and windows a booking from a counter-offer agrees on: the offer's, where it names them. */
+export function agreedDay(
+  job: Pick<Job, "pickup" | "pickuptime">,
+  counter: Pick<Counter, "pickup" | "pickuptime">,
+): { pickup: string; pickuptime: string } {
+  return {
+    pickup: counter.pickup !== "" ? counter.pickup : job.pickup,
+    pickuptime: counter.pickuptime.replace(/[[\]\s]/g, "") !== "" ? counter.pickuptime : job.pickuptime,
+  };
+}
+
 /** Books the job with the payment, or records the tip for the approval, in the caller's transaction. */
 async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
   const stamp = nowText();
@@ -109,6 +121,8 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
       status: JobStatus.booked,
       counter_type: CounterType.plainJoin,
       price: counter ? counter.price : job.price,
+      // The accepted offer's day and windows become the job's, so every screen and the refund rule read one day.
+      ...(counter ? agreedDay(job, counter) : {}),
       booking_intent: payment.id,
       update_time: stamp,
     })

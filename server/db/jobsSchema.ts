@@ -243,6 +243,14 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
     .addColumn("update_time", "text", (c) => c.notNull())
     .execute();
 
+  // Bookings made from a counter-offer before its day was written into the job take that day now.
+  await sql`UPDATE jobs SET
+      pickup = (SELECT c.pickup FROM counters c WHERE c.id = jobs.counter_id),
+      pickuptime = (SELECT CASE WHEN replace(replace(replace(c.pickuptime, '[', ''), ']', ''), ' ', '') = ''
+        THEN jobs.pickuptime ELSE c.pickuptime END FROM counters c WHERE c.id = jobs.counter_id)
+    WHERE status IN ('3', '4', '5') AND EXISTS (SELECT 1 FROM counters c WHERE c.id = jobs.counter_id
+      AND c.status = '2' AND c.pickup <> '' AND c.pickup <> jobs.pickup)`.execute(db);
+
   await db.schema
     .createTable("categories")
     .ifNotExists()

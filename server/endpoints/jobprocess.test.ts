@@ -275,7 +275,10 @@ describe("cancelling a booked job", () => {
     ["on the pickup day keeps half", 0, 7875],
   ])("%s", async (_, days, refunded) => {
     const { id, intent } = await bookedJob({ pickup: inDays(days) });
-    expect((await call.reopen(customer, id)).json()).toEqual(accepted);
+    expect((await call.reopen(customer, id)).json()).toEqual({
+      ...accepted,
+      refund: (refunded / 100).toFixed(2),
+    });
     expect(await call.job(id, customer)).toMatchObject({ status: "1", customer_join_id: "0" });
     const atProcessor = await server.db
       .selectFrom("processor_intents")

@@ -1,6 +1,5 @@
 import { nowText, type Db } from "../db/database.js";
 import {
-  CounterStatus,
   CounterType,
   currentCounter,
   jobById,
@@ -9,11 +8,12 @@ import {
   serviceRates,
   startOfServiceDay,
   STEP_NONE,
+  STEP_PICKED_UP,
   withLockedJob,
   type Job,
 } from "../jobs.js";
 import { MAX_TIP, sameToTheCent, walletCredit } from "../money.js";
-import { recordApproval } from "../approval.js";
+import { creditWallet, recordApproval } from "../approval.js";
 import { processorFor } from "../payments.js";
 import { COMPLETION_COMMENT_MAX_LENGTH, REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits.js";
 import {
@@ -100,11 +100,24 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
   });
 }
 
-/** The pickup day the parties agreed: the accepted counter-offer's when the booking came from one. */
-async function agreedPickup(db: Db, job: Job): Promise<string> {
-  const counter = await currentCounter(db, job);
-  return counter?.status === CounterStatus.accepted ? counter.pickup : job.pickup;
+export const PICKED_UP = "The hauler has already picked up your items.";
+
+/**
+ * What cancelling the booked job gives back, in cents, and what the hauler is credited, in dollars: all back,
+ * or half kept within 24 hours of the pickup day (a booking from a counter-offer carries the agreed day), of
+ * which the hauler gets the wallet credit of that half. Nothing without a booking charge.
+ */
+async function cancelTerms(trx: Db, job: Job, now = new Date()) {
+  const paid = job.booking_intent ? await paymentById(trx, job.booking_intent) : undefined;
+  if (!paid) return { paid, refund: 0, credit: 0 };
+  const refund = refundOnCancel(paid.amount, job.pickup, now);
+  const kept = paid.amount - refund;
+  const { rateHauler } = await serviceRates(trx);
+  const credit = kept > 0 ? Number(walletCredit(kept / 100, rateHauler, 0).toFixed(2)) : 0;
+  return { paid, refund, credit };
 }
+
+const dollarsOf = (cents: number) => (cents / 100).toFixed(2);
 
 /** Reopen: the hauler withdraws a counter-offer, the customer rejects it, turns the hauler down or cancels. */
 async function reopen(ctx: Context, caller: Account, id: number, body: JsonObject) {
@@ -117,19 +130,23 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
     const isHauler = job.customer_join_id === caller.id;
     if (!isCustomer && !isHauler) throw notYours();
     const refund: string[] = [];
+    let refunded: number | null = null;
     if (isHauler && !isCustomer) {
       if (job.status === JobStatus.booked) throw badRequest("The customer has already paid for this job.");
       if (job.status !== JobStatus.taken || job.counter_type !== CounterType.counterOffer)
         throw badRequest("A hauler can only withdraw a pending counter-offer.");
     } else if (job.status === JobStatus.booked) {
-      const paid = job.booking_intent ? await paymentById(trx, job.booking_intent) : undefined;
-      if (paid) {
-        const back = refundOnCancel(paid.amount, await agreedPickup(trx, job));
-        await oweRefund(trx, paid, back);
-        refund.push(paid.id);
+      // The load is on the truck: there is nothing left to cancel.
+      if (job.step === STEP_PICKED_UP) return { refused: PICKED_UP };
+      const terms = await cancelTerms(trx, job);
+      if (terms.paid) {
+        await oweRefund(trx, terms.paid, terms.refund);
+        refund.push(terms.paid.id);
+        refunded = terms.refund;
         // Nothing kept of the booking: nothing of the coupon it spent is kept either.
-        if (back === paid.amount) await returnCoupon(trx, job);
+        if (terms.refund === terms.paid.amount) await returnCoupon(trx, job);
       }
+      if (terms.credit > 0) await creditWallet(trx, job.customer_join_id, id, terms.credit);
     } else if (job.status !== JobStatus.taken)
       throw badRequest("Only a taken or booked job can be reopened.");
     // A payment under way for the join that ends here buys nothing now.
@@ -139,10 +156,32 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       .set({ ...reopened, update_time: nowText() })
       .where("id", "=", id)
       .execute();
-    return { refund, close };
+    return { refund, close, refunded };
   });
+  if ("refused" in work) return json({ result: "fail", message: work.refused }, 409);
   await afterwards(ctx.db, processorOf(ctx), work);
-  return accepted();
+  return work.refunded === null ? accepted() : json({ result: "success", refund: dollarsOf(work.refunded) });
+}
+
+/**
+ * What the customer would get back on cancelling now: "refund" in dollars, "kept" likewise, and "pickedup"
+ * "1" when the hauler has the load already (nothing can be cancelled, both "0.00"). Only the job's customer asks.
+ */
+async function cancelQuote(ctx: Context, caller: Account, id: number) {
+  const job = await jobById(ctx.db, id);
+  if (!job) throw noSuchJob();
+  if (job.customer_id !== caller.id) throw notYours();
+  const pickedUp = job.status === JobStatus.booked && job.step === STEP_PICKED_UP;
+  const terms =
+    job.status === JobStatus.booked && !pickedUp
+      ? await cancelTerms(ctx.db, job)
+      : { paid: undefined, refund: 0 };
+  const charged = terms.paid?.amount ?? 0;
+  return json({
+    refund: dollarsOf(terms.refund),
+    kept: dollarsOf(charged - terms.refund),
+    pickedup: pickedUp ? "1" : "0",
+  });
 }
 
 /**
@@ -346,6 +385,12 @@ export const jobprocess: Endpoint = {
       default:
         throw badRequest("status must be 1 to 5");
     }
+  },
+
+  /** What cancelling the customer's booked job now gives back. */
+  async GET_CANCELREFUND(ctx) {
+    const caller = await ctx.requireAccount();
+    return cancelQuote(ctx, caller, readInt(ctx.body(), "id"));
   },
 
   /** The customer's approved jobs, newest first, with the hauler's name. */

@@ -25,7 +25,8 @@ export const tipQuestion = (tip: number) => `Add a tip of $${tipCharge(tip)}?`;
 export const tipPaidText = (tip: number) => `Your tip of $${tipCharge(tip)} has been paid.`;
 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
-export const getJob = (id: number): Promise<Job | null> => loadJob(() => getJobById(id));
+export const getJob = (id: number, onGone?: () => void): Promise<Job | null> =>
+  loadJob(() => getJobById(id), onGone);
 
 /** The tip a custom amount sets: the text read as a whole number, none for an empty field; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {

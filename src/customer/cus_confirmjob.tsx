@@ -7,6 +7,7 @@ import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
+import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
@@ -43,6 +44,7 @@ export default function ConfirmJob() {
   const nav = useNav();
   const alive = useAlive();
   const [job, setJob] = useState<Job | null>(null);
+  const [gone, setGone] = useState(false);
   const [rates, setRates] = useState<AppData | null>(null);
   const ratesRequest = useRef<Promise<AppData | null> | null>(null);
   const [tip, setTip] = useState(0);
@@ -69,7 +71,7 @@ export default function ConfirmJob() {
   }, [alive]);
 
   const load = useCallback(async () => {
-    const loaded = await getJob(jobId);
+    const loaded = await getJob(jobId, () => alive() && setGone(true));
     if (loaded && alive()) {
       setJob(loaded);
       // A tip paid before (an approval that failed, the screen left): shown as paid and approved with.
@@ -83,9 +85,12 @@ export default function ConfirmJob() {
   }, [jobId, alive]);
 
   useEffect(() => {
-    void load();
+    // Only a completed job waits for its approval: one removed, reopened or approved already is not offered.
+    void load().then((first) => {
+      if (first && first.status !== null && first.status !== JobStatus.completed && alive()) setGone(true);
+    });
     void fetchRates();
-  }, [load, fetchRates]);
+  }, [load, fetchRates, alive]);
 
   /** The rates, waiting for the request under way, or asking once more when it gave none. */
   const ratesNow = () => ratesWhenNeeded(rates, ratesRequest.current, fetchRates);
@@ -140,6 +145,16 @@ export default function ConfirmJob() {
     const reloaded = await load();
     if (reloaded && alive() && reloaded.status === JobStatus.approved) nav.replace(paths.main("Home"));
   };
+
+  if (gone)
+    return (
+      <>
+        <TitleBar title="Job Completed!" colour="#0741ff" back={() => nav.replace(paths.main("Home"))} />
+        <IonContent>
+          <JobGone onHome={() => nav.replace(paths.main("Home"))} />
+        </IonContent>
+      </>
+    );
 
   const hauler = job?.join_user ?? null;
   const firstname = hauler?.firstname ?? "";

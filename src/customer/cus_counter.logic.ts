@@ -6,6 +6,7 @@ import {
   bookCounterOffer,
   deleteCounter,
   getJobByIdCounter,
+  isGoneAnswer,
   readJob,
   reopenJob,
   type Job,
@@ -17,11 +18,18 @@ import { shownDate, shownList } from "./jobTexts";
 
 export const WAITING_TEXT = "Waiting for the customer to respond to your counteroffer";
 
-/** A job read for a screen whatever its status; null when the answer is not a job at all (logged either way). */
-export async function loadJob(request: () => Promise<Answer>): Promise<Job | null> {
+/**
+ * A job read for a screen whatever its status; null when the answer is not a job at all (logged either way).
+ * `onGone` hears that the job was removed or is no longer the caller's to see.
+ */
+export async function loadJob(request: () => Promise<Answer>, onGone?: () => void): Promise<Job | null> {
   try {
     const answer = await request();
     log(answer.text);
+    if (isGoneAnswer(answer)) {
+      onGone?.();
+      return null;
+    }
     const read = readJob(parseJson(answer.text));
     if (read === null) return null;
     if (read.problems.length > 0) log(read.problems.join("; "));
@@ -33,7 +41,8 @@ export async function loadJob(request: () => Promise<Answer>): Promise<Job | nul
 }
 
 /** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
-export const getJobCounter = (id: number): Promise<Job | null> => loadJob(() => getJobByIdCounter(id));
+export const getJobCounter = (id: number, onGone?: () => void): Promise<Job | null> =>
+  loadJob(() => getJobByIdCounter(id), onGone);
 
 const dateOr = (text: string | null | undefined) => (text ? (shownDate(text) ?? "-") : "-");
 const listOr = (text: string | null | undefined) => (text ? (shownList(text) ?? "-") : "-");

@@ -8,6 +8,7 @@ import { accountIdAsStored, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import {
@@ -40,8 +41,10 @@ export default function CusCounter() {
   // The card was charged but a request after it failed: the next "Accept" sends them without charging again.
   const [paid, setPaid] = useState(false);
 
+  const [gone, setGone] = useState(false);
+
   const load = useCallback(async () => {
-    const loaded = await getJobCounter(jobId);
+    const loaded = await getJobCounter(jobId, () => alive() && setGone(true));
     if (loaded && alive()) setJob(loaded);
     return loaded;
   }, [jobId, alive]);
@@ -84,7 +87,9 @@ export default function CusCounter() {
     <>
       <TitleBar title="Counteroffer Details" colour={CUSTOMER_COLOUR} back={home} />
       <IonContent>
-        {job === null || shown === null ? (
+        {gone ? (
+          <JobGone onHome={home} />
+        ) : job === null || shown === null ? (
           <Loading />
         ) : (
           <div className="cc-body">

@@ -4,19 +4,29 @@ import {
   bookJob,
   CounterType,
   deleteJob,
+  getCancelRefund,
   getJobById,
+  isGoneAnswer,
   JobStatus,
+  JobStep,
   jobIdOf,
+  joinRefusal,
   readJob,
+  refundOf,
   reopenJob,
+  type CancelQuote,
   type Job,
 } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { customerFee, customerTotal, discountAmount, parseMoney } from "../service/feemoney";
 import { payThen, type PaidOutcome } from "./jobPayment";
 
-/** What opening the detail found: the job to show, a pending counter-offer to hand over, or nothing usable. */
-export type Loaded = { kind: "job"; job: Job } | { kind: "counter"; id: number } | { kind: "failed" };
+/**
+ * What opening the detail found: the job to show, a pending counter-offer to hand over, a job that is no longer
+ * there, or nothing usable.
+ */
+export type Loaded =
+  { kind: "job"; job: Job } | { kind: "counter"; id: number } | { kind: "gone" } | { kind: "failed" };
 
 /** GET_DATABYID; a taken job with a counter-offer goes to the counter-offer screen instead. */
 export async function getJob(id: number): Promise<Loaded> {
@@ -26,7 +36,7 @@ export async function getJob(id: number): Promise<Loaded> {
     const answer = await getJobById(id);
     if (answer.status !== 200) {
       logFailure.status(answer.status, answer.text);
-      return { kind: "failed" };
+      return { kind: isGoneAnswer(answer) ? "gone" : "failed" };
     }
     const read = readJob(parseJson(answer.text));
     log(answer.text);
@@ -63,15 +73,18 @@ export function pricing(job: Job) {
 
 export type Action = "remove" | "edit" | "cancel" | "cancelBooked" | "pay" | "chat" | "confirm";
 
-/** The action area's two buttons, left then right, by status; none for an approved job or any other value. */
-export function actionsFor(status: string | null): [Action, Action] | null {
-  switch (status === null ? null : parseIntText(status)) {
+/**
+ * The action area's buttons, left then right, by status; none for an approved job or any other value. Once the
+ * hauler has picked the load up a booked job can no longer be cancelled, so only "Chat" is left.
+ */
+export function actionsFor(job: Pick<Job, "status" | "step">): Action[] | null {
+  switch (job.status === null ? null : parseIntText(job.status)) {
     case 1:
       return ["remove", "edit"];
     case 2:
       return ["cancel", "pay"];
     case 3:
-      return ["cancelBooked", "chat"];
+      return job.step === JobStep.pickedUp ? ["chat"] : ["cancelBooked", "chat"];
     case 4:
       return ["chat", "confirm"];
     default:
@@ -79,12 +92,37 @@ export function actionsFor(status: string | null): [Action, Action] | null {
   }
 }
 
+export const REOPENS = "It will be open to haulers again.";
+export const PICKED_UP = "The hauler has already picked up your items.";
+
 export const confirmTexts = {
   remove: "Are you sure you want \n to remove this job ?",
-  cancel: "Are you sure you want \n to cancel your Job ?",
+  cancel: "Are you sure you want \n to cancel your Job ?\n" + REOPENS,
   cancelBooked:
     "Cancellations made less than 24 hours before the pickup date will incur a cancellation fee of 50% of the booked services.",
 } as const;
+
+/** The booked job's confirmation: the fee warning, that the job reopens and, when known, what comes back. */
+export function cancelBookedText(quote: CancelQuote | null): string {
+  const back = quote === null ? "" : ` You will get $${quote.refund} back.`;
+  return `${confirmTexts.cancelBooked}\n${REOPENS}${back}`;
+}
+
+/** The toast after a cancellation: the job is open again, and what was refunded when something was paid. */
+export function cancelledText(refund: string | null): string {
+  const base = "Your job is open to haulers again.";
+  return refund === null ? base : `${base} $${refund} will be refunded to your card.`;
+}
+
+/** What cancelling the booked job gives back now; null when the service could not tell. */
+export async function cancelQuote(id: number): Promise<CancelQuote | null> {
+  try {
+    return await getCancelRefund(id);
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
+}
 
 /** Removal: DELETE_DATA is started and not waited for. */
 export function removeJob(id: number): void {
@@ -92,16 +130,28 @@ export function removeJob(id: number): void {
   log("Ok Remove Data");
 }
 
-/** Cancel (taken or booked): the job is open again; true once the service answered (whatever it said). */
-export async function cancelJob(id: number): Promise<boolean> {
+export const NOT_CANCELLED = "Your job could not be cancelled.";
+
+/** How a cancellation ended: done (with the refund, if any), refused with the service's reason, or not answered. */
+export type Cancelled =
+  { kind: "done"; refund: string | null } | { kind: "refused"; message: string } | { kind: "unsent" };
+
+/** Cancel (taken or booked): the job is open again, with what was refunded, or the service's refusal. */
+export async function cancelJob(id: number): Promise<Cancelled> {
   const request = reopenJob(id);
   log("Ok Cancel a Job");
   try {
-    await request;
-    return true;
+    const answer = await request;
+    const refusal = joinRefusal(answer);
+    if (refusal !== null) return { kind: "refused", message: refusal };
+    if (answer.status !== 200) {
+      logFailure.status(answer.status, answer.text);
+      return { kind: "refused", message: NOT_CANCELLED };
+    }
+    return { kind: "done", refund: refundOf(answer) };
   } catch (error) {
     logFailure.error(error);
-    return false;
+    return { kind: "unsent" };
   }
 }
 

@@ -7,15 +7,21 @@ import { JobType, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { openChat } from "../chat/chat.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
+import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
+import { errorTop, showToast, withNextPage } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import {
   actionsFor,
+  cancelBookedText,
   cancelJob,
+  cancelledText,
+  cancelQuote,
   confirmTexts,
   discountCodeText,
   getJob,
   payAndBook,
+  PICKED_UP,
   pricing,
   removeJob,
   type Action,
@@ -60,6 +66,7 @@ export default function CusJobDetails() {
   const alive = useAlive();
   const [presentAlert] = useIonAlert();
   const [job, setJob] = useState<Job | null>(null);
+  const [gone, setGone] = useState(false);
   const [busy, setBusy] = useState(false);
   // The card was charged but the booking request failed: the next tap books without charging again.
   const [paid, setPaid] = useState(false);
@@ -69,6 +76,7 @@ export default function CusJobDetails() {
     if (!alive()) return;
     if (loaded.kind === "counter") nav.push(paths.cusCounter(loaded.id));
     else if (loaded.kind === "job") setJob(loaded.job);
+    else if (loaded.kind === "gone") setGone(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- nav changes identity on every render
   }, [jobId, alive]);
 
@@ -93,10 +101,31 @@ export default function CusJobDetails() {
 
   const cancel = async () => {
     setBusy(true);
-    const answered = await cancelJob(jobId);
+    const outcome = await cancelJob(jobId);
     if (!alive()) return;
     setBusy(false);
-    if (answered) home();
+    if (outcome.kind === "unsent") return;
+    if (outcome.kind === "refused") {
+      void errorTop(outcome.message, 3);
+      return void load();
+    }
+    const text = cancelledText(outcome.refund);
+    withNextPage(() => showToast(text, { colour: "green", position: "bottom", size: 15, seconds: 3 }));
+    home();
+  };
+
+  /** A booked job: what comes back is asked first, so that the confirmation can say it. */
+  const cancelBooked = async () => {
+    if (busy) return;
+    setBusy(true);
+    const quote = await cancelQuote(jobId);
+    if (!alive()) return;
+    setBusy(false);
+    if (quote?.pickedUp) {
+      void errorTop(PICKED_UP, 3);
+      return void load();
+    }
+    confirmThen(cancelBookedText(quote), () => void cancel());
   };
 
   const pay = async (current: Job) => {
@@ -132,7 +161,7 @@ export default function CusJobDetails() {
       case "cancel":
         return confirmThen(confirmTexts.cancel, () => void cancel());
       case "cancelBooked":
-        return confirmThen(confirmTexts.cancelBooked, () => void cancel());
+        return void cancelBooked();
       case "pay":
         return void pay(current);
       case "chat":
@@ -142,14 +171,16 @@ export default function CusJobDetails() {
     }
   };
 
-  const actions = job ? actionsFor(job.status) : null;
+  const actions = job ? actionsFor(job) : null;
   const price = job ? pricing(job) : null;
 
   return (
     <>
       <TitleBar title="Job Details" colour={CUSTOMER_COLOUR} back={home} />
       <IonContent>
-        {job === null || price === null ? (
+        {gone ? (
+          <JobGone onHome={home} />
+        ) : job === null || price === null ? (
           <Loading />
         ) : (
           <div className="cd-body">
@@ -196,7 +227,7 @@ export default function CusJobDetails() {
                 {actions.map((action, i) => (
                   <IonButton
                     key={action}
-                    className={`${i === 0 ? "white-button" : "black-button"}${action === "pay" ? " cd-wide" : ""}`}
+                    className={`${i === 0 && actions.length > 1 ? "white-button" : "black-button"}${action === "pay" ? " cd-wide" : ""}`}
                     disabled={busy}
                     onClick={() => act(action, job)}
                   >

@@ -8,11 +8,18 @@ import { ProcessorError } from "../platform/payment/types";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
-import { getJob, payAndBook } from "./cus_jobdetail.logic";
+import {
+  cancelBookedText,
+  cancelJob,
+  cancelQuote,
+  getJob,
+  payAndBook,
+  PICKED_UP,
+} from "./cus_jobdetail.logic";
 import { acceptOffer, getJobCounter, rejectCounter } from "./cus_counter.logic";
 import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from "./cus_confirmjob.logic";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
-import type { Job } from "../objdata/job";
+import { getJobById, isGoneAnswer, type Job } from "../objdata/job";
 
 let server: TestServer;
 let jobs: Api;
@@ -236,6 +243,55 @@ describe("confirmation against the service", () => {
       expect(await approve(job, id, rates, fits, tipPaid, goodCard)).toBe("done");
       expect(actions()).toEqual(["jobprocess.php JOIN_JOB"]);
       expect(Number(await wallet(other))).toBe(credit);
+    },
+  );
+});
+
+describe("a job that is gone, and cancelling, against the service", () => {
+  const today = () => new Date().toLocaleDateString("en-CA", { timeZone: "America/Chicago" });
+
+  it("a removed job says so on the detail, the counter-offer and the confirmation screens", async () => {
+    const id = await jobs.postJob(customer);
+    await jobs.send("job.php", "DELETE_DATA", { condition: { record_id: id } }, customer);
+    expect(await getJob(id)).toEqual({ kind: "gone" });
+    const heard: string[] = [];
+    expect(await getJobCounter(id, () => heard.push("counter"))).toBeNull();
+    expect(await getJobToConfirm(id, () => heard.push("confirm"))).toBeNull();
+    expect(heard).toEqual(["counter", "confirm"]);
+  });
+
+  it("a job another hauler took since the board loaded is gone for this hauler", async () => {
+    const other = await makeAccount(server, { firstname: "Olly" });
+    const id = await jobs.jobIn("taken", customer, hauler);
+    await openStore(memoryBackend({ uuid: other.token, customerid: String(other.id) }));
+    try {
+      expect(isGoneAnswer(await getJobById(id))).toBe(true);
+    } finally {
+      await openStore(memoryBackend({ uuid: customer.token, customerid: String(customer.id) }));
+    }
+  });
+
+  it.each([
+    // picked up, what the quote says, how the cancel ends, the status after
+    [false, { refund: "78.75", kept: "78.75", pickedUp: false }, { kind: "done", refund: "78.75" }, "1"],
+    [true, { refund: "0.00", kept: "0.00", pickedUp: true }, { kind: "refused", message: PICKED_UP }, "3"],
+  ] as const)(
+    "a move booked for today, picked up %s: the quote, the cancel",
+    async (pickedUp, quote, end, after) => {
+      const id = await jobs.jobIn("booked", customer, hauler, { delivery: "Move A to B", pickup: today() });
+      if (pickedUp)
+        await jobs.send(
+          "job.php",
+          "UPDATE_DATA",
+          { body: { step: 2 }, condition: { record_id: id } },
+          hauler,
+        );
+      expect(await cancelQuote(id)).toEqual(quote);
+      // the confirmation names the amount only while something can be cancelled
+      if (!quote.pickedUp)
+        expect(cancelBookedText(quote)).toMatch(/open to haulers again\. You will get \$78\.75 back\.$/);
+      expect(await cancelJob(id)).toEqual(end);
+      expect((await jobs.job(id, customer)).status).toBe(after);
     },
   );
 });

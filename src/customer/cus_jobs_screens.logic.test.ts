@@ -36,15 +36,17 @@ describe("job list: where a card's tap leads", () => {
 
 describe("job detail", () => {
   it.each([
-    ["1", ["remove", "edit"]],
-    ["2", ["cancel", "pay"]],
-    ["3", ["cancelBooked", "chat"]],
-    ["4", ["chat", "confirm"]],
-    ["5", null],
-    ["9", null],
-    [null, null],
-  ])("status %s offers %j", (status, actions) => {
-    expect(actionsFor(status)).toEqual(actions);
+    ["1", "0", ["remove", "edit"]],
+    ["2", "0", ["cancel", "pay"]],
+    ["3", "0", ["cancelBooked", "chat"]],
+    // the load is on the truck: nothing left to cancel
+    ["3", "2", ["chat"]],
+    ["4", "2", ["chat", "confirm"]],
+    ["5", "0", null],
+    ["9", "0", null],
+    [null, null, null],
+  ])("status %s, step %s offers %j", (status, step, actions) => {
+    expect(actionsFor({ status, step })).toEqual(actions);
   });
 
   it.each([

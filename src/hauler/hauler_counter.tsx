@@ -5,7 +5,7 @@ import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { logFailure } from "../core/log";
 import { TIME_WINDOWS } from "../customer/cus_postjob.logic";
-import { accountIdAsStored, getJobById, readJob, type Job } from "../objdata/job";
+import { accountIdAsStored, getJobById, isGoneAnswer, readJob, type Job } from "../objdata/job";
 import { convertArrString } from "../service/covertdate";
 import { getApp } from "../service/feemoney";
 import { paths, useNav } from "../routes";
@@ -13,6 +13,7 @@ import { MultiSelect } from "../ui/MultiSelect";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { showToast } from "../ui/toast";
+import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
@@ -42,12 +43,15 @@ export default function HaulerCounter() {
   const [remarks, setRemarks] = useState("");
   const [rate, setRate] = useState(() => haulerRate(null));
   const [sending, setSending] = useState(false);
+  // Removed, or taken by another hauler since the board loaded.
+  const [gone, setGone] = useState(false);
 
   useEffect(() => {
     void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
     void (async function getData() {
       try {
         const answer = await getJobById(jobId);
+        if (isGoneAnswer(answer) && alive()) setGone(true);
         if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
         const read = readJob(JSON.parse(answer.text));
         if (read === null) throw new Error("the answer is not a job");
@@ -89,9 +93,13 @@ export default function HaulerCounter() {
       <>
         <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
         <IonContent>
-          <div className="detail-loading">
-            <IonSpinner aria-label="Loading" />
-          </div>
+          {gone ? (
+            <JobGone onHome={() => nav.replace(paths.main("Home"))} />
+          ) : (
+            <div className="detail-loading">
+              <IonSpinner aria-label="Loading" />
+            </div>
+          )}
         </IonContent>
       </>
     );

@@ -8,6 +8,7 @@ import {
   acceptJob,
   accountIdAsStored,
   getJobById,
+  isGoneAnswer,
   joinRefusal,
   readJob,
   reopenJob,
@@ -23,6 +24,7 @@ import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { showToast } from "../ui/toast";
+import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
@@ -60,11 +62,14 @@ export default function HaulerJobDetails() {
   const [busy, setBusy] = useState(false);
   // The service shows a job only to a signed-in account.
   const [signInNeeded, setSignInNeeded] = useState(false);
+  // Removed, or taken by another hauler since the board loaded.
+  const [gone, setGone] = useState(false);
 
   const getData = useCallback(async () => {
     try {
       const answer = await getJobById(jobId);
       if (answer.status === 401 && alive()) setSignInNeeded(true);
+      if (isGoneAnswer(answer) && alive()) setGone(true);
       if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
       const read = readJob(JSON.parse(answer.text));
       if (read === null) throw new Error("the answer is not a job");
@@ -138,7 +143,9 @@ export default function HaulerJobDetails() {
       <>
         <TitleBar title="Job Details" colour={HAULER_COLOUR} back={home} />
         <IonContent className="ion-padding">
-          {signInNeeded ? (
+          {gone ? (
+            <JobGone onHome={home} />
+          ) : signInNeeded ? (
             <IonButton expand="block" className="black-button" onClick={() => nav.replace(paths.login())}>
               Login &amp; Register
             </IonButton>

@@ -289,6 +289,31 @@ export function joinRefusal(answer: Answer): string | null {
   return typeof decoded.message === "string" ? decoded.message : "";
 }
 
+/** What a job screen shows when its job was removed or is no longer the caller's to see. */
+export const JOB_GONE = "This job is no longer available.";
+
+/** A read of one job answered "not there" (removed, or taken by another hauler since the list loaded). */
+export const isGoneAnswer = (answer: Pick<Answer, "status">) =>
+  answer.status === 404 || answer.status === 403;
+
+/** What cancelling a booked job would give back now (dollars as texts), or that the load is already picked up. */
+export type CancelQuote = { refund: string; kept: string; pickedUp: boolean };
+
+/** Asks the service what cancelling the customer's job now refunds; null when it could not tell. */
+export async function getCancelRefund(id: number): Promise<CancelQuote | null> {
+  const answer = await postEnvelope("jobprocess.php", "GET_CANCELREFUND", { body: { id } });
+  const decoded = answer.status === 200 ? parseJson(answer.text) : undefined;
+  if (!isJsonObject(decoded) || typeof decoded.refund !== "string" || typeof decoded.kept !== "string")
+    return null;
+  return { refund: decoded.refund, kept: decoded.kept, pickedUp: decoded.pickedup === "1" };
+}
+
+/** The amount a cancellation refunded, from its answer ("105.00"); null when it names none. */
+export function refundOf(answer: Answer): string | null {
+  const decoded = parseJson(answer.text);
+  return isJsonObject(decoded) && typeof decoded.refund === "string" ? decoded.refund : null;
+}
+
 export type NewCounter = {
   price: string;
   pickup: string;
