@@ -172,9 +172,9 @@ describe("a coupon spent by a booking that is cancelled", () => {
     ).status;
 
   it.each([
-    ["refunded in full comes back", "FULL10", 3, "1"],
-    ["half kept stays spent", "HALF10", 0, "2"],
-  ])("%s, and the reopened job keeps its grant when edited", async (_, code, days, after) => {
+    ["refunded in full comes back", "FULL10", 3, "1", "142.50"],
+    ["half kept stays spent", "HALF10", 0, "2", "71.25"],
+  ])("%s, and the reopened job keeps its grant when edited", async (_, code, days, after, refund) => {
     await makeCoupon(server, customer.id, { code_use: code });
     const id = await call.jobIn("booked", customer, hauler, {
       discount_code: code,
@@ -182,7 +182,7 @@ describe("a coupon spent by a booking that is cancelled", () => {
       pickup: inDays(days),
     });
     expect(await couponStatus(code)).toBe("2");
-    expect((await call.reopen(customer, id)).json()).toEqual(accepted);
+    expect((await call.reopen(customer, id)).json()).toEqual({ ...accepted, refund });
     expect(await couponStatus(code)).toBe(after);
 
     // An edit as the posting form described sends the discount again.
