@@ -13,6 +13,8 @@ export type Seed = {
   hauler: { id: number; token: string };
   /** the demo customer's job booked with the demo hauler */
   bookedJob: number;
+  /** a job of the demo pair that the hauler reported done, waiting for the customer's approval */
+  completedJob: number;
   /** an open job of another customer, on the hauler's board */
   openJob: number;
   /** the conversation of the demo customer and hauler about the booked job */
@@ -187,7 +189,7 @@ export const screenRows: ScreenRow[] = [
   },
   {
     screen: "/confirm-job/:id",
-    open: (s) => `/confirm-job/${s.bookedJob}`,
+    open: (s) => `/confirm-job/${s.completedJob}`,
     ready: () => "Rate your Haul",
   },
 

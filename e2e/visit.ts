@@ -27,10 +27,23 @@ export async function seedOf(app: App): Promise<SeedInfo> {
     .where("customer_id", "=", customer.id)
     .where("hauler_id", "=", hauler.id)
     .executeTakeFirstOrThrow();
+  // The demo has no job waiting for approval: a copy of the booked one, reported done.
+  const { id: bookedJob, ...booked } = await db
+    .selectFrom("jobs")
+    .selectAll()
+    .where("status", "=", JobStatus.booked)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const completed = await db
+    .insertInto("jobs")
+    .values({ ...booked, status: JobStatus.completed, name: `${booked.name} (done)` })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return {
     customer: { id: customer.id, token: customer.token },
     hauler: { id: hauler.id, token: hauler.token },
-    bookedJob: (await job(JobStatus.booked)).id,
+    bookedJob,
+    completedJob: completed.id,
     openJob: (await job(JobStatus.open)).id,
     chat: chat.id,
     secrets: [
