@@ -213,6 +213,7 @@ async function sendMessage(page: Page, text: string) {
 describe("the road of a job on two phones", () => {
   let customer: Page;
   let hauler: Page;
+  let firstRoadDone = false;
   // what each phone showed when a step failed
   const onFailure = () =>
     onTestFailed(async () => {
@@ -507,11 +508,12 @@ describe("the road of a job on two phones", () => {
     await shot(customer, "customer-history");
     await top(customer).getByRole("button", { name: "Back" }).click();
     await top(hauler).getByRole("button", { name: "Back" }).click();
+    firstRoadDone = true;
   }, 300000);
 
   it("a plain acceptance, paid, then cancelled by the customer: refunded and open again on the board", async () => {
     onFailure();
-    expect(customer && hauler, "the first road left both phones signed in").toBeTruthy();
+    expect(firstRoadDone, "this road goes on from where the first one left both phones").toBe(true);
     await customer.waitForURL(/\/main\/Profile$/);
     await tab(customer, "Home");
     await button(top(customer), "Post Your Job").click();
@@ -530,7 +532,14 @@ describe("the road of a job on two phones", () => {
       hauler,
       "Your work is pending review. You can check the status of your work in the Jobs tab.",
     );
+    await top(hauler)
+      .getByText(
+        "Job accepted! The customer is processing the payment. You'll be notified once it's successful.",
+      )
+      .waitFor();
     await shot(hauler, "hauler-accepted");
+    await top(hauler).locator("ion-header").getByRole("button", { name: "Back" }).click();
+    await hauler.waitForURL(/\/main\/Home$/);
 
     // The customer pays on the detail, and cancels at once, while the payment's toast still shows.
     await tab(customer, "Inbox");
@@ -541,6 +550,15 @@ describe("the road of a job on two phones", () => {
     await pay(customer, "126.00");
     await button(top(customer), "Chat").waitFor();
     expect(await toastText(customer)).toBe("Payment succesfully completed");
+    // fully in, for the picture
+    await expect
+      .poll(() =>
+        customer
+          .locator("ion-toast")
+          .last()
+          .evaluate((toast) => getComputedStyle(toast.shadowRoot!.querySelector(".toast-wrapper")!).opacity),
+      )
+      .toBe("1");
     await shot(customer, "customer-paid-toast");
     expect(await takesTap(customer, "Cancel")).toBe(true);
     expect(await takesTap(customer, "Chat")).toBe(true);
@@ -561,7 +579,8 @@ describe("the road of a job on two phones", () => {
       .select(["amount", "refunded"])
       .where("job_id", "=", desk.id)
       .executeTakeFirstOrThrow();
-    expect(payment.refunded).toBe(payment.amount);
+    // the pickup is today, within a day: half is kept as the cancellation fee
+    expect([payment.amount, payment.refunded]).toEqual([12600, 6300]);
     await expect
       .poll(() => card(customer, "Desk to storage").getByRole("img", { name: "Status: open" }).count())
       .toBe(1);
