@@ -81,20 +81,22 @@ const dialog = (page: Page) => page.locator("ion-modal.show-modal").last();
 /** The welcome carousel, the early sign-up with e-mail and phone, and the role. */
 async function firstRun(page: Page, who: (typeof people)["customer"], role: "Customer" | "Hauler") {
   await page.goto("/");
-  await page.getByText("MovOra is a new app.", { exact: false }).waitFor();
+  await top(page).getByText("MovOra is a new app.", { exact: false }).waitFor();
   await shot(page, `${role}-welcome`);
-  await page.locator(".wellcome-track").evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
-  await page.getByText("Too Much Junk?:").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
+  await top(page)
+    .locator(".wellcome-track")
+    .evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await top(page).getByText("Too Much Junk?:").waitFor();
+  await top(page).getByRole("button", { name: "Next" }).click();
   await page.waitForURL(/\/register$/);
-  await page.locator("ion-checkbox").first().click();
-  await page.getByRole("button", { name: "Accept" }).click();
-  await page.getByPlaceholder("Email Address").fill(who.email);
-  await page.getByPlaceholder("Mobile Number").fill(who.phone);
+  await top(page).locator("ion-checkbox").first().click();
+  await top(page).getByRole("button", { name: "Accept" }).click();
+  await top(page).getByPlaceholder("Email Address").fill(who.email);
+  await top(page).getByPlaceholder("Mobile Number").fill(who.phone);
   await shot(page, `${role}-early-signup`);
-  await page.locator("ion-button", { hasText: "Accept" }).locator("visible=true").click();
+  await top(page).locator("ion-button", { hasText: "Accept" }).locator("visible=true").click();
   await page.waitForURL(/\/select$/);
-  await page.getByRole("button", { name: role }).click();
+  await top(page).getByRole("button", { name: role }).click();
   await page.waitForURL(/\/main\/Home$/);
   await top(page).locator(".tab-bar:visible").waitFor();
 }
@@ -272,7 +274,7 @@ describe("the road of a job on two phones", () => {
     await button(top(hauler), "Sign in").click();
     await expectToast(hauler, "Login Successful");
     await hauler.waitForURL(/\/select$/);
-    await hauler.getByRole("button", { name: "Hauler" }).click();
+    await top(hauler).getByRole("button", { name: "Hauler" }).click();
     await hauler.waitForURL(/\/main\/Home$/);
 
     // The background check, sent from the profile and passed by the operator.
