@@ -466,8 +466,9 @@ describe("the road of a job on two phones", () => {
     // The hauler's wallet holds the earnings and the tip; a payout account is linked and some withdrawn.
     await tab(hauler, "Wallet");
     const wallet = top(hauler);
-    const credited = Number((await accountOf(people.hauler.email)).wallet);
-    expect(credited).toBeGreaterThan(8);
+    // the agreed $190 less the service's 14%, and the whole tip
+    const credited = 190 * 0.86 + 8;
+    expect(Number((await accountOf(people.hauler.email)).wallet)).toBeCloseTo(credited, 2);
     await expect.poll(() => wallet.locator(".wallet-balance").textContent()).toBe(`$${credited.toFixed(2)}`);
     await shot(hauler, "hauler-wallet");
     const [payout] = await Promise.all([
