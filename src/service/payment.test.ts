@@ -72,7 +72,13 @@ async function typeCard(number: string) {
     (root.querySelector(`#pay-${id}`) as HTMLInputElement).value = value;
   };
   set("number", number);
-  set("expiry", "12 / 34");
+  // the expiry key by key, as a person types it: the sheet puts the slash in
+  const expiry = root.querySelector<HTMLInputElement>("#pay-expiry")!;
+  for (const key of "1234") {
+    expiry.value += key;
+    expiry.dispatchEvent(new InputEvent("input", { inputType: "insertText", data: key, bubbles: true }));
+  }
+  expect(expiry.value).toBe("12 / 34");
   set("cvc", "123");
   root.querySelector<HTMLButtonElement>(".pay-button")!.click();
   return root;

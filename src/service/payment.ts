@@ -18,8 +18,10 @@ export const PAYMENT_ERROR = "error";
 /** Answered, with no toast, to a second payment started while one is under way. */
 export const PAYMENT_UNDER_WAY = "A payment is already under way.";
 
+// The paid job's screen redraws with its buttons at the bottom (Cancel, Chat) while this shows: it sits at the top,
+// where the app's other green toasts are, and lets taps through to the title bar beneath it.
 const toastGreen = (text: string) =>
-  showToast(text, { colour: "green", position: "bottom", size: 16, seconds: 2 });
+  showToast(text, { colour: "green", position: "top", size: 16, seconds: 2, passTaps: true });
 const toastRed = (text: string) =>
   showToast(text, { colour: "red", position: "bottom", size: 16, seconds: 2 });
 

@@ -8,6 +8,8 @@ export type ToastOptions = {
   size: 15 | 16;
   /** about how long it stays, in seconds */
   seconds: number;
+  /** taps land on what lies beneath it: for a toast shown over a screen the person goes on using at once */
+  passTaps?: boolean;
 };
 
 let defined = false;
@@ -24,7 +26,12 @@ export async function showToast(message: string, options: ToastOptions): Promise
     message,
     position: options.position,
     duration: options.seconds * 1000,
-    cssClass: ["movora-toast", `toast-${options.colour}`, `toast-size-${options.size}`],
+    cssClass: [
+      "movora-toast",
+      `toast-${options.colour}`,
+      `toast-size-${options.size}`,
+      ...(options.passTaps ? ["toast-pass-taps"] : []),
+    ],
   });
   const previous = latest;
   latest = toast;

@@ -45,6 +45,25 @@ export function expiryOf(text: string): { month: string; year: string } | null {
   return { month: m[1].padStart(2, "0"), year: m[2].length === 2 ? "20" + m[2] : m[2] };
 }
 
+/**
+ * The expiry as the person types it, with the slash put in for them: "1230" becomes "12 / 30", a first digit that
+ * cannot start a month ("4") becomes "04 / ". While deleting, a bare month is left without the slash, so that
+ * backspace can take the slash away. A pasted "MM/YYYY" keeps its year's last two digits.
+ */
+export function formatExpiry(text: string, deleting = false): string {
+  const long = /^\s*(\d{1,2})\s*\/\s*\d{2}(\d{2})\s*$/.exec(text);
+  let digits = long ? long[1].padStart(2, "0") + long[2] : text.replace(/\D/g, "");
+  if (/^[2-9]/.test(digits)) digits = "0" + digits;
+  // "13" cannot be a month: the 1 is January and the 3 starts the year
+  else if (/^1[3-9]/.test(digits)) digits = "0" + digits;
+  digits = digits.slice(0, 4);
+  if (digits.length < 2) return digits;
+  const month = digits.slice(0, 2);
+  const year = digits.slice(2);
+  if (year === "") return deleting ? month : `${month} / `;
+  return `${month} / ${year}`;
+}
+
 function field(label: string, name: string, hint: string, mode: string): [HTMLDivElement, HTMLInputElement] {
   const box = document.createElement("div");
   const caption = document.createElement("label");
@@ -65,6 +84,11 @@ export const domCardEntry: CardEntry = (setup, submit) => {
   const shell = openSheetShell(setup.merchantDisplayName, setup.amountCents);
   const [numberBox, number] = field("Card number", "number", "1234 1234 1234 1234", "numeric");
   const [expiryBox, expiry] = field("Expiry", "expiry", "MM / YY", "numeric");
+  expiry.addEventListener("input", (event) => {
+    const deleting = (event as InputEvent).inputType?.startsWith("delete") ?? false;
+    const shown = formatExpiry(expiry.value, deleting);
+    if (shown !== expiry.value) expiry.value = shown;
+  });
   const [cvcBox, cvc] = field("CVC", "cvc", "CVC", "numeric");
   const row = document.createElement("div");
   row.className = "pay-row";
