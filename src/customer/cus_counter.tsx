@@ -7,6 +7,8 @@ import type { AppData } from "../objdata/AppData";
 import { accountIdAsStored, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
+import { OFFER_CHANGED } from "../service/payment";
+import { showToast } from "../ui/toast";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
@@ -15,12 +17,17 @@ import {
   columns,
   counterPricing,
   getJobCounter,
+  offerChanged,
+  priceDifference,
   rejectCounter,
   WAITING_TEXT,
 } from "./cus_counter.logic";
 import { paymentReceivedToast } from "./jobPayment";
 import { Loading, Picture, Row } from "./JobRows";
 import "./cus_jobs_screens.css";
+
+const toastOfferChanged = () =>
+  showToast(OFFER_CHANGED, { colour: "red", position: "bottom", size: 16, seconds: 2 });
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
 
@@ -70,7 +77,14 @@ export default function CusCounter() {
     if (!alive()) return;
     setBusy(false);
     if (outcome === "done") return home();
-    if (outcome === "notPaid") return log("payment not success");
+    if (outcome === "offerChanged") return void (await load());
+    if (outcome === "notPaid") {
+      log("payment not success");
+      // The sheet may have ended because the hauler changed the offer meanwhile: show the one waiting now.
+      const now = await load();
+      if (now && alive() && offerChanged(current, now)) void toastOfferChanged();
+      return;
+    }
     setPaid(true);
     void paymentReceivedToast();
     const reloaded = await load();
@@ -79,6 +93,7 @@ export default function CusCounter() {
   };
 
   const shown = job === null ? null : { cols: columns(job), price: counterPricing(job, rates) };
+  const difference = job === null ? null : priceDifference(job);
 
   return (
     <>
@@ -103,6 +118,7 @@ export default function CusCounter() {
                   <div className="cc-half">
                     <div>New offer</div>
                     <div className="cc-big">${job.counter?.price ?? "-"}</div>
+                    {difference !== null && <div className="cc-difference">{difference}</div>}
                   </div>
                 </div>
                 <hr className="cd-divider" />

@@ -22,7 +22,9 @@ import {
   NOT_SENT,
   PENDING_REVIEW,
   pickupField,
+  priceInput,
   sendCounter,
+  WHOLE_DOLLARS,
 } from "./hauler_counter.logic";
 import "./hauler_jobdetail.css";
 
@@ -118,9 +120,10 @@ export default function HaulerCounter() {
               aria-label="Price"
               value={price}
               onIonInput={(e) => {
-                const digits = String(e.detail.value ?? "").replace(/\D/g, "");
-                setPrice(digits);
-                e.target.value = digits;
+                const typed = priceInput(price, String(e.detail.value ?? ""));
+                if (typed.refused) void toast(WHOLE_DOLLARS, "red");
+                setPrice(typed.value);
+                e.target.value = typed.value;
               }}
             />
           </label>
