@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { DateField } from "../ui/DateField";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
@@ -39,6 +39,7 @@ export default function HaulerCounter() {
   const alive = useAlive();
   const [job, setJob] = useState<Job | null>(null);
   const [price, setPrice] = useState("");
+  const priceHeld = useRef("");
   const [pickup, setPickup] = useState("");
   const [windows, setWindows] = useState<string[]>([]);
   const [remarks, setRemarks] = useState("");
@@ -56,6 +57,7 @@ export default function HaulerCounter() {
         if (!alive()) return;
         setJob(read.job);
         setPrice(read.job.price ?? "");
+        priceHeld.current = read.job.price ?? "";
         setPickup(pickupField(read.job.pickup));
       } catch (error) {
         logFailure.error(error);
@@ -120,8 +122,10 @@ export default function HaulerCounter() {
               aria-label="Price"
               value={price}
               onIonInput={(e) => {
-                const typed = priceInput(price, String(e.detail.value ?? ""));
+                // The field's last accepted text: the handler Ionic holds may be an earlier render's.
+                const typed = priceInput(priceHeld.current, String(e.detail.value ?? ""));
                 if (typed.refused) void toast(WHOLE_DOLLARS, "red");
+                priceHeld.current = typed.value;
                 setPrice(typed.value);
                 e.target.value = typed.value;
               }}
