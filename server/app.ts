@@ -64,7 +64,10 @@ export async function buildServer(
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof Refusal)
+      return reply
+        .status(error.status)
+        .send(error.code ? { error: error.message, code: error.code } : { error: error.message });
     if (isDiskFull(error)) return reply.status(507).send({ error: "the service has no room to store this" });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)

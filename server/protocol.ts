@@ -5,6 +5,7 @@ import type { Selectable } from "kysely";
 import type { AccountTable } from "./db/types.js";
 import type { LimitName } from "./limits.js";
 import type { SharedAnswer } from "./compressAnswer.js";
+import type { RefusalCodeName } from "../wire/refusal.js";
 
 export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
@@ -60,6 +61,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** a code from `wire/refusal` for a refusal a screen tells apart; sent as "code" beside "error" */
+    readonly code?: RefusalCodeName,
   ) {
     super(message);
   }

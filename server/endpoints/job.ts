@@ -420,7 +420,11 @@ export const job: Endpoint = {
 
   async GET_DATABYID(ctx) {
     const { found, viewer } = await readableJob(ctx);
-    return json(await withParties(ctx.db, found, viewer, ctx.baseUrl));
+    const record = await withParties(ctx.db, found, viewer, ctx.baseUrl);
+    // A job booked from a counter-offer was charged by the offer's own rule: the screens show it with the offer.
+    const counter = await currentCounter(ctx.db, found);
+    if (counter?.status === CounterStatus.accepted) record.counter = counterRecord(counter);
+    return json(record);
   },
 
   async GET_DATABYID_COUNTER(ctx) {

@@ -215,7 +215,8 @@ describe("booking after the card payment", () => {
       await call.joinJob(hauler, id, 1);
       const counter = (await call.insertCounter(hauler, id, "180")).json() as { id: string };
       // 180 + 10 % = 198.00, not the 189.00 a fixed 5 % would give.
-      expect((await call.intent(customer, id, 18900, "booking")).status).toBe(400);
+      // A counter-offer charged at another amount than it costs now is an offer changed since it was shown.
+      expect((await call.intent(customer, id, 18900, "booking")).status).toBe(409);
       await call.pay(customer, id, 19800, "booking");
       await call.send(
         "job.php",

@@ -1,5 +1,6 @@
 import { nowText } from "../db/database.js";
-import { jobById, JobStatus } from "../jobs.js";
+import { CounterType, jobById, JobStatus } from "../jobs.js";
+import { RefusalCode } from "../../wire/refusal.js";
 import { MAX_CHARGE_CENTS, MAX_TIP } from "../money.js";
 import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
 import { badRequest, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
@@ -12,6 +13,9 @@ import {
   type PurposeName,
 } from "../settlement.js";
 import { notYours, noSuchJob } from "./job.js";
+
+const offerChanged = () =>
+  new Refusal(409, "the counter-offer is not the one waiting to be paid", RefusalCode.offerChanged);
 
 export const processorRefusal = (e: unknown) =>
   e instanceof ProcessorError ? new Refusal(502, e.message) : (e as Error);
@@ -36,9 +40,19 @@ export const payment: Endpoint = {
 
     if (purpose === Purpose.booking) {
       if (job.status === JobStatus.booked) throw badRequest("this job has been paid already");
+      // The counter-offer the customer accepts, when the screen names it: another one (the hauler withdrew and
+      // offered again) or none waiting must not be paid for what the customer saw.
+      if ("counter_id" in body) {
+        const seen = readInt(body, "counter_id");
+        const waiting = job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer;
+        if (!waiting || job.counter_id !== seen) throw offerChanged();
+      }
       const cost = await bookingCents(ctx.db, job);
       if (cost === null) throw badRequest("this job is not waiting for its booking payment");
-      if (amount !== cost) throw badRequest("the amount is not what this job costs now");
+      if (amount !== cost) {
+        if (job.counter_type === CounterType.counterOffer) throw offerChanged();
+        throw badRequest("the amount is not what this job costs now");
+      }
     } else {
       if (job.status !== JobStatus.completed)
         throw badRequest("a tip is given when approving a completed job");

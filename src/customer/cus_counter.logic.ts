@@ -13,6 +13,7 @@ import {
 } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { counterCharge, counterFee, counterTotal, parseMoney } from "../service/feemoney";
+import { toCents, twoDecimals } from "../../wire/money";
 import { payThen, type PaidOutcome } from "./jobPayment";
 import { shownDate, shownList } from "./jobTexts";
 
@@ -75,6 +76,22 @@ export function counterPricing(job: Job, rates: AppData | null) {
   };
 }
 
+/** The new offer less the original price, signed, with two decimals ("+$20.00"); null when either is missing. */
+export function priceDifference(job: Job): string | null {
+  const original = parseMoney(job.price);
+  const offered = parseMoney(job.counter?.price);
+  if (original === null || offered === null) return null;
+  const cents = toCents(offered) - toCents(original);
+  return (cents < 0 ? "-$" : "+$") + twoDecimals(Math.abs(cents) / 100);
+}
+
+/** Whether the offer now waiting is another than the one shown: withdrawn, or offered again otherwise. */
+export function offerChanged(shown: Job, now: Job): boolean {
+  const [a, b] = [shown.counter, now.counter];
+  if (a === null || b === null) return a !== b;
+  return a.id !== b.id || a.price !== b.price || a.pickup !== b.pickup || a.pickuptime !== b.pickuptime;
+}
+
 /** Reject: the counter-offer is deleted, then the job is open again; true when both were sent. */
 export async function rejectCounter(job: Job, id: number): Promise<boolean> {
   try {
@@ -109,5 +126,6 @@ export function acceptOffer(
     [() => acceptCounter(counter.id), () => bookCounterOffer(id, price)],
     alreadyPaid,
     sheet,
+    counter.id,
   );
 }

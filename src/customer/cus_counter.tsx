@@ -7,6 +7,8 @@ import type { AppData } from "../objdata/AppData";
 import { accountIdAsStored, JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
+import { OFFER_CHANGED } from "../service/payment";
+import { showToast } from "../ui/toast";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
@@ -16,12 +18,17 @@ import {
   columns,
   counterPricing,
   getJobCounter,
+  offerChanged,
+  priceDifference,
   rejectCounter,
   WAITING_TEXT,
 } from "./cus_counter.logic";
 import { paymentReceivedToast } from "./jobPayment";
 import { Loading, Picture, Row } from "./JobRows";
 import "./cus_jobs_screens.css";
+
+const toastOfferChanged = () =>
+  showToast(OFFER_CHANGED, { colour: "red", position: "bottom", size: 16, seconds: 2 });
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
 
@@ -73,7 +80,14 @@ export default function CusCounter() {
     if (!alive()) return;
     setBusy(false);
     if (outcome === "done") return home();
-    if (outcome === "notPaid") return log("payment not success");
+    if (outcome === "offerChanged") return void (await load());
+    if (outcome === "notPaid") {
+      log("payment not success");
+      // The sheet may have ended because the hauler changed the offer meanwhile: show the one waiting now.
+      const now = await load();
+      if (now && alive() && offerChanged(current, now)) void toastOfferChanged();
+      return;
+    }
     setPaid(true);
     void paymentReceivedToast();
     const reloaded = await load();
@@ -82,6 +96,7 @@ export default function CusCounter() {
   };
 
   const shown = job === null ? null : { cols: columns(job), price: counterPricing(job, rates) };
+  const difference = job === null ? null : priceDifference(job);
 
   return (
     <>
@@ -108,6 +123,7 @@ export default function CusCounter() {
                   <div className="cc-half">
                     <div>New offer</div>
                     <div className="cc-big">${job.counter?.price ?? "-"}</div>
+                    {difference !== null && <div className="cc-difference">{difference}</div>}
                   </div>
                 </div>
                 <hr className="cd-divider" />

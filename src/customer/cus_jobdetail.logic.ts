@@ -18,7 +18,16 @@ import {
   type Job,
 } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
-import { customerFee, customerTotal, discountAmount, parseMoney } from "../service/feemoney";
+import type { AppData } from "../objdata/AppData";
+import {
+  counterCharge,
+  counterFee,
+  CUSTOMER_FEE_PERCENT,
+  customerFee,
+  customerTotal,
+  discountAmount,
+  parseMoney,
+} from "../service/feemoney";
 import { payThen, type PaidOutcome } from "./jobPayment";
 
 /**
@@ -56,12 +65,30 @@ export async function getJob(id: number): Promise<Loaded> {
 export const discountCodeText = (job: Job) =>
   job.discount_code === null || job.discount_code === "null" ? "" : job.discount_code;
 
-/** The pricing rows from the job's price and discount; "-" for an amount that cannot be computed. */
-export function pricing(job: Job) {
+/**
+ * The pricing rows from the job's price and discount; "-" for an amount that cannot be computed. A job booked
+ * from a counter-offer (the answer carries the accepted offer) was charged the offer's price plus the service's
+ * "rate_payment", with no discount: its rows show that charge, the rate in the label, and null amounts until the
+ * rates are known.
+ */
+export function pricing(job: Job, rates: AppData | null = null) {
   const p = parseMoney(job.price);
+  if (job.counter !== null && job.status !== JobStatus.taken) {
+    const rate = rates === null ? null : parseMoney(rates.rate_payment);
+    const known = p !== null && rate !== null;
+    return {
+      feeLabel: `Service Fee (${rate ?? CUSTOMER_FEE_PERCENT}%)`,
+      total: p === null ? "-" : known ? "$" + counterCharge(p, rate) : null,
+      subtotal: "$" + (job.price ?? "-"),
+      fee: p === null ? "-" : known ? "+$" + counterFee(p, rate) : null,
+      discount: "(0%) -$0.00",
+      charge: null,
+    };
+  }
   const d = parseMoney(job.discount);
   const known = p !== null && d !== null;
   return {
+    feeLabel: `Service Fee (${CUSTOMER_FEE_PERCENT}%)`,
     total: known ? "$" + customerTotal(p, d) : "-",
     subtotal: "$" + (job.price ?? "-"),
     fee: p !== null ? "+$" + customerFee(p) : "-",

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from "react";
-import { IonButton, IonContent, useIonAlert } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { log } from "../core/log";
 import { JobType, type Job } from "../objdata/job";
+import type { AppData } from "../objdata/AppData";
 import { paths, useNav } from "../routes";
+import { getApp } from "../service/feemoney";
 import { openChat } from "../chat/chat.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { JobGone } from "../ui/JobGone";
@@ -30,6 +32,9 @@ import { paymentReceivedToast } from "./jobPayment";
 import { Loading, Picture, Row } from "./JobRows";
 import { addressText, hasPicture, orDash, shownDate, shownList } from "./jobTexts";
 import "./cus_jobs_screens.css";
+
+const amountOrSpinner = (text: string | null, label: string) =>
+  text === null ? <IonSpinner name="dots" aria-label={`${label} loading`} /> : text;
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
 
@@ -68,6 +73,7 @@ export default function CusJobDetails() {
   const [job, setJob] = useState<Job | null>(null);
   const [gone, setGone] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [rates, setRates] = useState<AppData | null>(null);
   // The card was charged but the booking request failed: the next tap books without charging again.
   const [paid, setPaid] = useState(false);
 
@@ -75,8 +81,14 @@ export default function CusJobDetails() {
     const loaded = await getJob(jobId);
     if (!alive()) return;
     if (loaded.kind === "counter") nav.push(paths.cusCounter(loaded.id));
-    else if (loaded.kind === "job") setJob(loaded.job);
-    else if (loaded.kind === "gone") setGone(true);
+    else if (loaded.kind === "job") {
+      setJob(loaded.job);
+      // Booked from a counter-offer: its charge follows the service's payment rate, asked for only then.
+      if (loaded.job.counter !== null)
+        void getApp().then((r) => {
+          if (r && alive()) setRates(r);
+        });
+    } else if (loaded.kind === "gone") setGone(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- nav changes identity on every render
   }, [jobId, alive]);
 
@@ -172,7 +184,7 @@ export default function CusJobDetails() {
   };
 
   const actions = job ? actionsFor(job) : null;
-  const price = job ? pricing(job) : null;
+  const price = job ? pricing(job, rates) : null;
 
   return (
     <>
@@ -215,9 +227,9 @@ export default function CusJobDetails() {
             </div>
             <hr className="cd-divider" />
             <div className="cd-heading">Pricing Breakdown</div>
-            <Row label="Total Price" value={price.total} />
+            <Row label="Total Price" value={amountOrSpinner(price.total, "Total Price")} />
             <Row label="Subtotal" value={price.subtotal} />
-            <Row label="Service Fee (5%)" value={price.fee} />
+            <Row label={price.feeLabel} value={amountOrSpinner(price.fee, "Service Fee")} />
             <Row label="Discount" value={price.discount} />
             <button type="button" className="cd-link" onClick={() => nav.replace(paths.terms())}>
               See cancellation terms

@@ -7,7 +7,7 @@ import { localPaymentSheet } from "../platform/payment/local";
 import { ProcessorError } from "../platform/payment/types";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
-import { api, type Api } from "../../server/test/jobFixture";
+import { api, counterBody, type Api } from "../../server/test/jobFixture";
 import {
   cancelBookedText,
   cancelJob,
@@ -15,8 +15,12 @@ import {
   getJob,
   payAndBook,
   PICKED_UP,
+  pricing,
 } from "./cus_jobdetail.logic";
-import { acceptOffer, getJobCounter, rejectCounter } from "./cus_counter.logic";
+import { acceptOffer, getJobCounter, offerChanged, rejectCounter } from "./cus_counter.logic";
+import { PAYMENT_CLOSED } from "../platform/payment/sheetWords";
+import { getApp } from "../service/feemoney";
+import { OFFER_CHANGED } from "../service/payment";
 import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from "./cus_confirmjob.logic";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import { getJobById, isGoneAnswer, type Job } from "../objdata/job";
@@ -145,6 +149,92 @@ describe("counter-offer against the service", () => {
       counter_type: "0",
     });
     expect((await getJobCounter(id))!.counter).toBeNull();
+  });
+});
+
+describe("a counter-offer's money against the service", () => {
+  const toasts = () =>
+    [...document.querySelectorAll("ion-toast")].map((t) => (t as unknown as { message: string }).message);
+  const setRate = (rate: string) => server.db.updateTable("app_data").set({ rate_payment: rate }).execute();
+  /** The hauler withdraws the offer the customer is looking at and offers again. */
+  async function offerAgain(id: number, price: string, pickup: string) {
+    expect((await jobs.reopen(hauler, id)).status).toBe(200);
+    expect((await jobs.joinJob(hauler, id, 1)).status).toBe(200);
+    const again = await jobs.send(
+      "job.php",
+      "INSERT_COUNTER",
+      { body: counterBody(hauler, id, price, pickup) },
+      hauler,
+    );
+    expect(again.status).toBe(200);
+  }
+
+  it("the job detail of a job booked from a counter-offer shows what was charged, at the service's rate", async () => {
+    await setRate("10");
+    try {
+      const id = await jobs.jobIn("countered", customer, hauler, { price: "70", discount: 0 }, "77");
+      const serviceRates = (await getApp())!;
+      expect(await acceptOffer((await getJobCounter(id))!, id, serviceRates, false, goodCard)).toBe("done");
+      const charged = await server.db
+        .selectFrom("payments")
+        .select("amount")
+        .where("job_id", "=", id)
+        .where("state", "=", "used")
+        .executeTakeFirstOrThrow();
+      const rows = pricing(await shown(id), serviceRates);
+      expect(rows).toMatchObject({
+        feeLabel: "Service Fee (10%)",
+        total: "$84.70",
+        subtotal: "$77",
+        fee: "+$7.70",
+      });
+      expect(rows.total).toBe("$" + (charged.amount / 100).toFixed(2));
+    } finally {
+      await setRate("5");
+    }
+  });
+
+  it.each([
+    ["the same price on another day", "180", "2031-06-01"],
+    ["another price", "200", "2031-05-06"],
+  ])(
+    "accepting an offer the hauler changed meanwhile (%s) charges nothing and says so; the new one can be paid",
+    async (_, price, pickup) => {
+      const id = await jobs.jobIn("countered", customer, hauler, { price: "150" }, "180");
+      const seen = (await getJobCounter(id))!;
+      await offerAgain(id, price, pickup);
+      sent = [];
+      expect(await acceptOffer(seen, id, rates, false, goodCard)).toBe("offerChanged");
+      expect(actions()).toEqual(["payment.php CREATE_PAYMENTINTENT"]);
+      expect(JSON.parse(sent[0].body).body.counter_id).toBe(seen.counter!.id);
+      expect(await intents(id)).toBe(0);
+      expect(toasts()).toEqual([OFFER_CHANGED]);
+      const now = (await getJobCounter(id))!;
+      expect(offerChanged(seen, now)).toBe(true);
+      expect(await acceptOffer(now, id, rates, false, goodCard)).toBe("done");
+      expect(await jobs.job(id, customer)).toMatchObject({ status: "3", price });
+    },
+  );
+
+  it("a request that does not name the offer is refused the same way when the price changed", async () => {
+    const id = await jobs.jobIn("countered", customer, hauler, { price: "150" }, "180");
+    await offerAgain(id, "200", "2031-05-06");
+    const answer = await jobs.intent(customer, id, 18900, "booking");
+    expect([answer.status, answer.json()]).toEqual([409, expect.objectContaining({ code: "offer_changed" })]);
+  });
+
+  it("a payment stopped because the hauler withdrew while the sheet was open is said in the customer's words", async () => {
+    const id = await jobs.jobIn("countered", customer, hauler, { price: "150" }, "180");
+    const seen = (await getJobCounter(id))!;
+    let said: string | null = null;
+    const withdrawnMeanwhile = localPaymentSheet(async (_setup, submit) => {
+      expect((await jobs.reopen(hauler, id)).status).toBe(200);
+      said = await submit({ number: "4242 4242 4242 4242", expMonth: "12", expYear: "2034", cvc: "123" });
+      throw new ProcessorError("closed", "canceled");
+    });
+    expect(await acceptOffer(seen, id, rates, false, withdrawnMeanwhile)).toBe("notPaid");
+    expect(said).toBe(PAYMENT_CLOSED);
+    expect(await jobs.job(id, customer)).toMatchObject({ status: "1" });
   });
 });
 

@@ -3,7 +3,7 @@ import type { AppData } from "../objdata/AppData";
 import { makeJob } from "../objdata/job.fixture";
 import { cardTarget } from "./cus_jobs.logic";
 import { actionsFor, discountCodeText, pricing } from "./cus_jobdetail.logic";
-import { columns, counterPricing } from "./cus_counter.logic";
+import { columns, counterPricing, offerChanged, priceDifference } from "./cus_counter.logic";
 import {
   approvalRefusal,
   COMMENT_TOO_LONG,
@@ -64,12 +64,48 @@ describe("job detail", () => {
 
   it("shows a dash, never a crash, for a price or discount that is missing, and charges nothing", () => {
     expect(pricing(makeJob({ price: null, discount: null }))).toEqual({
+      feeLabel: "Service Fee (5%)",
       total: "-",
       subtotal: "$-",
       fee: "-",
       discount: "(-%) -$-",
       charge: null,
     });
+  });
+
+  it.each([
+    // rate_payment, status, total, fee label, fee
+    ["10", "3", "$132.00", "Service Fee (10%)", "+$12.00"],
+    ["5", "4", "$126.00", "Service Fee (5%)", "+$6.00"],
+    ["7.5", "5", "$129.00", "Service Fee (7.5%)", "+$9.00"],
+  ])(
+    "a job booked from a counter-offer with rate_payment %s (status %s) shows its charge",
+    (rate, status, total, feeLabel, fee) => {
+      // the coupon's 10 % is not taken off a counter-offer's charge, so the rows do not take it off either
+      const job = makeJob({
+        status,
+        price: "120",
+        discount: "10",
+        counter: { id: "5", price: "120", pickup: null, pickuptime: null, remarks: null },
+      });
+      expect(pricing(job, rates({ rate_payment: rate }))).toEqual({
+        feeLabel,
+        total,
+        subtotal: "$120",
+        fee,
+        discount: "(0%) -$0.00",
+        charge: null,
+      });
+    },
+  );
+
+  it("waits for the rates before showing a counter-offer's charge", () => {
+    const job = makeJob({
+      status: "3",
+      price: "120",
+      counter: { id: "5", price: "120", pickup: null, pickuptime: null, remarks: null },
+    });
+    expect(pricing(job, null)).toMatchObject({ total: null, fee: null, subtotal: "$120" });
   });
 
   it.each([
@@ -122,6 +158,30 @@ describe("counter-offer", () => {
       fee,
       charge,
     });
+  });
+
+  it.each([
+    ["100", "120", "+$20.00"],
+    ["100", "100", "+$0.00"],
+    ["150", "180.5", "+$30.50"],
+    ["100.10", "100", "-$0.10"],
+    [null, "120", null],
+  ])("original %s, new %s: the difference reads %s", (price, offer, difference) => {
+    expect(priceDifference({ ...countered(offer), price })).toBe(difference);
+  });
+
+  it.each([
+    ["the same offer", {}, false],
+    ["offered again", { id: "6" }, true],
+    ["another price", { price: "130" }, true],
+    ["another day", { pickup: "2030-02-04" }, true],
+    ["other windows", { pickuptime: "[Morning]" }, true],
+  ])("an offer reloaded: %s", (_, over, changed) => {
+    expect(offerChanged(countered("120"), countered("120", over))).toBe(changed);
+  });
+
+  it("an offer withdrawn since it was shown has changed", () => {
+    expect(offerChanged(countered("120"), makeJob({ status: "1", counter: null }))).toBe(true);
   });
 
   it("charges nothing before the rates arrive, and shows dashes for an offer without a price", () => {

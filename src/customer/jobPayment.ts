@@ -2,11 +2,14 @@ import type { Answer } from "../core/backend";
 import { logFailure } from "../core/log";
 import type { Job } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
-import { PAYMENT_SUCCESS, stripeMakePayment, type PaymentPurpose } from "../service/payment";
+import { OFFER_CHANGED, PAYMENT_SUCCESS, stripeMakePayment, type PaymentPurpose } from "../service/payment";
 import { showToast } from "../ui/toast";
 
-/** How a paid job request ended: done; not paid (nothing sent); or paid but the request after it failed. */
-export type PaidOutcome = "done" | "notPaid" | "paidNotDone";
+/**
+ * How a paid job request ended: done; not paid (nothing sent); paid but the request after it failed; or not paid
+ * because the offer being paid is no longer the one shown (the customer has been told).
+ */
+export type PaidOutcome = "done" | "notPaid" | "paidNotDone" | "offerChanged";
 
 export const PAYMENT_RECEIVED =
   "Your payment was received. We are updating your job, please check it again shortly.";
@@ -35,6 +38,7 @@ export async function sendAfterPayment(requests: (() => Promise<Answer>)[]): Pro
 /**
  * Charges `amount` for the job, then sends the job requests only on "success". When the card was already
  * charged (`alreadyPaid`, after a request that failed) the charge is skipped and only the requests go again.
+ * `counterId` names the counter-offer being paid, which the service checks is still the one waiting.
  */
 export async function payThen(
   amount: string,
@@ -43,9 +47,11 @@ export async function payThen(
   requests: (() => Promise<Answer>)[],
   alreadyPaid = false,
   sheet?: PaymentSheet,
+  counterId?: string,
 ): Promise<PaidOutcome> {
   if (!alreadyPaid) {
-    const result = await stripeMakePayment(amount, job, purpose, sheet);
+    const result = await stripeMakePayment(amount, job, purpose, sheet, counterId);
+    if (result === OFFER_CHANGED) return "offerChanged";
     if (result !== PAYMENT_SUCCESS) return "notPaid";
   }
   return (await sendAfterPayment(requests)) ? "done" : "paidNotDone";

@@ -5,8 +5,24 @@ import {
   counterProblem,
   INCOMPLETE,
   pickupField,
+  priceInput,
   PRICE_TOO_LOW,
 } from "./hauler_counter.logic";
+
+describe("the price field takes whole dollars", () => {
+  it.each([
+    // held, typed or pasted, held after, refused
+    ["105", "1055", "1055", false],
+    ["105", "105.", "105", true],
+    ["105", "105,", "105", true],
+    ["", "105.50", "", true],
+    ["1", "1,000", "1", true],
+    ["", "$120", "120", false],
+    ["12", "", "", false],
+  ])("%j then %j: %j", (held, typed, after, refused) => {
+    expect(priceInput(held, typed)).toEqual({ value: after, refused });
+  });
+});
 
 describe("chooseWindows", () => {
   it("keeps the order of choosing, and drops what is unticked", () => {

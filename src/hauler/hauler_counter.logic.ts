@@ -19,6 +19,17 @@ export function chooseWindows(before: readonly string[], values: readonly string
   return applyAllDayRule([...kept, ...added]);
 }
 
+export const WHOLE_DOLLARS = "Please enter the price in whole dollars.";
+
+/**
+ * The price field after an input: digits only. A decimal point or comma (typed or pasted) is refused and the field
+ * keeps what it held, since joining the digits around it would offer a hundred times the price meant.
+ */
+export function priceInput(before: string, typed: string): { value: string; refused: boolean } {
+  if (/[.,]/.test(typed)) return { value: before, refused: true };
+  return { value: typed.replace(/\D/g, ""), refused: false };
+}
+
 export type CounterForm = { price: string; pickup: string; windows: readonly string[]; remarks: string };
 
 /** Why the form cannot be sent, or null: a price below the customer's first, then anything left empty. */

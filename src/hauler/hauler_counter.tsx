@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { DateField } from "../ui/DateField";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
@@ -23,7 +23,9 @@ import {
   NOT_SENT,
   PENDING_REVIEW,
   pickupField,
+  priceInput,
   sendCounter,
+  WHOLE_DOLLARS,
 } from "./hauler_counter.logic";
 import "./hauler_jobdetail.css";
 
@@ -38,6 +40,7 @@ export default function HaulerCounter() {
   const alive = useAlive();
   const [job, setJob] = useState<Job | null>(null);
   const [price, setPrice] = useState("");
+  const priceHeld = useRef("");
   const [pickup, setPickup] = useState("");
   const [windows, setWindows] = useState<string[]>([]);
   const [remarks, setRemarks] = useState("");
@@ -58,6 +61,7 @@ export default function HaulerCounter() {
         if (!alive()) return;
         setJob(read.job);
         setPrice(read.job.price ?? "");
+        priceHeld.current = read.job.price ?? "";
         setPickup(pickupField(read.job.pickup));
       } catch (error) {
         logFailure.error(error);
@@ -126,9 +130,12 @@ export default function HaulerCounter() {
               aria-label="Price"
               value={price}
               onIonInput={(e) => {
-                const digits = String(e.detail.value ?? "").replace(/\D/g, "");
-                setPrice(digits);
-                e.target.value = digits;
+                // The field's last accepted text: the handler Ionic holds may be an earlier render's.
+                const typed = priceInput(priceHeld.current, String(e.detail.value ?? ""));
+                if (typed.refused) void toast(WHOLE_DOLLARS, "red");
+                priceHeld.current = typed.value;
+                setPrice(typed.value);
+                e.target.value = typed.value;
               }}
             />
           </label>

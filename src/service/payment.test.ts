@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
 import { parseJson } from "../core/backend";
 import { memoryBackend, openStore } from "../core/localStore";
@@ -10,7 +10,17 @@ import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api } from "../../server/test/jobFixture";
 import { customerTotal } from "./feemoney";
-import { billingDetailsOf, centsOf, PAYMENT_UNDER_WAY, stripeMakePayment } from "./payment";
+import {
+  billingDetailsOf,
+  centsOf,
+  intentRefusalText,
+  OFFER_CHANGED,
+  PAYMENT_NOT_STARTED,
+  PAYMENT_UNDER_WAY,
+  PAYMENT_UNFORESEEN,
+  PROCESSOR_UNREACHABLE,
+  stripeMakePayment,
+} from "./payment";
 
 describe("amounts in cents", () => {
   it.each([
@@ -51,6 +61,24 @@ describe("billing details", () => {
     });
   });
 });
+
+describe("a refused payment intent in the customer's words", () => {
+  it.each([
+    [
+      409,
+      { error: "the counter-offer is not the one waiting to be paid", code: "offer_changed" },
+      OFFER_CHANGED,
+    ],
+    [400, { error: "amount must be an integer" }, PAYMENT_NOT_STARTED],
+    [502, { error: "the card processor refused: Invalid API Key provided" }, PROCESSOR_UNREACHABLE],
+    [500, undefined, PROCESSOR_UNREACHABLE],
+  ])("status %d, %j: %s", (status, answer, text) => {
+    expect(intentRefusalText(status, answer)).toBe(text);
+  });
+});
+
+const consoleLines = vi.spyOn(console, "log");
+const logged = () => consoleLines.mock.calls.map((c) => String(c[0])).join("\n");
 
 // The local sheet as a customer uses it, driven through its own inputs.
 const sheet = () => document.querySelector<HTMLElement>(".pay-sheet");
@@ -105,6 +133,7 @@ describe("stripeMakePayment with the local processor", () => {
   afterAll(() => server.stop());
   beforeEach(() => {
     document.body.innerHTML = "";
+    consoleLines.mockClear();
   });
 
   const status = async () => jobFromJson(parseJson((await getJobById(Number(job.id))).text)).status;
@@ -127,19 +156,21 @@ describe("stripeMakePayment with the local processor", () => {
     expect(toasts()).toEqual([]);
   });
 
-  it("an amount the job does not cost is refused before any sheet, with the service's reason", async () => {
+  it("an amount the job does not cost is refused before any sheet, in the customer's words; the service's go to the log", async () => {
     const answer = await stripeMakePayment("1.00", job);
-    expect(answer).toBe("the amount is not what this job costs now");
+    expect(answer).toBe(PAYMENT_NOT_STARTED);
     expect(toasts()).toEqual([answer]);
     expect(sheet()).toBeNull();
+    expect(logged()).toContain("the amount is not what this job costs now");
   });
 
   it("a job without its customer fails before an intent is made", async () => {
     const intents = () => server.db.selectFrom("payments").select("id").execute();
     const before = (await intents()).length;
     const answer = await stripeMakePayment(total, { ...job, customer: null });
-    expect(answer).toBe("The job record has no customer to bill.");
+    expect(answer).toBe(PAYMENT_NOT_STARTED);
     expect(toasts()).toEqual([answer]);
+    expect(logged()).toContain("The job record has no customer to bill.");
     expect(await intents()).toHaveLength(before);
   });
 
@@ -148,7 +179,8 @@ describe("stripeMakePayment with the local processor", () => {
       throw new TypeError("sheet broke");
     });
     expect(await stripeMakePayment(total, job, "booking", broken)).toBe("error");
-    expect(toasts()).toEqual(["Unforeseen error: sheet broke"]);
+    expect(toasts()).toEqual(["Unforeseen error: " + PAYMENT_UNFORESEEN]);
+    expect(logged()).toContain("sheet broke");
   });
 
   it("pays with the card that succeeds, after which the booking goes through; a second tap meanwhile starts nothing", async () => {

@@ -1,5 +1,6 @@
 import { isJsonObject, parseJson, postEnvelope, type Json } from "../core/backend";
-import { log } from "../core/log";
+import { log, logFailure } from "../core/log";
+import { RefusalCode } from "../../wire/refusal";
 import { jobIdOf, type Job } from "../objdata/job";
 import { paymentSheet } from "../platform/payment";
 import {
@@ -26,6 +27,25 @@ const toastRed = (text: string) =>
   showToast(text, { colour: "red", position: "bottom", size: 16, seconds: 2 });
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Said, and answered, when the counter-offer being paid is no longer the one the customer was shown. */
+export const OFFER_CHANGED = "This offer has changed. Please check it again.";
+export const PAYMENT_NOT_STARTED = "The payment could not be started. Please check your job and try again.";
+export const PROCESSOR_UNREACHABLE =
+  "The card payment service cannot be reached right now. Please try again in a moment.";
+export const NO_CONNECTION = "The payment could not be started. Please check your connection and try again.";
+export const PAYMENT_UNFORESEEN = "The payment could not be completed. Please try again.";
+
+/** A payment that stopped before the sheet, in the customer's words; the service's own wording goes to the log. */
+class PaymentStopped extends Error {}
+
+/** What the customer is told of a refused CREATE_PAYMENTINTENT (its status and decoded answer). */
+export function intentRefusalText(status: number, answer: Json | undefined): string {
+  const code = isJsonObject(answer) ? answer.code : undefined;
+  if (code === RefusalCode.offerChanged) return OFFER_CHANGED;
+  if (status >= 500) return PROCESSOR_UNREACHABLE;
+  return PAYMENT_NOT_STARTED;
+}
 
 /** The amount text (two decimals, "142.50") in cents: every "." removed, read as an integer. */
 export function centsOf(amountText: string): number {
@@ -61,15 +81,30 @@ export async function createPaymentIntent(
   cents: number,
   jobId: number,
   purpose: PaymentPurpose,
+  counterId?: string,
 ): Promise<Json> {
+  let answer;
   try {
-    const answer = await postEnvelope("payment.php", "CREATE_PAYMENTINTENT", {
-      body: { amount: cents, currency: "usd", job_id: jobId, purpose },
+    answer = await postEnvelope("payment.php", "CREATE_PAYMENTINTENT", {
+      // The accepted counter-offer's id, when there is one, so that a changed offer is not paid as the old one.
+      body: {
+        amount: cents,
+        currency: "usd",
+        job_id: jobId,
+        purpose,
+        ...(counterId ? { counter_id: counterId } : {}),
+      },
     });
-    return parseJson(answer.text) ?? null;
   } catch (error) {
-    throw new Error(messageOf(error), { cause: error });
+    logFailure.error(error);
+    throw new PaymentStopped(NO_CONNECTION, { cause: error });
   }
+  const decoded = parseJson(answer.text) ?? null;
+  if (answer.status !== 200) {
+    logFailure.status(answer.status, answer.text);
+    throw new PaymentStopped(intentRefusalText(answer.status, decoded));
+  }
+  return decoded;
 }
 
 /** Shows the prepared sheet: "success" when it completed the payment, "error" however else it ended. */
@@ -80,7 +115,10 @@ export async function displayPaymentSheet(sheet: PreparedSheet): Promise<string>
     log("retrun data ==> Payment succesfully completed");
     return PAYMENT_SUCCESS;
   } catch (error) {
-    if (!(error instanceof ProcessorError)) void toastRed("Unforeseen error: " + messageOf(error));
+    if (!(error instanceof ProcessorError)) {
+      log("Unforeseen error: " + messageOf(error));
+      void toastRed("Unforeseen error: " + PAYMENT_UNFORESEEN);
+    }
     return PAYMENT_ERROR;
   }
 }
@@ -97,6 +135,7 @@ export async function stripeMakePayment(
   job: Job,
   purpose: PaymentPurpose = "booking",
   sheet: PaymentSheet = paymentSheet,
+  counterId?: string,
 ): Promise<string> {
   if (underWay) return PAYMENT_UNDER_WAY;
   underWay = true;
@@ -109,7 +148,7 @@ export async function stripeMakePayment(
       if (jobId === null) throw new Error("The job record has no id.");
       // Billing details first, so that a job without a customer does not leave an unused intent behind.
       const billingDetails = billingDetailsOf(job);
-      const intent = await createPaymentIntent(cents, jobId, purpose);
+      const intent = await createPaymentIntent(cents, jobId, purpose, counterId);
       const clientSecret = isJsonObject(intent) ? intent.client_secret : undefined;
       const intentId = isJsonObject(intent) ? intent.id : undefined;
       if (typeof clientSecret !== "string" || clientSecret === "" || typeof intentId !== "string") {
@@ -126,7 +165,9 @@ export async function stripeMakePayment(
         billingDetails,
       });
     } catch (error) {
-      const text = messageOf(error);
+      // The customer reads a sentence about the payment; what went wrong in the service's words is logged.
+      if (!(error instanceof PaymentStopped)) logFailure.error(error);
+      const text = error instanceof PaymentStopped ? error.message : PAYMENT_NOT_STARTED;
       void toastRed(text);
       return text;
     }

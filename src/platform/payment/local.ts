@@ -1,5 +1,7 @@
 import { baseUrl } from "../../config";
 import { openSheetShell } from "./sheetShell";
+import { logFailure } from "../../core/log";
+import { PROCESSOR_UNREACHABLE_SHEET, sheetProblemText, type ProcessorProblem } from "./sheetWords";
 import type { PaymentSheet, SheetSetup } from "./types";
 
 export type Card = { number: string; expMonth: string; expYear: string; cvc: string };
@@ -25,17 +27,17 @@ export async function confirmAtLocalProcessor(setup: SheetSetup, card: Card): Pr
       `${baseUrl()}_local/processor/v1/payment_intents/${encodeURIComponent(setup.intentId)}/confirm`,
       { method: "POST", body: form },
     );
-  } catch {
-    return "The card processor could not be reached.";
+  } catch (error) {
+    logFailure.error(error);
+    return PROCESSOR_UNREACHABLE_SHEET;
   }
   const answer: unknown = await response.json().catch(() => null);
   const record = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
   if (response.ok && record.status === "succeeded") return null;
-  const error = record.error as { message?: unknown } | undefined;
-  if (error && typeof error.message === "string") return error.message;
-  return response.ok
-    ? `The payment was not completed (${String(record.status)}).`
-    : `The payment could not be confirmed (status ${response.status}).`;
+  const error = record.error as ProcessorProblem | undefined;
+  return sheetProblemText(
+    error ?? { message: `the intent is ${String(record.status)} (status ${response.status})` },
+  );
 }
 
 /** "MM/YY" or "MM/YYYY" as a month and a four-digit year; null when it is neither. */

@@ -1,6 +1,8 @@
 import { loadStripe } from "@stripe/stripe-js";
 import { getPublishableKey } from "./key";
+import { logFailure } from "../../core/log";
 import { openSheetShell } from "./sheetShell";
+import { PAYMENT_FAILED, sheetProblemText } from "./sheetWords";
 import type { PaymentSheet } from "./types";
 
 /** Stripe.js: the Payment Element in our bottom sheet, confirmed with the intent's client secret. */
@@ -43,13 +45,17 @@ export const stripePaymentSheet: PaymentSheet = {
             })
             .then((result) => {
               shell.setBusy(false);
-              if (result.error) shell.showMessage(result.error.message ?? "The payment failed.");
+              if (result.error) shell.showMessage(sheetProblemText(result.error));
               else if (result.paymentIntent.status === "succeeded") shell.finish();
-              else shell.showMessage(`The payment is ${result.paymentIntent.status}.`);
+              else
+                shell.showMessage(
+                  sheetProblemText({ message: `the intent is ${result.paymentIntent.status}` }),
+                );
             })
             .catch((error: unknown) => {
               shell.setBusy(false);
-              shell.showMessage(error instanceof Error ? error.message : String(error));
+              logFailure.error(error);
+              shell.showMessage(PAYMENT_FAILED);
             });
         });
         // Closing the sheet rejects with the processor's own cancellation.
