@@ -2,6 +2,7 @@ import { sql, type Selectable } from "kysely";
 import { locksRows, type Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
+import { SERVICE_TIME_ZONE } from "../wire/clock.js";
 import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
 
 export type Job = Selectable<JobTable>;
@@ -44,7 +45,7 @@ export const LIST_LIMIT = 500;
 export const MAX_OPEN_JOBS = 100;
 
 /** The service's day and the pickup dates are those of Austin, TX. */
-export const SERVICE_TIME_ZONE = "America/Chicago";
+export { SERVICE_TIME_ZONE };
 
 /** A stored picture address as the screens fetch it: relative addresses of seeded pictures become absolute. */
 export function pictureAddress(value: string, baseUrl: string): string {

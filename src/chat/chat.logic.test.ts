@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { memoryBackend, openStore } from "../core/localStore";
-import { firstMessageBody, insertChatBody, readRoom, roomPath, type ChatOpener } from "./chat.logic";
+import {
+  firstMessageBody,
+  insertChatBody,
+  readRoom,
+  roomPath,
+  shownTime,
+  type ChatOpener,
+} from "./chat.logic";
 
 // The job's customer is account 7, its hauler account 9; ids arrive as texts.
 const job = { customer_id: "7", customer_join_id: "9" };
@@ -75,5 +82,18 @@ describe("the room's header", () => {
   it("leaves the header as it was for an answer that is not an object", () => {
     expect(readRoom('"not allowed"', "7")).toBeNull();
     expect(readRoom("<h1>500</h1>", "7")).toBeNull();
+  });
+});
+
+describe("a message's time", () => {
+  // 21:00 on Dec 31 in Austin, whose clock the service writes the times in; already Jan 1 by the phone's UTC clock.
+  const now = new Date("2025-01-01T03:00:00Z");
+  it.each([
+    ["a message of the evening, today in Austin", "2024-12-31 20:00:00", "08:00 PM"],
+    ["one of the morning before", "2024-12-30 09:15:00", "Yesterday 09:15 AM"],
+    ["one of last week", "2024-12-24 18:30:00", "Dec 24, 06:30 PM"],
+    ["a time that cannot be read", "soon", ""],
+  ])("%s", (_, value, expected) => {
+    expect(shownTime(value, now)).toBe(expected);
   });
 });

@@ -2,7 +2,8 @@ import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type 
 import { log, logFailure } from "../core/log";
 import { accountIdAsStored, type Job } from "../objdata/job";
 import { paths } from "../routes";
-import { convertTime } from "../service/covertdate";
+import { convertDayTime, dayIn } from "../service/covertdate";
+import { SERVICE_TIME_ZONE } from "../../wire/clock";
 
 // ---- the requests of the messaging screens, all to "chat.php"
 
@@ -175,10 +176,13 @@ export function readRoom(text: string, accountId: string): RoomHeader | null {
   };
 }
 
-/** A message time as the rows show it ("hh:mm a"); nothing for a time that cannot be read. */
-export function shownTime(value: unknown): string {
+/**
+ * A message time as the rows show it: "hh:mm a" today, with the day before it otherwise (`convertDayTime`), "today"
+ * being the service's day, whose clock the times are written in; nothing for a time that cannot be read.
+ */
+export function shownTime(value: unknown, now = new Date()): string {
   try {
-    return convertTime(value);
+    return convertDayTime(value, dayIn(SERVICE_TIME_ZONE, now));
   } catch {
     return "";
   }

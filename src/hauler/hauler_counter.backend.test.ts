@@ -4,7 +4,7 @@ import { memoryBackend, openStore } from "../core/localStore";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
-import { sendCounter } from "./hauler_counter.logic";
+import { DAY_PASSED, PRICE_TOO_HIGH, REMARKS_TOO_LONG, sendCounter } from "./hauler_counter.logic";
 
 let server: TestServer;
 let call: Api;
@@ -57,14 +57,18 @@ describe("sending a counter-offer", () => {
   });
 
   it.each([
-    ["a day that has passed", { ...form, pickup: "2020-01-01" }],
-    ["a price the card processor cannot charge", { ...form, price: "999999999" }],
-  ])("withdraws the join when the offer is not recorded: %s", async (_, refused) => {
-    const id = await call.postJob(customer);
-    await as(hauler);
-    expect(await sendCounter(id, String(hauler.id), refused)).toEqual({ kind: "not sent" });
-    expect(await state(id)).toEqual(["1", "0", "0"]);
-    // Nothing is left behind: the same hauler can send a good offer at once.
-    expect(await sendCounter(id, String(hauler.id), form)).toEqual({ kind: "sent" });
-  });
+    ["a day that has passed", { ...form, pickup: "2020-01-01" }, DAY_PASSED],
+    ["a price the card processor cannot charge", { ...form, price: "999999999" }, PRICE_TOO_HIGH],
+    ["remarks longer than the service keeps", { ...form, remarks: "x".repeat(2001) }, REMARKS_TOO_LONG],
+  ])(
+    "withdraws the join and says what to change when the offer is not recorded: %s",
+    async (_, refused, says) => {
+      const id = await call.postJob(customer);
+      await as(hauler);
+      expect(await sendCounter(id, String(hauler.id), refused)).toEqual({ kind: "not sent", message: says });
+      expect(await state(id)).toEqual(["1", "0", "0"]);
+      // Nothing is left behind: the same hauler can send a good offer at once.
+      expect(await sendCounter(id, String(hauler.id), form)).toEqual({ kind: "sent" });
+    },
+  );
 });

@@ -1,8 +1,11 @@
+import type { Answer } from "../core/backend";
 import { log, logFailure } from "../core/log";
+import { refusalText, type KnownRefusal } from "../core/refusal";
 import { applyAllDayRule } from "../customer/cus_postjob.logic";
 import { insertCounter, joinRefusal, reopenJob, takeWithCounter } from "../objdata/job";
 import { toListText } from "../service/covertdate";
 import { parseMoney } from "../service/feemoney";
+import { COUNTER_REMARKS_MAX_LENGTH } from "../../wire/textLimits";
 
 export const PRICE_TOO_LOW = "The amount must be more than what the customer has offered.";
 export const INCOMPLETE = "Please fill in the details completely.";
@@ -47,14 +50,26 @@ export function pickupField(pickup: string | null): string {
   return /^(\d{4}-\d{2}-\d{2})/.exec(pickup ?? "")?.[1] ?? "";
 }
 
-export const NOT_SENT =
-  "Your counteroffer could not be sent. Please check the date and the price, and try again.";
+export const NOT_SENT = "Your counteroffer could not be sent.";
+export const REMARKS_TOO_LONG = `Your remarks are too long. Please shorten them to ${COUNTER_REMARKS_MAX_LENGTH.toLocaleString("en-US")} characters or fewer.`;
+export const DAY_PASSED = "The pickup day has passed. Please choose today or a later day.";
+export const PRICE_TOO_HIGH = "This price is more than can be charged. Please enter a lower price.";
+export const PRICE_UNREADABLE = "Please enter the price in whole dollars.";
+
+// What the service refuses in an offer, by its own wording, as the hauler can mend it.
+const offerRefusals: readonly KnownRefusal[] = [
+  { error: "remarks is too long", say: REMARKS_TOO_LONG },
+  { error: "pickup is a day that has passed", say: DAY_PASSED },
+  { error: "must not exceed", say: PRICE_TOO_HIGH },
+  { error: "is not below the customer's price", say: PRICE_TOO_LOW },
+  { error: "price must be a price in dollars", say: PRICE_UNREADABLE },
+];
 
 export type CounterOutcome =
   | { kind: "refused"; message: string }
   | { kind: "sent" }
   /** the join was withdrawn again: the job is open as before and the form can be sent once more */
-  | { kind: "not sent" };
+  | { kind: "not sent"; message: string };
 
 /**
  * Takes the job with a counter-offer, then records the offer. When the service does not record it (a day that has
@@ -79,13 +94,13 @@ export async function sendCounter(
     jobId,
   };
   log(JSON.stringify(counter));
-  let recorded = false;
+  let answer: Answer | null = null;
   try {
-    recorded = (await insertCounter(counter)).status === 200;
+    answer = await insertCounter(counter);
   } catch (error) {
     logFailure.error(error);
   }
-  if (recorded) return { kind: "sent" };
+  if (answer?.status === 200) return { kind: "sent" };
   await reopenJob(jobId).catch((error: unknown) => logFailure.error(error));
-  return { kind: "not sent" };
+  return { kind: "not sent", message: refusalText(answer, NOT_SENT, offerRefusals) };
 }

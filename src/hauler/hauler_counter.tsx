@@ -16,11 +16,11 @@ import { showToast } from "../ui/toast";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { COUNTER_REMARKS_MAX_LENGTH } from "../../wire/textLimits";
 import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
 import {
   chooseWindows,
   counterProblem,
-  NOT_SENT,
   PENDING_REVIEW,
   pickupField,
   priceInput,
@@ -79,7 +79,7 @@ export default function HaulerCounter() {
     try {
       const outcome = await sendCounter(jobId, accountIdAsStored(), { price, pickup, windows, remarks });
       if (outcome.kind === "not sent") {
-        void toast(NOT_SENT, "red");
+        void toast(outcome.message, "red");
         if (alive()) setSending(false);
         return;
       }
@@ -167,6 +167,7 @@ export default function HaulerCounter() {
           fill="outline"
           rows={3}
           aria-label="Remarks"
+          maxlength={COUNTER_REMARKS_MAX_LENGTH}
           value={remarks}
           onIonInput={(e) => setRemarks(e.detail.value ?? "")}
         />

@@ -5,6 +5,7 @@ import {
   navigationArgs,
   readNavigationArgs,
   routeButtons,
+  routeView,
   type NavigationArgs,
 } from "./hauler_navigate.logic";
 
@@ -72,4 +73,27 @@ describe("routeButtons", () => {
   ] as const)("leg %i of a %s job", (leg, delivery, go, next, confirmsPickup) =>
     expect(routeButtons({ leg, delivery })).toEqual({ go, next, confirmsPickup }),
   );
+});
+
+describe("routeView", () => {
+  const device = { latitude: 30.2672, longitude: -97.7431 };
+  const stop = { latitude: 30.3, longitude: -97.7 };
+  const bend = { latitude: 30.3, longitude: -97.7431 };
+  it.each([
+    ["the overview before the position: the destination", 1, null, stop, [], { centre: stop }],
+    [
+      "the overview with the position: both, and the route",
+      1,
+      device,
+      stop,
+      [device, bend, stop],
+      { fit: [device, stop, device, bend, stop] },
+    ],
+    ["the overview of a stop without a point: the device", 1, device, null, [], { centre: device }],
+    ["the full map follows the device", 2, device, stop, [device, bend, stop], { centre: device }],
+    ["the full map before the position: the destination", 2, null, stop, [], { centre: stop }],
+    ["nothing known: stays", 1, null, null, [], null],
+  ] as const)("%s", (_, view, at, to, route, expected) => {
+    expect(routeView(view, at, to, route)).toEqual(expected);
+  });
 });

@@ -1,5 +1,8 @@
-import { JobType, routeLeg, type Job } from "../objdata/job";
-import { parsePoint } from "../service/distance";
+import { parseJson, type Answer } from "../core/backend";
+import { log, logFailure } from "../core/log";
+import { refusalText, type KnownRefusal } from "../core/refusal";
+import { confirmPickup, JOB_GONE, JobType, routeLeg, type Job } from "../objdata/job";
+import { parsePoint, type Point } from "../service/distance";
 
 /**
  * What the route screen is given: the destination, the job, the street address shown, the leg (1 to A, 2 to B) and
@@ -83,4 +86,51 @@ export function routeButtons(args: Pick<NavigationArgs, "leg" | "delivery">) {
     next: confirmsPickup ? "Confirm Pickup" : "The Job is Complete",
     confirmsPickup,
   };
+}
+
+/** What the route map shows of a stop and the device: points to bring into view together, or one to centre on. */
+export type RouteView = { fit: Point[] } | { centre: Point };
+
+/**
+ * Where a map of the route screen looks. The overview shows the destination, and once the device's position is
+ * known the device, the destination and the route between them together. The full map follows the driver: the
+ * device once known, the destination until then. With neither known it stays where it is (null).
+ */
+export function routeView(
+  view: 1 | 2,
+  device: Point | null,
+  destination: Point | null,
+  route: readonly Point[],
+): RouteView | null {
+  if (view === 2 || destination === null) {
+    const point = device ?? destination;
+    return point === null ? null : { centre: point };
+  }
+  if (device === null) return { centre: destination };
+  return { fit: [device, destination, ...route] };
+}
+
+export const PICKUP_NOT_CONFIRMED = "The pickup could not be confirmed.";
+export const NO_LONGER_BOOKED = "This job is no longer booked, so its pickup cannot be confirmed.";
+export const NO_PICKUP_STEP = "This job is not a move from A to B: there is no pickup to confirm.";
+
+const pickupRefusals: readonly KnownRefusal[] = [
+  { status: 404, say: JOB_GONE },
+  { status: 403, say: JOB_GONE },
+  { error: "only a booked job has steps", say: NO_LONGER_BOOKED },
+  { error: "only a move from A to B has a pickup step", say: NO_PICKUP_STEP },
+];
+
+/** Records the pickup at A (the id as the caller had it): null once recorded, else what to tell the hauler. */
+export async function sendPickup(jobId: number | string): Promise<string | null> {
+  let answer: Answer;
+  try {
+    answer = await confirmPickup(jobId);
+  } catch (error) {
+    logFailure.error(error);
+    return refusalText(null, PICKUP_NOT_CONFIRMED);
+  }
+  if (answer.status !== 200) return refusalText(answer, PICKUP_NOT_CONFIRMED, pickupRefusals);
+  log("Response Data: " + JSON.stringify(parseJson(answer.text) ?? null));
+  return null;
 }

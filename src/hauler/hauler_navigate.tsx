@@ -2,9 +2,8 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { navigate as navigateIcon } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { parseIntText, parseJson } from "../core/backend";
+import { parseIntText } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import { confirmPickup } from "../objdata/job";
 import { directions } from "../platform/directions";
 import { location, locationPermissionCheck } from "../platform/location";
 import {
@@ -18,9 +17,16 @@ import {
 import { distanceText, type Point } from "../service/distance";
 import { paths, useNav } from "../routes";
 import { HAULER_COLOUR } from "../ui/roleColours";
+import { errorTop } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
-import { readNavigationArgs, routeButtons, type NavigationArgs } from "./hauler_navigate.logic";
+import {
+  readNavigationArgs,
+  routeButtons,
+  routeView,
+  sendPickup,
+  type NavigationArgs,
+} from "./hauler_navigate.logic";
 import "./hauler_navigate.css";
 
 const ORIGIN: Point = { latitude: 0, longitude: 0 };
@@ -51,11 +57,16 @@ function Route({ args }: { args: NavigationArgs }) {
   const alive = useAlive();
   const [view, setView] = useState<1 | 2>(1);
   const [device, setDevice] = useState<Point>(ORIGIN);
+  // whether `device` is a reading of the device's position rather than the starting point
+  const [located, setLocated] = useState(false);
   const [routePoints, setRoutePoints] = useState<Point[]>([]);
   const [sourceIcon, setSourceIcon] = useState<MapIcon | null>(null);
   const [destinationIcon, setDestinationIcon] = useState<MapIcon | null>(null);
   const [sending, setSending] = useState(false);
   const controller = useRef<MapController | null>(null);
+  // counts the maps created, so that each new one is brought to the view wanted
+  const [mapsCreated, setMapsCreated] = useState(0);
+  const deviceNow = useRef<Point>(ORIGIN);
   const destination = useMemo<Point | null>(
     () =>
       args.latitude === null || args.longitude === null
@@ -93,13 +104,16 @@ function Route({ args }: { args: NavigationArgs }) {
         const fix = await location.currentPosition();
         log(JSON.stringify(fix));
         if (!alive()) return;
+        deviceNow.current = fix;
         setDevice(fix);
-        // A map drawn before the fix opened at 0, 0: bring it to the device.
-        controller.current?.moveCamera(fix);
+        setLocated(true);
         void _getPolyline(fix);
         stopWatching.push(
           location.watchPosition((point) => {
-            if (!alive()) return;
+            const last = deviceNow.current;
+            // the stream starts with the position just read: only a move moves the camera
+            if (!alive() || (point.latitude === last.latitude && point.longitude === last.longitude)) return;
+            deviceNow.current = point;
             setDevice(point);
             controller.current?.moveCamera(point);
           }),
@@ -114,6 +128,16 @@ function Route({ args }: { args: NavigationArgs }) {
     return () => stopWatching.forEach((stop) => stop());
   }, [args, destination, alive]);
 
+  // A map opens before the position or the route is known, or after: either way it is brought to what it should
+  // show once it exists and again as each of them arrives (not as the device moves: the camera follows that).
+  useEffect(() => {
+    const map = controller.current;
+    const wanted = routeView(view, located ? deviceNow.current : null, destination, routePoints);
+    if (!map || !wanted) return;
+    if ("fit" in wanted) map.fitPoints(wanted.fit);
+    else map.moveCamera(wanted.centre);
+  }, [mapsCreated, view, located, destination, routePoints]);
+
   const markers = useMemo(() => {
     const shown: MapMarker[] = [];
     if (sourceIcon) shown.push({ id: "source", position: device, icon: sourceIcon });
@@ -127,15 +151,20 @@ function Route({ args }: { args: NavigationArgs }) {
     [routePoints],
   );
 
+  const opening = routeView(view, located ? device : null, destination, routePoints);
+  const centre = opening === null ? ORIGIN : "centre" in opening ? opening.centre : destination!;
   const map = (className: string) => (
     <MapView
       className={className}
       label={lines.length > 0 ? "Map with the route to the destination" : "Map"}
-      settings={{ center: device, zoom: 14, myLocationDot: true, myLocationButton: true }}
+      settings={{ center: centre, zoom: 14, myLocationDot: true, myLocationButton: true }}
       markers={markers}
       lines={lines}
-      myLocation={device}
-      onCreated={(created) => (controller.current = created)}
+      myLocation={located ? device : null}
+      onCreated={(created) => {
+        controller.current = created;
+        setMapsCreated((n) => n + 1);
+      }}
     />
   );
 
@@ -152,20 +181,12 @@ function Route({ args }: { args: NavigationArgs }) {
   const updateData = async () => {
     if (sending) return;
     setSending(true);
-    try {
-      const answer = await confirmPickup(args.jobId);
-      if (answer.status === 200) {
-        log("Response Data: " + JSON.stringify(parseJson(answer.text) ?? null));
-        nav.replace(paths.haulerJobDetails(jobId));
-        return;
-      }
-      logFailure.status(answer.status, answer.text);
-    } catch (error) {
-      logFailure.error(error);
-    }
-    if (alive()) setSending(false);
+    const refused = await sendPickup(args.jobId);
+    if (refused === null) return nav.replace(paths.haulerJobDetails(jobId));
+    if (!alive()) return;
+    void errorTop(refused, 3);
+    setSending(false);
   };
-
   const moveOn = () => {
     log(String(args.jobId));
     if (buttons.confirmsPickup) void updateData();

@@ -12,7 +12,8 @@ import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
-import { getData, isReady, updateData } from "./hauler_sendjob.logic";
+import { getData, isReady, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
+import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import "./hauler_sendjob.css";
 
 const UPLOAD_FAILED = "The photo could not be uploaded. Please choose it again.";
@@ -64,17 +65,16 @@ export default function SendJob() {
         void errorTop(UPLOAD_FAILED, 3);
         return;
       }
-      const answer = await updateData(jobId, url, comment);
+      const refused = await reportDone(jobId, url, comment);
       if (!alive()) return;
-      if (answer.status !== 200) {
-        logFailure.status(answer.status, answer.text);
-        void errorTop("The job could not be reported done. Please try again.", 3);
+      if (refused !== null) {
+        void errorTop(refused, 3);
         return;
       }
       nav.replace(paths.main("Home"));
     } catch (error) {
       logFailure.error(error);
-      if (alive()) void errorTop("The job could not be reported done. Please try again.", 3);
+      if (alive()) void errorTop(NOT_REPORTED, 3);
     } finally {
       if (alive()) {
         setWaiting(false);
@@ -121,6 +121,7 @@ export default function SendJob() {
               fill="outline"
               rows={5}
               aria-label="Comment"
+              maxlength={COMPLETION_COMMENT_MAX_LENGTH}
               value={comment}
               onIonInput={(e) => setComment(String(e.detail.value ?? ""))}
             />

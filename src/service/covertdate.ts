@@ -40,6 +40,47 @@ export function convertTime(value: unknown): string {
   return `${pad(twelve)}:${pad(minute)} ${hour < 12 ? "AM" : "PM"}`;
 }
 
+/** A calendar day: year, month 1 to 12, day of the month. */
+export type CalendarDay = { year: number; month: number; day: number };
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const dayNumber = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;
+
+/** The calendar day it is at `now` in `timeZone`. */
+export function dayIn(timeZone: string, now: Date): CalendarDay {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  })
+    .formatToParts(now)
+    .reduce<Record<string, number>>((out, p) => ({ ...out, [p.type]: Number(p.value) }), {});
+  return { year: parts.year, month: parts.month, day: parts.day };
+}
+
+/**
+ * A message's date-time (read as `convertTime` reads it) with its day when that is not `today`: "hh:mm a" on
+ * `today`, "Yesterday hh:mm a" the day before, "MMM d, hh:mm a" on another day of the same year, and
+ * "MMM d, yyyy, hh:mm a" in another year.
+ */
+export function convertDayTime(value: unknown, today: CalendarDay): string {
+  const time = convertTime(value);
+  const text =
+    value instanceof Date
+      ? `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`
+      : String(value);
+  const [, y, m, d] = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text)!.map(Number);
+  if (m < 1 || m > 12) throw new RangeError(`not a date-time: ${text}`);
+  const day = { year: y, month: m, day: d };
+  const behind = dayNumber(today) - dayNumber(day);
+  if (behind === 0) return time;
+  if (behind === 1) return `Yesterday ${time}`;
+  const date = `${MONTHS[m - 1]} ${d}`;
+  return y === today.year ? `${date}, ${time}` : `${date}, ${y}, ${time}`;
+}
+
 /** Reads a list text back into its items for editing: brackets gone, split at ", ", items kept as they are. */
 export function listItemsOf(listText: string): string[] {
   return listText.replace(/[[\]]/g, "").split(", ");

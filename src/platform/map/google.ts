@@ -108,6 +108,17 @@ export const googleMap: MapAdapter = {
 
     return {
       moveCamera,
+      fitPoints(points) {
+        if (points.length === 0) return;
+        const bounds = new google.maps.LatLngBounds();
+        for (const p of points) bounds.extend(latLng(p));
+        // room above the points for a marker standing on its point
+        map.fitBounds(bounds, { top: 60, left: 30, right: 30, bottom: 20 });
+        // a single point (or points close together) is shown at street level, not closer
+        google.maps.event.addListenerOnce(map, "idle", () => {
+          if ((map.getZoom() ?? 0) > 16) map.setZoom(16);
+        });
+      },
       setMarkers: (wanted) => markers.set(wanted),
       setLines(wanted: MapLine[]) {
         for (const [id, line] of lines)

@@ -11,6 +11,12 @@ const latLng = (p: Point): L.LatLngExpression => [p.latitude, p.longitude];
 // show. One element drawn with a repeating background, reaching a little beyond the view, rather than an element
 // per tile: putting it down costs next to nothing while the map opens or moves.
 const TILE = 256;
+// Around the points a view is fitted to, with room above them for a marker standing on its point.
+const FIT_MARGINS = {
+  paddingTopLeft: [30, 60] as L.PointTuple,
+  paddingBottomRight: [30, 20] as L.PointTuple,
+};
+const FIT_MAX_ZOOM = 16;
 const GROUND_MARGIN = 2 * TILE;
 
 class PlainGround extends L.Layer {
@@ -200,6 +206,15 @@ export const localMap: MapAdapter = {
     return {
       moveCamera(to, zoom) {
         map.flyTo(latLng(to), zoom ?? map.getZoom(), { duration: 0.6 });
+      },
+      fitPoints(points) {
+        if (points.length === 0) return;
+        // At once: a zoom animation still running when the screen closes ends in Leaflet reading the removed map.
+        map.fitBounds(L.latLngBounds(points.map(latLng)), {
+          ...FIT_MARGINS,
+          maxZoom: FIT_MAX_ZOOM,
+          animate: false,
+        });
       },
       setMarkers: (wanted) => markers.set(wanted),
       setLines(wanted: MapLine[]) {

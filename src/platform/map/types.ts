@@ -41,6 +41,8 @@ export type MapViewport = { west: number; south: number; east: number; north: nu
 export type MapController = {
   /** Moves the camera smoothly; the zoom stays as it is when none is given. */
   moveCamera(to: Point, zoom?: number): void;
+  /** Brings every point into view at once, with a margin, no closer than street level. */
+  fitPoints(points: readonly Point[]): void;
 };
 
 /** One map on the screen, as the view drives it. */
