@@ -111,7 +111,7 @@ describe("LOGIN_EMAIL and LOGIN_TOKEN", () => {
       .executeTakeFirstOrThrow();
     const record =
       `{"id":"${id}","firstname":"Robin","lastname":"Lee","email":"${body.email}","phone":"5125550199",` +
-      `"address":"null","bio":"null","coverimg":"http://127.0.0.1/userprofile.png","bg_status":"0",` +
+      `"address":"null","bio":"null","coverimg":"${server.url}userprofile.png","bg_status":"0",` +
       `"wallet":"0","stripeexpress":"","create_time":"${create_time}"}`;
     const headersOf = (type: string, length: number) => [
       ["content-type", type],
