@@ -93,7 +93,9 @@ export default defineConfig({
   plugins: [ionicPerComponent(), react(), preloadStartup(startupModules)],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written for the tools that read them from disk; no script names its map (the service serves none in a
+    // deployment).
+    sourcemap: "hidden",
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicTreeShaking },
       preserveEntrySignatures: false,

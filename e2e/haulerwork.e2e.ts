@@ -69,7 +69,8 @@ describe("the hauler's verification and work", () => {
       .where("account_id", "=", hauler.id)
       .executeTakeFirstOrThrow();
     expect(kept).toMatchObject({ bg_firstname: "Harper", bg_lastName: "Nguyen", bg_birthDay: "04/12/1990" });
-    expect(kept.bg_imgcar1).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    // kept relative to the service that stored it
+    expect(kept.bg_imgcar1).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
     expect(sent.some((body) => body.includes("123-45-6789"))).toBe(false);
 
     // Opened again, it shows the check pending.

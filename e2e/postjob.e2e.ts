@@ -172,7 +172,8 @@ describe("posting a job", () => {
     const jobs = await db.selectFrom("jobs").selectAll().where("customer_id", "=", account.id).execute();
     expect(jobs).toHaveLength(1);
     const job = jobs[0];
-    const uploaded = /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/;
+    // the service keeps its own pictures' addresses relative to itself
+    const uploaded = /^uploads\/[0-9a-f]{32}\.png$/;
     expect(job).toMatchObject({
       name: "Old sofa and boxes",
       loadsize: "[Pickup Truck, Box Truck]",
@@ -215,7 +216,7 @@ describe("posting a job", () => {
       "A grey sofa and ten boxes",
     );
     expect(await edit.getByRole("button", { name: "Photo 1" }).locator("img").getAttribute("src")).toBe(
-      job.coverimg,
+      app.server.url + job.coverimg,
     );
     await photo(page, 2, png(24, [30, 30, 200]));
     await field(edit, "Job Title").fill("Old sofa, boxes and a lamp");

@@ -4,6 +4,7 @@ import { directRead, type Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
 import { precompiled } from "./db/precompiled.js";
 import { slots } from "./slots.js";
+import { pictureAddress } from "./jobs.js";
 import { threadPoolSize } from "./threadPool.js";
 import { RemovalRefusal } from "../wire/wallet.js";
 import { WithdrawalStatus } from "./payouts.js";
@@ -81,8 +82,12 @@ export function referralCodeOf(id: number): string {
   return `MOVORA${id}`;
 }
 
+/** An account's picture as the screens fetch it (kept relative to this service); null stays null. */
+const accountPicture = (picture: string | null, baseUrl: string) =>
+  picture === null ? null : pictureAddress(picture, baseUrl);
+
 /** The account as its owner's screens read it: every value a text, never the password hash. */
-export function ownAccountRecord(account: Account): Record<string, string | null> {
+export function ownAccountRecord(account: Account, baseUrl: string): Record<string, string | null> {
   return {
     id: String(account.id),
     firstname: account.firstname,
@@ -91,7 +96,7 @@ export function ownAccountRecord(account: Account): Record<string, string | null
     phone: account.phone,
     address: account.address,
     bio: account.bio,
-    coverimg: account.coverimg,
+    coverimg: accountPicture(account.coverimg, baseUrl),
     bg_status: account.bg_status,
     wallet: account.wallet,
     stripeexpress: account.stripeexpress,
@@ -99,22 +104,24 @@ export function ownAccountRecord(account: Account): Record<string, string | null
   };
 }
 
-const ownRecordTexts = new WeakMap<Account, string>();
+const ownRecordTexts = new WeakMap<Account, { baseUrl: string; text: string }>();
 
 /** `ownAccountRecord` as JSON, made once for each account read (a kept account is asked for again and again). */
-export function ownAccountJson(account: Account): string {
-  let text = ownRecordTexts.get(account);
-  if (text === undefined) ownRecordTexts.set(account, (text = JSON.stringify(ownAccountRecord(account))));
+export function ownAccountJson(account: Account, baseUrl: string): string {
+  const made = ownRecordTexts.get(account);
+  if (made?.baseUrl === baseUrl) return made.text;
+  const text = JSON.stringify(ownAccountRecord(account, baseUrl));
+  ownRecordTexts.set(account, { baseUrl, text });
   return text;
 }
 
 /** What another account's screens may see of this one: names and picture. */
-export function publicAccountRecord(account: Account): Record<string, string | null> {
+export function publicAccountRecord(account: Account, baseUrl: string): Record<string, string | null> {
   return {
     id: String(account.id),
     firstname: account.firstname,
     lastname: account.lastname,
-    coverimg: account.coverimg,
+    coverimg: accountPicture(account.coverimg, baseUrl),
   };
 }
 

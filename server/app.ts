@@ -40,6 +40,8 @@ export type RunningServer = {
   stop(): Promise<void>;
 };
 
+const isSourceMap = (url: string) => /\.map(\.br|\.gz)?(\?|$)/.test(url);
+
 /** Builds the service; `listen` is left to the caller. */
 export async function buildServer(
   settings: Settings,
@@ -56,7 +58,18 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     // Fastify also takes a number of hops, which its types leave out.
     trustProxy: settings.trustProxy as boolean | string,
+    // A body that trickles in, or a connection that says nothing, must not hold a file descriptor for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      // Node checks the request timeout this often; a small timeout (the tests') is checked more often.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   hostile?.install(app); // tests only: code passes it, no setting can
   const limit = await registerLimits(app, settings.rateLimits);
 
@@ -136,7 +149,7 @@ export async function buildServer(
   await registerWebhook(app, db, settings, eventSecret);
   await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
-  await registerChatEvents(app, db);
+  await registerChatEvents(app, db, settings.eventStreamsPerAddress);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {
@@ -146,6 +159,8 @@ export async function buildServer(
       // the build writes .br and .gz beside each text file
       preCompressed: true,
       cacheControl: false,
+      // The maps give away the whole source: served only where a developer asks for them.
+      allowedPath: (pathName) => settings.serveSourceMaps || !isSourceMap(pathName),
       setHeaders: (reply, file) =>
         reply.header("Cache-Control", clientCacheControl(path.relative(settings.clientDir!, file))),
     });
@@ -154,7 +169,8 @@ export async function buildServer(
       if (
         request.method === "GET" &&
         !request.url.startsWith("/_local/") &&
-        !request.url.startsWith("/uploads/")
+        !request.url.startsWith("/uploads/") &&
+        !isSourceMap(request.url)
       )
         return reply.type("text/html; charset=utf-8").sendFile("index.html");
       return reply.status(404).send({ error: "not found" });

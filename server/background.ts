@@ -1,5 +1,8 @@
+import path from "node:path";
 import { nowText, type Db } from "./db/database.js";
 import { readPictureUrl } from "./endpoints/auth.js";
+import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
+import type { Settings } from "./settings.js";
 import { BACKGROUND_CHECK_MAX_LENGTH } from "../wire/textLimits.js";
 import {
   badRequest,
@@ -23,16 +26,25 @@ export const isBackgroundCheck = (body: JsonObject) => Object.keys(body).some((k
 
 /**
  * The hauler submits the background check: every key of the form, the state moved to "submitted".
- * A check already passed is not submitted again.
+ * A check already passed is not submitted again. The photos are identity papers: only the hauler's own uploads,
+ * and from now on served to the hauler alone (and read by the operator from disk).
  */
-export async function submitBackgroundCheck(db: Db, account: Account, body: JsonObject): Promise<Answer> {
+export async function submitBackgroundCheck(
+  db: Db,
+  baseUrl: string,
+  account: Account,
+  body: JsonObject,
+): Promise<Answer> {
   const present = Object.keys(body);
   if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
     throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
   if (readInt(body, "bg_status") !== 1) throw badRequest("bg_status must be 1");
   const values: Record<string, string> = {};
   for (const key of textKeys) values[key] = readText(body, key, { max: BACKGROUND_CHECK_MAX_LENGTH });
-  for (const key of pictureKeys) values[key] = readPictureUrl(body, key) ?? "";
+  for (const key of pictureKeys) {
+    const sent = readPictureUrl(body, key);
+    values[key] = sent === null ? "" : await storedPicture(db, baseUrl, key, sent, account.id);
+  }
   const now = nowText();
   return db.transaction().execute(async (trx) => {
     const current = await trx
@@ -54,13 +66,18 @@ export async function submitBackgroundCheck(db: Db, account: Account, body: Json
       .set({ bg_status: BgStatus.submitted })
       .where("id", "=", account.id)
       .execute();
+    await keepPrivate(trx, account.id, [values.bg_imgcar1, values.bg_imgcar2]);
     return json("success");
   });
 }
 
-/** The operator's verdict: a submitted check of the account with `email` passes. */
+/**
+ * The operator's verdict: a submitted check of the account with `email` passes. Its photos have served their
+ * purpose and are removed.
+ */
 export async function verifyBackground(
   db: Db,
+  settings: Settings,
   email: string,
 ): Promise<"verified" | "not-submitted" | "already-verified" | "no-account"> {
   const account = await db
@@ -76,7 +93,27 @@ export async function verifyBackground(
     .where("id", "=", account.id)
     .where("bg_status", "=", BgStatus.submitted)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1 ? "verified" : "not-submitted";
+  if (Number(moved.numUpdatedRows) !== 1) return "not-submitted";
+  const check = await db
+    .selectFrom("background_checks")
+    .select(["bg_imgcar1", "bg_imgcar2"])
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  if (check) {
+    await db
+      .updateTable("background_checks")
+      .set({ bg_imgcar1: "", bg_imgcar2: "" })
+      .where("account_id", "=", account.id)
+      .execute();
+    await removeUploads(db, settings, [check.bg_imgcar1, check.bg_imgcar2]);
+  }
+  return "verified";
+}
+
+/** Where a check's photo lies on disk, for the operator; "" when none was sent. */
+export function photoFile(settings: Settings, address: string): string {
+  const name = uploadNameOf(address);
+  return name ? path.join(uploadsDir(settings), name) : "";
 }
 
 /** The accounts waiting for the operator, oldest submission first. */
@@ -84,7 +121,7 @@ export async function pendingBackgroundChecks(db: Db) {
   return db
     .selectFrom("accounts as a")
     .leftJoin("background_checks as b", "b.account_id", "a.id")
-    .select(["a.id", "a.email", "a.firstname", "a.lastname", "b.update_time"])
+    .select(["a.id", "a.email", "a.firstname", "a.lastname", "b.update_time", "b.bg_imgcar1", "b.bg_imgcar2"])
     .where("a.bg_status", "=", BgStatus.submitted)
     .orderBy("b.update_time")
     .execute();

@@ -61,14 +61,24 @@ function bearerOf(header: string | undefined): string | null {
  * Server-sent events of the account named by the bearer token: one "message" event per message sent to it.
  * A stream carries nothing that its account could not read with GET_DATABYCHAT.
  */
-export async function registerChatEvents(app: FastifyInstance, db: Db): Promise<void> {
+export async function registerChatEvents(
+  app: FastifyInstance,
+  db: Db,
+  streamsPerAddress: number,
+): Promise<void> {
   const hub = hubOf(db);
   const open = new Set<ServerResponse>();
   const byAccount = new Map<number, ServerResponse[]>();
+  // Each stream holds a connection for as long as it is open: one address may not hold them all.
+  const byAddress = new Map<string, number>();
 
   app.get(CHAT_EVENTS_PATH, async (request, reply) => {
     const account = await accountByToken(db, bearerOf(request.headers.authorization));
     if (!account) return reply.status(401).send({ error: "sign-in required" });
+    const address = request.ip;
+    const held = byAddress.get(address) ?? 0;
+    if (held >= streamsPerAddress) return reply.status(429).send({ error: "too many open streams" });
+    byAddress.set(address, held + 1);
 
     reply.hijack();
     const raw = reply.raw;
@@ -92,6 +102,9 @@ export async function registerChatEvents(app: FastifyInstance, db: Db): Promise<
     });
     const heartbeat = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
     raw.on("close", () => {
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(raw);

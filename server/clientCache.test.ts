@@ -10,6 +10,7 @@ const files: Record<string, string> = {
   "index.html": "<!doctype html><title>t</title>",
   "config.json": '{"backendUrl":""}',
   "assets/index-AbC_12-x.js": "console.log(1);".repeat(200),
+  "assets/index-AbC_12-x.js.map": '{"version":3,"sources":["../src/secret.ts"]}'.padEnd(2000),
   "assets/img/car-01.png": "png",
 };
 
@@ -22,8 +23,10 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true });
     fs.writeFileSync(path.join(clientDir, name), text);
   }
-  const js = path.join(clientDir, "assets/index-AbC_12-x.js");
-  fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(fs.readFileSync(js)));
+  for (const name of ["assets/index-AbC_12-x.js", "assets/index-AbC_12-x.js.map"]) {
+    const file = path.join(clientDir, name);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(fs.readFileSync(file)));
+  }
   server = await startTestServer({ clientDir });
 });
 
@@ -48,5 +51,32 @@ describe("caching of the built client", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe(expected);
     if (url.endsWith(".js")) expect(response.headers.get("content-encoding") ?? "identity").toBe(encoding);
+  });
+});
+
+describe("source maps", () => {
+  const get = (on: TestServer, url: string, encoding: string) =>
+    fetch(on.url + url, { headers: { "Accept-Encoding": encoding } });
+
+  it.each([
+    ["assets/index-AbC_12-x.js.map", "br"],
+    ["assets/index-AbC_12-x.js.map", "identity"],
+    ["assets/index-AbC_12-x.js.map.br", "identity"],
+    ["assets/index-AbC_12-x.js.map?x=1", "identity"],
+  ])("are not served in a deployment: %s (%s)", async (url, encoding) => {
+    const response = await get(server, url, encoding);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("secret.ts");
+  });
+
+  it("are served when the development setting asks for them", async () => {
+    const dev = await startTestServer({ clientDir, serveSourceMaps: true });
+    try {
+      const response = await get(dev, "assets/index-AbC_12-x.js.map", "identity");
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain("secret.ts");
+    } finally {
+      await dev.stop();
+    }
   });
 });

@@ -18,6 +18,9 @@ export const LIMITS = {
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   uploadsPerAccount: { max: 60, windowMs: 10 * MINUTE },
   uploadsPerAddress: { max: 120, windowMs: 10 * MINUTE },
+  // uploads without a sign-in: the sign-up's picture (and a retry or two)
+  signUpPicturesPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  subscriptionsPerAddress: { max: 10, windowMs: 60 * MINUTE },
   postingsPerAccount: { max: 50, windowMs: 10 * MINUTE },
   postingsPerAddress: { max: 150, windowMs: 10 * MINUTE },
 } satisfies Record<string, LimitRule>;

@@ -108,6 +108,62 @@ describe("rate limits", () => {
     const other = await makeAccount(server);
     expect((await upload(server, other.token, { "X-Forwarded-For": "192.0.2.78" })).status).toBe(200);
   });
+
+  it("takes uploads without a sign-in only as the sign-up's few pictures per address", async () => {
+    const from = { "X-Forwarded-For": "192.0.2.90" };
+    const unknown = await upload(server, "9b2f8c1e-4d3a-4b5c-8e7f-0a1b2c3d4e5f", from);
+    expect([unknown.status, await unknown.json()]).toEqual([401, { error: "sign-in required" }]);
+    const anonymous = await repeat(LIMITS.signUpPicturesPerAddress.max + 1, () =>
+      upload(server, undefined, from),
+    );
+    expect(anonymous.filter((s) => s === 200)).toHaveLength(LIMITS.signUpPicturesPerAddress.max);
+    expect(anonymous.at(-1)).toBe(429);
+    // The address's signed-in uploads and others' sign-ups go on.
+    expect((await upload(server, (await makeAccount(server)).token, from)).status).toBe(200);
+    expect((await upload(server, undefined, { "X-Forwarded-For": "192.0.2.91" })).status).toBe(200);
+  });
+
+  it("limits newsletter sign-ups per address", async () => {
+    const subscribe = (from: string) =>
+      fetch(server.url + "subscription.php", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Forwarded-For": from },
+        body: JSON.stringify({ action: "INSERT_DATA", body: { email: "reader@example.com", phone: "" } }),
+      });
+    const statuses = await repeat(LIMITS.subscriptionsPerAddress.max + 1, () => subscribe("192.0.2.95"));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LIMITS.subscriptionsPerAddress.max);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await subscribe("192.0.2.96")).status).toBe(200);
+    const kept = await server.db.selectFrom("subscriptions").select("id").execute();
+    expect(kept).toHaveLength(LIMITS.subscriptionsPerAddress.max + 1);
+  });
+});
+
+describe("the disk quota of an account", () => {
+  let server: TestServer;
+  // The test picture is 70 bytes: two fit, a third does not.
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: false, uploadQuotaBytes: 150 });
+  });
+  afterAll(() => server.stop());
+
+  it("refuses a picture past the account's quota and keeps nothing of it; another account still uploads", async () => {
+    const [full, other] = [await makeAccount(server), await makeAccount(server)];
+    const files = () => fs.readdirSync(path.join(server.settings.dataDir, "uploads")).length;
+    expect([(await upload(server, full.token)).status, (await upload(server, full.token)).status]).toEqual([
+      200, 200,
+    ]);
+    const before = files();
+    for (let i = 0; i < 2; i++) {
+      const over = await upload(server, full.token);
+      expect([over.status, await over.json()]).toEqual([
+        413,
+        { error: "your uploaded pictures have reached the space allowed" },
+      ]);
+    }
+    expect(files()).toBe(before);
+    expect((await upload(server, other.token)).status).toBe(200);
+  });
 });
 
 describe("accounts", () => {

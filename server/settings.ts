@@ -53,6 +53,25 @@ export type Settings = {
   boardLimit: number;
   /** Days after the hauler's proof of completion when a job the customer has not approved is approved for them. */
   autoApproveDays: number;
+  /** Longest time a request's headers and body may take to arrive, in milliseconds; a slower one is cut off. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, in milliseconds, before it is closed (the live channel pings more often). */
+  idleTimeoutMs: number;
+  /**
+   * How long an idle kept-alive connection waits for its next request, in milliseconds: longer than a proxy in
+   * front keeps its own idle connections (60 s for most), or it would send on one being closed.
+   */
+  keepAliveTimeoutMs: number;
+  /** Most connections open at once; further ones are refused until some close. */
+  maxConnections: number;
+  /** Most requests one kept-alive connection may carry; 0 for no bound. */
+  maxRequestsPerSocket: number;
+  /** Most live channels (chat event streams) one caller's address may hold open. */
+  eventStreamsPerAddress: number;
+  /** Most bytes of pictures one account may keep uploaded. */
+  uploadQuotaBytes: number;
+  /** Serve the built client's source maps (development only: they give away the whole source). */
+  serveSourceMaps: boolean;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -95,5 +114,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
     boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
     autoApproveDays: Math.max(1, intFrom(env.AUTO_APPROVE_DAYS, 7)),
+    requestTimeoutMs: Math.max(1, intFrom(env.REQUEST_TIMEOUT_MS, 120_000)),
+    idleTimeoutMs: Math.max(1, intFrom(env.IDLE_TIMEOUT_MS, 60_000)),
+    keepAliveTimeoutMs: Math.max(1, intFrom(env.KEEP_ALIVE_TIMEOUT_MS, 72_000)),
+    maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1000)),
+    maxRequestsPerSocket: Math.max(0, intFrom(env.MAX_REQUESTS_PER_SOCKET, 0)),
+    eventStreamsPerAddress: Math.max(1, intFrom(env.EVENT_STREAMS_PER_ADDRESS, 20)),
+    uploadQuotaBytes: Math.max(1, intFrom(env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024)),
+    serveSourceMaps: env.SERVE_SOURCE_MAPS === "1",
   };
 }

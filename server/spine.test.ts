@@ -205,7 +205,8 @@ describe("image_upload.php", () => {
     let small: TestServer;
     const limit = 4096;
     beforeAll(async () => {
-      small = await startTestServer({ uploadLimitBytes: limit, seedDemo: false });
+      // many uploads without a sign-in: the limits are not what this tells
+      small = await startTestServer({ uploadLimitBytes: limit, seedDemo: false, rateLimits: false });
     });
     afterAll(() => small.stop());
     const text = (bytes: Buffer) => encodeURIComponent(bytes.toString("base64"));

@@ -43,6 +43,8 @@ export function isDiskFull(error: unknown): boolean {
 export const PICTURE_COLUMNS = {
   accounts: ["coverimg"],
   jobs: ["coverimg", "coverimg1", "coverimg2", "coverimg3", "haulerreviews_img1", "haulerreviews_img2"],
+  // kept until the operator's verdict on the check
+  background_checks: ["bg_imgcar1", "bg_imgcar2"],
 } as const;
 
 /** How long an upload may wait for the record that names it (a job being posted, a profile being saved). */
@@ -92,10 +94,65 @@ export function startUploadSweep(app: FastifyInstance, db: Db, settings: Setting
   app.addHook("onClose", async () => clearInterval(timer));
 }
 
-/** The stored picture a picture address names, or null for any other address. */
+/** The stored picture a picture address (absolute, or relative as kept) names, or null for any other address. */
 export function uploadNameOf(address: string | null): string | null {
-  const match = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/.exec(address ?? "");
+  const match = /(?:^|\/)uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/.exec(address ?? "");
   return match ? match[1] : null;
+}
+
+/** The picture an account without one shows, served with the app. */
+export const DEFAULT_PORTRAIT = "userprofile.png";
+
+/** Why a picture address is refused: the screens show pictures only from this service. */
+export const notOurPicture = (key: string) =>
+  new Refusal(400, `${key} must be a picture uploaded to this service`);
+
+/**
+ * A picture field's address as it is kept: relative to this service ("uploads/<name>"), so that every viewer
+ * fetches it from the service they talk to. Only a picture this service stored (an upload, the default portrait,
+ * a category's picture) is taken: a picture from elsewhere would tell its host the address of everyone who sees it.
+ * With `owner`, the upload must be that account's own.
+ */
+export async function storedPicture(
+  db: Db,
+  baseUrl: string,
+  key: string,
+  address: string,
+  owner?: number,
+): Promise<string> {
+  if (!address.startsWith(baseUrl)) throw notOurPicture(key);
+  const relative = address.slice(baseUrl.length);
+  const name = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/.exec(relative)?.[1];
+  if (name) {
+    const row = await db
+      .selectFrom("uploads")
+      .select(["account_id", "private_to"])
+      .where("name", "=", name)
+      .executeTakeFirst();
+    if (!row) throw notOurPicture(key);
+    if (owner !== undefined && row.account_id !== owner)
+      throw new Refusal(400, `${key} must be a picture you uploaded`);
+    // A check's photo is not shown anywhere else.
+    if (row.private_to !== null && row.private_to !== owner) throw notOurPicture(key);
+    return relative;
+  }
+  if (owner === undefined && relative === DEFAULT_PORTRAIT) return relative;
+  if (owner === undefined && /^catimg\/[\w-]+\.svg$/.test(relative)) {
+    const category = await db
+      .selectFrom("categories")
+      .select("id")
+      .where("coverimg", "=", relative)
+      .executeTakeFirst();
+    if (category) return relative;
+  }
+  throw notOurPicture(key);
+}
+
+/** The check's photos are served to their owner only, from its submission on. */
+export async function keepPrivate(db: Db, owner: number, addresses: string[]): Promise<void> {
+  const names = addresses.map(uploadNameOf).filter((n): n is string => n !== null);
+  if (names.length === 0) return;
+  await db.updateTable("uploads").set({ private_to: owner }).where("name", "in", names).execute();
 }
 
 /** Removes the stored pictures these addresses name: their records and their files. */
@@ -104,6 +161,18 @@ export async function removeUploads(db: Db, settings: Settings, addresses: (stri
   if (names.length === 0) return;
   await db.deleteFrom("uploads").where("name", "in", names).execute();
   await Promise.all(names.map((n) => fs.promises.rm(path.join(uploadsDir(settings), n), { force: true })));
+}
+
+const quotaReached = () => new Refusal(413, "your uploaded pictures have reached the space allowed");
+
+/** Bytes of pictures the account keeps uploaded. */
+async function keptBytes(db: Db, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom("uploads")
+    .select((eb) => eb.fn.sum<number>("size").as("bytes"))
+    .where("account_id", "=", accountId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
 }
 
 /** Writes the decoded picture in pieces of about this size. */
@@ -223,9 +292,22 @@ export async function registerUploads(
       done(null, payload),
     );
     scope.post("/image_upload.php", async (request, reply) => {
-      await limit(request, "uploadsPerAddress", request.ip);
-      const uploader = await accountByToken(db, bearerOf(request));
-      if (uploader) await limit(request, "uploadsPerAccount", String(uploader.id));
+      const bearer = bearerOf(request);
+      const uploader = bearer === null ? null : await accountByToken(db, bearer);
+      if (bearer !== null && !uploader) {
+        reply.header("Connection", "close");
+        throw new Refusal(401, "sign-in required");
+      }
+      // Without a sign-in, only the sign-up's picture: a few per address.
+      if (uploader) {
+        await limit(request, "uploadsPerAddress", request.ip);
+        await limit(request, "uploadsPerAccount", String(uploader.id));
+      } else await limit(request, "signUpPicturesPerAddress", request.ip);
+      const kept = uploader ? await keptBytes(db, uploader.id) : 0;
+      if (uploader && kept >= settings.uploadQuotaBytes) {
+        reply.header("Connection", "close");
+        throw quotaReached();
+      }
       const body = request.body;
       if (!(body instanceof Readable)) throw new Refusal(400, "form field image is required");
       const { file, type, size } = await storeImageField(body, dir, {
@@ -240,9 +322,17 @@ export async function registerUploads(
       });
       const name = file.name;
       try {
+        if (uploader && kept + size > settings.uploadQuotaBytes) throw quotaReached();
         await db
           .insertInto("uploads")
-          .values({ name, mime: type.mime, size, create_time: nowText() })
+          .values({
+            name,
+            mime: type.mime,
+            size,
+            create_time: nowText(),
+            account_id: uploader?.id ?? null,
+            private_to: null,
+          })
           .execute();
       } catch (error) {
         await file.remove(dir);
@@ -258,9 +348,19 @@ export async function registerUploads(
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) return reply.status(404).send({ error: "not found" });
-    const row = await db.selectFrom("uploads").select("mime").where("name", "=", name).executeTakeFirst();
+    const row = await db
+      .selectFrom("uploads")
+      .select(["mime", "private_to"])
+      .where("name", "=", name)
+      .executeTakeFirst();
     if (!row) return reply.status(404).send({ error: "not found" });
+    if (row.private_to !== null) {
+      // A check's photo: its owner only, never kept by a shared cache; anyone else learns nothing of it.
+      const viewer = await accountByToken(db, bearerOf(request));
+      if (viewer?.id !== row.private_to) return reply.status(404).send({ error: "not found" });
+      reply.header("Cache-Control", "private, no-store");
+    } else reply.header("Cache-Control", "public, max-age=31536000, immutable");
     const data = await fs.promises.readFile(path.join(dir, name));
-    return reply.type(row.mime).header("Cache-Control", "public, max-age=31536000, immutable").send(data);
+    return reply.type(row.mime).send(data);
   });
 }

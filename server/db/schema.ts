@@ -69,7 +69,12 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
     .addColumn("mime", "text", (c) => c.notNull())
     .addColumn("size", "integer", (c) => c.notNull())
     .addColumn("create_time", "text", (c) => c.notNull())
+    // who uploaded it (null: the sign-up's picture, sent before there is an account)
+    .addColumn("account_id", "integer")
+    // set while a background check names it: served to that account only
+    .addColumn("private_to", "integer")
     .execute();
+  await db.schema.createIndex("uploads_account").ifNotExists().on("uploads").column("account_id").execute();
 
   await db.schema
     .createTable("outbox")

@@ -61,6 +61,8 @@ export type UploadTable = {
   mime: string;
   size: number;
   create_time: string;
+  account_id: number | null;
+  private_to: number | null;
 };
 
 export type OutboxTable = {

@@ -2,6 +2,7 @@ import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { createAccount, md5, registration } from "../test/accountFixture.js";
+import { uploadPicture } from "../test/accounts.js";
 import { nowText } from "../db/database.js";
 
 let server: TestServer;
@@ -65,12 +66,22 @@ describe("REGISTER_DATA", () => {
     ["a password that is not an MD5", (b) => ({ ...b, password: "plain text" })],
     ["a token that is not a UUID", (b) => ({ ...b, token: "abc" })],
     ["a picture that is not http(s)", (b) => ({ ...b, coverimg: "javascript:alert(1)" })],
+    // whoever holds it would learn the address of everyone shown the account
+    ["a picture on another host", (b) => ({ ...b, coverimg: "https://tracker.example/p.png" })],
     ["a number where a text belongs", (b) => ({ ...b, phone: 5125550199 })],
     ["a missing key", ({ lastname: _, ...b }) => b],
   ])("refuses %s with 400", async (_name, change) => {
     const answer = await server.post("auth.php", { action: "REGISTER_DATA", body: change(registration()) });
     expect(answer.status).toBe(400);
     expect(answer.json()).toHaveProperty("error");
+  });
+
+  it("takes the sign-up's picture uploaded before there is an account", async () => {
+    const picture = await uploadPicture(server);
+    const { token } = await createAccount(server, { coverimg: picture });
+    const record = (await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token } })).json();
+    expect(record).toMatchObject({ coverimg: picture });
+    expect((await fetch(picture)).status).toBe(200);
   });
 
   it("stores a salted slow hash, never what the client sent", async () => {
@@ -111,7 +122,7 @@ describe("LOGIN_EMAIL and LOGIN_TOKEN", () => {
       .executeTakeFirstOrThrow();
     const record =
       `{"id":"${id}","firstname":"Robin","lastname":"Lee","email":"${body.email}","phone":"5125550199",` +
-      `"address":"null","bio":"null","coverimg":"http://127.0.0.1/userprofile.png","bg_status":"0",` +
+      `"address":"null","bio":"null","coverimg":"${server.url}userprofile.png","bg_status":"0",` +
       `"wallet":"0","stripeexpress":"","create_time":"${create_time}"}`;
     const headersOf = (type: string, length: number) => [
       ["content-type", type],

@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
+import { storedPicture } from "../uploads.js";
 
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
 export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
@@ -142,7 +143,7 @@ export const auth: Endpoint = {
   async LOGIN_TOKEN(ctx) {
     const token = readText(ctx.body(), "token", { max: 64 });
     const account = await accountByToken(ctx.db, token);
-    return account ? jsonText(ownAccountJson(account)) : text("false");
+    return account ? jsonText(ownAccountJson(account, ctx.baseUrl)) : text("false");
   },
 
   /**
@@ -196,7 +197,8 @@ export const auth: Endpoint = {
     const phone = readText(body, "phone", { max: ACCOUNT_MAX_LENGTH.phone });
     const email = readEmail(body);
     const password = readClientHash(body);
-    const coverimg = readPictureUrl(body);
+    const sent = readPictureUrl(body);
+    const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
     const token = readText(body, "token", { max: 36 });
     if (!TOKEN.test(token)) throw badRequest("token must be a UUID");
     const affiliateCode = readText(body, "affiliate_code", { max: 64 });

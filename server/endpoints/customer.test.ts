@@ -37,6 +37,9 @@ beforeEach(async () => {
   });
 });
 
+const PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
 const login = (email: string, typed: string) =>
   server.post("auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5(typed) } });
 
@@ -45,7 +48,7 @@ const actions: [string, string, () => object][] = [
   [
     "customer.php",
     "UPDATE_DATA",
-    () => ({ body: { coverimg: "http://x/y.png" }, condition: { record_id: owner.id } }),
+    () => ({ body: { coverimg: `${server.url}userprofile.png` }, condition: { record_id: owner.id } }),
   ],
   [
     "customer.php",
@@ -73,7 +76,7 @@ describe("authorization of account actions", () => {
     const asOther = (action: string, parts: object) =>
       server.post("customer.php", { action, ...parts }, other.token);
     await asOther("UPDATE_DATA", {
-      body: { coverimg: "http://x/y.png" },
+      body: { coverimg: `${server.url}userprofile.png` },
       condition: { record_id: owner.id },
     });
     await asOther("DELETE_DATA", { condition: { record_id: owner.id } });
@@ -83,7 +86,7 @@ describe("authorization of account actions", () => {
       .selectAll()
       .where("id", "=", owner.id)
       .executeTakeFirst();
-    expect(row?.coverimg).toBe("http://127.0.0.1/userprofile.png");
+    expect(row?.coverimg).toBe("userprofile.png");
     expect(
       await server.db.selectFrom("block_list").select("id").where("id", "=", entryId).execute(),
     ).toHaveLength(1);
@@ -94,14 +97,26 @@ describe("UPDATE_DATA", () => {
   const update = (body: object, token = owner.token) =>
     server.post("customer.php", { action: "UPDATE_DATA", body, condition: { record_id: owner.id } }, token);
 
-  it("stores every profile field sent", async () => {
+  const uploaded = async () => {
+    const answer = await fetch(server.url + "image_upload.php", {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded",
+        Authorization: `Bearer ${owner.token}`,
+      },
+      body: "image=" + encodeURIComponent(PNG),
+    });
+    return (await answer.json()) as string;
+  };
+
+  it("stores every profile field sent, the picture as the service keeps it", async () => {
     const body = {
       firstname: "Owen",
       lastname: "Marsh",
       phone: "5125550123",
       email: `owen.${owner.id}@example.org`,
       address: "12 Oak St, Austin",
-      coverimg: "https://cdn.example.org/p.png",
+      coverimg: await uploaded(),
       bio: "Two trucks.",
     };
     expect((await update(body)).status).toBe(200);
@@ -109,6 +124,42 @@ describe("UPDATE_DATA", () => {
       await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: owner.token } })
     ).json();
     expect(record).toMatchObject(body);
+    // kept relative to the service, so that a forged Host cannot point viewers elsewhere
+    const row = await server.db
+      .selectFrom("accounts")
+      .select("coverimg")
+      .where("id", "=", owner.id)
+      .executeTakeFirst();
+    expect(row?.coverimg).toBe(body.coverimg.slice(server.url.length));
+  });
+
+  it.each([
+    ["a picture on another host", () => ({ coverimg: "https://cdn.example.org/p.png" })],
+    [
+      "this service's upload address under another host",
+      async () => ({
+        coverimg: (await uploaded()).replace(server.url, "https://cdn.example.org/"),
+      }),
+    ],
+    [
+      "an upload address this service holds nothing at",
+      () => ({
+        coverimg: `${server.url}uploads/0123456789abcdef0123456789abcdef.png`,
+      }),
+    ],
+    ["another file of this service", () => ({ coverimg: `${server.url}config.json` })],
+  ])("refuses %s as the picture, saying so", async (_name, body) => {
+    const answer = await update(await body());
+    expect([answer.status, answer.json()]).toEqual([
+      400,
+      { error: "coverimg must be a picture uploaded to this service" },
+    ]);
+    const row = await server.db
+      .selectFrom("accounts")
+      .select("coverimg")
+      .where("id", "=", owner.id)
+      .executeTakeFirst();
+    expect(row?.coverimg).toBe("userprofile.png");
   });
 
   it.each([
@@ -156,8 +207,6 @@ describe("password change and removal", () => {
 describe("removing an account", () => {
   const remove = (who: Account) =>
     server.post("customer.php", { action: "DELETE_DATA", condition: { record_id: who.id } }, who.token);
-  const PNG =
-    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
   it("is refused on both sides while a job is under way, then takes the pictures and conversations along", async () => {
     const jobs = api(server);
@@ -246,7 +295,7 @@ describe("GET_DATAVIEWPROFILE", () => {
       id: String(owner.id),
       firstname: "Owen",
       lastname: "Lee",
-      coverimg: "http://127.0.0.1/userprofile.png",
+      coverimg: `${server.url}userprofile.png`,
     });
     const missing = await server.post(
       "customer.php",

@@ -1,6 +1,6 @@
 import { accountById, hashPassword, publicAccountRecord, walletHold } from "../accounts.js";
-import { JobStatus, LIST_LIMIT } from "../jobs.js";
-import { removeUploads } from "../uploads.js";
+import { JobStatus, LIST_LIMIT, pictureAddress } from "../jobs.js";
+import { removeUploads, storedPicture } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
   badRequest,
@@ -39,7 +39,7 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const body = ctx.body();
-    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, account, body);
+    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
     const change: ProfileChange = {};
     for (const key of Object.keys(body)) {
       if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);
@@ -47,6 +47,8 @@ export const customer: Endpoint = {
       (change as Record<string, string | null>)[field] = profileFields[field](body);
     }
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
+    if (change.coverimg)
+      change.coverimg = await storedPicture(ctx.db, ctx.baseUrl, "coverimg", change.coverimg);
     if (change.email) {
       const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
       if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
@@ -149,7 +151,7 @@ export const customer: Endpoint = {
         update_time: r.update_time,
         firstname: r.firstname,
         lastname: r.lastname,
-        coverimg: r.coverimg,
+        coverimg: r.coverimg === null ? null : pictureAddress(r.coverimg, ctx.baseUrl),
       })),
     );
   },
@@ -174,6 +176,6 @@ export const customer: Endpoint = {
     await ctx.requireAccount();
     const shown = await accountById(ctx.db, readInt(ctx.body(), "id"));
     if (!shown) throw new Refusal(404, "no such account");
-    return json(publicAccountRecord(shown));
+    return json(publicAccountRecord(shown, ctx.baseUrl));
   },
 };

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.js";
 import { locksRows, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
+import { storedPicture } from "../uploads.js";
 import {
   CounterStatus,
   CounterType,
@@ -192,6 +193,7 @@ export async function discountGranted(
  */
 async function readPosted(
   db: Db,
+  baseUrl: string,
   body: JsonObject,
   caller: Account,
   editing: number | null,
@@ -208,6 +210,11 @@ async function readPosted(
     else (posted as Record<string, string | null>)[key] = readers[key](body);
   }
   if (Object.keys(posted).length === 0) throw badRequest("nothing to change");
+  for (const key of ["coverimg", "coverimg1", "coverimg2", "coverimg3"] as const) {
+    const value = posted[key];
+    if (value !== undefined && value !== "null" && value !== "")
+      posted[key] = await storedPicture(db, baseUrl, key, value);
+  }
 
   if (posted.price !== undefined) {
     const { minPrice } = await serviceRates(db);
@@ -441,7 +448,7 @@ export const job: Endpoint = {
     const caller = await ctx.requireAccount();
     await ctx.limit("postingsPerAccount", String(caller.id));
     await ctx.limit("postingsPerAddress", ctx.request.ip);
-    const posted = await readPosted(ctx.db, ctx.body(), caller, null);
+    const posted = await readPosted(ctx.db, ctx.baseUrl, ctx.body(), caller, null);
     // The count and the insert go in one transaction, so that postings at once cannot pass the cap together.
     const row = await groupCommitOf(ctx.db).write(async (trx) => {
       const open = await trx
@@ -492,7 +499,7 @@ export const job: Endpoint = {
       });
     }
 
-    const posted = await readPosted(ctx.db, body, caller, id);
+    const posted = await readPosted(ctx.db, ctx.baseUrl, body, caller, id);
     return withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();

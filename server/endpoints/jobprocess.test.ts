@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceToday } from "../jobs.js";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../payments.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
-import { makeAccount, makeCoupon, type TestAccount } from "../test/accounts.js";
+import { makeAccount, makeCoupon, uploadPicture, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
 
 let server: TestServer;
@@ -40,12 +40,15 @@ async function bookedJob(over: Record<string, unknown> = {}): Promise<{ id: numb
   return { id, intent };
 }
 
-const complete = (id: number) =>
-  call.joinBody(hauler, id, {
+let donePhoto = "";
+const complete = async (id: number) => {
+  donePhoto ||= await uploadPicture(server, hauler);
+  return call.joinBody(hauler, id, {
     status: 4,
-    haulerreviews_img1: "http://127.0.0.1/uploads/done.jpg",
+    haulerreviews_img1: donePhoto,
     haulerreviews_comment: "All gone",
   });
+};
 
 const approval = (tip: number, wallet: number, haulerId = hauler.id) => ({
   body: {
@@ -304,10 +307,26 @@ describe("completing and approving", () => {
     expect((await complete(id)).json()).toEqual(accepted);
     expect(await call.job(id, customer)).toMatchObject({
       status: "4",
-      haulerreviews_img1: "http://127.0.0.1/uploads/done.jpg",
+      haulerreviews_img1: donePhoto,
       haulerreviews_comment: "All gone",
     });
     expect((await complete(id)).status).toBe(400);
+  });
+
+  it("takes as the proof only a photo the hauler uploaded here", async () => {
+    const { id } = await bookedJob();
+    for (const photo of [
+      "https://elsewhere.example/uploads/0123456789abcdef0123456789abcdef.jpg",
+      await uploadPicture(server, customer),
+    ]) {
+      const answer = await call.joinBody(hauler, id, {
+        status: 4,
+        haulerreviews_img1: photo,
+        haulerreviews_comment: "All gone",
+      });
+      expect(answer.status, photo).toBe(400);
+    }
+    expect(await call.job(id, customer)).toMatchObject({ status: "3" });
   });
 
   it("credits the hauler only what the job and the paid tip give, all in one step", async () => {

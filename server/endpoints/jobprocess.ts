@@ -1,4 +1,5 @@
 import { nowText, type Db } from "../db/database.js";
+import { storedPicture } from "../uploads.js";
 import {
   CounterType,
   currentCounter,
@@ -239,9 +240,9 @@ async function book(ctx: Context, caller: Account, id: number, body: JsonObject)
 /** Complete: the hauler reports the work done. */
 async function complete(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, ["status", "haulerreviews_img1", "haulerreviews_comment"], "completing a job");
-  const photo = readText(body, "haulerreviews_img1");
-  if (photo !== "" && !/^https?:\/\/\S+$/i.test(photo))
-    throw badRequest("haulerreviews_img1 must be a picture address");
+  const sent = readText(body, "haulerreviews_img1", { max: 2048 });
+  const photo =
+    sent === "" ? "" : await storedPicture(ctx.db, ctx.baseUrl, "haulerreviews_img1", sent, caller.id);
   const comment = readText(body, "haulerreviews_comment", { max: COMPLETION_COMMENT_MAX_LENGTH });
   return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();

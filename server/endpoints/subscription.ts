@@ -8,6 +8,7 @@ export const subscription: Endpoint = {
    * through never stops there; the contact is kept without the spaces around it.
    */
   async INSERT_DATA(ctx) {
+    await ctx.limit("subscriptionsPerAddress", ctx.request.ip);
     const body = ctx.body();
     const email = readText(body, "email", { max: SUBSCRIPTION_MAX_LENGTH.email });
     const phone = readText(body, "phone", { max: SUBSCRIPTION_MAX_LENGTH.phone });

@@ -15,7 +15,7 @@ export type Registration = {
   address: string;
 };
 
-/** A REGISTER_DATA body as the client sends it; `password` is what the user typed. */
+/** A REGISTER_DATA body as the client sends it, with no picture; `password` is what the user typed. */
 export function registration(over: Partial<Registration> = {}): Registration {
   const typed = over.password ?? "secret-pass";
   return {
@@ -23,7 +23,7 @@ export function registration(over: Partial<Registration> = {}): Registration {
     lastname: "Lee",
     phone: "5125550199",
     email: `robin.${crypto.randomBytes(4).toString("hex")}@example.com`,
-    coverimg: "http://127.0.0.1/userprofile.png",
+    coverimg: "",
     token: crypto.randomUUID(),
     affiliate_code: "null",
     address: "null",
@@ -32,12 +32,12 @@ export function registration(over: Partial<Registration> = {}): Registration {
   };
 }
 
-/** Creates an account over the wire and yields its token, id and what was sent. */
+/** Creates an account over the wire, with the default portrait, and yields its token, id and what was sent. */
 export async function createAccount(
   server: TestServer,
   over: Partial<Registration> = {},
 ): Promise<{ token: string; id: number; body: Registration; typed: string }> {
-  const body = registration(over);
+  const body = registration({ coverimg: `${server.url}userprofile.png`, ...over });
   const answer = await server.post("auth.php", { action: "REGISTER_DATA", body });
   if (answer.text !== '"success"') throw new Error(`registration failed: ${answer.status} ${answer.text}`);
   const record = (

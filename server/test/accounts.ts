@@ -70,3 +70,23 @@ export async function makeCoupon(
     })
     .execute();
 }
+
+/** A one-pixel PNG. */
+export const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Uploads a picture as the screens do, signed in as `who` (or as the sign-up does, without); its address. */
+export async function uploadPicture(server: { url: string }, who?: { token: string }): Promise<string> {
+  const answer = await fetch(server.url + "image_upload.php", {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/x-www-form-urlencoded",
+      ...(who ? { Authorization: `Bearer ${who.token}` } : {}),
+    },
+    body: "image=" + encodeURIComponent(PNG.toString("base64")),
+  });
+  if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as string;
+}

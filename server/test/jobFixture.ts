@@ -2,7 +2,7 @@ import { bookingCharge, toCents, walletCredit } from "../money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 
-/** A job body as the posting screen sends it, keys in its order. */
+/** A job body as the posting screen sends it, keys in its order; without photos (they need an upload). */
 export function postedJob(customerId: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     name: "Old couch",
@@ -22,7 +22,7 @@ export function postedJob(customerId: number, over: Record<string, unknown> = {}
     stairs2: "",
     note1: "Ring twice",
     note2: "",
-    coverimg: "http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.jpg",
+    coverimg: "null",
     coverimg1: "null",
     coverimg2: "null",
     coverimg3: "null",

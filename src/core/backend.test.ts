@@ -142,6 +142,14 @@ describe("uploadImage", () => {
     );
     expect(seen[0].body).toContain("%2B"); // "+" of the base64 text survives the form encoding
     expect(seen[0].headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(seen[0].headers.authorization).toBeUndefined(); // the sign-up's picture, before any account
+  });
+
+  it("names the signed-in account as the bearer", async () => {
+    await openStore(memoryBackend({ uuid: "4f0c5e8a-1b2c-4d3e-8f90-a1b2c3d4e5f6" }));
+    reply = () => ({ status: 200, type: "application/json", body: '"http://h/uploads/a.png"' });
+    expect(await uploadImage(picture)).toBe("http://h/uploads/a.png");
+    expect(seen[0].headers.authorization).toBe("Bearer 4f0c5e8a-1b2c-4d3e-8f90-a1b2c3d4e5f6");
   });
 
   it.each([

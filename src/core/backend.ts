@@ -94,14 +94,20 @@ export async function postEnvelope(
 }
 
 /**
- * Uploads a picture exactly as picked, as the form field "image".
+ * Uploads a picture exactly as picked, as the form field "image"; a signed-in device names its account, whose
+ * limits the upload counts against (without a sign-in, only the sign-up's few pictures are taken).
  * Yields the stored picture's address, or null on any failure (nothing is reported).
  */
 export async function uploadImage(file: Blob): Promise<string | null> {
   try {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8",
+    };
+    const token = signedInToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
     const answer = await send(baseUrl() + "image_upload.php", {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      headers,
       body: await imageForm(file),
     });
     if (answer.status !== 200) return null;

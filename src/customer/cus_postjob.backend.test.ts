@@ -122,7 +122,8 @@ describe("sending a job", () => {
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      coverimg: urls[0],
+      // kept relative to the service that stored it
+      coverimg: urls[0].slice(server.url.length),
       coverimg1: "null",
       coverimg2: "null",
       discount: "10",

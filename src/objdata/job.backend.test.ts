@@ -6,7 +6,7 @@ import { emptyForm, jobBody, sendJob } from "../customer/cus_postjob.logic";
 import { counterCharge, customerTotal, walletCredit } from "../service/feemoney";
 import { centsOf } from "../service/payment";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { makeAccount, uploadPicture, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import {
   acceptCounter,
@@ -53,7 +53,12 @@ async function post(delivery: "Haul away" | "Move A to B" = "Haul away"): Promis
     description: "Grey",
     pickupDate: "2031-05-04",
     price: "150",
-    imageUrls: ["http://127.0.0.1/uploads/a.png", "null", "null", "null"] as [string, string, string, string],
+    imageUrls: [await uploadPicture(server, customer), "null", "null", "null"] as [
+      string,
+      string,
+      string,
+      string,
+    ],
     a: { ...f.a, street: "1632 S Congress Ave", city: "Austin", state: "TX", zip: "78704" },
     b: { ...f.b, street: "900 Lamar Blvd", city: "Austin", state: "TX", zip: "78703" },
   };
@@ -127,12 +132,9 @@ describe("the road of a job, spoken by the client", () => {
     expect(joinRefusal(await acceptJob(id, String(hauler.id)))).toEqual(expect.any(String));
 
     expect((await confirmPickup(id)).status).toBe(200);
-    expect((await completeJob(id, "http://127.0.0.1/uploads/done.png", "All gone")).status).toBe(200);
-    expect(await load(id)).toMatchObject({
-      status: "4",
-      step: "2",
-      haulerreviews_img1: "http://127.0.0.1/uploads/done.png",
-    });
+    const done = await uploadPicture(server, hauler);
+    expect((await completeJob(id, done, "All gone")).status).toBe(200);
+    expect(await load(id)).toMatchObject({ status: "4", step: "2", haulerreviews_img1: done });
 
     await as(customer);
     const job = await load(id);
