@@ -72,12 +72,12 @@ describe("the hauler's map side", () => {
     await page.waitForURL(/\/main\/Home$/);
     await expect
       .poll(() => countBar(page).textContent())
-      .toBe(`${furniture.length} of 12 Available Job(s) in the Area`);
+      .toBe(`${furniture.length} Available Job(s) in the Area`);
     const names = new Set(furniture.map((j) => j.name));
     for (const shown of await top(page).locator(".board-row-text > span:first-child").allTextContents())
       expect(names).toContain(shown.split(" | ")[0]);
     await top(page).getByRole("button", { name: "Show All" }).click();
-    expect(await countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
+    await expect.poll(() => countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
 
     // Accept at the customer's price.
     await patio.locator(".board-row-tap").click();

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { sql } from "kysely";
 import { nowText, type Db } from "./db/database.js";
 import { readPictureUrl } from "./endpoints/auth.js";
 import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
@@ -79,12 +80,16 @@ export async function verifyBackground(
   db: Db,
   settings: Settings,
   email: string,
-): Promise<"verified" | "not-submitted" | "already-verified" | "no-account"> {
-  const account = await db
+): Promise<"verified" | "not-submitted" | "already-verified" | "no-account" | "ambiguous"> {
+  // An e-mail is the same address whatever its letters' case, as at sign-in.
+  const matches = await db
     .selectFrom("accounts")
     .select(["id", "bg_status"])
-    .where("email", "=", email)
-    .executeTakeFirst();
+    .where(sql<string>`lower(email)`, "=", email.trim().toLowerCase())
+    .limit(2)
+    .execute();
+  if (matches.length > 1) return "ambiguous";
+  const [account] = matches;
   if (!account) return "no-account";
   if (account.bg_status === BgStatus.verified) return "already-verified";
   const moved = await db

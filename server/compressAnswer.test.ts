@@ -2,6 +2,7 @@ import http from "node:http";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
+import { makeAccount } from "./test/accounts.js";
 import { Hostile } from "./hostile.js";
 import { answerEncoding } from "./compressAnswer.js";
 
@@ -24,8 +25,10 @@ describe("the encoding an answer goes in", () => {
 describe("endpoint answers over HTTP", () => {
   let server: TestServer;
   const hostile = new Hostile();
+  let token = "";
   beforeAll(async () => {
     server = await startTestServer({}, hostile);
+    token = (await makeAccount(server)).token;
   });
   afterAll(() => server.stop());
 
@@ -36,7 +39,11 @@ describe("endpoint answers over HTTP", () => {
         server.url + file,
         {
           method: "POST",
-          headers: { "Content-Type": "application/json; charset=UTF-8", "Accept-Encoding": acceptEncoding },
+          headers: {
+            "Content-Type": "application/json; charset=UTF-8",
+            "Accept-Encoding": acceptEncoding,
+            Authorization: `Bearer ${token}`,
+          },
         },
         (response) => {
           const chunks: Buffer[] = [];

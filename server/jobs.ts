@@ -159,6 +159,11 @@ export const JOB_RECORD_COLUMNS: readonly (readonly [
  * that is empty, "null" or begins with a scheme stays; any other is made absolute.
  */
 export function jobRecordsJson(baseUrl: string) {
+  return sql<string>`json_group_array(${jobRecordJson(baseUrl)} order by ${sql.ref("id")} desc)`;
+}
+
+/** SQLite's JSON object of one row's job record, as `jobRecord` makes it. */
+export function jobRecordJson(baseUrl: string) {
   const column = (name: string) => sql.ref(name);
   const value = ([name, kind]: (typeof JOB_RECORD_COLUMNS)[number]) => {
     const c = column(name);
@@ -170,7 +175,7 @@ export function jobRecordsJson(baseUrl: string) {
       then ${c} else ${baseUrl} || ltrim(${c}, '/') end`;
   };
   const pairs = JOB_RECORD_COLUMNS.map((entry) => sql`${sql.lit(entry[0])}, ${value(entry)}`);
-  return sql<string>`json_group_array(json_object(${sql.join(pairs)}) order by ${column("id")} desc)`;
+  return sql<string>`json_object(${sql.join(pairs)})`;
 }
 
 export function counterRecord(counter: Counter): Record<string, string> {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./payments.js";
 import { registration } from "./test/accountFixture.js";
@@ -61,6 +62,14 @@ describe("two service processes on one database", () => {
     const [a, b] = urls;
     const customer = await account(a);
     const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => account(i % 2 ? a : b)));
+    // Haulers whose background check has passed: only they may take a job.
+    const file = new SQLite(path.join(dataDir, "movora.sqlite"));
+    try {
+      const verify = file.prepare("UPDATE accounts SET bg_status = '2' WHERE id = ?");
+      for (const h of haulers) verify.run(Number(h.id));
+    } finally {
+      file.close();
+    }
     const id = Number(
       (
         await post(

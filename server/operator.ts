@@ -28,6 +28,7 @@ try {
       "already-verified": `${arg}: already verified; nothing changed.`,
       "not-submitted": `${arg}: no background check has been submitted; nothing changed.`,
       "no-account": `${arg}: no such account.`,
+      ambiguous: `${arg}: several accounts have this e-mail in other letter cases; nothing changed.`,
     }[outcome];
     console.log(says);
     if (outcome !== "verified" && outcome !== "already-verified") code = 1;

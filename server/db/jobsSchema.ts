@@ -158,6 +158,9 @@ export type ProcessorIdempotencyTable = {
 /** One row: a random name of this database, so that its idempotency keys never meet another's at the processor. */
 export type ServiceInstanceTable = { id: string };
 
+/** A hauler whose counter-offer on a job its customer rejected: that hauler sends that job no other. */
+export type CounterRejectionTable = { job_id: number; hauler_id: number; create_time: string };
+
 /** How often a table has been written to, by any process; kept by triggers. */
 export type ChangeCountTable = { name: string; n: number };
 
@@ -166,6 +169,7 @@ export type JobTables = {
   service_instance: ServiceInstanceTable;
   jobs: JobTable;
   counters: CounterTable;
+  counter_rejections: CounterRejectionTable;
   categories: CategoryTable;
   payments: PaymentTable;
   wallet_credits: WalletCreditTable;
@@ -250,6 +254,15 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
         THEN jobs.pickuptime ELSE c.pickuptime END FROM counters c WHERE c.id = jobs.counter_id)
     WHERE status IN ('3', '4', '5') AND EXISTS (SELECT 1 FROM counters c WHERE c.id = jobs.counter_id
       AND c.status = '2' AND c.pickup <> '' AND c.pickup <> jobs.pickup)`.execute(db);
+
+  await db.schema
+    .createTable("counter_rejections")
+    .ifNotExists()
+    .addColumn("job_id", "integer", (c) => c.notNull().references("jobs.id").onDelete("cascade"))
+    .addColumn("hauler_id", "integer", (c) => c.notNull())
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .addPrimaryKeyConstraint("counter_rejections_pk", ["job_id", "hauler_id"])
+    .execute();
 
   await db.schema
     .createTable("categories")

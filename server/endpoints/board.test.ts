@@ -21,7 +21,7 @@ afterAll(() => server.stop());
 
 const day = (offset: number) => serviceToday(new Date(Date.now() + offset * 86_400_000));
 
-it("offers open jobs of other customers whose pickup day has not passed, newest first, at most the limit", async () => {
+it("offers open jobs of other customers whose pickup day has not passed, newest first without a position, a page at a time", async () => {
   const post = async (name: string, pickup: string, who = customer) => {
     const id = await call.postJob(who, { name });
     // Straight into the table: the posting form does not offer past days.
@@ -46,7 +46,6 @@ it("offers open jobs of other customers whose pickup day has not passed, newest 
     ).map((j) => j.name);
 
   expect(await board(hauler)).toEqual(["next month", "next week", "tomorrow"]);
-  expect(await board()).toEqual(["next month", "next week", "tomorrow"]);
 
   // With the newest ones taken, the older days move up; a past day never comes back.
   await server.db
@@ -54,7 +53,8 @@ it("offers open jobs of other customers whose pickup day has not passed, newest 
     .set({ status: "2" })
     .where("name", "in", ["next month", "next week"])
     .execute();
-  expect(await board(hauler)).toEqual(["tomorrow", "today"]);
+  // A job kept from before a pickup day was required is still offered: no open job is out of reach.
+  expect(await board(hauler)).toEqual(["tomorrow", "today", "undated"]);
   expect(await board(customer)).toEqual(["own"]);
 });
 
@@ -64,8 +64,10 @@ describe("the kept board answer", () => {
   let poster: TestAccount;
   let other: TestAccount;
   let picker: TestAccount;
+  let watcher: TestAccount;
   beforeAll(async () => {
     kept = await startTestServer({ seedDemo: false });
+    watcher = await makeAccount(kept, { firstname: "Wren" });
     api2 = api(kept);
     poster = await makeAccount(kept, { firstname: "Pat" });
     other = await makeAccount(kept, { firstname: "Olive" });
@@ -74,13 +76,8 @@ describe("the kept board answer", () => {
   afterAll(() => kept.stop());
   afterEach(() => vi.useRealTimers());
 
-  const names = async (who?: TestAccount) => {
-    const answer = await api2.send(
-      "job.php",
-      "GET_DATABYHUALER",
-      { body: { customer_id: who?.id ?? 0 } },
-      who,
-    );
+  const names = async (who: TestAccount = watcher) => {
+    const answer = await api2.send("job.php", "GET_DATABYHUALER", { body: { customer_id: who.id } }, who);
     expect(answer.status).toBe(200);
     return (answer.json() as { name: string }[]).map((j) => j.name);
   };
@@ -184,7 +181,12 @@ it("writes each board record as the job answers do, whatever the stored texts ho
         .where("id", "=", id)
         .execute();
     }
-    const answer = await own.post("job.php", { action: "GET_DATABYHUALER", body: { customer_id: 0 } });
+    const hauler = await makeAccount(own);
+    const answer = await own.post(
+      "job.php",
+      { action: "GET_DATABYHUALER", body: { customer_id: hauler.id } },
+      hauler.token,
+    );
     const rows = await own.db.selectFrom("jobs").selectAll().orderBy("id", "desc").execute();
     // the same keys in the same order, the same values
     expect(JSON.stringify(answer.json())).toBe(JSON.stringify(rows.map((r) => jobRecord(r, own.url))));

@@ -219,6 +219,7 @@ describe("removing an account", () => {
     });
     const picture = (await upload.json()) as string;
     const id = await jobs.postJob(customer, { coverimg: picture });
+    await server.db.updateTable("accounts").set({ bg_status: "2" }).where("id", "=", hauler.id).execute();
     await jobs.joinJob(hauler, id, 0);
     await server.db
       .insertInto("chats")

@@ -268,14 +268,16 @@ describe("job lists", () => {
     expect(board.every((j) => j.status === "1")).toBe(true);
   });
 
-  it("needs the token of the account a list names; signed out gets nothing or the open board", async () => {
+  it("needs the token of the account a list names; signed out gets nothing, and no board", async () => {
     expect(
       (await call.send("job.php", "GET_DATA", { body: { customer_id: customer.id } }, stranger)).status,
     ).toBe(403);
     expect((await call.send("job.php", "GET_DATA", { body: { customer_id: customer.id } })).status).toBe(401);
     expect((await call.send("job.php", "GET_DATA", { body: { customer_id: "null" } })).json()).toEqual([]);
+    // The board holds every open job's address, point and access notes: no one signed out reads it.
     const board = await call.send("job.php", "GET_DATABYHUALER", { body: { customer_id: 0 } });
-    expect((board.json() as unknown[]).length).toBeGreaterThan(0);
+    expect(board.status).toBe(401);
+    expect(board.text).not.toContain("location_map1");
   });
 });
 

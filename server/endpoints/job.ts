@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { locksRows, nowText } from "../db/database.js";
+import { nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import { storedPicture } from "../uploads.js";
 import {
@@ -12,7 +12,6 @@ import {
   jobById,
   JobStatus,
   jobRecord,
-  jobRecordsJson,
   newJobState,
   portraitOf,
   serviceRates,
@@ -31,6 +30,7 @@ import { COUNTER_REMARKS_MAX_LENGTH, JOB_MAX_LENGTH } from "../../wire/textLimit
 import {
   badRequest,
   json,
+  jsonText,
   readAccountId,
   readInt,
   readText,
@@ -42,7 +42,10 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { POSTED_JOB_KEYS } from "../../wire/job.js";
-import { jobAnswersOf } from "../board.js";
+import { boardPage, jobAnswersOf, unverifiedView } from "../board.js";
+import { BgStatus } from "../background.js";
+import { BoardKey, COUNTER_REJECTED, readBoardFilter } from "../../wire/board.js";
+import type { Point } from "../../wire/distance.js";
 import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
@@ -96,10 +99,10 @@ function readPicture(body: JsonObject, key: string): string {
   return value;
 }
 
-/** A pickup day: a real date, today or later in the service's time zone. */
-function readDate(body: JsonObject, key: string, { optional }: { optional: boolean }): string {
+/** A pickup day, required: a real date, today or later in the service's time zone. */
+function readDate(body: JsonObject, key: string): string {
   const value = readText(body, key, { max: 10 });
-  if (value === "" && optional) return value;
+  if (value.trim() === "") throw badRequest(`a ${key} day is required`);
   if (!isDateText(value)) throw badRequest(`${key} must be a date yyyy-MM-dd`);
   if (value < serviceToday()) throw badRequest(`${key} is a day that has passed`);
   return value;
@@ -117,7 +120,7 @@ const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K
   loadsize: (b) => readListText(b, "loadsize"),
   category: (b) => (b.category === null ? null : readText(b, "category", { min: 1, max: 100 })),
   description: (b) => readText(b, "description", { max: JOB_MAX_LENGTH.description }),
-  pickup: (b) => readDate(b, "pickup", { optional: true }),
+  pickup: (b) => readDate(b, "pickup"),
   pickuptime: (b) => readListText(b, "pickuptime"),
   price: (b) => readPrice(b, "price"),
   address1: (b) => readListText(b, "address1"),
@@ -316,17 +319,39 @@ async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account 
   return { found, viewer };
 }
 
-/** One open job of a customer that the board would show today, if there is one. */
+/** A job's record with its parties, as the board shows an open job to a hauler who is not yet verified. */
+async function viewedJob(db: Db, job: Job, viewer: Account, baseUrl: string) {
+  const record = await withParties(db, job, viewer, baseUrl);
+  const party = job.customer_id === viewer.id || job.customer_join_id === viewer.id;
+  return party || viewer.bg_status === BgStatus.verified ? record : unverifiedView(record);
+}
+
+/** One open job of a customer, if there is one: the board then leaves it out for that customer. */
 const ownOpenJob = precompiled((db) =>
   db
     .selectFrom("jobs")
     .select("id")
     .where("customer_id", "=", 0)
     .where("status", "=", "")
-    .where("pickup", ">=", "")
+    .where((eb) => eb.or([eb("pickup", ">=", ""), eb("pickup", "=", "")]))
     .limit(1)
     .compile(),
 );
+
+/** The board request's device position, [latitude, longitude] in degrees, or null when it carries none. */
+function readBoardPosition(body: JsonObject): Point | null {
+  const value = body[BoardKey.position];
+  if (value === undefined || value === null) return null;
+  if (
+    !Array.isArray(value) ||
+    value.length !== 2 ||
+    !value.every((n) => typeof n === "number" && Number.isFinite(n)) ||
+    Math.abs(value[0] as number) > 90 ||
+    Math.abs(value[1] as number) > 180
+  )
+    throw badRequest("position must be [latitude, longitude]");
+  return { latitude: value[0] as number, longitude: value[1] as number };
+}
 
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
@@ -370,38 +395,40 @@ export const job: Endpoint = {
   },
 
   /**
-   * Open jobs of other customers whose pickup day has not passed (the service's day), newest first, at most
-   * `boardLimit` of them. Signed out (0), every such job.
+   * Open jobs of other customers whose pickup day has not passed (the service's day), to a signed-in account: nearest
+   * the device first when the request carries its position, newest first otherwise, narrowed by the saved filter
+   * it carries, `boardLimit` of them from its "offset" on. Street lines, access notes and exact points only to a
+   * hauler whose background check has passed.
    */
   async GET_DATABYHUALER(ctx) {
-    const owner = await listOwner(ctx);
-    const today = serviceToday();
-    const limit = ctx.settings.boardLimit;
-    // A hauler with no open job of their own on the board sees what everyone sees: one kept answer serves them all.
-    const [own] = owner ? await ownOpenJob(ctx.db, [owner.id, JobStatus.open, today, 1]) : [];
-    const viewer = own ? owner!.id : null;
+    const viewer = await ctx.requireAccount();
+    const body = ctx.body();
+    const named = readAccountId(body, "customer_id");
+    if (named !== null && named !== 0) requireSelf(viewer, named);
+    const position = readBoardPosition(body);
+    const rawFilter = body[BoardKey.filter];
+    if (rawFilter !== undefined && rawFilter !== null && readBoardFilter(rawFilter) === null)
+      throw badRequest("filter must be the saved filter record");
+    const filter = rawFilter === undefined ? null : readBoardFilter(rawFilter);
+    const offset = BoardKey.offset in body ? readInt(body, BoardKey.offset) : 0;
+    if (offset < 0) throw badRequest("offset must not be negative");
+    const ask = {
+      viewer,
+      verified: viewer.bg_status === BgStatus.verified,
+      position,
+      filter,
+      offset,
+      limit: ctx.settings.boardLimit,
+      today: serviceToday(),
+      baseUrl: ctx.baseUrl,
+    };
+    if (position) return jsonText(await boardPage(ctx.db, ask));
+    // Without a position many haulers ask alike: one kept answer (and its compressed forms) serves them all.
+    const [own] = await ownOpenJob(ctx.db, [viewer.id, JobStatus.open, ask.today, "", 1]);
+    const key = `board ${own ? viewer.id : "all"} ${ask.verified} ${JSON.stringify(filter)} ${offset} ${ask.limit} ${ask.today} ${ctx.baseUrl}`;
     const shared = await jobAnswersOf(ctx.db).get(
-      `board ${viewer ?? "all"} ${today} ${limit} ${ctx.baseUrl}`,
-      async () => {
-        let query = ctx.db
-          .selectFrom("jobs")
-          .selectAll()
-          .where("status", "=", JobStatus.open)
-          // Dates are "yyyy-MM-dd", so text order is day order; an undated job ("") sorts before every day.
-          .where("pickup", ">=", today);
-        if (viewer !== null) query = query.where("customer_id", "!=", viewer);
-        query = query.orderBy("id", "desc").limit(limit);
-        if (!locksRows(ctx.db)) {
-          // SQLite writes the answer's text itself, several times faster than making it here row by row.
-          const { answer } = await ctx.db
-            .selectFrom(query.as("board"))
-            .select(jobRecordsJson(ctx.baseUrl).as("answer"))
-            .executeTakeFirstOrThrow();
-          return new SharedAnswer(answer);
-        }
-        const jobs = await query.execute();
-        return new SharedAnswer(JSON.stringify(jobs.map((j) => jobRecord(j, ctx.baseUrl))));
-      },
+      key,
+      async () => new SharedAnswer(await boardPage(ctx.db, ask)),
     );
     return { ...json(null), text: shared.text, shared };
   },
@@ -427,7 +454,7 @@ export const job: Endpoint = {
 
   async GET_DATABYID(ctx) {
     const { found, viewer } = await readableJob(ctx);
-    const record = await withParties(ctx.db, found, viewer, ctx.baseUrl);
+    const record = await viewedJob(ctx.db, found, viewer, ctx.baseUrl);
     // A job booked from a counter-offer was charged by the offer's own rule: the screens show it with the offer.
     const counter = await currentCounter(ctx.db, found);
     if (counter?.status === CounterStatus.accepted) record.counter = counterRecord(counter);
@@ -436,7 +463,7 @@ export const job: Endpoint = {
 
   async GET_DATABYID_COUNTER(ctx) {
     const { found, viewer } = await readableJob(ctx);
-    const record = await withParties(ctx.db, found, viewer, ctx.baseUrl);
+    const record = await viewedJob(ctx.db, found, viewer, ctx.baseUrl);
     delete record.join_user;
     const counter = await currentCounter(ctx.db, found);
     record.counter = counter ? counterRecord(counter) : null;
@@ -524,6 +551,7 @@ export const job: Endpoint = {
       if (found.status !== JobStatus.open) throw alreadyTaken();
       const voided = await voidOpenPayments(trx, id);
       await trx.deleteFrom("counters").where("job_id", "=", id).execute();
+      await trx.deleteFrom("counter_rejections").where("job_id", "=", id).execute();
       await trx.deleteFrom("jobs").where("id", "=", id).execute();
       return voided;
     });
@@ -542,7 +570,7 @@ export const job: Endpoint = {
     if (readInt(body, "status") !== 1) throw badRequest("a new counter-offer has status 1");
     const jobId = readInt(body, "job_id");
     const price = readPrice(body, "price");
-    const pickup = readDate(body, "pickup", { optional: false });
+    const pickup = readDate(body, "pickup");
     const pickuptime = readListText(body, "pickuptime");
     const remarks = readText(body, "remarks", { min: 1, max: COUNTER_REMARKS_MAX_LENGTH });
     return withLockedJob(ctx.db, jobId, async (trx, found) => {
@@ -551,6 +579,7 @@ export const job: Endpoint = {
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
         throw badRequest("join the job with a counter-offer first");
       if (found.counter_id !== null) throw badRequest("this join already has its counter-offer");
+      if (await counterRejected(trx, jobId, caller.id)) throw badRequest(COUNTER_REJECTED);
       if (Number(price) < Number(found.price))
         throw badRequest("a counter-offer is not below the customer's price");
       const { ratePayment } = await serviceRates(trx);
@@ -588,6 +617,12 @@ export const job: Endpoint = {
     const jobId = (await pendingCounterJob(ctx.db, counterId, caller)).id;
     const close = await withLockedJob(ctx.db, jobId, async (trx) => {
       const found = await pendingCounterJob(trx, counterId, caller);
+      // The offer goes, but who made it is kept: that hauler may still take the job at its price, not counter again.
+      await trx
+        .insertInto("counter_rejections")
+        .values({ job_id: found.id, hauler_id: found.customer_join_id, create_time: nowText() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       await trx.deleteFrom("counters").where("id", "=", counterId).execute();
       await trx
         .updateTable("jobs")
@@ -629,6 +664,17 @@ export const job: Endpoint = {
     return done();
   },
 };
+
+/** Whether the customer of job `jobId` has rejected a counter-offer of `haulerId`. */
+export async function counterRejected(db: Db, jobId: number, haulerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("counter_rejections")
+    .select("job_id")
+    .where("job_id", "=", jobId)
+    .where("hauler_id", "=", haulerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /** The job whose current counter-offer is `counterId`, checked to be the caller's and waiting for an answer. */
 async function pendingCounterJob(db: Db, counterId: number, caller: Account): Promise<Job> {

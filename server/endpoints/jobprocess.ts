@@ -42,7 +42,9 @@ import {
   settlePayment,
   voidOpenPayments,
 } from "../settlement.js";
-import { jobsWithParty, listOwner, notYours, noSuchJob, readPrice } from "./job.js";
+import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob, readPrice } from "./job.js";
+import { BgStatus } from "../background.js";
+import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
 import { processorRefusal } from "./payment.js";
 
 const accepted = () => json({ result: "success" });
@@ -85,6 +87,9 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
     if (job.customer_id === caller.id) return joinRefused("You cannot take a job you posted yourself.");
     if (job.status !== JobStatus.open)
       return joinRefused("This job was already accepted or countered by another hauler.");
+    if (caller.bg_status !== BgStatus.verified) return joinRefused(CHECK_NEEDED);
+    if (counterType === 1 && (await counterRejected(trx, id, caller.id)))
+      return joinRefused(COUNTER_REJECTED);
     await trx
       .updateTable("jobs")
       .set({

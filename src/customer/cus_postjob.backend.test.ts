@@ -53,6 +53,7 @@ function form(): PostJobForm {
     loadSizes: ["Box Truck"],
     timeWindows: ["All Day"],
     description: "Ten boxes",
+    pickupDate: "2031-05-04",
     price: "80",
     a: {
       ...f.a,
@@ -158,6 +159,11 @@ describe("sending a job", () => {
     expect(await sendJob(0, jobBody({ ...form(), price: "10" }, String(customer.id)), "failed")).toEqual(
       failed,
     );
+    // A job without a pickup day would never reach a hauler's board.
+    expect(await sendJob(0, jobBody({ ...form(), pickupDate: "" }, String(customer.id)), "failed")).toEqual({
+      stored: false,
+      say: "Please choose a pickup date.",
+    });
 
     const other = await makeAccount(server);
     const theirs = await api(server).postJob(other);

@@ -21,33 +21,11 @@ import { md5 } from "../service/md5";
 import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
 import { isEmail } from "../service/validate";
 
-/** A drop-down item: what it shows, and the one text it stands for. */
-export type Choice = { label: string; value: string };
+import { ALL_DAY, ITEM_LOCATIONS, LOAD_SIZES, TIME_WINDOWS, type Choice } from "../../wire/jobChoices";
+
+export { ALL_DAY, ITEM_LOCATIONS, LOAD_SIZES, TIME_WINDOWS, type Choice };
 
 export const JOB_TYPES = ["Haul away", "Move A to B"] as const;
-
-export const LOAD_SIZES: Choice[] = [
-  "Partial Truckload",
-  "Pickup Truck",
-  "Box Truck",
-  "20 yard Roll Off",
-].map((v) => ({ label: v, value: v }));
-
-export const ALL_DAY = "All Day";
-export const TIME_WINDOWS: Choice[] = [
-  { label: "Morning (7AM - 11AM)", value: "Morning" },
-  { label: "Mid Day (12PM - 3PM)", value: "Mid Day" },
-  { label: "Later Afternoon (4PM - 7PM)", value: "Later Afternoon" },
-  { label: ALL_DAY, value: ALL_DAY },
-];
-
-export const ITEM_LOCATIONS: Choice[] = [
-  ...["Curb (Fast Pickup)", "Porch", "Backyard", "Inside Home", "Driveway", "Garage"].map((v) => ({
-    label: v,
-    value: v,
-  })),
-  { label: "Other  (describe in Pickup Notes)", value: "Other" },
-];
 
 /** One address of the form with its access details; the position is set only by the address search. */
 export type AddressFields = {
@@ -436,6 +414,7 @@ const FINAL_REFUSALS: [RegExp, string][] = [
   [/no longer yours|no such job/, "This job is no longer yours."],
   [/day that has passed/, "The pickup date has passed. Please choose another date."],
   [/open jobs at once/, "You have too many open jobs. Remove one before posting another."],
+  [/pickup day is required/, "Please choose a pickup date."],
 ];
 
 function refusalOf(answer: Answer, failure: string): string | null {

@@ -21,19 +21,8 @@ export type FilterState = {
   location: string;
 };
 
-export const TIME_WINDOWS = [
-  ["Morning (7AM - 11AM)", "Morning"],
-  ["Mid Day (12PM - 3PM)", "Mid Day"],
-  ["Later Afternoon (4PM - 7PM)", "Later Afternoon"],
-  ["All Day", "All Day"],
-] as const;
-export const LOAD_SIZES = ["Pickup Truck", "Box Truck", "20 yard Roll Off"] as const;
-export const ITEM_LOCATIONS = [
-  ["Curb (Fast Pickup)", "Curb"],
-  ["Porch", "Porch"],
-  ["Backyard", "Backyard"],
-  ["Inside Home", "Inside Home"],
-] as const;
+/** The filter's check rows: the posting's own choices, so that what is ticked here is what jobs carry. */
+export { LOAD_SIZES, TIME_WINDOWS, FILTER_ITEM_LOCATIONS as ITEM_LOCATIONS } from "../../wire/jobChoices";
 
 export function initialFilter(today: string): FilterState {
   return {

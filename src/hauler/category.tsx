@@ -140,7 +140,7 @@ export default function CategoryPage() {
           onIonChange={(e) => calendarChanged(e.detail.value)}
         />
         <div className="category-heading">Pickup Time Window(s)</div>
-        {TIME_WINDOWS.map(([text, value]) => (
+        {TIME_WINDOWS.map(({ label: text, value }) => (
           <CheckRow
             key={value}
             text={text}
@@ -151,7 +151,7 @@ export default function CategoryPage() {
           />
         ))}
         <div className="category-heading">Load Size(s)</div>
-        {LOAD_SIZES.map((value) => (
+        {LOAD_SIZES.map(({ value }) => (
           <CheckRow
             key={value}
             text={value}
@@ -160,7 +160,7 @@ export default function CategoryPage() {
           />
         ))}
         <div className="category-heading">Item Location(s)</div>
-        {ITEM_LOCATIONS.map(([text, value]) => (
+        {ITEM_LOCATIONS.map(({ label: text, value }) => (
           <CheckRow
             key={`${value}-${locationTaps}`}
             text={text}

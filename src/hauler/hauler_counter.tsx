@@ -27,6 +27,7 @@ import {
   sendCounter,
   WHOLE_DOLLARS,
 } from "./hauler_counter.logic";
+import { CHECK_NEEDED } from "../../wire/board";
 import "./hauler_jobdetail.css";
 
 const toast = (message: string, colour: "red" | "green") =>
@@ -76,6 +77,7 @@ export default function HaulerCounter() {
     const problem = counterProblem(job.price, { price, pickup, windows, remarks });
     if (problem !== null) return void toast(problem, "red");
     setSending(true);
+    let refusedForCheck = false;
     try {
       const outcome = await sendCounter(jobId, accountIdAsStored(), { price, pickup, windows, remarks });
       if (outcome.kind === "not sent") {
@@ -83,13 +85,14 @@ export default function HaulerCounter() {
         if (alive()) setSending(false);
         return;
       }
+      refusedForCheck = outcome.kind === "refused" && outcome.message === CHECK_NEEDED;
       if (outcome.kind === "refused") void toast(outcome.message, "red");
       else void toast(PENDING_REVIEW, "green");
     } catch (error) {
       logFailure.error(error);
     }
-    // Sent or refused, the hauler goes on to the Jobs tab.
-    nav.replace(paths.main("Jobs"));
+    // Sent or refused, the hauler goes on to the Jobs tab; refused for want of a passed check, to the check.
+    nav.replace(refusedForCheck ? paths.checkBg() : paths.main("Jobs"));
   };
 
   if (job === null)

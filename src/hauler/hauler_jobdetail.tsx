@@ -29,6 +29,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 import { actionArea, breakdown, hasPhoto, haulerRate, isBooked, isMove } from "./hauler_jobdetail.logic";
+import { CHECK_NEEDED } from "../../wire/board";
 import "./hauler_jobdetail.css";
 
 const ORIGIN: Point = { latitude: 0, longitude: 0 };
@@ -113,7 +114,9 @@ export default function HaulerJobDetails() {
     const refusal = joinRefusal(answer);
     if (refusal !== null) {
       void toast(refusal, "red");
-      home();
+      // Refused for want of a passed check: the way to it, not the board.
+      if (refusal === CHECK_NEEDED) nav.replace(paths.checkBg());
+      else home();
     } else {
       void toast(
         "Your work is pending review. You can check the status of your work in the Jobs tab.",

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeJob } from "../objdata/job.fixture";
-import { boardRow, earningsText, passesFilter, readFilter, START_CENTRE } from "./hauler_jobs.logic";
+import { boardMore, boardRow, earningsText, mergePage, readFilter, START_CENTRE } from "./hauler_jobs.logic";
 
-// A record as "Save Filters" writes it untouched, and one with every choice made.
-const untouched =
-  '{"pickupTimeCheck":"{}","loadSizeCheck":"{}","locationCheck":"","_currentValue":100.0,' +
-  '"_currentPriceValue":0.0,"category":"","_selectedDays":"{}"}';
 const chosen =
   '{"pickupTimeCheck":"{All Day}","loadSizeCheck":"{Box Truck, Pickup Truck}","locationCheck":"Curb",' +
   '"_currentValue":345.0,"_currentPriceValue":100.0,"category":";Furniture;Yard Waste",' +
@@ -27,45 +23,26 @@ describe("readFilter", () => {
     expect(readFilter("[1, 2]")).toBeNull();
   });
 
-  it("reads every choice of a saved record", () =>
-    expect(readFilter(chosen)).toEqual({
-      loadSizes: ["Box Truck", "Pickup Truck"],
-      categories: ["Furniture", "Yard Waste"],
-      radius: 345,
-      days: ["2030-01-01", "2030-01-03"],
-      minPrice: 100,
-    }));
+  it("gives the saved record as stored, to be sent with the board request", () =>
+    expect(readFilter(chosen)).toEqual(JSON.parse(chosen)));
 });
 
-describe("passesFilter", () => {
-  const filter = readFilter(chosen)!;
+describe("paging", () => {
+  const jobs = (...ids: number[]) => ids.map((id) => makeJob({ id: String(id) }));
 
-  it("lets every job of the area through an untouched filter", () => {
-    const open = readFilter(untouched)!;
-    expect(passesFilter(makeJob({ category: null, pickup: null, price: "0" }), open, austin)).toBe(true);
-    expect(passesFilter(job, open, austin)).toBe(true);
+  it("asks the first page with what is known, and later pages a few jobs back", () => {
+    const filter = JSON.parse(chosen) as Record<string, never>;
+    expect(boardMore({ position: null, filter: null }, 0)).toEqual({});
+    expect(boardMore({ position: austin, filter }, 0)).toEqual({ position: [30.2672, -97.7431], filter });
+    expect(boardMore({ position: null, filter: null }, 2000)).toEqual({ offset: 1980 });
+    expect(boardMore({ position: null, filter: null }, 12)).toEqual({});
   });
 
-  it.each([
-    ["a match on every choice", {}, true],
-    ["another load size", { loadsize: "[20 yard Roll Off]" }, false],
-    ["one of several load sizes chosen", { loadsize: "[20 yard Roll Off, Box Truck]" }, true],
-    ["another category", { category: "Appliances" }, false],
-    ["no category", { category: null }, false],
-    ["another day", { pickup: "2030-01-02" }, false],
-    ["the other chosen day", { pickup: "2030-01-03" }, true],
-    ["a price below the chosen one", { price: "99.99" }, false],
-    ["exactly the chosen price", { price: "100" }, true],
-    ["a price that is not a number", { price: "abc" }, false],
-    ["within the radius (Dallas, 182 mi)", { location_map1: "[32.7767, -96.797]" }, true],
-    ["beyond the radius (El Paso, 528 mi)", { location_map1: "[31.7619, -106.485]" }, false],
-    ["a point that cannot be read", { location_map1: "[, ]" }, false],
-  ])("%s", (_, fields, passes) =>
-    expect(passesFilter(makeJob({ ...job, ...fields }), filter, austin)).toBe(passes),
-  );
-
-  it("does not test the radius while the device's position is unknown", () =>
-    expect(passesFilter(makeJob({ ...job, location_map1: "[31.7619, -106.485]" }), filter, null)).toBe(true));
+  it("adds a page's new jobs once, and calls the list complete when a page brings none", () => {
+    expect(mergePage(jobs(5, 4, 3), jobs(4, 3, 2, 1))!.map((j) => j.id)).toEqual(["5", "4", "3", "2", "1"]);
+    expect(mergePage(jobs(5, 4, 3), jobs(4, 3))).toBeNull();
+    expect(mergePage([], [])).toBeNull();
+  });
 });
 
 describe("boardRow", () => {

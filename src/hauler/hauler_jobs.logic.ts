@@ -1,9 +1,9 @@
-import { isJsonObject, parseJson, postEnvelope, type Json } from "../core/backend";
+import { isJsonObject, parseJson, postEnvelope, type Json, type JsonObject } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { log } from "../core/log";
 import type { Job } from "../objdata/job";
 import { convertArrString, convertDate } from "../service/covertdate";
-import { calculateDistance, distanceText, parsePoint, type Point } from "../service/distance";
+import { distanceText, parsePoint, type Point } from "../service/distance";
 import { parseMoney, twoDecimals } from "../service/feemoney";
 
 /** Where the board measures from until the device's position arrives: the same place the active jobs use. */
@@ -51,68 +51,41 @@ export function boardRow(job: Job, centre: Point): BoardRow {
   return { ...rowText(job), distance: rowDistance(job, centre) };
 }
 
-/** The hauler's saved filter, as the board applies it; every empty choice lets every job through. */
-export type BoardFilter = {
-  loadSizes: string[];
-  categories: string[];
-  /** miles from the device */
-  radius: number | null;
-  /** "yyyy-MM-dd" */
-  days: string[];
-  /** the lowest price shown */
-  minPrice: number;
-};
-
-/** The members of a set text "{a, b}"; none for "{}". */
-function setMembers(text: unknown): string[] {
-  if (typeof text !== "string") return [];
-  const inner = text.trim().replace(/^\{/, "").replace(/\}$/, "").trim();
-  return inner === "" ? [] : inner.split(", ").map((item) => item.trim());
-}
-
-const numberOf = (value: Json | undefined): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-
 /**
- * Reads the stored filter record and logs it as the board opens. Null when none is stored or it is not a record:
- * the board is then shown whole.
+ * Reads the stored filter record and logs it as the board opens: the record to send with the board request, or
+ * null when none is stored or it is not a record (the board is then shown whole).
  */
-export function readFilter(stored: string | null = getItem("filter")): BoardFilter | null {
+export function readFilter(stored: string | null = getItem("filter")): JsonObject | null {
   const decoded = parseJson(stored ?? "null");
   log(JSON.stringify(decoded ?? null));
-  if (!isJsonObject(decoded)) return null;
-  const category = typeof decoded.category === "string" ? decoded.category : "";
-  return {
-    loadSizes: setMembers(decoded.loadSizeCheck),
-    categories: category.split(";").filter((name) => name !== ""),
-    radius: numberOf(decoded._currentValue),
-    days: setMembers(decoded._selectedDays)
-      .map((day) => /^(\d{4}-\d{2}-\d{2})/.exec(day)?.[1])
-      .filter((day): day is string => day !== undefined),
-    minPrice: numberOf(decoded._currentPriceValue) ?? 0,
-  };
+  return isJsonObject(decoded) ? decoded : null;
 }
 
-const listItems = (text: string | null) =>
-  (text ?? "")
-    .replace(/[[\]]/g, "")
-    .split(",")
-    .map((item) => item.trim())
-    .filter((item) => item !== "");
+/** What the board asks for besides the account: where the device is and the filter, when known and wanted. */
+export type BoardAsk = { position: Point | null; filter: JsonObject | null };
 
 /**
- * Whether a job passes the filter: one of its load sizes chosen, its category chosen, within the radius of
- * `from` (not tested while the device's position is unknown), on a chosen day, at least the price.
+ * How many held jobs a next page repeats: a job taken meanwhile moves the rest up by one, and the repeats keep
+ * the one that moved into the gap from being skipped.
  */
-export function passesFilter(job: Job, filter: BoardFilter, from: Point | null): boolean {
-  if (filter.loadSizes.length > 0 && !listItems(job.loadsize).some((size) => filter.loadSizes.includes(size)))
-    return false;
-  if (filter.categories.length > 0 && !filter.categories.includes(job.category ?? "")) return false;
-  if (filter.days.length > 0 && !filter.days.includes((job.pickup ?? "").slice(0, 10))) return false;
-  if (filter.minPrice > 0 && !((parseMoney(job.price) ?? -1) >= filter.minPrice)) return false;
-  if (filter.radius !== null && from !== null) {
-    const point = parsePoint(job.location_map1);
-    if (point === null || calculateDistance(point, from) > filter.radius) return false;
-  }
-  return true;
+export const PAGE_OVERLAP = 20;
+
+/** The board request's extra keys for a page that starts after `held` jobs. */
+export function boardMore(
+  ask: BoardAsk,
+  held: number,
+): { position?: [number, number]; filter?: Json; offset?: number } {
+  const more: { position?: [number, number]; filter?: Json; offset?: number } = {};
+  if (ask.position) more.position = [ask.position.latitude, ask.position.longitude];
+  if (ask.filter) more.filter = ask.filter;
+  const offset = Math.max(0, held - PAGE_OVERLAP);
+  if (offset > 0) more.offset = offset;
+  return more;
+}
+
+/** The held jobs with a page's new ones after them; null when the page brings none (the list is complete). */
+export function mergePage(held: readonly Job[], page: readonly Job[]): Job[] | null {
+  const ids = new Set(held.map((job) => job.id));
+  const fresh = page.filter((job) => !ids.has(job.id));
+  return fresh.length === 0 ? null : [...held, ...fresh];
 }

@@ -14,13 +14,15 @@ import { TitleBar } from "../ui/TitleBar";
 import { VirtualList } from "../ui/VirtualList";
 import { useAlive } from "../ui/useAlive";
 import {
+  boardMore,
   rowDistance,
   rowText,
   earningsText,
   getEarning,
-  passesFilter,
+  mergePage,
   readFilter,
   START_CENTRE,
+  type BoardAsk,
 } from "./hauler_jobs.logic";
 import "./hauler_jobs.css";
 
@@ -42,6 +44,7 @@ export default function HaulerJobs() {
   const [icon, setIcon] = useState<MapIcon | null>(null);
   const [filter] = useState(() => readFilter());
   const [showAll, setShowAll] = useState(false);
+  const [signedOut, setSignedOut] = useState(false);
   // The rows' distances follow the position once the map has opened, in a render React may spread over several
   // frames: the position's arrival only opens the map, and a list being scrolled meanwhile keeps moving.
   const [rowCentre, setRowCentre] = useState<Point>(START_CENTRE);
@@ -71,31 +74,67 @@ export default function HaulerJobs() {
     return () => clearTimeout(late);
   }, [position]);
 
-  useEffect(() => {
-    const accountId = accountIdAsInt();
-    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
-    loadMarkerIcon("assets/icon/round.png").then(
-      (loaded) => alive() && setIcon(loaded),
-      (error: unknown) => logFailure.error(error),
-    );
-    void getData(accountId);
-    void getEarnings(accountId);
+  // The pages held so far: a new request (the position arrived, the filter switched) starts a new generation, and
+  // what an older one answers changes nothing.
+  const paging = useRef({ generation: 0, busy: false, complete: false, held: [] as Job[] });
+  const accountId = useMemo(() => accountIdAsInt(), []);
+  const narrowed = filter !== null && !showAll;
 
-    async function getData(id: number) {
+  const getData = useCallback(
+    async (ask: BoardAsk, fresh: boolean) => {
+      const pages = paging.current;
+      if (fresh) Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false });
+      if (pages.busy || pages.complete) return;
+      pages.busy = true;
+      const generation = pages.generation;
+      const held = fresh ? [] : pages.held;
       try {
-        const answer = await getJobsForHauler(id);
+        const answer = await getJobsForHauler(accountId, boardMore(ask, held.length));
+        if (generation !== pages.generation) return;
         log(answer.text);
+        if (answer.status === 401) {
+          if (alive()) setSignedOut(true);
+          pages.complete = true;
+          return;
+        }
         if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
         // An answer that is not a list leaves the board as it was.
         if (!Array.isArray(parseJson(answer.text))) throw new Error("the answer is not a list of jobs");
         const { jobs: read, problems } = readJobList(answer.text);
         if (problems.length > 0) log(problems.join("; "));
         for (const job of read) log("location_map1 == > " + String(job.location_map1));
-        if (alive()) setJobs(read);
+        const merged = mergePage(held, read);
+        if (merged === null) pages.complete = true;
+        const next = merged ?? held;
+        pages.held = next;
+        if (alive() && (fresh || merged !== null)) setJobs(next);
       } catch (error) {
         logFailure.error(error);
+      } finally {
+        if (generation === pages.generation) pages.busy = false;
       }
-    }
+    },
+    [accountId, alive],
+  );
+
+  const ask = useMemo<BoardAsk>(
+    () => ({ position, filter: narrowed ? filter : null }),
+    [position, filter, narrowed],
+  );
+  // The first page at once, again nearest first once the position is known, and again when the filter switches.
+  useEffect(() => {
+    void getData(ask, true);
+  }, [ask, getData]);
+  const nextPage = useCallback(() => void getData(ask, false), [ask, getData]);
+
+  useEffect(() => {
+    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
+    loadMarkerIcon("assets/icon/round.png").then(
+      (loaded) => alive() && setIcon(loaded),
+      (error: unknown) => logFailure.error(error),
+    );
+    void getEarnings(accountId);
+
     async function getEarnings(id: number) {
       try {
         const answer = await getEarning(id);
@@ -106,13 +145,9 @@ export default function HaulerJobs() {
         logFailure.error(error);
       }
     }
-  }, [alive]);
+  }, [alive, accountId]);
 
-  const narrowed = filter !== null && !showAll;
-  const shown = useMemo(
-    () => (narrowed ? jobs.filter((job) => passesFilter(job, filter, position)) : jobs),
-    [jobs, filter, narrowed, position],
-  );
+  const shown = jobs;
 
   const markers = useMemo(() => {
     const placed = shown.flatMap((job, i): MapMarker[] => {
@@ -148,8 +183,6 @@ export default function HaulerJobs() {
 
           <BoardCount
             shown={shown.length}
-            all={jobs.length}
-            narrowed={narrowed}
             filtered={filter !== null}
             showAll={showAll}
             toggleShowAll={toggleShowAll}
@@ -158,8 +191,10 @@ export default function HaulerJobs() {
 
           {!online ? (
             <p className="board-offline">You&apos;re Offline. Switch to &apos;ON&apos; to start Hauling!</p>
+          ) : signedOut ? (
+            <p className="board-offline">Please sign in to see the jobs in your area.</p>
           ) : (
-            <JobRows jobs={shown} centre={rowCentre} open={openJob} />
+            <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
           )}
         </div>
       </IonContent>
@@ -205,16 +240,12 @@ const BoardTop = memo(function BoardTop({
 /** How many jobs are listed, the filters' switch and the Filters button. */
 const BoardCount = memo(function BoardCount({
   shown,
-  all,
-  narrowed,
   filtered,
   showAll,
   toggleShowAll,
   openFilters,
 }: {
   shown: number;
-  all: number;
-  narrowed: boolean;
   filtered: boolean;
   showAll: boolean;
   toggleShowAll: () => void;
@@ -222,7 +253,7 @@ const BoardCount = memo(function BoardCount({
 }) {
   return (
     <div className="board-count">
-      <span>{narrowed ? `${shown} of ${all}` : all} Available Job(s) in the Area</span>
+      <span>{shown} Available Job(s) in the Area</span>
       {filtered && (
         <button type="button" className="board-link" onClick={toggleShowAll}>
           {showAll ? "Use Filters" : "Show All"}
@@ -247,10 +278,13 @@ const JobRows = memo(function JobRows({
   jobs,
   centre,
   open,
+  nearEnd,
 }: {
   jobs: Job[];
   centre: Point;
   open: (id: number) => void;
+  /** the list is scrolled near its last rows: the next page is wanted */
+  nearEnd: () => void;
 }) {
   // The texts are read once per list, not on every frame of a scroll. A distance is worked out as its row is
   // drawn: a new centre then costs the rows in view, not one long step over every job of the board.
@@ -303,6 +337,7 @@ const JobRows = memo(function JobRows({
         padding={0}
         label="Available jobs"
         render={render}
+        onNearEnd={nearEnd}
       />
     </div>
   );

@@ -8,6 +8,7 @@ import { centsOf } from "../service/payment";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, uploadPicture, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
+import { COUNTER_REJECTED } from "../../wire/board";
 import {
   acceptCounter,
   acceptJob,
@@ -163,8 +164,8 @@ describe("the road of a job, spoken by the client", () => {
     expect(Number(await wallet()) - Number(before)).toBeCloseTo(137, 2);
   });
 
-  it("takes a counter-offer back, rejects one, and books one at its own price", async () => {
-    const [hauler] = haulers;
+  it("takes a counter-offer back, rejects one, refuses that hauler a second, and books one at its own price", async () => {
+    const [hauler, other] = haulers;
     const id = await post();
     const counter = {
       price: "180",
@@ -174,10 +175,10 @@ describe("the road of a job, spoken by the client", () => {
       haulerId: "",
       jobId: id,
     };
-    const offer = async () => {
-      await as(hauler);
-      expect(joinRefusal(await takeWithCounter(id, String(hauler.id)))).toBeNull();
-      expect((await insertCounter({ ...counter, haulerId: String(hauler.id) })).status).toBe(200);
+    const offer = async (by = hauler) => {
+      await as(by);
+      expect(joinRefusal(await takeWithCounter(id, String(by.id)))).toBeNull();
+      expect((await insertCounter({ ...counter, haulerId: String(by.id) })).status).toBe(200);
       await as(customer);
       return jobFromJson(parseJson((await getJobByIdCounter(id)).text));
     };
@@ -198,8 +199,10 @@ describe("the road of a job, spoken by the client", () => {
     await deleteCounter(seen.counter!.id); // the customer rejects it
     await reopenJob(id);
     expect(await load(id)).toMatchObject({ status: "1", counter_type: "0" });
+    await as(hauler);
+    expect(joinRefusal(await takeWithCounter(id, String(hauler.id)))).toBe(COUNTER_REJECTED);
 
-    seen = await offer();
+    seen = await offer(other);
     expect((await acceptCounter(seen.counter!.id)).status).toBe(200); // the customer accepts it
     await jobs.pay(customer, id, centsOf(counterCharge(180, 5)), "booking");
     expect((await bookCounterOffer(id, seen.counter!.price!)).status).toBe(200);

@@ -198,9 +198,14 @@ export const getCustomerJobs = (accountId: number) =>
 export const getHaulerMyJobs = (accountId: string) =>
   postEnvelope("job.php", "GET_HAULERMYJOB", { body: { customer_id: accountId } });
 
-/** The jobs offered to this hauler (GET_DATABYHUALER). */
-export const getJobsForHauler = (accountId: number) =>
-  postEnvelope("job.php", "GET_DATABYHUALER", { body: { customer_id: accountId } });
+/**
+ * The jobs offered to this hauler (GET_DATABYHUALER); `more` adds the device's position, the saved filter and how
+ * many jobs of this order are held already (see `BoardKey`).
+ */
+export const getJobsForHauler = (
+  accountId: number,
+  more: { position?: [number, number]; filter?: Json; offset?: number } = {},
+) => postEnvelope("job.php", "GET_DATABYHUALER", { body: { customer_id: accountId, ...more } });
 
 /** One job with its customer, hauler and billing address (GET_DATABYID). */
 export const getJobById = (id: number) => postEnvelope("job.php", "GET_DATABYID", { body: { id } });

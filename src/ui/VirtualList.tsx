@@ -1,4 +1,4 @@
-import { memo, useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 
 /** What a screen may ask of its list. */
@@ -21,9 +21,13 @@ type Props<T> = {
   className?: string;
   label?: string;
   handle?: Ref<VirtualListHandle>;
+  /** called when the rows drawn come within a few of the last one, e.g. to load the next page */
+  onNearEnd?: () => void;
 };
 
 const NEAR_END_PX = 80;
+/** How many rows before the last one `onNearEnd` is called. */
+const NEAR_END_ROWS = 20;
 
 type RowProps<T> = { item: T; index: number; render: (item: T, index: number) => ReactNode };
 
@@ -46,6 +50,7 @@ export function VirtualList<T>({
   className,
   label,
   handle,
+  onNearEnd,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The list lays out every row again whenever the key function changes: it changes with the items only, not
@@ -65,6 +70,12 @@ export function VirtualList<T>({
     overscan: 6,
     useFlushSync: false,
   });
+
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;
+  useEffect(() => {
+    if (onNearEnd && items.length > 0 && lastDrawn >= items.length - 1 - NEAR_END_ROWS) onNearEnd();
+  }, [lastDrawn, items.length, onNearEnd]);
 
   useImperativeHandle(
     handle,
@@ -89,7 +100,7 @@ export function VirtualList<T>({
       style={{ height: "100%", overflowY: "auto" }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {drawn.map((row) => (
           <div
             key={row.key}
             role="listitem"

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUSTIN, type App, startApp, storeBefore, top } from "./harness";
+import { demoAccounts } from "../server/seed";
+
+let app: App;
+const PAGE = 40;
+const COPIES = 100;
+
+beforeAll(async () => {
+  // A small page, so that a list of a hundred jobs takes several pages to scroll through.
+  app = await startApp({ boardLimit: PAGE });
+  const db = app.server.db;
+  const model = await db.selectFrom("jobs").selectAll().where("status", "=", "1").executeTakeFirstOrThrow();
+  const { id: _id, ...fields } = model;
+  void _id;
+  // Each copy a little farther north of the device than the one before: the last is the farthest.
+  const rows = Array.from({ length: COPIES }, (_, n) => ({
+    ...fields,
+    name: `Far ${String(n).padStart(3, "0")}`,
+    location_map1: `[${(AUSTIN.latitude + 0.3 + n * 0.01).toFixed(5)}, ${AUSTIN.longitude.toFixed(5)}]`,
+  }));
+  await db.insertInto("jobs").values(rows).execute();
+});
+afterAll(() => app.close());
+
+describe("the jobs board beyond one page", () => {
+  it("asks for the next page as the list nears its end, nearest first, until every open job is listed", async () => {
+    const hauler = await app.server.db
+      .selectFrom("accounts")
+      .select(["id", "token"])
+      .where("email", "=", demoAccounts.hauler.email)
+      .executeTakeFirstOrThrow();
+    const open = await app.server.db
+      .selectFrom("jobs")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", "1")
+      .where("customer_id", "!=", hauler.id)
+      .executeTakeFirstOrThrow();
+    const { page } = await app.phone();
+    const asked: { offset?: number; position?: number[] }[] = [];
+    page.on("request", (request) => {
+      const sent = request.postData() ?? "";
+      if (sent.includes('"GET_DATABYHUALER"'))
+        asked.push((JSON.parse(sent) as { body: { offset?: number; position?: number[] } }).body);
+    });
+    await storeBefore(page, {
+      firstpage: "1",
+      typeUser: "Hauler",
+      uuid: hauler.token,
+      customerid: String(hauler.id),
+    });
+    await page.goto("/main/Home");
+    const board = top(page);
+    const count = board.locator(".board-count > span");
+    // The first page, nearest first once the position is known.
+    await expect.poll(() => count.textContent()).toBe(`${PAGE} Available Job(s) in the Area`);
+    await expect.poll(() => asked.some((a) => a.position !== undefined)).toBe(true);
+    expect(asked.every((a) => a.offset === undefined)).toBe(true);
+
+    // Scrolling to the end brings the next page each time, until all are there.
+    const list = board.locator(".board-rows > [role=list]");
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return count.textContent();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(`${open.n} Available Job(s) in the Area`);
+    expect(asked.some((a) => (a.offset ?? 0) > 0)).toBe(true);
+
+    // The last row is the farthest job.
+    const last = board.locator(`[role=listitem][data-index="${open.n - 1}"] .board-row-text > span`).first();
+    await last.waitFor();
+    expect(await last.textContent()).toMatch(/^Far 099 \| /);
+  });
+});
