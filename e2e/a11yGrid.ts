@@ -7,8 +7,20 @@ import { type App, startApp } from "./harness";
 import { everyone, screenRows, type ScreenRow, type Visitor } from "./screens";
 import { phoneOf, seedOf, visit, type SeedInfo } from "./visit";
 
-/** The rule sets axe runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
-export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+/** The rule sets axe runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA, axe's best practices, and the rules axe
+ * still calls experimental (label-content-name-mismatch among them), which it leaves off unless asked. */
+export const AXE_TAGS = [
+  "wcag2a",
+  "wcag2aa",
+  "wcag21a",
+  "wcag21aa",
+  "wcag22aa",
+  "best-practice",
+  "experimental",
+];
+
+/** Rules that fail a screen whatever impact axe gives them: a page that cannot be zoomed is "moderate" to axe. */
+const ALWAYS_FAILS = new Set(["meta-viewport", "meta-viewport-large"]);
 
 type Finding = { screen: string; visitor: Visitor; rule: string; impact: string; targets: string[] };
 
@@ -41,18 +53,25 @@ async function animationsDone(page: Page): Promise<void> {
   });
 }
 
+/** Ionic's dialogs and pickers as shown: a modal, a select's popover, an action sheet, an alert. */
+const IONIC_OPEN =
+  "ion-modal.show-modal, ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden)";
+
 /** Whether the dialog just opened took the focus, and keeps it while Tab and Shift+Tab move on. */
 async function focusFaults(page: Page): Promise<string[]> {
   // Ionic's dialog, or one of our own (an Ionic dialog holds a role="dialog" element of its own inside)
   const ours = page.locator("div[role='dialog'][aria-modal='true']:not(.ion-overlay-wrapper)");
-  await page.locator("ion-modal.show-modal").or(ours).first().waitFor();
-  const ionic = page.locator("ion-modal.show-modal");
+  await page.locator(IONIC_OPEN).or(ours).first().waitFor();
+  const ionic = page.locator(IONIC_OPEN);
   const dialog = (await ionic.count()) ? ionic.last() : ours.last();
   // the focus moves in once the opening animation is over
   await animationsDone(page);
   // the outermost focused element: a shadow root's focus shows as its host
   const inside = () =>
-    dialog.evaluate((el) => document.activeElement?.closest("ion-modal, [role='dialog']") === el);
+    dialog.evaluate(
+      (el, open) => document.activeElement?.closest(`${open}, [role='dialog']`) === el,
+      IONIC_OPEN,
+    );
   const faults: string[] = [];
   if (!(await inside())) faults.push("does not take the focus");
   for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
@@ -69,8 +88,10 @@ async function focusFaults(page: Page): Promise<string[]> {
 const notOurs = [
   // Ionic's date picker marks the chosen day with aria-selected on a plain button
   { rule: "aria-allowed-attr", target: /^ion-datetime,\.calendar-day/ },
-  // Leaflet's job markers, drawn at the picture's size and close together where jobs are: a list of the same
-  // jobs is beside the map
+  // and names its month-and-year button with words other than the month and year it shows
+  { rule: "label-content-name-mismatch", target: /^ion-datetime,\.calendar-month-year-toggle/ },
+  // Not mended yet: Leaflet's job markers (40 px) drawn over each other where two jobs are close together; the
+  // list of the same jobs is beside the map
   { rule: "target-size", target: /^img\[title=/ },
 ];
 const ours = (v: { rule: string; targets: string[] }) =>
@@ -131,7 +152,8 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
           // each dialog on a fresh visit, so that one left open cannot hide the next
           const fresh = await openReady(row, visitor);
           await dialog.open(fresh.page);
-          dialogFaults.push(...(await focusFaults(fresh.page)).map((f) => `${dialog.name}: ${f}`));
+          const keyboard = await (dialog.focus ?? focusFaults)(fresh.page);
+          dialogFaults.push(...keyboard.map((f) => `${dialog.name}: ${f}`));
           const inDialog = await axeOn(fresh.page);
           findings.push(
             ...inDialog.violations.map((v) => ({ screen: `${screen} (${dialog.name})`, visitor, ...v })),
@@ -143,7 +165,7 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
         }
         expect(faults).toEqual([]);
         expect(dialogFaults).toEqual([]);
-        expect(violations.filter(isSerious).filter(ours)).toEqual([]);
+        expect(violations.filter((v) => isSerious(v) || ALWAYS_FAILS.has(v.rule)).filter(ours)).toEqual([]);
       },
     );
   });

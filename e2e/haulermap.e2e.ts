@@ -119,7 +119,7 @@ describe("the hauler's map side", () => {
     await price.fill(String(Number(hotTub.price) + 40));
     await button(counter, "Submit").click();
     await expectToast(page, "Please fill in the details completely.");
-    await counter.getByRole("button", { name: "Pickup Time Window", exact: true }).click();
+    await counter.getByRole("button", { name: "Pickup Time Window: Select", exact: true }).click();
     await counter.getByRole("option", { name: "Morning (7AM - 11AM)" }).click();
     await counter.getByRole("textbox", { name: "Remarks" }).fill("Two of us with a trailer.");
     await button(counter, "Submit").click();

@@ -30,15 +30,18 @@ async function photo(page: Page, slot: number, picture: Buffer) {
 
 async function choose(page: Page, multiSelect: string, ...labels: string[]) {
   for (const label of labels) {
-    await top(page).getByRole("button", { name: multiSelect, exact: true }).click();
+    // the field's name is its caption and what it shows ("Load Size: Select")
+    await top(page)
+      .getByRole("button", { name: new RegExp(`^${multiSelect}: `) })
+      .click();
     await top(page).getByRole("option", { name: label, exact: true }).click();
   }
 }
 
 async function pickFromSelect(page: Page, selectClass: string, label: string) {
   await top(page).locator(`ion-select.${selectClass}`).click();
-  await page.locator("ion-popover ion-radio", { hasText: label }).click();
-  await page.locator("ion-popover").waitFor({ state: "detached" });
+  await page.locator("ion-action-sheet button", { hasText: label }).click();
+  await page.locator("ion-action-sheet").waitFor({ state: "detached" });
 }
 
 async function searchAddress(page: Page, which: "A" | "B", typed: string, suggestion: RegExp, shot?: string) {
@@ -77,7 +80,7 @@ describe("posting a job", () => {
       "Later Afternoon (4PM - 7PM)",
     );
     await expect
-      .poll(() => form.getByRole("button", { name: "Pickup Time Window", exact: true }).textContent())
+      .poll(() => form.getByRole("button", { name: /^Pickup Time Window: / }).textContent())
       .toBe("All Day");
     await form.getByRole("textbox", { name: "Description", exact: true }).fill("A grey sofa and ten boxes");
 

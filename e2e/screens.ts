@@ -5,6 +5,7 @@
  */
 
 import type { Page } from "playwright-core";
+import { top } from "./harness";
 import { navigateQuery } from "../src/hauler/hauler_navigate.logic";
 
 /** The records of the seeded demo database a row's address may name. */
@@ -17,6 +18,8 @@ export type Seed = {
   completedJob: number;
   /** an open job of another customer, on the hauler's board */
   openJob: number;
+  /** a job of the demo customer joined by the demo hauler, waiting for its payment */
+  joinedJob: number;
   /** the conversation of the demo customer and hauler about the booked job */
   chat: number;
 };
@@ -35,6 +38,9 @@ export type DialogCheck = {
   name: string;
   visitors?: readonly Visitor[];
   open: (page: Page) => Promise<void>;
+  /** the keyboard check once it is open, its faults; a dialog's (takes the focus and keeps it) when absent. The
+   * check leaves it open for axe. */
+  focus?: (page: Page) => Promise<string[]>;
 };
 
 export type ScreenRow = {
@@ -62,6 +68,75 @@ const pictureDialog = (visitors: readonly Visitor[]): DialogCheck => ({
   name: "media choice",
   visitors,
   open: tapPicture,
+});
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** A multi-select's field: named by its caption and what it shows ("Load Size: Select"). */
+const multiSelect = (page: Page, name: string) =>
+  top(page).getByRole("button", { name: new RegExp(`^${escaped(name)}: `) });
+
+/**
+ * A multi-select used from the keyboard as a listbox: Enter opens it on its first row, the arrows move, Space
+ * chooses and gives the focus back to the field, Escape closes it onto the field, Tab closes it and moves on,
+ * Shift+Tab comes back to the field. Left open for axe.
+ */
+async function listboxFaults(page: Page, name: string): Promise<string[]> {
+  const rows = await top(page)
+    .getByRole("listbox", { name, exact: true })
+    .getByRole("option")
+    .allTextContents();
+  const faults: string[] = [];
+  // each key and what follows it: the list open or closed, and what holds the focus
+  const steps: [key: string | null, want: string][] = [
+    [null, `open row ${rows[0]}`],
+    ["ArrowDown", `open row ${rows[1]}`],
+    [" ", `closed field ${name}: ${rows[1]}`],
+    ["Enter", `open row ${rows[1]}`],
+    ["Escape", `closed field ${name}: ${rows[1]}`],
+    ["Enter", `open row ${rows[1]}`],
+    ["Tab", "closed elsewhere"],
+    ["Shift+Tab", `closed field ${name}: ${rows[1]}`],
+    ["Enter", `open row ${rows[1]}`],
+  ];
+  for (const [key, want] of steps) {
+    if (key) await page.keyboard.press(key);
+    const reached = await page
+      .waitForFunction(
+        (want) => {
+          const el = document.activeElement;
+          const focus =
+            el?.getAttribute("role") === "option"
+              ? `row ${el.textContent}`
+              : el?.getAttribute("aria-haspopup") === "listbox"
+                ? `field ${el.getAttribute("aria-label")}`
+                : "elsewhere";
+          const open = document.querySelector(".multi-select-list") ? "open" : "closed";
+          return `${open} ${focus}` === want;
+        },
+        want,
+        { timeout: 3000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!reached) {
+      faults.push(`after ${key ?? "opening"}, not "${want}"`);
+      break;
+    }
+  }
+  return faults;
+}
+
+const listbox = (name: string, visitors: readonly Visitor[]): DialogCheck => ({
+  name: `${name} list`,
+  visitors,
+  open: async (page) => {
+    await multiSelect(page, name).focus();
+    await page.keyboard.press("Enter");
+    await top(page).getByRole("listbox", { name, exact: true }).waitFor();
+  },
+  focus: (page) => listboxFaults(page, name),
 });
 
 const orLogin = (text: string) => (v: Visitor) => (signedIn(v) ? text : "Welcome back! Please sign in");
@@ -174,6 +249,19 @@ export const screenRows: ScreenRow[] = [
         visitors: ["guestCustomer"],
         open: (p) => p.getByRole("textbox", { name: "Address A", exact: true }).click(),
       },
+      {
+        name: "jobs type",
+        visitors: ["customer"],
+        open: (p) => top(p).locator("ion-select.pj-jobtype").click(),
+      },
+      {
+        name: "category",
+        visitors: ["guestCustomer"],
+        open: (p) => top(p).locator("ion-select.pj-category").click(),
+      },
+      listbox("Load Size", ["customer"]),
+      listbox("Pickup Time Window", ["guestCustomer"]),
+      listbox("Location of items A", ["customer"]),
     ],
   },
   {
@@ -181,6 +269,14 @@ export const screenRows: ScreenRow[] = [
     open: (s) => `/cus-job/${s.bookedJob}`,
     // the job's two parties see it; anyone else keeps the loading indicator, with the back arrow
     ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+  },
+  {
+    // a job a hauler has joined: the payment sheet
+    screen: "/cus-job/:id",
+    open: (s) => `/cus-job/${s.joinedJob}`,
+    visitors: ["customer"],
+    ready: () => "Confirm & Payment",
+    dialogs: [{ name: "payment", open: tap("Confirm & Payment") }],
   },
   {
     screen: "/cus-counter/:id",
@@ -203,6 +299,14 @@ export const screenRows: ScreenRow[] = [
     screen: "/hauler-counter/:id",
     open: (s) => `/hauler-counter/${s.openJob}`,
     ready: (v) => (signedIn(v) ? "Pricing Breakdown" : null),
+    dialogs: [
+      listbox("Pickup Time Window", ["hauler"]),
+      {
+        name: "date",
+        visitors: ["hauler"],
+        open: (p) => top(p).getByRole("textbox", { name: "Pickup Date", exact: true }).click(),
+      },
+    ],
   },
   {
     screen: "/navigate",

@@ -4,6 +4,7 @@ import type { App } from "./harness";
 import type { ScreenRow, Seed, Visitor } from "./screens";
 import { demoAccounts, demoPassword } from "../server/seed";
 import { JobStatus } from "../src/objdata/job";
+import { postedJob } from "../server/test/jobFixture";
 
 /** The demo records the rows' addresses name, and what must never reach the console. */
 export type SeedInfo = Seed & { secrets: string[] };
@@ -27,6 +28,16 @@ export async function seedOf(app: App): Promise<SeedInfo> {
     .where("customer_id", "=", customer.id)
     .where("hauler_id", "=", hauler.id)
     .executeTakeFirstOrThrow();
+  // a job of the demo customer the demo hauler has joined: its detail offers the payment
+  const send = async (token: string, file: string, envelope: object) => {
+    const answer = await fetch(app.server.url + file, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify(envelope),
+    });
+    if (!answer.ok) throw new Error(`${file}: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
   // The demo has no job waiting for approval: a copy of the booked one, reported done.
   const { id: bookedJob, ...booked } = await db
     .selectFrom("jobs")
@@ -39,9 +50,21 @@ export async function seedOf(app: App): Promise<SeedInfo> {
     .values({ ...booked, status: JobStatus.completed, name: `${booked.name} (done)` })
     .returning("id")
     .executeTakeFirstOrThrow();
+  const posted = await send(customer.token, "job.php", {
+    action: "INSERT_DATA",
+    // no picture: the fixture's names no stored file
+    body: postedJob(customer.id, { name: "Garage boxes", coverimg: "null" }),
+  });
+  const joinedJob = Number(posted.id);
+  await send(hauler.token, "jobprocess.php", {
+    action: "JOIN_JOB",
+    body: { customer_join_id: String(hauler.id), status: 2, counter_type: 0 },
+    condition: { record_id: joinedJob },
+  });
   return {
     customer: { id: customer.id, token: customer.token },
     hauler: { id: hauler.id, token: hauler.token },
+    joinedJob,
     bookedJob,
     completedJob: completed.id,
     openJob: (await job(JobStatus.open)).id,

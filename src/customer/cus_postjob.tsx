@@ -51,7 +51,7 @@ const FIRST_SCREENFUL: WarmPart[] = [
   { tag: "ion-input", attributes: outlined },
   {
     tag: "ion-select",
-    attributes: { ...outlined, interface: "popover" },
+    attributes: { ...outlined, interface: "action-sheet" },
     children: [{ tag: "ion-select-option", attributes: { value: "a" } }],
   },
   { tag: "ion-textarea", attributes: { ...outlined, rows: "2" } },

@@ -128,6 +128,9 @@ function AddressSection({
   );
 }
 
+const JOB_TYPE_SHEET = { header: "Jobs Type" };
+const CATEGORY_SHEET = { header: "Select Category" };
+
 /** Step 0: the entry form. */
 export function FormStep(p: Props) {
   const f = p.form;
@@ -142,7 +145,10 @@ export function FormStep(p: Props) {
       <IonSelect
         className="pj-input pj-jobtype"
         fill="outline"
-        interface="popover"
+        // an action sheet rather than Ionic's popover, whose list of radios is not a valid radio group to screen
+        // readers; its header names it
+        interface="action-sheet"
+        interfaceOptions={JOB_TYPE_SHEET}
         aria-label="Jobs Type"
         placeholder="Select"
         value={f.jobType}
@@ -167,7 +173,8 @@ export function FormStep(p: Props) {
       <IonSelect
         className="pj-input pj-category"
         fill="outline"
-        interface="popover"
+        interface="action-sheet"
+        interfaceOptions={CATEGORY_SHEET}
         aria-label="Category"
         placeholder="Select"
         value={f.category}

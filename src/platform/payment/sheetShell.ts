@@ -11,6 +11,7 @@ export type SheetShell = {
   finish(): void;
 };
 
+// The pay button's blue is dark enough for its white text (5.6:1).
 const CSS = `
 .pay-sheet-backdrop{position:fixed;inset:0;background:rgba(0,0,0,.55);z-index:30000;display:flex;align-items:flex-end}
 .pay-sheet{width:100%;box-sizing:border-box;background:#1c1c1e;color:#fff;border-radius:16px 16px 0 0;padding:18px 18px 28px;font:15px system-ui,sans-serif}
@@ -20,7 +21,7 @@ const CSS = `
 .pay-sheet input{width:100%;box-sizing:border-box;background:#2c2c2e;border:1px solid #3a3a3c;border-radius:8px;color:#fff;padding:11px;font-size:16px}
 .pay-sheet .pay-row{display:flex;gap:10px}.pay-sheet .pay-row>div{flex:1}
 .pay-sheet .pay-message{color:#ff6b6b;min-height:20px;margin:10px 0 0;font-size:14px}
-.pay-sheet .pay-button{width:100%;margin-top:12px;background:#0a84ff;color:#fff;border:0;border-radius:10px;padding:14px;font-size:17px;font-weight:600;cursor:pointer}
+.pay-sheet .pay-button{width:100%;margin-top:12px;background:#0060df;color:#fff;border:0;border-radius:10px;padding:14px;font-size:17px;font-weight:600;cursor:pointer}
 .pay-sheet .pay-button:disabled{opacity:.6}
 `;
 
@@ -34,12 +35,14 @@ function ensureStyle(): void {
 
 export function openSheetShell(merchant: string, amountCents: number): SheetShell {
   ensureStyle();
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const backdrop = document.createElement("div");
   backdrop.className = "pay-sheet-backdrop";
   const sheet = document.createElement("div");
   sheet.className = "pay-sheet";
   sheet.setAttribute("role", "dialog");
   sheet.setAttribute("aria-label", "Payment");
+  sheet.setAttribute("aria-modal", "true");
   const header = document.createElement("header");
   const title = document.createElement("span");
   title.textContent = merchant;
@@ -68,6 +71,7 @@ export function openSheetShell(merchant: string, amountCents: number): SheetShel
     const s = settle;
     settle = null;
     backdrop.remove();
+    if (before?.isConnected) before.focus();
     if (error) s.reject(error);
     else s.resolve();
   };
@@ -75,6 +79,26 @@ export function openSheetShell(merchant: string, amountCents: number): SheetShel
     if (!busy) end(new ProcessorError("The payment flow has been canceled", "Canceled"));
   };
   close.addEventListener("click", cancel);
+  // A dialog: Tab and Shift+Tab go round inside it, Escape closes it, the focus goes back where it was.
+  sheet.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      cancel();
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const items = [...sheet.querySelectorAll<HTMLElement>("input:not([disabled]), button:not([disabled])")];
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
   backdrop.addEventListener("click", (e) => {
     if (e.target === backdrop) cancel();
   });
