@@ -20,6 +20,7 @@ import { decimalText } from "../service/decimal";
 import { md5 } from "../service/md5";
 import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
 import { isEmail } from "../service/validate";
+import { newToken as newAccountToken } from "../profile/newprofile.logic";
 
 /** A drop-down item: what it shows, and the one text it stands for. */
 export type Choice = { label: string; value: string };
@@ -516,7 +517,8 @@ export type NewProfileFields = {
 export async function insertDataUser(
   f: NewProfileFields,
   {
-    newToken = () => crypto.randomUUID(),
+    // randomUUID is missing on pages served over plain HTTP; the account's token generator is not.
+    newToken = newAccountToken,
     notify = () => undefined,
   }: { newToken?: () => string; notify?: (n: Notice) => void } = {},
 ): Promise<{ notices: Notice[]; toReview: boolean }> {
