@@ -101,8 +101,9 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const body = ctx.body();
-    const passwordHash = await hashPassword(readClientHash(body));
+    const password = readClientHash(body);
     await requireCurrentPassword(ctx, account, body);
+    const passwordHash = await hashPassword(password);
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("accounts")
