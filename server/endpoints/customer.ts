@@ -26,7 +26,7 @@ import {
 } from "../protocol.js";
 import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
-import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
+import { ACCOUNT_MAX_LENGTH, CURRENT_PASSWORD } from "../../wire/account.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -42,9 +42,6 @@ const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | 
   coverimg: (b) => readPictureUrl(b),
   bio: (b) => readText(b, "bio", { max: ACCOUNT_MAX_LENGTH.bio }),
 };
-
-/** What the client sends for the account's current password when it changes the password or the e-mail. */
-export const CURRENT_PASSWORD = "current_password";
 
 /**
  * Refuses the change unless the body carries the account's current password (its client hash). A wrong one

@@ -1,5 +1,6 @@
 import { postEnvelope, type Json } from "../core/backend";
 import { md5 } from "../service/md5";
+import { CURRENT_PASSWORD } from "../../wire/account";
 import { isUnset, type AccountRecord } from "./account.logic";
 
 export type EditFields = {
@@ -61,7 +62,7 @@ export async function updateData(
       address: fields.address,
       coverimg: fields.coverimg,
       bio: fields.bio,
-      ...(currentPassword === null ? {} : { current_password: md5(currentPassword) }),
+      ...(currentPassword === null ? {} : { [CURRENT_PASSWORD]: md5(currentPassword) }),
     },
     condition: { record_id: accountId },
   });
