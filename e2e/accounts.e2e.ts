@@ -27,13 +27,16 @@ async function tapOutside(page: Page) {
   await expect.poll(() => page.locator("ion-modal.show-modal").count()).toBe(0);
 }
 
-async function signIn(page: Page, email: string, password: string) {
+/** Signs in on the login page by tapping "Sign in", or with `by: "Enter"` by pressing Enter in the password. */
+async function signIn(page: Page, email: string, password: string, by: "tap" | "Enter" = "tap") {
   await page.waitForURL(/\/login$/);
   await page.getByText("Welcome back! Please sign in").locator("visible=true").waitFor();
   await expect.poll(() => page.locator("ion-modal.show-modal").count()).toBe(0);
   await page.getByLabel("Email Address").locator("visible=true").fill(email);
-  await page.getByLabel("Password", { exact: true }).locator("visible=true").fill(password);
-  await button(page, "Sign in").click();
+  const field = page.getByLabel("Password", { exact: true }).locator("visible=true");
+  await field.fill(password);
+  if (by === "Enter") await field.press("Enter");
+  else await button(page, "Sign in").click();
 }
 
 async function openProfileTab(page: Page) {
@@ -90,13 +93,14 @@ describe("accounts", () => {
     await page.waitForURL(/\/login$/);
     expect(await stored(page, "uuid")).toBeNull();
 
-    // The demo customer earned a coupon: this account was made with their code.
+    // Made with the demo customer's code, the account earns them nothing yet: the coupon comes with its first
+    // booked job.
     const coupons = await app.server.db
       .selectFrom("coupons")
       .selectAll()
       .where("customer_id", "=", 1)
       .execute();
-    expect(coupons).toHaveLength(2);
+    expect(coupons).toHaveLength(1);
 
     // Sign in, choose a role, see the profile.
     await signIn(page, email, "wrong-password");
@@ -109,8 +113,14 @@ describe("accounts", () => {
       .select(["id", "token"])
       .where("email", "=", email)
       .executeTakeFirstOrThrow();
+    // The sign-in has a token of its own.
+    const session = await app.server.db
+      .selectFrom("sessions")
+      .select("token")
+      .where("account_id", "=", account.id)
+      .executeTakeFirstOrThrow();
     expect([await stored(page, "uuid"), await stored(page, "customerid")]).toEqual([
-      account.token,
+      session.token,
       String(account.id),
     ]);
     await page.getByText("Customer", { exact: true }).click();
@@ -130,6 +140,13 @@ describe("accounts", () => {
     const edit = top(page);
     await expect.poll(() => edit.getByLabel("Email", { exact: true }).inputValue()).toBe(email);
     expect(await edit.getByLabel("Address").inputValue()).toBe("");
+    // A changed e-mail asks for the current password; the one loaded asks for nothing.
+    const current = edit.getByLabel("Current Password", { exact: true });
+    expect(await current.count()).toBe(0);
+    await edit.getByLabel("Email", { exact: true }).fill("jordan.elsewhere@example.com");
+    await current.waitFor();
+    await edit.getByLabel("Email", { exact: true }).fill(email);
+    await current.waitFor({ state: "detached" });
     await edit.getByLabel("Last Name").fill("Blake-Rowe");
     await edit.getByLabel("Address").fill("700 Congress Ave, Austin");
     await app.shot(page, "accounts-05-edit-profile");
@@ -185,8 +202,8 @@ describe("accounts", () => {
     ]).toEqual(["null", "null", "Customer"]);
     expect(JSON.parse((await stored(page, "pushlocal")) ?? "{}").tags).toEqual({});
 
-    // Sign in again with the new password.
-    await signIn(page, email, "second-password");
+    // Sign in again with the new password, pressing Enter in the password field.
+    await signIn(page, email, "second-password", "Enter");
     await expectToast(page, "Login Successful");
     await page.waitForURL(/\/select$/);
 

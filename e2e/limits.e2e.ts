@@ -10,9 +10,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe("too many attempts", () => {
-  it("signing in to an e-mail that guessed wrong too often says so, and only that", async () => {
+  it("signing in to an e-mail guessed wrong too often from this address says so, and only that", async () => {
     const email = "customer@movora.local";
-    for (let i = 0; i < LIMITS.signInPerEmail.max; i++)
+    for (let i = 0; i < LIMITS.signInPerEmailAndAddress.max; i++)
       await fetch(app.server.url + "auth.php", {
         method: "POST",
         headers: { "Content-Type": "application/json" },

@@ -129,6 +129,11 @@ describe("posting a job", () => {
     await app.shot(page, "postjob-4-terms");
     await button(form, "Accept").click();
     await form.getByText("Sign in to MovOra").first().waitFor();
+    // Enter in the password field signs in as the button does.
+    await field(form, "Email Address").fill("robin.lee@example.com");
+    await form.getByLabel("Password", { exact: true }).fill("not-an-account");
+    await form.getByLabel("Password", { exact: true }).press("Enter");
+    await expectToast(page, "The username or password you entered is incorrect.");
     await button(form, "Create an account").click();
     await form.getByRole("textbox", { name: "First Name" }).fill("Robin");
     await form.getByRole("textbox", { name: "Last Name" }).fill("Lee");

@@ -76,13 +76,13 @@ describe("a kept account", () => {
   });
 
   it("carries the new password hash after a password change", async () => {
-    const { token, id } = await createAccount(server);
+    const { token, id, typed } = await createAccount(server);
     const before = await accountByToken(server.db, token);
     const change = await server.post(
       "customer.php",
       {
         action: "CHANGE_PASSWORD",
-        body: { password: md5("new-pass") },
+        body: { password: md5("new-pass"), current_password: md5(typed) },
         condition: { record_id: String(id) },
       },
       token,

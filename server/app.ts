@@ -41,6 +41,19 @@ export type RunningServer = {
 };
 
 const isSourceMap = (url: string) => /\.map(\.br|\.gz)?(\?|$)/.test(url);
+/**
+ * Whom Fastify believes about the caller's address: the caller is the rightmost forwarded address that no trusted
+ * proxy added. Trusting every hop (Fastify's `true`) would make it the leftmost, which the caller writes itself,
+ * so `true` is one proxy in front; Fastify trusts no hop at all for a bare count, so a count is a function.
+ */
+export function proxyTrust(
+  trust: Settings["trustProxy"],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  if (typeof trust === "string") return trust;
+  const hops = trust === true ? 1 : trust;
+  return (_address, hop) => hop < hops;
+}
 
 /** Builds the service; `listen` is left to the caller. */
 export async function buildServer(
@@ -56,8 +69,7 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    // Fastify also takes a number of hops, which its types leave out.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     // A body that trickles in, or a connection that says nothing, must not hold a file descriptor for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
@@ -71,7 +83,7 @@ export async function buildServer(
   });
   app.server.maxConnections = settings.maxConnections;
   hostile?.install(app); // tests only: code passes it, no setting can
-  const limit = await registerLimits(app, settings.rateLimits);
+  const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));

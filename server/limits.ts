@@ -12,8 +12,10 @@ const MINUTE = 60_000;
  * never locked out; a reset mail goes at most once per address in five minutes, whoever asks.
  */
 export const LIMITS = {
-  signInPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  signInPerEmailAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  signInPerEmail: { max: 100, windowMs: 60 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  signUpsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetMailPerEmail: { max: 1, windowMs: 5 * MINUTE },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   uploadsPerAccount: { max: 60, windowMs: 10 * MINUTE },
@@ -43,11 +45,15 @@ export const tooManyAttempts = () => new Refusal(429, "too many attempts, try ag
 const keyOf = (name: LimitName) => `movoraLimit_${name}`;
 
 /** The limiters of one service; with `enabled` false (benchmarks) nothing is limited. */
-export async function registerLimits(app: FastifyInstance, enabled: boolean): Promise<Limiter> {
+export async function registerLimits(
+  app: FastifyInstance,
+  enabled: boolean,
+  overrides: Partial<Record<string, LimitRule>> = {},
+): Promise<Limiter> {
   if (!enabled) return async () => undefined;
   await app.register(rateLimit, { global: false });
   const checks = new Map(
-    (Object.entries(LIMITS) as [LimitName, LimitRule][]).map(([name, rule]) => [
+    (Object.entries({ ...LIMITS, ...overrides }) as [LimitName, LimitRule][]).map(([name, rule]) => [
       name,
       app.createRateLimit({
         max: rule.max,
@@ -63,4 +69,18 @@ export async function registerLimits(app: FastifyInstance, enabled: boolean): Pr
     const result = await check(request, { increment: options.count !== false });
     if (!result.isAllowed && result.isExceeded) throw tooManyAttempts();
   };
+}
+
+/**
+ * The counters a wrong password guess for `email` from `address` goes to. The e-mail and the address together
+ * lock quickly, so that a stranger's guesses do not lock the owner out of their own address; the e-mail alone
+ * backs off slowly, against guesses spread over many addresses.
+ */
+export function signInGuessKeys(email: string, address: string): [LimitName, string][] {
+  const mail = email.toLowerCase();
+  return [
+    ["signInPerEmailAndAddress", `${mail} ${address}`],
+    ["signInPerEmail", mail],
+    ["signInPerAddress", address],
+  ];
 }

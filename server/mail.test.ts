@@ -2,7 +2,7 @@ import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
-import { createAccount, md5 } from "./test/accountFixture.js";
+import { accountIdOf, createAccount, md5 } from "./test/accountFixture.js";
 
 type Session = { lines: string[]; data: string };
 
@@ -115,7 +115,7 @@ describe("FORGETPASS through SMTP", () => {
         action: "LOGIN_EMAIL",
         body: { email: account.body.email, password: md5(temporary) },
       });
-      expect(login.text).toBe(account.token);
+      expect(await accountIdOf(server, login.text)).toBe(account.id);
       // Nothing went to the local outbox.
       expect(await server.db.selectFrom("outbox").select("id").execute()).toEqual([]);
     } finally {

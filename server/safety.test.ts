@@ -11,7 +11,7 @@ import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./payments.js";
 import { startServer } from "./app.js";
 import { collectUnnamedUploads } from "./uploads.js";
 import { startTestServer, type TestServer } from "./test/harness.js";
-import { createAccount, md5, registration } from "./test/accountFixture.js";
+import { accountIdOf, createAccount, md5, registration } from "./test/accountFixture.js";
 import { makeAccount } from "./test/accounts.js";
 import { api, postedJob } from "./test/jobFixture.js";
 
@@ -51,30 +51,42 @@ describe("rate limits", () => {
   });
   afterAll(() => server.stop());
 
-  it("locks an e-mail after its wrong guesses, even against the right password, and no other e-mail", async () => {
+  it("locks an e-mail from the address that guessed it wrong, not its owner's address nor another e-mail", async () => {
     const victim = await createAccount(server);
     const other = await createAccount(server);
-    const max = LIMITS.signInPerEmail.max;
+    const max = LIMITS.signInPerEmailAndAddress.max;
     const wrong = await repeat(max, () => login(server, victim.body.email, "guess", "198.51.100.1"));
     expect(wrong).toEqual(Array(max).fill(200));
     const upper = victim.body.email.toUpperCase();
-    expect((await login(server, upper, victim.typed, "198.51.100.2")).status).toBe(429);
-    expect(await login(server, other.body.email, other.typed, "198.51.100.1")).toMatchObject({
-      status: 200,
-      text: other.token,
-    });
+    expect((await login(server, upper, victim.typed, "198.51.100.1")).status).toBe(429);
+    const owner = await login(server, upper, victim.typed, "198.51.100.2");
+    expect(owner.status).toBe(200);
+    expect(await accountIdOf(server, owner.text)).toBe(victim.id);
+    const elsewhere = await login(server, other.body.email, other.typed, "198.51.100.1");
+    expect(await accountIdOf(server, elsewhere.text)).toBe(other.id);
   });
 
-  it("locks an address after its wrong guesses over many e-mails; another address behind the proxy goes on", async () => {
+  it("backs off an e-mail guessed wrong from many addresses, more slowly", async () => {
+    const victim = await createAccount(server);
+    const max = LIMITS.signInPerEmail.max;
+    expect(max).toBeGreaterThan(LIMITS.signInPerEmailAndAddress.max);
+    const wrong = await repeat(max, (i) => login(server, victim.body.email, "guess", `10.20.${i}.1`));
+    expect(wrong).toEqual(Array(max).fill(200));
+    expect((await login(server, victim.body.email, victim.typed, "10.21.0.1")).status).toBe(429);
+  });
+
+  it("counts an address's wrong guesses over many e-mails under the rightmost forwarded address", async () => {
     const max = LIMITS.signInPerAddress.max;
+    // The caller writes the left part itself; the proxy in front adds the address it saw.
     const statuses = await repeat(max + 2, (i) =>
-      login(server, `nobody${i}@example.com`, "x", "203.0.113.9"),
+      login(server, `nobody${i}@example.com`, "x", `10.9.${i}.${i}, 203.0.113.9`),
     );
     expect(statuses.slice(0, max)).toEqual(Array(max).fill(200));
     expect(statuses.slice(max)).toEqual([429, 429]);
     const someone = await createAccount(server);
     expect((await login(server, someone.body.email, someone.typed, "203.0.113.9")).status).toBe(429);
-    expect((await login(server, someone.body.email, someone.typed, "203.0.113.10")).text).toBe(someone.token);
+    const behind = await login(server, someone.body.email, someone.typed, "203.0.113.9, 203.0.113.10");
+    expect(await accountIdOf(server, behind.text)).toBe(someone.id);
   });
 
   it("mails a temporary password at most once in five minutes per address", async () => {

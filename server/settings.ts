@@ -43,6 +43,8 @@ export type Settings = {
   allowLocalServices: boolean;
   /** Rate limits on sign-in, reset mail, uploads and postings; off only for benchmarks. */
   rateLimits: boolean;
+  /** Tests only, never read from the environment: limits other than the service's, by name (see limits.ts). */
+  limitOverrides: Partial<Record<string, { max: number; windowMs: number }>>;
   /** Outgoing mail; when smtpHost is empty, mail goes to the local outbox page. */
   smtpHost: string;
   smtpPort: number;
@@ -80,11 +82,15 @@ function intFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** TRUST_PROXY: empty or "0" none, "1"/"true" any, a larger number that many hops, else the proxies' addresses. */
+/**
+ * TRUST_PROXY: empty or "0" none; "1"/"true" one proxy in front; a larger number that many hops; else the proxies'
+ * addresses. The caller is the rightmost address no trusted proxy added: trusting every hop ("true" to Fastify)
+ * would take the leftmost, which the caller writes itself.
+ */
 function trustProxyFrom(value: string | undefined): boolean | number | string {
   const text = (value ?? "").trim();
   if (text === "" || text === "0" || text === "false") return false;
-  if (text === "1" || text === "true") return true;
+  if (text === "true") return 1;
   if (/^\d+$/.test(text)) return Number(text);
   return text;
 }
@@ -107,6 +113,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     allowLocalServices: env.ALLOW_LOCAL_SERVICES === "1",
     rateLimits: env.RATE_LIMITS !== "0",
+    limitOverrides: {},
     smtpHost: env.SMTP_HOST ?? "",
     smtpPort: intFrom(env.SMTP_PORT, 587),
     smtpUser: env.SMTP_USER ?? "",

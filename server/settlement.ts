@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import { nowText, type Db } from "./db/database.js";
+import { grantReferralCoupon } from "./accounts.js";
 import type { PaymentTable } from "./db/jobsSchema.js";
 import {
   CounterStatus,
@@ -128,6 +129,7 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     })
     .where("id", "=", job.id)
     .execute();
+  await grantReferralCoupon(trx, job.customer_id);
   // A coupon is spent by the booking of the job that was posted with it.
   if (Number(job.discount) > 0 && job.discount_code)
     await trx

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Generated, Kysely } from "kysely";
 import type { Database } from "./types.js";
 
 export type PasswordResetTable = {
@@ -11,8 +11,17 @@ export type PasswordResetTable = {
   create_time: string;
 };
 
+export type SessionTable = {
+  id: Generated<number>;
+  /** the account token of one sign-in, a UUID v4 */
+  token: string;
+  account_id: number;
+  create_time: string;
+};
+
 export type AccountsTables = {
   password_resets: PasswordResetTable;
+  sessions: SessionTable;
 };
 
 /**
@@ -28,4 +37,16 @@ export async function createAccountsTables(db: Kysely<Database>): Promise<void> 
     .addColumn("expires", "text", (c) => c.notNull())
     .addColumn("create_time", "text", (c) => c.notNull())
     .execute();
+
+  // Each sign-in by password has a token of its own, so that a password change can end the others; the
+  // account's own token column holds the sign-in made at registration.
+  await db.schema
+    .createTable("sessions")
+    .ifNotExists()
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("token", "text", (c) => c.notNull().unique())
+    .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+    .addColumn("create_time", "text", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("sessions_account").ifNotExists().on("sessions").column("account_id").execute();
 }

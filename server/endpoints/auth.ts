@@ -1,10 +1,21 @@
 import crypto from "node:crypto";
-import { hashPassword, ownAccountJson, referralCodeOf, verifyPassword, accountByToken } from "../accounts.js";
+import {
+  accountByToken,
+  endOtherSessions,
+  hashPassword,
+  isAccountToken,
+  ownAccountJson,
+  startSession,
+  tokenTaken,
+  verifyPassword,
+} from "../accounts.js";
+import { signInGuessKeys } from "../limits.js";
 import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
 import {
   badRequest,
+  bearerOf,
   json,
   jsonText,
   readText,
@@ -19,12 +30,9 @@ import { storedPicture } from "../uploads.js";
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
 export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
 const CLIENT_HASH = /^[0-9a-f]{32}$/;
-const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** How long a temporary password signs in; the old password keeps working meanwhile. */
 export const TEMPORARY_PASSWORD_MINUTES = 60;
-/** The discount a referrer earns for each account created with their code, in percent. */
-export const REFERRAL_DISCOUNT = "10";
 
 export function readEmail(body: JsonObject, key = "email"): string {
   const email = readText(body, key, { max: ACCOUNT_MAX_LENGTH.email });
@@ -72,49 +80,34 @@ export function byEmail(db: Db, email: string) {
 /** A hash of nothing anyone sends, checked when the e-mail is unknown so that the answer takes as long. */
 const unknownAccountHash = hashPassword(crypto.randomBytes(16).toString("hex"));
 
-/** A coupon code nobody holds yet. */
-async function freshCouponCode(db: Db): Promise<string> {
-  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-  for (;;) {
-    const code = "MV" + Array.from(crypto.randomBytes(8), (b) => alphabet[b % alphabet.length]).join("");
-    const taken = await db.selectFrom("coupons").select("id").where("code_use", "=", code).executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
-/** The referrer named by a referral code ("MOVORA" + id), if that account exists. */
-async function referrerOf(db: Db, code: string): Promise<number | null> {
-  const match = /^MOVORA(\d{1,15})$/i.exec(code.trim());
-  if (!match) return null;
-  const id = Number.parseInt(match[1], 10);
-  const row = await db.selectFrom("accounts").select("id").where("id", "=", id).executeTakeFirst();
-  return row ? row.id : null;
-}
-
 export const auth: Endpoint = {
   /**
-   * The account token for a matching e-mail (in any case) and password hash, else "0". An unknown e-mail takes as
-   * long as a wrong password. Wrong guesses are limited per e-mail and per caller's address.
+   * A token of its own for each sign-in with a matching e-mail (in any case) and password hash, else "0"; a device
+   * already signed in to that account, checking its password, is answered its own token. An unknown e-mail takes
+   * as long as a wrong password. Wrong guesses are limited per e-mail and address, per e-mail and per address.
    */
   async LOGIN_EMAIL(ctx) {
     const body = ctx.body();
     const email = readText(body, "email", { max: 254 });
     const password = readText(body, "password", { max: 64 });
-    const guesses = [
-      ["signInPerEmail", email.toLowerCase()],
-      ["signInPerAddress", ctx.request.ip],
-    ] as const;
+    const guesses = signInGuessKeys(email, ctx.request.ip);
     for (const [name, key] of guesses) await ctx.limit(name, key, { count: false });
     const wrong = async () => {
       for (const [name, key] of guesses) await ctx.limit(name, key);
       return text("0");
     };
-    const account = await byEmail(ctx.db, email).select(["id", "token", "password_hash"]).executeTakeFirst();
+    const account = await byEmail(ctx.db, email).select(["id", "password_hash"]).executeTakeFirst();
     if (!account) {
       await verifyPassword(password, await unknownAccountHash);
       return wrong();
     }
-    if (await verifyPassword(password, account.password_hash)) return text(account.token);
+    const signIn = async () => {
+      const caller = await ctx.account();
+      return text(
+        caller?.id === account.id ? bearerOf(ctx.request)! : await startSession(ctx.db, account.id),
+      );
+    };
+    if (await verifyPassword(password, account.password_hash)) return signIn();
 
     const reset = await ctx.db
       .selectFrom("password_resets")
@@ -127,7 +120,7 @@ export const auth: Endpoint = {
       return wrong();
     }
     if (!(await verifyPassword(password, reset.password_hash))) return wrong();
-    // Signing in with the temporary password makes it the password.
+    // Signing in with the temporary password makes it the password and ends every other sign-in.
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("accounts")
@@ -135,8 +128,9 @@ export const auth: Endpoint = {
         .where("id", "=", account.id)
         .execute();
       await trx.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+      await endOtherSessions(trx, account.id, null);
     });
-    return text(account.token);
+    return text(await startSession(ctx.db, account.id));
   },
 
   /** The account record of the token in the body, or "false". */
@@ -188,9 +182,12 @@ export const auth: Endpoint = {
 
   /**
    * Creates an account: "success", or "matchuser" when the e-mail is taken. The UNIQUE index decides,
-   * so two registrations of one address at the same moment make one account.
+   * so two registrations of one address at the same moment make one account. A token some sign-in holds is
+   * refused as a malformed one is, so that the answer tells nothing of it. The referral coupon waits for the
+   * new account's first booked job.
    */
   async REGISTER_DATA(ctx) {
+    await ctx.limit("signUpsPerAddress", ctx.request.ip);
     const body = ctx.body();
     const firstname = readText(body, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname });
     const lastname = readText(body, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname });
@@ -200,7 +197,8 @@ export const auth: Endpoint = {
     const sent = readPictureUrl(body);
     const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
     const token = readText(body, "token", { max: 36 });
-    if (!TOKEN.test(token)) throw badRequest("token must be a UUID");
+    const refused = () => badRequest("token must be a new UUID version 4");
+    if (!isAccountToken(token)) throw refused();
     const affiliateCode = readText(body, "affiliate_code", { max: 64 });
     const address = readText(body, "address", { max: ACCOUNT_MAX_LENGTH.address });
     const passwordHash = await hashPassword(password);
@@ -208,9 +206,9 @@ export const auth: Endpoint = {
     try {
       const made = await ctx.db.transaction().execute(async (trx) => {
         // Addresses differing only in case are one address.
-        if (await byEmail(trx, email).select("id").executeTakeFirst()) return false;
-        const referrer = await referrerOf(trx, affiliateCode);
-        const created = await trx
+        if (await byEmail(trx, email).select("id").executeTakeFirst()) return "matchuser";
+        if (await tokenTaken(trx, token)) return "tokenTaken";
+        await trx
           .insertInto("accounts")
           .values({
             firstname,
@@ -228,30 +226,14 @@ export const auth: Endpoint = {
             stripeexpress: "",
             create_time: nowText(),
           })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        if (referrer !== null) {
-          const now = nowText();
-          await trx
-            .insertInto("coupons")
-            .values({
-              discount: REFERRAL_DISCOUNT,
-              status: "1",
-              refer_code: referralCodeOf(referrer),
-              code_use: await freshCouponCode(trx),
-              customer_id: referrer,
-              customer_ref: created.id,
-              create_time: now,
-              update_time: now,
-            })
-            .execute();
-        }
-        return true;
+          .execute();
+        return "success";
       });
-      if (!made) return json("matchuser");
+      if (made === "tokenTaken") throw refused();
+      if (made === "matchuser") return json("matchuser");
     } catch (error) {
       if (isUniqueViolation(error, "accounts.email")) return json("matchuser");
-      if (isUniqueViolation(error, "accounts.token")) throw new Refusal(409, "token already in use");
+      if (isUniqueViolation(error, "accounts.token")) throw refused();
       throw error;
     }
     return json("success");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
-import { createAccount, md5 } from "../test/accountFixture.js";
+import { accountIdOf, createAccount, md5 } from "../test/accountFixture.js";
 import { makeAccount, makeCoupon } from "../test/accounts.js";
 import { api } from "../test/jobFixture.js";
 import { nowText } from "../db/database.js";
@@ -53,7 +53,10 @@ const actions: [string, string, () => object][] = [
   [
     "customer.php",
     "CHANGE_PASSWORD",
-    () => ({ body: { password: md5("new-password") }, condition: { record_id: String(owner.id) } }),
+    () => ({
+      body: { password: md5("new-password"), current_password: md5(owner.typed) },
+      condition: { record_id: String(owner.id) },
+    }),
   ],
   ["customer.php", "GET_listBlock", () => ({ body: { customer_id: owner.id } })],
   ["customer.php", "DELETE_BLOCKLIST", () => ({ condition: { record_id: String(entryId) } })],
@@ -119,7 +122,7 @@ describe("UPDATE_DATA", () => {
       coverimg: await uploaded(),
       bio: "Two trucks.",
     };
-    expect((await update(body)).status).toBe(200);
+    expect((await update({ ...body, current_password: md5(owner.typed) })).status).toBe(200);
     const record = (
       await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: owner.token } })
     ).json();
@@ -165,7 +168,11 @@ describe("UPDATE_DATA", () => {
   it.each([
     ["an unknown field", { wallet: "1000" }, 400],
     ["an invalid e-mail", { email: "owen at example" }, 400],
-    ["another account's e-mail", () => ({ email: other.body.email }), 409],
+    [
+      "another account's e-mail",
+      () => ({ email: other.body.email, current_password: md5(owner.typed) }),
+      409,
+    ],
     ["nothing", {}, 400],
   ])("refuses %s", async (_name, body, status) => {
     const answer = await update(typeof body === "function" ? body() : body);
@@ -174,18 +181,81 @@ describe("UPDATE_DATA", () => {
 });
 
 describe("password change and removal", () => {
-  it("CHANGE_PASSWORD replaces the password", async () => {
-    await server.post(
+  const changePassword = (token: string, body: object) =>
+    server.post(
       "customer.php",
-      {
-        action: "CHANGE_PASSWORD",
-        body: { password: md5("new-password") },
-        condition: { record_id: String(owner.id) },
-      },
-      owner.token,
+      { action: "CHANGE_PASSWORD", body, condition: { record_id: String(owner.id) } },
+      token,
     );
+
+  it("CHANGE_PASSWORD replaces the password and ends every other sign-in of the account, not the caller's", async () => {
+    const phone = (await login(owner.body.email, owner.typed)).text;
+    const laptop = (await login(owner.body.email, owner.typed)).text;
+    const answer = await changePassword(phone, {
+      password: md5("new-password"),
+      current_password: md5(owner.typed),
+    });
+    expect(answer).toMatchObject({ status: 200, text: '"success"' });
     expect((await login(owner.body.email, owner.typed)).text).toBe("0");
-    expect((await login(owner.body.email, "new-password")).text).toBe(owner.token);
+    const again = (await login(owner.body.email, "new-password")).text;
+    for (const [token, id] of [
+      [phone, owner.id],
+      [again, owner.id],
+      [laptop, null],
+      [owner.token, null],
+      [other.token, other.id],
+    ] as const)
+      expect(await accountIdOf(server, token)).toBe(id);
+  });
+
+  // Each change of a credential as its screen sends it, given the current password (or not).
+  const credentialChanges: [
+    string,
+    (current: object) => Promise<{ status: number }>,
+    () => Promise<boolean>,
+  ][] = [
+    [
+      "CHANGE_PASSWORD",
+      (current) => changePassword(owner.token, { password: md5("new-password"), ...current }),
+      async () => (await login(owner.body.email, "new-password")).text !== "0",
+    ],
+    [
+      "UPDATE_DATA of the e-mail",
+      (current) =>
+        server.post(
+          "customer.php",
+          {
+            action: "UPDATE_DATA",
+            body: { email: `moved.${owner.id}@example.org`, firstname: "Moved", ...current },
+            condition: { record_id: owner.id },
+          },
+          owner.token,
+        ),
+      async () =>
+        (
+          await server.db
+            .selectFrom("accounts")
+            .select("firstname")
+            .where("id", "=", owner.id)
+            .executeTakeFirstOrThrow()
+        ).firstname === "Moved",
+    ],
+  ];
+
+  describe.each(credentialChanges)("%s", (_name, change, changed) => {
+    it.each<[string, () => object, number]>([
+      ["without the current password", () => ({}), 403],
+      ["with a wrong current password", () => ({ current_password: md5("not-it") }), 403],
+      ["with the current password in clear", () => ({ current_password: owner.typed }), 400],
+    ])("is refused %s and changes nothing", async (_case, current, status) => {
+      expect((await change(current())).status).toBe(status);
+      expect(await changed()).toBe(false);
+    });
+
+    it("goes through with the current password", async () => {
+      expect((await change({ current_password: md5(owner.typed) })).status).toBe(200);
+      expect(await changed()).toBe(true);
+    });
   });
 
   it("DELETE_DATA forgets the account, its token and its block list", async () => {

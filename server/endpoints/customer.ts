@@ -1,9 +1,19 @@
-import { accountById, hashPassword, publicAccountRecord, walletHold } from "../accounts.js";
+import {
+  accountById,
+  endOtherSessions,
+  hashPassword,
+  publicAccountRecord,
+  verifyPassword,
+  walletHold,
+} from "../accounts.js";
+import { signInGuessKeys } from "../limits.js";
+import type { Account, Context } from "../protocol.js";
 import { JobStatus, LIST_LIMIT, pictureAddress } from "../jobs.js";
 import { removeUploads, storedPicture } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
   badRequest,
+  bearerOf,
   forbidden,
   json,
   readAccountId,
@@ -16,7 +26,7 @@ import {
 } from "../protocol.js";
 import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
-import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
+import { ACCOUNT_MAX_LENGTH, CURRENT_PASSWORD } from "../../wire/account.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
@@ -33,6 +43,24 @@ const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | 
   bio: (b) => readText(b, "bio", { max: ACCOUNT_MAX_LENGTH.bio }),
 };
 
+/**
+ * Refuses the change unless the body carries the account's current password (its client hash). A wrong one
+ * counts as a wrong sign-in guess, so that a borrowed token cannot be used to guess the password.
+ */
+async function requireCurrentPassword(ctx: Context, account: Account, body: JsonObject): Promise<void> {
+  const guesses = signInGuessKeys(account.email, ctx.request.ip);
+  for (const [name, key] of guesses) await ctx.limit(name, key, { count: false });
+  const typed = Object.hasOwn(body, CURRENT_PASSWORD) ? readClientHash(body, CURRENT_PASSWORD) : "";
+  const stored = await ctx.db
+    .selectFrom("accounts")
+    .select("password_hash")
+    .where("id", "=", account.id)
+    .executeTakeFirstOrThrow();
+  if (typed !== "" && (await verifyPassword(typed, stored.password_hash))) return;
+  for (const [name, key] of guesses) await ctx.limit(name, key);
+  throw new Refusal(403, "the current password does not match");
+}
+
 export const customer: Endpoint = {
   /** Changes the given profile fields of the caller's own account; every key must be one we know. */
   async UPDATE_DATA(ctx) {
@@ -42,6 +70,7 @@ export const customer: Endpoint = {
     if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
     const change: ProfileChange = {};
     for (const key of Object.keys(body)) {
+      if (key === CURRENT_PASSWORD) continue;
       if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);
       const field = key as keyof ProfileChange;
       (change as Record<string, string | null>)[field] = profileFields[field](body);
@@ -49,7 +78,8 @@ export const customer: Endpoint = {
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
     if (change.coverimg)
       change.coverimg = await storedPicture(ctx.db, ctx.baseUrl, "coverimg", change.coverimg);
-    if (change.email) {
+    if (change.email !== undefined && change.email !== account.email) {
+      await requireCurrentPassword(ctx, account, body);
       const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
       if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
     }
@@ -62,11 +92,17 @@ export const customer: Endpoint = {
     return json("success");
   },
 
-  /** Sets a new password on the caller's own account; a pending temporary password is dropped. */
+  /**
+   * Sets a new password on the caller's own account, given the current one; a pending temporary password is
+   * dropped, and every other sign-in of the account ends.
+   */
   async CHANGE_PASSWORD(ctx) {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
-    const passwordHash = await hashPassword(readClientHash(ctx.body()));
+    const body = ctx.body();
+    const password = readClientHash(body);
+    await requireCurrentPassword(ctx, account, body);
+    const passwordHash = await hashPassword(password);
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("accounts")
@@ -74,6 +110,7 @@ export const customer: Endpoint = {
         .where("id", "=", account.id)
         .execute();
       await trx.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
+      await endOtherSessions(trx, account.id, bearerOf(ctx.request));
     });
     return json("success");
   },

@@ -47,3 +47,9 @@ export async function createAccount(
   };
   return { token: body.token, id: Number(record.id), body, typed: over.password ?? "secret-pass" };
 }
+
+/** The id of the account `token` signs in, or null when it signs in none (LOGIN_TOKEN answered "false"). */
+export async function accountIdOf(server: TestServer, token: string): Promise<number | null> {
+  const answer = await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token } });
+  return answer.text === "false" ? null : Number((answer.json() as { id: string }).id);
+}

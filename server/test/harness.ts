@@ -14,13 +14,26 @@ export type TestServer = RunningServer & {
   ): Promise<{ status: number; text: string; json: () => unknown }>;
 };
 
+/**
+ * Test files make dozens of accounts from one address on one server; the sign-up limit's own tests start theirs
+ * with `limitOverrides: {}`.
+ */
+export const TEST_LIMITS: Settings["limitOverrides"] = {
+  signUpsPerAddress: { max: 10_000, windowMs: 60_000 },
+};
+
 /** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   hostile?: Hostile,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = withPost(await startServer({ port: 0, dataDir, clientDir: null, ...overrides }, hostile));
+  const server = withPost(
+    await startServer(
+      { port: 0, dataDir, clientDir: null, limitOverrides: TEST_LIMITS, ...overrides },
+      hostile,
+    ),
+  );
   return {
     ...server,
     async stop() {

@@ -20,6 +20,7 @@ import { decimalText } from "../service/decimal";
 import { md5 } from "../service/md5";
 import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
 import { isEmail } from "../service/validate";
+import { newToken as newAccountToken } from "../profile/newprofile.logic";
 
 import { ALL_DAY, ITEM_LOCATIONS, LOAD_SIZES, TIME_WINDOWS, type Choice } from "../../wire/jobChoices";
 
@@ -495,7 +496,8 @@ export type NewProfileFields = {
 export async function insertDataUser(
   f: NewProfileFields,
   {
-    newToken = () => crypto.randomUUID(),
+    // randomUUID is missing on pages served over plain HTTP; the account's token generator is not.
+    newToken = newAccountToken,
     notify = () => undefined,
   }: { newToken?: () => string; notify?: (n: Notice) => void } = {},
 ): Promise<{ notices: Notice[]; toReview: boolean }> {

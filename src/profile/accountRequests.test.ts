@@ -90,6 +90,25 @@ describe("account requests on the wire", () => {
       }),
     ],
     [
+      "profile UPDATE_DATA with a changed e-mail: the current password's hash last",
+      () =>
+        updateProfile(account.id, { ...fields, email: `moved.${account.id}@example.com` }, "old-password"),
+      () => ({
+        action: "UPDATE_DATA",
+        body: {
+          firstname: "Robin",
+          lastname: "Lee",
+          phone: "",
+          email: `moved.${account.id}@example.com`,
+          address: "",
+          coverimg: "",
+          bio: "",
+          current_password: md5("old-password"),
+        },
+        condition: { record_id: account.id },
+      }),
+    ],
+    [
       "CHANGE_PASSWORD: the stored id as a text",
       () =>
         resetPassword(account.body.email, {
@@ -99,7 +118,7 @@ describe("account requests on the wire", () => {
         }),
       () => ({
         action: "CHANGE_PASSWORD",
-        body: { password: md5("new-password") },
+        body: { password: md5("new-password"), current_password: md5("old-password") },
         condition: { record_id: String(account.id) },
       }),
     ],

@@ -1,6 +1,7 @@
 import { postEnvelope } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { md5 } from "../service/md5";
+import { CURRENT_PASSWORD } from "../../wire/account";
 import { checkPassword } from "./account.logic";
 
 export type PasswordFields = { oldPassword: string; newPassword: string; confirmPassword: string };
@@ -18,7 +19,8 @@ export async function resetPassword(email: string | null, fields: PasswordFields
   if (fields.newPassword !== fields.confirmPassword) return "Error! Verification passwords do not match.";
   const accountId = getItem("customerid") ?? "null";
   const answer = await postEnvelope("customer.php", "CHANGE_PASSWORD", {
-    body: { password: md5(fields.newPassword) },
+    // The backend checks the current password itself as well: a token alone does not change the password.
+    body: { password: md5(fields.newPassword), [CURRENT_PASSWORD]: md5(fields.oldPassword) },
     condition: { record_id: accountId },
   });
   return answer.status === 200 ? null : "Error! The password could not be changed.";

@@ -54,7 +54,7 @@ describe("updateData", () => {
     ).json();
     const fields = fieldsFrom(loaded as AccountRecord);
 
-    expect(await updateData(account.id, fields)).toBe(true);
+    expect(await updateData(account.id, fields)).toBe("updated");
     const row = await server.db
       .selectFrom("accounts")
       .selectAll()
@@ -66,6 +66,31 @@ describe("updateData", () => {
       email: account.body.email,
       coverimg: account.body.coverimg,
     });
-    expect(await updateData(account.id, { ...fields, email: "not an e-mail" })).toBe(false);
+    expect(await updateData(account.id, { ...fields, email: "not an e-mail" }, account.typed)).toBe("failed");
+  });
+
+  it("moves the e-mail only with the current password", async () => {
+    setConfig({ backendUrl: server.url });
+    const account = await createAccount(server);
+    await openStore(memoryBackend());
+    completeSignIn(account.token, String(account.id));
+    const loaded = (
+      await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: account.token } })
+    ).json();
+    const moved = { ...fieldsFrom(loaded as AccountRecord), email: `moved.${account.id}@example.com` };
+    const emailNow = async () =>
+      (
+        await server.db
+          .selectFrom("accounts")
+          .select("email")
+          .where("id", "=", account.id)
+          .executeTakeFirstOrThrow()
+      ).email;
+
+    expect(await updateData(account.id, moved)).toBe("failed");
+    expect(await updateData(account.id, moved, "not-the-password")).toBe("passwordMismatch");
+    expect(await emailNow()).toBe(account.body.email);
+    expect(await updateData(account.id, moved, account.typed)).toBe("updated");
+    expect(await emailNow()).toBe(moved.email);
   });
 });

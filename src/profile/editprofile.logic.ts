@@ -1,4 +1,6 @@
 import { postEnvelope, type Json } from "../core/backend";
+import { md5 } from "../service/md5";
+import { CURRENT_PASSWORD } from "../../wire/account";
 import { isUnset, type AccountRecord } from "./account.logic";
 
 export type EditFields = {
@@ -40,8 +42,17 @@ export function fieldsFrom(record: AccountRecord): EditFields {
   };
 }
 
-/** Sends every field as typed; true when the backend took the change. */
-export async function updateData(accountId: number, fields: EditFields): Promise<boolean> {
+export type UpdateOutcome = "updated" | "passwordMismatch" | "failed";
+
+/**
+ * Sends every field as typed; with a changed e-mail also the current password, which the backend checks before it
+ * lets the sign-in address move. Yields whether the backend took the change, or why not.
+ */
+export async function updateData(
+  accountId: number,
+  fields: EditFields,
+  currentPassword: string | null = null,
+): Promise<UpdateOutcome> {
   const answer = await postEnvelope("customer.php", "UPDATE_DATA", {
     body: {
       firstname: fields.firstname,
@@ -51,8 +62,10 @@ export async function updateData(accountId: number, fields: EditFields): Promise
       address: fields.address,
       coverimg: fields.coverimg,
       bio: fields.bio,
+      ...(currentPassword === null ? {} : { [CURRENT_PASSWORD]: md5(currentPassword) }),
     },
     condition: { record_id: accountId },
   });
-  return answer.status === 200;
+  if (answer.status === 200) return "updated";
+  return answer.status === 403 && currentPassword !== null ? "passwordMismatch" : "failed";
 }

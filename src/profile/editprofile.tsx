@@ -20,13 +20,18 @@ export default function EditProfile() {
   const nav = useNav();
   const alive = useAlive();
   const [fields, setFields] = useState<EditFields>(emptyFields);
+  // The sign-in address as loaded: moving it asks for the current password.
+  const [loadedEmail, setLoadedEmail] = useState("");
+  const [currentPassword, setCurrentPassword] = useState("");
   const [accountId, setAccountId] = useState(0);
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
   useAccount(
     useCallback((record: AccountRecord, id: number) => {
-      setFields(fieldsFrom(record));
+      const loaded = fieldsFrom(record);
+      setFields(loaded);
+      setLoadedEmail(loaded.email);
       setAccountId(id);
     }, []),
   );
@@ -39,8 +44,14 @@ export default function EditProfile() {
   const field = (key: keyof EditFields) => (e: CustomEvent<{ value?: string | null }>) =>
     setFields((f) => ({ ...f, [key]: valueOf(e) }));
 
+  const emailChanged = fields.email !== loadedEmail;
+
   const updatePressed = async () => {
     if (busy) return;
+    if (emailChanged && currentPassword === "") {
+      void errorTop("Please enter your current password to change your email.", 3);
+      return;
+    }
     setBusy(true);
     try {
       setWaiting(true);
@@ -52,8 +63,11 @@ export default function EditProfile() {
         return;
       }
       const sent = uploaded === undefined ? fields : { ...fields, coverimg: uploaded };
-      if (await updateData(accountId, sent)) {
+      const outcome = await updateData(accountId, sent, emailChanged ? currentPassword : null);
+      if (outcome === "updated") {
         if (alive()) nav.pop();
+      } else if (outcome === "passwordMismatch") {
+        void errorTop("Error! The current password doesn't match.", 3);
       } else {
         void errorTop("Error! Your profile could not be updated. Please check your details.", 3);
       }
@@ -118,6 +132,22 @@ export default function EditProfile() {
           value={fields.email}
           onIonInput={field("email")}
         />
+        {emailChanged && (
+          <>
+            <label className="acc-label" htmlFor="edit-current-password">
+              Current Password*
+            </label>
+            <IonInput
+              id="edit-current-password"
+              className="acc-input"
+              fill="outline"
+              type="password"
+              aria-label="Current Password"
+              value={currentPassword}
+              onIonInput={(e) => setCurrentPassword(valueOf(e))}
+            />
+          </>
+        )}
         <label className="acc-label" htmlFor="edit-phone">
           Phone*
         </label>

@@ -3,7 +3,7 @@ import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { localPushTags } from "../platform/push/local";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { createAccount } from "../../server/test/accountFixture";
+import { accountIdOf, createAccount } from "../../server/test/accountFixture";
 import { forgetPass, signIn } from "./login.logic";
 import { onTooManyAttempts } from "../core/backend";
 import { LIMITS } from "../../server/limits";
@@ -27,7 +27,10 @@ describe("signIn", () => {
     expect(await signIn(account.body.email, "right-password")).toEqual({ kind: "signedIn" });
     await settle();
     expect(getItem("customerid")).toBe(String(account.id));
-    expect(getItem("uuid")).toBe(account.token);
+    // A sign-in of its own, stored as LOGIN_EMAIL answered it: the backend knows it as this account's.
+    const stored = getItem("uuid")!;
+    expect(stored).not.toBe(account.token);
+    expect(await accountIdOf(server, stored)).toBe(account.id);
     expect(localPushTags()).toEqual({ userid: String(account.id) });
   });
 
@@ -74,7 +77,7 @@ describe("too many attempts", () => {
       expect(await forgetPass(someone.body.email)).toBe("sent");
       expect(await forgetPass(someone.body.email)).toBe("limited");
       expect(told).toHaveLength(1);
-      for (let i = 0; i < LIMITS.signInPerEmail.max; i++) await signIn(someone.body.email, "wrong");
+      for (let i = 0; i < LIMITS.signInPerEmailAndAddress.max; i++) await signIn(someone.body.email, "wrong");
       expect(told).toHaveLength(1);
       expect(await signIn(someone.body.email, someone.typed)).toEqual({ kind: "ignored" });
       expect(told).toHaveLength(2);

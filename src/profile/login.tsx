@@ -13,6 +13,7 @@ import { RoundDialog } from "./dialog";
 import { forgetPass, signIn } from "./login.logic";
 import "./profile.css";
 import { Icon } from "../ui/Icon";
+import { SubmitForm } from "../ui/SubmitForm";
 
 const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
 
@@ -31,8 +32,12 @@ export default function LoginPage() {
   const [dialogState, setDialogState] = useState<1 | 2>(1);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [sending, setSending] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
 
+  // Enter in a field and a tap on "Sign in" both come here; one sign-in at a time.
   const signInPressed = async () => {
+    if (signingIn) return;
+    setSigningIn(true);
     try {
       const outcome = await signIn(email, password);
       if (outcome.kind === "refused") void errorTop(outcome.toast);
@@ -44,6 +49,8 @@ export default function LoginPage() {
       }
     } catch (error) {
       logFailure.error(error);
+    } finally {
+      if (alive()) setSigningIn(false);
     }
   };
 
@@ -83,40 +90,42 @@ export default function LoginPage() {
         <img src="assets/icon/logo_app.png" alt="MovOra" className="circle-logo" width={120} height={120} />
         <h1 className="acc-heading">Sign in to MovOra</h1>
         <p className="acc-sub">Welcome back! Please sign in</p>
-        <label className="acc-label" htmlFor="login-email">
-          Email Address
-        </label>
-        {/* A text field with the e-mail keyboard: an e-mail field would trim what was typed. */}
-        <IonInput
-          id="login-email"
-          className="acc-input"
-          fill="outline"
-          type="text"
-          inputmode="email"
-          aria-label="Email Address"
-          value={email}
-          onIonInput={(e) => setEmail(valueOf(e))}
-        />
-        <div className="acc-label-row">
-          <label className="acc-label" htmlFor="login-password">
-            Password
+        <SubmitForm onSubmit={() => void signInPressed()}>
+          <label className="acc-label" htmlFor="login-email">
+            Email Address
           </label>
-          <button type="button" className="acc-text-button" onClick={openForgot}>
-            Forgot Password
-          </button>
-        </div>
-        <IonInput
-          id="login-password"
-          className="acc-input"
-          fill="outline"
-          type="password"
-          aria-label="Password"
-          value={password}
-          onIonInput={(e) => setPassword(valueOf(e))}
-        />
-        <IonButton expand="block" className="black-button" onClick={() => void signInPressed()}>
-          Sign in
-        </IonButton>
+          {/* A text field with the e-mail keyboard: an e-mail field would trim what was typed. */}
+          <IonInput
+            id="login-email"
+            className="acc-input"
+            fill="outline"
+            type="text"
+            inputmode="email"
+            aria-label="Email Address"
+            value={email}
+            onIonInput={(e) => setEmail(valueOf(e))}
+          />
+          <div className="acc-label-row">
+            <label className="acc-label" htmlFor="login-password">
+              Password
+            </label>
+            <button type="button" className="acc-text-button" onClick={openForgot}>
+              Forgot Password
+            </button>
+          </div>
+          <IonInput
+            id="login-password"
+            className="acc-input"
+            fill="outline"
+            type="password"
+            aria-label="Password"
+            value={password}
+            onIonInput={(e) => setPassword(valueOf(e))}
+          />
+          <IonButton expand="block" className="black-button" type="submit">
+            Sign in
+          </IonButton>
+        </SubmitForm>
         <p className="acc-between">Don&apos;t have an account?</p>
         <IonButton
           expand="block"

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
 import { memoryBackend, openStore } from "../core/localStore";
 import { md5 } from "../service/md5";
@@ -47,10 +47,22 @@ describe("REGISTER_DATA body", () => {
     expect(storedAffiliateCode()).toBe(expected);
   });
 
-  it("makes a new version-4 token each time", () => {
-    const [a, b] = [newToken(), newToken()];
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(a).not.toBe(b);
+  it.each([
+    ["with randomUUID", false],
+    ["on a page served over plain HTTP, which has no randomUUID", true],
+  ])("makes a new version-4 token each time %s", (_name, plainHttp) => {
+    const randomUUID = vi.spyOn(crypto, "randomUUID");
+    if (plainHttp) Object.defineProperty(crypto, "randomUUID", { value: undefined, configurable: true });
+    try {
+      const tokens = Array.from({ length: 200 }, newToken);
+      for (const token of tokens)
+        expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(new Set(tokens).size).toBe(tokens.length);
+      expect(randomUUID).toHaveBeenCalledTimes(plainHttp ? 0 : tokens.length);
+    } finally {
+      randomUUID.mockRestore();
+      if (plainHttp) delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
   });
 });
 

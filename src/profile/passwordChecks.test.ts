@@ -4,7 +4,7 @@ import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { completeSignIn } from "../core/session";
 import { localPushTags } from "../platform/push/local";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { createAccount, md5 } from "../../server/test/accountFixture";
+import { accountIdOf, createAccount, md5 } from "../../server/test/accountFixture";
 import { resetPassword } from "./changepass.logic";
 import { logoutUser } from "./profile.logic";
 import { removeAccount } from "./setting.logic";
@@ -88,10 +88,11 @@ describe("password change", () => {
     expect(await signsIn("old-password")).toBe(true);
   });
 
-  it("sets the new password when every check passes", async () => {
+  it("sets the new password when every check passes, and the device stays signed in", async () => {
     expect(await change("old-password", "12345678")).toBeNull();
     expect(await signsIn("12345678")).toBe(true);
     expect(await signsIn("old-password")).toBe(false);
+    expect(await accountIdOf(server, getItem("uuid")!)).toBe(account.id);
   });
 });
 

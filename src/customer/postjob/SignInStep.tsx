@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { logInOutline } from "ionicons/icons";
+import { SubmitForm } from "../../ui/SubmitForm";
 
 export type ProfileTexts = {
   firstname: string;
@@ -49,19 +50,21 @@ export function SignInStep({ mode, texts: t, onText, onMode, onSignIn, onCreate 
         <img src="assets/icon/logo_app.png" alt="MovOra" width={120} height={120} className="circle-logo" />
         <h2>Sign in to MovOra</h2>
         <p>Welcome back! Please sign in</p>
-        <p className="pj-label">Email Address</p>
-        <Input label="Email Address" type="email" value={t.email} onValue={(email) => onText({ email })} />
-        <p className="pj-label">Password</p>
-        <Input
-          label="Password"
-          type="password"
-          value={t.password}
-          onValue={(password) => onText({ password })}
-        />
-        <IonButton expand="block" className="black-button" onClick={onSignIn}>
-          <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-          Sign in
-        </IonButton>
+        <SubmitForm onSubmit={onSignIn}>
+          <p className="pj-label">Email Address</p>
+          <Input label="Email Address" type="email" value={t.email} onValue={(email) => onText({ email })} />
+          <p className="pj-label">Password</p>
+          <Input
+            label="Password"
+            type="password"
+            value={t.password}
+            onValue={(password) => onText({ password })}
+          />
+          <IonButton expand="block" className="black-button" type="submit">
+            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+            Sign in
+          </IonButton>
+        </SubmitForm>
         <IonButton expand="block" className="outline-button" fill="outline" onClick={() => onMode(2)}>
           Create an account
         </IonButton>
