@@ -3,7 +3,7 @@ import { setConfig } from "../config";
 import { memoryBackend, openStore } from "../core/localStore";
 import { JOB_GONE } from "../objdata/job";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { makeAccount, type TestAccount } from "../../server/test/accounts";
+import { makeAccount, uploadPicture, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import { COMMENT_TOO_LONG, NOT_BOOKED_NOW, reportDone } from "./hauler_sendjob.logic";
 
@@ -12,6 +12,8 @@ let call: Api;
 let customer: TestAccount;
 let hauler: TestAccount;
 let rival: TestAccount;
+// The completion photo must be one the hauler uploaded here.
+let photo: string;
 
 beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
@@ -21,10 +23,9 @@ beforeAll(async () => {
   hauler = await makeAccount(server, { firstname: "Harper" });
   rival = await makeAccount(server, { firstname: "Hale" });
   await openStore(memoryBackend({ uuid: hauler.token, customerid: String(hauler.id) }));
+  photo = await uploadPicture(server, hauler);
 });
 afterAll(() => server.stop());
-
-const photo = "http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.jpg";
 
 describe("reporting a job done", () => {
   it("records a booked job as completed", async () => {

@@ -54,17 +54,16 @@ describe("updateData", () => {
     ).json();
     const fields = fieldsFrom(loaded as AccountRecord);
 
+    const stored = () =>
+      server.db.selectFrom("accounts").selectAll().where("id", "=", account.id).executeTakeFirstOrThrow();
+    const before = await stored();
     expect(await updateData(account.id, fields)).toBe("updated");
-    const row = await server.db
-      .selectFrom("accounts")
-      .selectAll()
-      .where("id", "=", account.id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({
+    // The picture is kept as the service stored it (its own address, however the answer wrote it out).
+    expect(await stored()).toMatchObject({
       address: "",
       bio: "",
       email: account.body.email,
-      coverimg: account.body.coverimg,
+      coverimg: before.coverimg,
     });
     expect(await updateData(account.id, { ...fields, email: "not an e-mail" }, account.typed)).toBe("failed");
   });
