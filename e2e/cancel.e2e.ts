@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, startApp, storeBefore, toastText, top } from "./harness";
+import { type App, button, startApp, storeBefore, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api, counterBody, type Api } from "../server/test/jobFixture";
@@ -83,9 +83,12 @@ describe("the agreed day and cancelling, as the customer sees them", () => {
     await dialog.getByText("It will be open to haulers again. You will get $94.50 back.").waitFor();
     await app.shot(page, "cancel-confirm-agreed-day");
     await dialog.getByRole("button", { name: "Yes" }).click();
-    expect(await toastText(page)).toBe(
-      "Your job is open to haulers again. $94.50 will be refunded to your card.",
-    );
+    // The payment's own toast may still be showing beside it.
+    await expect
+      .poll(async () =>
+        (await page.locator("ion-toast .toast-message").allTextContents()).map((t) => t.trim()),
+      )
+      .toContain("Your job is open to haulers again. $94.50 will be refunded to your card.");
     await card(page, "Moved fridge").waitFor();
     expect((await jobs.job(id, customer)).status).toBe("1");
   });

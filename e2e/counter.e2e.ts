@@ -44,7 +44,7 @@ describe("a counter-offer's price", () => {
     expect(await price.inputValue()).toBe("105");
 
     await price.fill("120");
-    await counter.getByRole("button", { name: "Pickup Time Window", exact: true }).click();
+    await counter.getByRole("button", { name: /^Pickup Time Window: / }).click();
     await counter.getByRole("option", { name: "Morning (7AM - 11AM)" }).click();
     await counter.getByRole("textbox", { name: "Remarks" }).fill("Two of us.");
     await button(counter, "Submit").click();

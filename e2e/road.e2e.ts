@@ -128,12 +128,14 @@ async function photo(page: Page, slot: number, picture: Buffer) {
 
 async function pickFromSelect(page: Page, selectClass: string, label: string) {
   await top(page).locator(`ion-select.${selectClass}`).click();
-  await page.locator("ion-popover ion-radio", { hasText: label }).click();
-  await page.locator("ion-popover").waitFor({ state: "detached" });
+  await page.locator("ion-action-sheet button", { hasText: label }).click();
+  await page.locator("ion-action-sheet").waitFor({ state: "detached" });
 }
 
 async function choose(page: Page, multiSelect: string, label: string) {
-  await top(page).getByRole("button", { name: multiSelect, exact: true }).click();
+  await top(page)
+    .getByRole("button", { name: new RegExp(`^${multiSelect}: `) })
+    .click();
   await top(page).getByRole("option", { name: label, exact: true }).click();
 }
 
@@ -257,13 +259,12 @@ describe("the road of a job on two phones", () => {
       address1: "[1632 S Congress Ave, , Austin, TX, 78704]",
       address2: "[843 Congress Ave, , Austin, TX, 78701]",
     });
-    expect(posted.coverimg).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(posted.coverimg).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
 
-    // The hauler: first run, the job on the board, and the sign-up it asks for.
+    // The hauler: first run, and the board asks for the sign-up before it shows any job.
     await firstRun(hauler, people.hauler, "Hauler");
-    await boardRow(hauler, "Sofa to the new flat").waitFor();
+    await top(hauler).getByText("Please sign in to see the jobs in your area.").waitFor();
     await shot(hauler, "hauler-board-guest");
-    await boardRow(hauler, "Sofa to the new flat").locator(".board-row-tap").click();
     await button(top(hauler), "Login & Register").click();
     await hauler.waitForURL(/\/login$/);
     await createAccount(hauler, people.hauler);
@@ -345,7 +346,7 @@ describe("the road of a job on two phones", () => {
     const counter = top(hauler);
     await counter.getByText("Pickup Time Window *").waitFor();
     await counter.getByRole("textbox", { name: "Price" }).fill("190");
-    await counter.getByRole("button", { name: "Pickup Time Window", exact: true }).click();
+    await counter.getByRole("button", { name: /^Pickup Time Window: / }).click();
     await counter.getByRole("option", { name: "Morning (7AM - 11AM)" }).click();
     await counter.getByRole("textbox", { name: "Remarks" }).fill("Two of us with a van.");
     await shot(hauler, "hauler-counter");

@@ -20,6 +20,12 @@ describe("wallet and history", () => {
       lastname: "Nguyen",
       password: "hauler-pass",
     });
+    // A hauler whose check has passed: only such a hauler takes jobs.
+    await app.server.db
+      .updateTable("accounts")
+      .set({ bg_status: "2" })
+      .where("id", "=", registered.id)
+      .execute();
     const hauler: TestAccount = {
       id: registered.id,
       token: registered.token,

@@ -192,7 +192,12 @@ export default function HaulerJobs() {
           {!online ? (
             <p className="board-offline">You&apos;re Offline. Switch to &apos;ON&apos; to start Hauling!</p>
           ) : signedOut ? (
-            <p className="board-offline">Please sign in to see the jobs in your area.</p>
+            <div className="board-offline">
+              <p>Please sign in to see the jobs in your area.</p>
+              <IonButton className="black-button" onClick={() => nav.push(paths.login())}>
+                Login &amp; Register
+              </IonButton>
+            </div>
           ) : (
             <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
           )}
