@@ -1,3 +1,4 @@
+import { parseIntText } from "../core/backend";
 import { md5 } from "../service/md5";
 import { NO_MATCH, RegisterAnswer, type OwnAccountRecord } from "../../wire/account";
 import type { SentBody } from "../../wire/schema";
@@ -24,6 +25,11 @@ export const readAccount = record("account", {
   stripeexpress: "text",
   create_time: "text",
 });
+
+/** The record's account id as an integer; null when its "id" is not the text of one. */
+export function idOf(account: AccountRecord): number | null {
+  return parseIntText(account.id);
+}
 
 /**
  * LOGIN_TOKEN: the account record of a token; null when the service knows no such account (it answers "false").

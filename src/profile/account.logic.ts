@@ -1,4 +1,4 @@
-import { parseIntText, type Json } from "../core/backend";
+import type { Json } from "../core/backend";
 import { token } from "../core/session";
 import * as auth from "../api/auth";
 
@@ -17,7 +17,7 @@ export async function loginToken(token: string): Promise<TokenAnswer> {
   if (result.kind === "unreachable") throw result.error;
   if (result.kind === "refused") return { kind: "bad" };
   if (result.value === null) return { kind: "unknown" };
-  const id = parseIntText(result.value.id);
+  const id = auth.idOf(result.value);
   return id === null ? { kind: "bad" } : { kind: "record", record: result.value, id };
 }
 
