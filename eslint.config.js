@@ -32,6 +32,26 @@ export default tseslint.config(
     },
   },
   {
+    // Only src/api/ (and core/ itself) speaks the wire. Still to move onto src/api/: src/page/, src/customer/,
+    // src/hauler/, src/chat/, src/objdata/, src/service/ (jobs, chat and wallet actions).
+    files: ["src/profile/**/*.{ts,tsx}", "src/document/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)core/backend$",
+              allowTypeImports: true,
+              message: "Requests go through src/api/; only it and core/ import core/backend",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",

@@ -6,6 +6,7 @@ import type { AccountTable } from "./db/types.js";
 import type { LimitName } from "./limits.js";
 import type { SharedAnswer } from "./compressAnswer.js";
 import type { RefusalCodeName } from "../wire/refusal.js";
+import { FieldError, readShape, type ReadBody, type Shape } from "../wire/schema.js";
 
 export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
@@ -137,4 +138,14 @@ export function readAccountId(obj: JsonObject, key: string): number | null {
 /** Refuses the request unless `account` is the one named by `id`. */
 export function requireSelf(account: Account, id: number | null): void {
   if (id === null || account.id !== id) throw forbidden();
+}
+
+/** Reads a body or condition by its fields in `wire/actions.ts`; a field that is not one is a 400 with the reason. */
+export function readFields<S extends Shape>(obj: JsonObject, shape: S): ReadBody<S> {
+  try {
+    return readShape(shape, obj);
+  } catch (error) {
+    if (error instanceof FieldError) throw badRequest(error.message);
+    throw error;
+  }
 }

@@ -1,4 +1,6 @@
-import { parseIntText, parseJson, postEnvelope } from "./core/backend";
+import { parseIntText, parseJson } from "./core/backend";
+import * as application from "./api/application";
+import { referralOfAddress } from "./api/affiliate";
 import { setItem } from "./core/localStore";
 import { log, logFailure } from "./core/log";
 import { getPublicIp } from "./platform/ipecho";
@@ -8,11 +10,11 @@ export const BUILT_IN_VERSION = 1079;
 
 /** Asks the backend for the current version; null when the answer is not a whole integer text. */
 export async function versionCheck(): Promise<number | null> {
-  const answer = await postEnvelope("application.php", "GET_APPVERSION");
-  const decoded = parseJson(answer.text);
-  if (decoded === undefined) return null;
-  log(decoded);
-  return parseIntText(answer.text);
+  const result = await application.version();
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused") return null;
+  log(result.value);
+  return typeof result.value === "number" && Number.isSafeInteger(result.value) ? result.value : null;
 }
 
 /** Whether a backend naming `serverVersion` forces this client to update: only a greater one does. */
@@ -42,17 +44,14 @@ export async function affiliateCapture(): Promise<void> {
     return;
   }
   try {
-    const answer = await postEnvelope("affiliate.php", "GET_CHECKIP", {
-      body: { ipaddress: typeof ip === "string" ? ip : String(ip) },
-    });
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
+    const result = await referralOfAddress(typeof ip === "string" ? ip : String(ip));
+    if (result.kind === "unreachable") throw result.error;
+    if (result.kind === "refused" && result.status !== 200) {
+      logFailure.status(result.status, result.message);
       return;
     }
-    const decoded = parseJson(answer.text);
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded))
-      throw new Error("answer is not an object");
-    const code = decoded.code;
+    if (result.kind === "refused") throw new Error("answer is not an object");
+    const code = result.value.code;
     log(code ?? null);
     setItem(
       "affiliateid",

@@ -18,6 +18,7 @@ import {
   bearerOf,
   json,
   jsonText,
+  readFields,
   readText,
   Refusal,
   text,
@@ -25,6 +26,7 @@ import {
   type JsonObject,
 } from "../protocol.js";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
+import { actions } from "../../wire/actions.js";
 import { storedPicture } from "../uploads.js";
 
 /** The e-mail pattern the client checks, whole text, case-sensitive. */
@@ -87,9 +89,7 @@ export const auth: Endpoint = {
    * as long as a wrong password. Wrong guesses are limited per e-mail and address, per e-mail and per address.
    */
   async LOGIN_EMAIL(ctx) {
-    const body = ctx.body();
-    const email = readText(body, "email", { max: 254 });
-    const password = readText(body, "password", { max: 64 });
+    const { email, password } = readFields(ctx.body(), actions["auth.php"].LOGIN_EMAIL.body);
     const guesses = signInGuessKeys(email, ctx.request.ip);
     for (const [name, key] of guesses) await ctx.limit(name, key, { count: false });
     const wrong = async () => {
@@ -135,7 +135,7 @@ export const auth: Endpoint = {
 
   /** The account record of the token in the body, or "false". */
   async LOGIN_TOKEN(ctx) {
-    const token = readText(ctx.body(), "token", { max: 64 });
+    const { token } = readFields(ctx.body(), actions["auth.php"].LOGIN_TOKEN.body);
     const account = await accountByToken(ctx.db, token);
     return account ? jsonText(ownAccountJson(account, ctx.baseUrl)) : text("false");
   },
@@ -145,7 +145,7 @@ export const auth: Endpoint = {
    * so that it cannot be used to learn who has one; a mail that could not be sent is a 502.
    */
   async FORGETPASS(ctx) {
-    const email = readEmail(ctx.body());
+    const { email } = readFields(ctx.body(), actions["auth.php"].FORGETPASS.body);
     await ctx.limit("resetPerAddress", ctx.request.ip);
     await ctx.limit("resetMailPerEmail", email.toLowerCase());
     const account = await byEmail(ctx.db, email).select(["id", "firstname"]).executeTakeFirst();

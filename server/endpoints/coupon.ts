@@ -1,5 +1,7 @@
 import { LIST_LIMIT } from "../jobs.js";
-import { json, readAccountId, readText, requireSelf, type Endpoint } from "../protocol.js";
+import { json, readFields, requireSelf, type Endpoint } from "../protocol.js";
+import { actions } from "../../wire/actions.js";
+import { CouponStatus, type CouponRecord } from "../../wire/account.js";
 
 /** A coupon as the screens read it: every value a text. */
 export function couponRecord(row: {
@@ -12,7 +14,7 @@ export function couponRecord(row: {
   customer_ref: number | null;
   create_time: string;
   update_time: string;
-}): Record<string, string | null> {
+}): CouponRecord {
   return {
     id: String(row.id),
     discount: row.discount,
@@ -32,13 +34,13 @@ export const coupon: Endpoint = {
    * grants it only to its owner); a signed-in caller is answered only its own coupons.
    */
   async GET_DATABYCODE(ctx) {
-    const code = readText(ctx.body(), "code", { max: 64 });
+    const { code } = readFields(ctx.body(), actions["coupon.php"].GET_DATABYCODE.body);
     const caller = await ctx.account();
     let query = ctx.db
       .selectFrom("coupons")
       .selectAll()
       .where("code_use", "=", code)
-      .where("status", "=", "1");
+      .where("status", "=", CouponStatus.usable);
     if (caller) query = query.where("customer_id", "=", caller.id);
     const row = await query.executeTakeFirst();
     return json(row ? couponRecord(row) : null);
@@ -46,7 +48,7 @@ export const coupon: Endpoint = {
 
   /** The coupons the caller's account has earned, newest first. */
   async GET_DATAUSE(ctx) {
-    const id = readAccountId(ctx.body(), "customer_id");
+    const { customer_id: id } = readFields(ctx.body(), actions["coupon.php"].GET_DATAUSE.body);
     if (id === null) return json([]);
     requireSelf(await ctx.requireAccount(), id);
     const rows = await ctx.db

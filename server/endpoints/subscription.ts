@@ -1,6 +1,6 @@
 import { nowText } from "../db/database.js";
-import { badRequest, json, readText, type Endpoint } from "../protocol.js";
-import { SUBSCRIPTION_MAX_LENGTH } from "../../wire/account.js";
+import { badRequest, json, readFields, type Endpoint } from "../protocol.js";
+import { actions } from "../../wire/actions.js";
 
 export const subscription: Endpoint = {
   /**
@@ -9,9 +9,7 @@ export const subscription: Endpoint = {
    */
   async INSERT_DATA(ctx) {
     await ctx.limit("subscriptionsPerAddress", ctx.request.ip);
-    const body = ctx.body();
-    const email = readText(body, "email", { max: SUBSCRIPTION_MAX_LENGTH.email });
-    const phone = readText(body, "phone", { max: SUBSCRIPTION_MAX_LENGTH.phone });
+    const { email, phone } = readFields(ctx.body(), actions["subscription.php"].INSERT_DATA.body);
     if (email === "" && phone === "") throw badRequest("an e-mail or a phone number is needed");
     await ctx.db
       .insertInto("subscriptions")

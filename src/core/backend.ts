@@ -1,5 +1,5 @@
 import { baseUrl, config } from "../config";
-import { getItem } from "./localStore";
+import { token as signedInToken } from "./session";
 import { stringifyWire, type WireObject } from "../service/decimal";
 import { imageForm } from "./imageForm";
 
@@ -39,11 +39,6 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
     decoder = new TextDecoder("latin1");
   }
   return decoder.decode(bytes);
-}
-
-function signedInToken(): string | null {
-  const token = getItem("uuid");
-  return token && token !== "null" ? token : null;
 }
 
 /** What the screens say when the service refused a request because its caller tried too often (HTTP 429). */

@@ -1,7 +1,7 @@
 import { createParser } from "eventsource-parser";
 import { baseUrl } from "../config";
 import { isJsonObject, parseJson } from "./backend";
-import { getItem } from "./localStore";
+import { token as signedInToken } from "./session";
 
 /** A message sent to the signed-in account, as the stream carries it. */
 export type ChatStreamMessage = { chat_id: string; customer_id: string; id: string; content: string };
@@ -84,11 +84,6 @@ let running: AbortController | null = null;
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
-
-function signedInToken(): string | null {
-  const token = getItem("uuid");
-  return token && token !== "null" ? token : null;
-}
 
 function emit(event: ChatStreamEvent): void {
   for (const listener of [...listeners]) listener(event);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushStore, getItem, memoryBackend, openStore, setItem } from "./localStore";
-import { completeSignIn, forgetAccount, isSignedIn, signOut } from "./session";
+import { accountId, accountIdText, completeSignIn, forgetAccount, signedIn, signOut, token } from "./session";
 import { localPushTags } from "../platform/push/local";
 
 const TOKEN = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -26,10 +26,23 @@ describe("session", () => {
   it.each([
     [null, false],
     ["null", false],
+    ["", false],
     [TOKEN, true],
   ])("uuid %s signed in: %s", (uuid, expected) => {
     if (uuid !== null) setItem("uuid", uuid);
-    expect(isSignedIn()).toBe(expected);
+    expect(signedIn()).toBe(expected);
+    expect(token()).toBe(expected ? uuid : null);
+  });
+
+  it.each([
+    [null, null, "null"],
+    ["null", null, "null"],
+    ["42", 42, "42"],
+    ["4x", null, "4x"],
+  ])("customerid %s reads as the id %s and is sent as %s", (stored, id, sent) => {
+    if (stored !== null) setItem("customerid", stored);
+    expect(accountId()).toBe(id);
+    expect(accountIdText()).toBe(sent);
   });
 
   it("signs in: id, token exactly as answered, and the push tag of the last account", async () => {

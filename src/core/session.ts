@@ -1,13 +1,51 @@
 import { getItem, removeItem, setItem } from "./localStore";
 import { push } from "../platform/push";
 
+// The only reader and writer of who is signed in: "uuid" holds the token, "customerid" the account id, each the
+// signed-out marker "null" after a sign-out and absent before any sign-in.
+
 /** The signed-out marker of "uuid" and "customerid". */
 export const SIGNED_OUT = "null";
 
-/** Signed in: "uuid" holds a token (present and not "null"). */
-export function isSignedIn(): boolean {
-  const token = getItem("uuid");
-  return token !== null && token !== SIGNED_OUT;
+/** The account token when signed in (present, not empty and not the marker), else null. */
+export function token(): string | null {
+  const stored = getItem("uuid");
+  return stored && stored !== SIGNED_OUT ? stored : null;
+}
+
+/** Signed in: "uuid" holds a token. */
+export function signedIn(): boolean {
+  return token() !== null;
+}
+
+/** The account id as an integer; null when none is stored or it is not a whole number (signed out). */
+export function accountId(): number | null {
+  const stored = getItem("customerid");
+  const text = stored?.trim() ?? "";
+  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/**
+ * The account id exactly as stored, for requests that send it as text: the signed-out marker "null" when none
+ * is stored, as the protocol carries it.
+ */
+export function accountIdText(): string {
+  return getItem("customerid") ?? SIGNED_OUT;
+}
+
+/** The account id as stored, or null when none is: for the few requests that send JSON null then. */
+export function storedAccountId(): string | null {
+  return getItem("customerid");
+}
+
+/** Writes the account id the service answered for the stored token. */
+export function rememberAccountId(id: string): void {
+  setItem("customerid", id);
+}
+
+/** Stores a new account's token before its record is asked for, so that the record request carries it. */
+export function rememberToken(token: string): void {
+  setItem("uuid", token);
 }
 
 /** Stores the account after LOGIN_EMAIL answered `token` and LOGIN_TOKEN answered the record with `id`. */

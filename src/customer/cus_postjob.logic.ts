@@ -9,18 +9,20 @@ import {
   uploadImage,
   wasLimited,
 } from "../core/backend";
-import { getItem, setItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { completeSignIn, signOut } from "../core/session";
+import { completeSignIn, rememberToken, signOut, token } from "../core/session";
 import { defaultPortrait } from "../config";
 import { readJob, insertJob, updateJob, type EditBody, type Job, type JobBody } from "../objdata/job";
 import { listCateFromJson } from "../objdata/ListCate";
 import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
 import { decimalText } from "../service/decimal";
-import { md5 } from "../service/md5";
 import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
-import { isEmail } from "../service/validate";
-import { newToken as newAccountToken } from "../profile/newprofile.logic";
+import { newToken as newAccountToken, registerBody, registerUser } from "../profile/newprofile.logic";
+import { loginToken } from "../profile/account.logic";
+import { signIn } from "../profile/login.logic";
+import { accountOfToken } from "../api/auth";
+import { rates } from "../api/application";
+import { byCode as couponByCode } from "../api/coupon";
 
 import { ALL_DAY, ITEM_LOCATIONS, LOAD_SIZES, TIME_WINDOWS, type Choice } from "../../wire/jobChoices";
 
@@ -294,10 +296,10 @@ export async function getCategory(): Promise<string[] | null> {
 /** The service's minimum job price, whatever the status; null when the answer holds none. */
 export async function getMinPrice(): Promise<number | null> {
   try {
-    const answer = await postEnvelope("application.php", "GET_DATAAPP");
-    const decoded = parseJson(answer.text);
-    if (!isJsonObject(decoded)) throw new Error("the rates answer is not an object");
-    const min = typeof decoded.min_price === "string" ? parseMoney(decoded.min_price) : null;
+    const result = await rates();
+    if (result.kind === "unreachable") throw result.error;
+    if (result.kind === "refused") throw new Error("the rates answer is not an object");
+    const min = parseMoney(result.value.min_price);
     if (min === null) throw new Error("the rates answer has no minimum price");
     return min;
   } catch (error) {
@@ -332,16 +334,17 @@ export const DISCOUNT_CHANGED = "The discount has changed. Please check the new 
 export async function checkPromo(code: string): Promise<number | null> {
   log("Checking discount code: " + code);
   try {
-    const answer = await postEnvelope("coupon.php", "GET_DATABYCODE", { body: { code } });
-    if (answer.status !== 200) {
-      log("HTTP Error: " + answer.status);
+    const result = await couponByCode(code);
+    if (result.kind === "unreachable") throw result.error;
+    if (result.kind === "refused" && result.status !== 200) {
+      log("HTTP Error: " + result.status);
       return null;
     }
-    const decoded = parseJson(answer.text);
-    if (decoded === undefined) {
-      log("Error parsing JSON: " + answer.text);
+    if (result.kind === "refused") {
+      log("Error parsing JSON: " + result.message);
       return null;
     }
+    const decoded = result.value;
     log("Server Response:", decoded);
     if (decoded === null) {
       log("Key 'discount' not found in response.");
@@ -350,7 +353,7 @@ export async function checkPromo(code: string): Promise<number | null> {
     const discount = isJsonObject(decoded) ? decoded.discount : undefined;
     const percent = typeof discount === "string" ? parseIntText(discount) : null;
     if (percent === null) {
-      log("Error parsing JSON: no whole discount in " + answer.text);
+      log("Error parsing JSON: no whole discount in " + JSON.stringify(decoded));
       return null;
     }
     log("Discount: " + percent);
@@ -363,22 +366,21 @@ export async function checkPromo(code: string): Promise<number | null> {
 
 /** What "Accept" on the terms page leads to: sending, the sign-in step, or nothing (the request failed). */
 export async function acceptTarget(): Promise<"send" | "signIn" | "stay"> {
-  const token = getItem("uuid");
-  if (token === null || token === "null") {
+  const stored = token();
+  if (stored === null) {
     signOut();
     return "signIn";
   }
-  try {
-    const answer = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
-    if (answer.text === "false") {
-      signOut();
-      return "signIn";
-    }
-    return "send";
-  } catch (error) {
-    logFailure.error(error);
+  const result = await accountOfToken(stored);
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return "stay";
   }
+  if (result.kind === "done" && result.value === null) {
+    signOut();
+    return "signIn";
+  }
+  return "send";
 }
 
 /** One photo slot: the file picked for it, and the file its current address was uploaded from. */
@@ -449,34 +451,21 @@ export const NO_CONNECTION = "Error! Disable Connect Server";
 /** A toast to show: its text and whether it is the green one. */
 export type Notice = { text: string; green?: boolean; seconds?: 1 | 3; centred?: boolean };
 
-function accountIdOf(text: string): string | null {
-  const decoded = parseJson(text);
-  return isJsonObject(decoded) && typeof decoded.id === "string" ? decoded.id : null;
-}
-
 /** Signs in with e-mail and password. `signedIn` means the review page comes next. */
 export async function loginData(
   email: string,
   password: string,
 ): Promise<{ notice: Notice | null; signedIn: boolean }> {
-  const refuse = (text: string) => ({ notice: { text }, signedIn: false });
-  if (!isEmail(email)) return refuse("Invalid email, please check again.");
   try {
-    const login = await postEnvelope("auth.php", "LOGIN_EMAIL", {
-      body: { email, password: md5(password) },
-    });
-    if (wasLimited(login)) return { notice: null, signedIn: false };
-    if (login.status !== 200) return refuse(NO_CONNECTION);
-    if (login.text === "0") return refuse("The username or password you entered is incorrect.");
-    const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token: login.text } });
-    if (record.text === "false") return refuse("Email and password are incorrect.");
-    const id = accountIdOf(record.text);
-    if (id === null) return { notice: null, signedIn: false };
-    completeSignIn(login.text, id);
+    const outcome = await signIn(email, password);
+    if (outcome.kind === "refused") return { notice: { text: outcome.toast }, signedIn: false };
+    if (outcome.kind === "ignored") return { notice: null, signedIn: false };
     return { notice: { text: "Login Successful", green: true }, signedIn: true };
   } catch (error) {
     logFailure.error(error);
-    return error instanceof RequestFailed ? refuse(NO_CONNECTION) : { notice: null, signedIn: false };
+    return error instanceof RequestFailed
+      ? { notice: { text: NO_CONNECTION }, signedIn: false }
+      : { notice: null, signedIn: false };
   }
 }
 
@@ -512,30 +501,18 @@ export async function insertDataUser(
   }
   const token = newToken();
   try {
-    const answer = await postEnvelope("auth.php", "REGISTER_DATA", {
-      body: {
-        firstname: f.firstname,
-        lastname: f.lastname,
-        phone: f.phone,
-        email: f.email,
-        password: md5(f.password),
-        coverimg: defaultPortrait(),
-        token,
-        affiliate_code: f.affiliateCode,
-        address: "null",
-      },
-    });
-    if (answer.text === '"matchuser"') {
+    const made = await registerUser(registerBody(f, defaultPortrait(), token, f.affiliateCode));
+    if (made === "matchuser") {
       say({ text: "Error! Already have this user account?", seconds: 3, centred: true });
       return { notices, toReview: true };
     }
-    if (answer.text !== '"success"') return { notices, toReview: false };
+    if (made !== "success") return { notices, toReview: false };
     say({ text: "Ok! Register Success", green: true, seconds: 3, centred: true });
-    setItem("uuid", token);
-    const record = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
-    const id = record.text === "false" ? null : accountIdOf(record.text);
-    if (id === null) return { notices, toReview: false };
-    setItem("customerid", id);
+    // Stored first, so that the record request carries the new account's bearer.
+    rememberToken(token);
+    const record = await loginToken(token);
+    if (record.kind === "unknown" || record.kind === "bad") return { notices, toReview: false };
+    completeSignIn(token, record.record.id);
     return { notices, toReview: true };
   } catch (error) {
     logFailure.error(error);

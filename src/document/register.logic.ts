@@ -1,4 +1,4 @@
-import { postEnvelope } from "../core/backend";
+import { subscribe } from "../api/subscription";
 import { isEmail } from "../service/validate";
 
 /** The toast for a contact form that cannot be sent, checked in order; null when it can be sent. */
@@ -11,6 +11,7 @@ export function contactProblem(email: string, phone: string): string | null {
 
 /** Records the contact for updates; true only when the backend answered the JSON string "success". */
 export async function insertData(email: string, phone: string): Promise<boolean> {
-  const answer = await postEnvelope("subscription.php", "INSERT_DATA", { body: { email, phone } });
-  return answer.text === '"success"';
+  const result = await subscribe(email, phone);
+  if (result.kind === "unreachable") throw result.error;
+  return result.kind === "done";
 }

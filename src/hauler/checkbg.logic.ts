@@ -1,5 +1,5 @@
 import { parseIntText, postEnvelope, type Answer, type Json } from "../core/backend";
-import { getItem } from "../core/localStore";
+import { storedAccountId } from "../core/session";
 
 /** 1 introduction, 2 form, 3 pending, 4 verified. */
 export type VerificationPage = 1 | 2 | 3 | 4;
@@ -46,6 +46,6 @@ export function updateData(form: CheckBgForm): Promise<Answer> {
       bg_imgcar2: form.insuranceUrl,
       bg_status: 1,
     },
-    condition: { record_id: getItem("customerid") },
+    condition: { record_id: storedAccountId() },
   });
 }

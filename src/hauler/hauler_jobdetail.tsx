@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { storedAccountId } from "../core/session";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
-import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import {
   acceptJob,
@@ -323,7 +323,7 @@ type ActionProps = {
 };
 
 function ActionArea(p: ActionProps) {
-  const storedId = getItem("customerid");
+  const storedId = storedAccountId();
   const area = actionArea(p.job, storedId);
   if (area === "accept or counter") log(String(storedId));
   switch (area) {

@@ -1,5 +1,5 @@
 import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type Json } from "../core/backend";
-import { getItem } from "../core/localStore";
+import { accountId, accountIdText } from "../core/session";
 import { WireDecimal } from "../service/decimal";
 import { JOB_RECORD_KEYS, JobStatus, JobStep, JobType, type PostedJobKey } from "../../wire/job";
 
@@ -179,13 +179,12 @@ export function routeLeg(job: Pick<Job, "delivery" | "step">): 1 | 2 {
 
 /** The signed-in account id as the store holds it; the signed-out marker when absent. */
 export function accountIdAsStored(): string {
-  return getItem("customerid") ?? "null";
+  return accountIdText();
 }
 
 /** The signed-in account id as an integer; 0 when absent, empty or not a number. */
 export function accountIdAsInt(): number {
-  const stored = getItem("customerid");
-  return (stored === null ? null : parseIntText(stored)) ?? 0;
+  return accountId() ?? 0;
 }
 
 // ---- requests that read jobs

@@ -1,10 +1,10 @@
-import { parseIntText, postEnvelope } from "../core/backend";
-import { getItem } from "../core/localStore";
+import { postEnvelope } from "../core/backend";
+import { accountId } from "../core/session";
 import { blockListFromJson, type BlockList } from "../objdata/BlockList";
 
 /** The stored account id as an integer, or null when it is not one (signed out). */
 export function storedAccountId(): number | null {
-  return parseIntText(getItem("customerid") ?? "");
+  return accountId();
 }
 
 /** The accounts this account blocked; throws when the answer is not a list of entries. */

@@ -1,5 +1,5 @@
 import { parseIntText, parseJson, postEnvelope, type Json, type JsonObject } from "../core/backend";
-import { getItem } from "../core/localStore";
+import { storedAccountId } from "../core/session";
 import { log } from "../core/log";
 import { dateText, parseDateTime } from "../service/datetime";
 import { decimalText } from "../service/decimal";
@@ -9,7 +9,7 @@ export type HistoryRecord = JsonObject;
 
 async function historyOf(action: "GET_HISTORYCUSTOMER" | "GET_HISTORYHUALER", logBody: boolean) {
   const answer = await postEnvelope("jobprocess.php", action, {
-    body: { customer_id: getItem("customerid") },
+    body: { customer_id: storedAccountId() },
   });
   if (logBody) log(answer.text);
   const decoded = parseJson(answer.text);

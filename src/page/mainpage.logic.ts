@@ -1,5 +1,5 @@
 import { parseIntText, postEnvelope } from "../core/backend";
-import { getItem } from "../core/localStore";
+import { storedAccountId } from "../core/session";
 
 /** The tab names of each role's bar, in bar order. */
 export const tabNames = {
@@ -20,7 +20,7 @@ export function tabIndexOf(role: string, name: string): number {
 
 /** Asks for the unread count of the stored account; null when there is nothing to show anew. */
 export async function fetchUnread(): Promise<number | null> {
-  const id = getItem("customerid");
+  const id = storedAccountId();
   if (id === null) return null;
   const answer = await postEnvelope("chat.php", "GET_DATAREADCHAT", { body: { customer_id: id } });
   return parseIntText(answer.text);

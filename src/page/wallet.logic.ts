@@ -1,3 +1,5 @@
+import { rememberAccountId, storedAccountId } from "../core/session";
+import { accountOfToken } from "../api/auth";
 import {
   isJsonObject,
   parseIntText,
@@ -5,8 +7,8 @@ import {
   postEnvelope,
   refusalCode,
   RequestFailed,
+  type JsonObject,
 } from "../core/backend";
-import { getItem, setItem } from "../core/localStore";
 import { dateText, dateTimeText, parseDateTime, type DateTimeValue } from "../service/datetime";
 import { withdrawalPreview } from "../service/feemoney";
 import { withdrawHistoryFromJson, type WithdrawHistory } from "../objdata/WithdrawHistory";
@@ -47,8 +49,13 @@ const taken: [keyof WalletAccount, string][] = [
  */
 export function readWalletAccount(text: string, current: WalletAccount): WalletAccount | null {
   const decoded = parseJson(text);
-  if (!isJsonObject(decoded) || typeof decoded.id !== "string") return null;
-  setItem("customerid", decoded.id);
+  return isJsonObject(decoded) ? walletFieldsOf(decoded, current) : null;
+}
+
+/** The account record's wallet fields over `current`; null when it has no id (nothing changes). */
+function walletFieldsOf(decoded: JsonObject, current: WalletAccount): WalletAccount | null {
+  if (typeof decoded.id !== "string") return null;
+  rememberAccountId(decoded.id);
   const next = { ...current };
   for (const [field, key] of taken) {
     const value = decoded[key];
@@ -60,14 +67,15 @@ export function readWalletAccount(text: string, current: WalletAccount): WalletA
 
 /** getData: the signed-in account's wallet fields, or null when the answer changes nothing. */
 export async function getData(token: string, current: WalletAccount): Promise<WalletAccount | null> {
-  const answer = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
-  return readWalletAccount(answer.text, current);
+  const result = await accountOfToken(token);
+  if (result.kind === "unreachable") throw result.error;
+  return result.kind === "done" && result.value !== null ? walletFieldsOf(result.value, current) : null;
 }
 
 /** getHistory: the past withdrawals; throws when the answer is not a list of them (the list then stays). */
 export async function getHistory(): Promise<WithdrawHistory[]> {
   const answer = await postEnvelope("widthdraw.php", "GET_DATA", {
-    body: { customer_id: getItem("customerid") },
+    body: { customer_id: storedAccountId() },
   });
   return withdrawHistoryFromJson(answer.text);
 }
@@ -131,7 +139,7 @@ export async function insertWithdraw(typed: string, stripeexpress: string): Prom
         stripeexpress,
         status: 1,
         currency: "USD",
-        customer_id: getItem("customerid"),
+        customer_id: storedAccountId(),
       },
     });
   } catch (error) {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { accountIdText, SIGNED_OUT, token as storedToken } from "../core/session";
 import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { baseUrl } from "../config";
 import { getItem } from "../core/localStore";
@@ -32,7 +33,7 @@ const redTop = (message: string) =>
 export default function WalletPage() {
   const alive = useAlive();
   const [role] = useState(() => getItem("typeUser") ?? "");
-  const [token] = useState(() => String(getItem("uuid")));
+  const [token] = useState(() => storedToken() ?? SIGNED_OUT);
   const [account, setAccount] = useState<WalletAccount>(emptyWalletAccount);
   const [withdrawals, setWithdrawals] = useState<WithdrawHistory[]>([]);
   const [amount, setAmount] = useState("");
@@ -82,7 +83,7 @@ export default function WalletPage() {
   }, [getData]);
 
   const ContentExpress = () => {
-    const url = `${baseUrl()}express.php?code=${String(getItem("customerid"))}`;
+    const url = `${baseUrl()}express.php?code=${accountIdText()}`;
     void openExternal(url, () => void getData()).then((opened) => {
       if (!opened) void redTop("The payout page could not be opened.");
     });

@@ -1,43 +1,24 @@
-import {
-  isJsonObject,
-  parseIntText,
-  parseJson,
-  postEnvelope,
-  type Answer,
-  type Json,
-  type JsonObject,
-} from "../core/backend";
-import { getItem } from "../core/localStore";
-import { SIGNED_OUT } from "../core/session";
-import { md5 } from "../service/md5";
+import type { Json } from "../core/backend";
+import { token } from "../core/session";
+import * as auth from "../api/auth";
 
-/** The account record LOGIN_TOKEN answers; its "id" is the text of an integer. */
-export type AccountRecord = JsonObject & { id: string };
+export type { AccountRecord } from "../api/auth";
 
 /** What LOGIN_TOKEN said: the record, "false" (no such account), or something that is neither. */
 export type TokenAnswer =
-  { kind: "record"; record: AccountRecord; id: number } | { kind: "unknown" } | { kind: "bad" };
+  { kind: "record"; record: auth.AccountRecord; id: number } | { kind: "unknown" } | { kind: "bad" };
 
 /** The stored account token when signed in, else null. */
-export function storedToken(): string | null {
-  const token = getItem("uuid");
-  return token !== null && token !== SIGNED_OUT ? token : null;
-}
+export const storedToken = token;
 
-/** Turns an account token into the account record. */
+/** Turns an account token into the account record. Throws `RequestFailed` when no answer came. */
 export async function loginToken(token: string): Promise<TokenAnswer> {
-  const answer = await postEnvelope("auth.php", "LOGIN_TOKEN", { body: { token } });
-  if (answer.text === "false") return { kind: "unknown" };
-  const decoded = parseJson(answer.text);
-  if (!isJsonObject(decoded) || typeof decoded.id !== "string") return { kind: "bad" };
-  const id = parseIntText(decoded.id);
-  if (id === null) return { kind: "bad" };
-  return { kind: "record", record: decoded as AccountRecord, id };
-}
-
-/** LOGIN_EMAIL with the typed password's hash; the answer is "0" or the account token. */
-export function loginEmail(email: string, typedPassword: string): Promise<Answer> {
-  return postEnvelope("auth.php", "LOGIN_EMAIL", { body: { email, password: md5(typedPassword) } });
+  const result = await auth.accountOfToken(token);
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused") return { kind: "bad" };
+  if (result.value === null) return { kind: "unknown" };
+  const id = auth.idOf(result.value);
+  return id === null ? { kind: "bad" } : { kind: "record", record: result.value, id };
 }
 
 /**
@@ -49,9 +30,10 @@ export async function checkPassword(
   typedPassword: string,
 ): Promise<"match" | "mismatch" | "unchecked"> {
   if (email === null) return "mismatch";
-  const answer = await loginEmail(email, typedPassword);
-  if (answer.status !== 200) return "unchecked";
-  return answer.text === "0" ? "mismatch" : "match";
+  const result = await auth.signIn(email, typedPassword);
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused") return "unchecked";
+  return result.value === null ? "mismatch" : "match";
 }
 
 /** A record value shown as text: null shows as the four letters null, a missing value as nothing. */

@@ -7,7 +7,7 @@ import { getData as getBlockList, removeBlocklist } from "../page/blocklist.logi
 import { md5 } from "../service/md5";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { createAccount } from "../../server/test/accountFixture";
-import { loginEmail } from "./account.logic";
+import { signIn as loginEmail } from "../api/auth";
 import { resetPassword } from "./changepass.logic";
 import { updateData as updateProfile } from "./editprofile.logic";
 import { forgetPass } from "./login.logic";

@@ -1,7 +1,6 @@
-import { postEnvelope } from "../core/backend";
-import { getItem } from "../core/localStore";
-import { md5 } from "../service/md5";
-import { CURRENT_PASSWORD } from "../../wire/account";
+import { accountIdText } from "../core/session";
+import { changePassword } from "../api/customer";
+import { accepted } from "../api/result";
 import { checkPassword } from "./account.logic";
 
 export type PasswordFields = { oldPassword: string; newPassword: string; confirmPassword: string };
@@ -17,11 +16,8 @@ export async function resetPassword(email: string | null, fields: PasswordFields
   if (old === "unchecked") return "Error! Disable Connect Server";
   if (fields.newPassword.length < 8) return "Error! Password must be at least 8 digits.";
   if (fields.newPassword !== fields.confirmPassword) return "Error! Verification passwords do not match.";
-  const accountId = getItem("customerid") ?? "null";
-  const answer = await postEnvelope("customer.php", "CHANGE_PASSWORD", {
-    // The backend checks the current password itself as well: a token alone does not change the password.
-    body: { password: md5(fields.newPassword), [CURRENT_PASSWORD]: md5(fields.oldPassword) },
-    condition: { record_id: accountId },
-  });
-  return answer.status === 200 ? null : "Error! The password could not be changed.";
+  // The backend checks the current password itself as well: a token alone does not change the password.
+  const result = await changePassword(accountIdText(), fields.newPassword, fields.oldPassword);
+  if (result.kind === "unreachable") throw result.error;
+  return accepted(result) ? null : "Error! The password could not be changed.";
 }

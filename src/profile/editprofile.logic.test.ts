@@ -16,6 +16,10 @@ const record = (over: Partial<AccountRecord>): AccountRecord => ({
   address: "null",
   bio: null,
   coverimg: "http://h/p.png",
+  bg_status: "0",
+  wallet: "0",
+  stripeexpress: "",
+  create_time: "2024-05-01 10:00:00",
   ...over,
 });
 

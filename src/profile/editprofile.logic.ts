@@ -1,6 +1,6 @@
-import { postEnvelope, type Json } from "../core/backend";
-import { md5 } from "../service/md5";
-import { CURRENT_PASSWORD } from "../../wire/account";
+import type { Json } from "../core/backend";
+import { changeProfile } from "../api/customer";
+import { accepted } from "../api/result";
 import { isUnset, type AccountRecord } from "./account.logic";
 
 export type EditFields = {
@@ -53,8 +53,9 @@ export async function updateData(
   fields: EditFields,
   currentPassword: string | null = null,
 ): Promise<UpdateOutcome> {
-  const answer = await postEnvelope("customer.php", "UPDATE_DATA", {
-    body: {
+  const result = await changeProfile(
+    accountId,
+    {
       firstname: fields.firstname,
       lastname: fields.lastname,
       phone: fields.phone,
@@ -62,10 +63,12 @@ export async function updateData(
       address: fields.address,
       coverimg: fields.coverimg,
       bio: fields.bio,
-      ...(currentPassword === null ? {} : { [CURRENT_PASSWORD]: md5(currentPassword) }),
     },
-    condition: { record_id: accountId },
-  });
-  if (answer.status === 200) return "updated";
-  return answer.status === 403 && currentPassword !== null ? "passwordMismatch" : "failed";
+    currentPassword,
+  );
+  if (result.kind === "unreachable") throw result.error;
+  if (accepted(result)) return "updated";
+  return result.kind === "refused" && result.status === 403 && currentPassword !== null
+    ? "passwordMismatch"
+    : "failed";
 }

@@ -1,7 +1,8 @@
-import { postEnvelope, RequestFailed, wasLimited } from "../core/backend";
 import { completeSignIn } from "../core/session";
 import { isEmail } from "../service/validate";
-import { loginEmail, loginToken } from "./account.logic";
+import * as auth from "../api/auth";
+import { accepted, wasLimited } from "../api/result";
+import { loginToken } from "./account.logic";
 
 /** How a sign-in ended: signed in, refused with a red toast, or an answer that was not a record (silent). */
 export type SignInOutcome = { kind: "signedIn" } | { kind: "refused"; toast: string } | { kind: "ignored" };
@@ -14,12 +15,13 @@ const refused = (toast: string): SignInOutcome => ({ kind: "refused", toast });
  */
 export async function signIn(email: string, password: string): Promise<SignInOutcome> {
   if (!isEmail(email)) return refused("Invalid email, please check again.");
-  const answer = await loginEmail(email, password);
+  const result = await auth.signIn(email, password);
+  if (result.kind === "unreachable") throw result.error;
   // Refused for too many attempts: the user has been told so.
-  if (wasLimited(answer)) return { kind: "ignored" };
-  if (answer.status !== 200) return refused("Error! Disable Connect Server");
-  if (answer.text === "0") return refused("The username or password you entered is incorrect.");
-  const token = answer.text;
+  if (wasLimited(result)) return { kind: "ignored" };
+  if (result.kind === "refused") return refused("Error! Disable Connect Server");
+  if (result.value === null) return refused("The username or password you entered is incorrect.");
+  const token = result.value;
   const account = await loginToken(token);
   if (account.kind === "unknown") return refused("Email and password are incorrect.");
   if (account.kind === "bad") return { kind: "ignored" };
@@ -32,12 +34,7 @@ export async function signIn(email: string, password: string): Promise<SignInOut
  * "limited" when it refused for too many attempts (which the user has been told).
  */
 export async function forgetPass(email: string): Promise<"sent" | "failed" | "limited"> {
-  try {
-    const answer = await postEnvelope("auth.php", "FORGETPASS", { body: { email } });
-    if (wasLimited(answer)) return "limited";
-    return answer.status === 200 ? "sent" : "failed";
-  } catch (error) {
-    if (error instanceof RequestFailed) return "failed";
-    throw error;
-  }
+  const result = await auth.mailTemporaryPassword(email);
+  if (wasLimited(result)) return "limited";
+  return accepted(result) ? "sent" : "failed";
 }

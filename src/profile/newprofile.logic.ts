@@ -1,4 +1,4 @@
-import { postEnvelope } from "../core/backend";
+import { register, type RegisterBody } from "../api/auth";
 import { getItem } from "../core/localStore";
 import { isEmail } from "../service/validate";
 import { md5 } from "../service/md5";
@@ -30,7 +30,7 @@ export function registerBody(
   coverimg: string,
   token: string,
   affiliateCode: string,
-): Record<string, string> {
+): RegisterBody {
   return {
     firstname: fields.firstname,
     lastname: fields.lastname,
@@ -45,11 +45,10 @@ export function registerBody(
 }
 
 /** Posts REGISTER_DATA: "success", "matchuser" (the e-mail has an account), or "other" for anything else. */
-export async function registerUser(body: Record<string, string>): Promise<"success" | "matchuser" | "other"> {
-  const answer = await postEnvelope("auth.php", "REGISTER_DATA", { body });
-  if (answer.text === '"success"') return "success";
-  if (answer.text === '"matchuser"') return "matchuser";
-  return "other";
+export async function registerUser(body: RegisterBody): Promise<"success" | "matchuser" | "other"> {
+  const result = await register(body);
+  if (result.kind === "unreachable") throw result.error;
+  return result.kind === "done" ? result.value : "other";
 }
 
 /** A new account token: a UUID version 4 in its 36-character form. */

@@ -1,13 +1,11 @@
-import { postEnvelope } from "../core/backend";
 import { signOut } from "../core/session";
-import { loginEmail } from "./account.logic";
+import * as auth from "../api/auth";
+import { changeProfile } from "../api/customer";
 
 /** Sends the new picture address of the account at once. */
 export async function updateData(accountId: number, coverimg: string): Promise<void> {
-  await postEnvelope("customer.php", "UPDATE_DATA", {
-    body: { coverimg },
-    condition: { record_id: accountId },
-  });
+  const result = await changeProfile(accountId, { coverimg });
+  if (result.kind === "unreachable") throw result.error;
 }
 
 /**
@@ -16,8 +14,10 @@ export async function updateData(accountId: number, coverimg: string): Promise<v
  */
 export async function logoutUser(email: string, typedPassword: string): Promise<string | null> {
   if (typedPassword === "") return "Invalid passwrod, please check again.";
-  const answer = await loginEmail(email, typedPassword);
-  if (answer.text === "0") return "Password is incorrect. Please check again.";
+  const result = await auth.signIn(email, typedPassword);
+  if (result.kind === "unreachable") throw result.error;
+  // Only a plain "no match" keeps the device signed in; any other answer signs it out.
+  if (result.kind === "done" && result.value === null) return "Password is incorrect. Please check again.";
   signOut({ removeTag: true });
   return null;
 }

@@ -1,5 +1,5 @@
-import { postEnvelope } from "../core/backend";
-import { couponFromJson, type Coupon } from "../objdata/Coupon";
+import { Coupon, CouponError } from "../objdata/Coupon";
+import { earnedBy } from "../api/coupon";
 
 /** The referral code: the fixed prefix and the account id exactly as the backend sent it. */
 export function referralCode(id: string): string {
@@ -8,6 +8,9 @@ export function referralCode(id: string): string {
 
 /** The coupons the account earned; throws when the answer is not a list of coupons. */
 export async function getCoupon(id: string): Promise<Coupon[]> {
-  const answer = await postEnvelope("coupon.php", "GET_DATAUSE", { body: { customer_id: id } });
-  return couponFromJson(answer.text);
+  const result = await earnedBy(id);
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused" || !Array.isArray(result.value))
+    throw new CouponError("the coupon answer is not a JSON array");
+  return result.value.map((item) => Coupon.fromJson(item));
 }

@@ -1,4 +1,5 @@
-import { postEnvelope, refusalCode } from "../core/backend";
+import { removeAccount as removeAccountRecord } from "../api/customer";
+import { accepted } from "../api/result";
 import { RemovalRefusal } from "../../wire/wallet";
 import { signOut } from "../core/session";
 import { checkPassword } from "./account.logic";
@@ -23,9 +24,13 @@ export async function removeAccount(
   const check = await checkPassword(email, typedPassword);
   if (check === "mismatch") return "Passwords don't match Please check again.";
   if (check === "unchecked") return "Error! Disable Connect Server";
-  const answer = await postEnvelope("customer.php", "DELETE_DATA", { condition: { record_id: accountId } });
-  if (answer.status !== 200)
-    return RemovalMessages[refusalCode(answer)] ?? "Error! The account could not be removed.";
+  const result = await removeAccountRecord(accountId);
+  if (result.kind === "unreachable") throw result.error;
+  if (!accepted(result))
+    return (
+      (result.kind === "refused" && RemovalMessages[result.message]) ||
+      "Error! The account could not be removed."
+    );
   signOut({ removeTag: true });
   return null;
 }

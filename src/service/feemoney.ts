@@ -1,6 +1,6 @@
-import { postEnvelope } from "../core/backend";
 import { logFailure } from "../core/log";
-import { appDataFromJson, type AppData } from "../objdata/AppData";
+import { AppData, AppDataError } from "../objdata/AppData";
+import { rates } from "../api/application";
 
 // The formulas live with the wire, where the service's checks read them too.
 export {
@@ -33,8 +33,10 @@ export function parseMoney(text: string | null | undefined): number | null {
 /** Asks for the service rates (GET_DATAAPP) whatever the status; null when the answer is not a whole record. */
 export async function getApp(): Promise<AppData | null> {
   try {
-    const answer = await postEnvelope("application.php", "GET_DATAAPP");
-    return appDataFromJson(answer.text);
+    const result = await rates();
+    if (result.kind === "unreachable") throw result.error;
+    if (result.kind === "refused") throw new AppDataError(result.message);
+    return AppData.fromJson(result.value);
   } catch (error) {
     logFailure.error(error);
     return null;

@@ -1,0 +1,53 @@
+import { parseJson, postEnvelope, refusalCode, RequestFailed, type Json } from "../core/backend";
+import type { WireObject } from "../service/decimal";
+import { actions, type Actions, type AnswerOf, type EndpointName } from "../../wire/actions";
+import type { SentBody, Shape } from "../../wire/schema";
+import type { Reader } from "./records";
+import type { Result } from "./result";
+
+type Entry<E extends EndpointName, A extends keyof Actions[E]> = Actions[E][A];
+
+/** The body and condition an action's envelope carries, typed from the table; a part it has none of is left out. */
+export type PartsOf<X> = (X extends { body: infer S extends Shape }
+  ? { body: SentBody<S> }
+  : { body?: never }) &
+  (X extends { condition: infer S extends Shape } ? { condition: SentBody<S> } : { condition?: never });
+
+/** The value an action answers, by the table. */
+export type AnswerValue<X> = X extends { answer: AnswerOf<infer T> } ? T : never;
+
+/**
+ * A reader must take every answer the table names (it may take more, as a screen that tolerates odd answers
+ * does); one that reads something else is a type error here.
+ */
+type Takes<TableAnswer, T> = [TableAnswer] extends [T] ? unknown : { readerMustTake: TableAnswer };
+
+/**
+ * Posts one action of the table and reads its answer with `read` (whose type must fit the table's answer).
+ * Any status but 200 is refused with the service's "error" text (or its whole text when it sent none); an answer
+ * `read` does not take is refused with status 200 and the reason.
+ */
+export async function call<E extends EndpointName, A extends keyof Actions[E] & string, T>(
+  endpoint: E,
+  action: A,
+  parts: PartsOf<Entry<E, A>>,
+  read: Reader<T> & Takes<AnswerValue<Entry<E, A>>, T>,
+): Promise<Result<T>> {
+  let answer;
+  try {
+    answer = await postEnvelope(endpoint, action, parts as { body?: WireObject; condition?: WireObject });
+  } catch (error) {
+    if (error instanceof RequestFailed) return { kind: "unreachable", error };
+    throw error;
+  }
+  if (answer.status !== 200)
+    return { kind: "refused", status: answer.status, message: refusalCode(answer) || answer.text };
+  const format = (actions[endpoint][action] as { answer: AnswerOf<unknown> }).answer.format;
+  const decoded: Json | undefined = format === "text" ? answer.text : parseJson(answer.text);
+  if (decoded === undefined)
+    return { kind: "refused", status: 200, message: `${action}: the answer is not JSON` };
+  const read_ = read(decoded);
+  return read_.ok
+    ? { kind: "done", value: read_.value }
+    : { kind: "refused", status: 200, message: `${action}: ${read_.why}` };
+}

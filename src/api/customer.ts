@@ -1,0 +1,51 @@
+import { md5 } from "../service/md5";
+import { CURRENT_PASSWORD, DONE } from "../../wire/account";
+import type { actions } from "../../wire/actions";
+import type { SentBody } from "../../wire/schema";
+import { call } from "./call";
+import { oneOf } from "./records";
+import type { Result } from "./result";
+
+/** The profile fields UPDATE_DATA may change; the keys sent are the keys given, in their order. */
+export type ProfileChange = Omit<
+  SentBody<(typeof actions)["customer.php"]["UPDATE_DATA"]["body"]>,
+  typeof CURRENT_PASSWORD
+>;
+
+/** An account id as the condition's "record_id" carries it: a number, or the stored text. */
+export type RecordId = number | string;
+
+/**
+ * UPDATE_DATA: changes the given profile fields of the signed-in account; with `currentPassword` (as typed) also
+ * its hash, which the service asks for before it moves the sign-in address.
+ */
+export function changeProfile(
+  accountId: RecordId,
+  change: ProfileChange,
+  currentPassword: string | null = null,
+): Promise<Result<"success">> {
+  const body = currentPassword === null ? change : { ...change, [CURRENT_PASSWORD]: md5(currentPassword) };
+  return call("customer.php", "UPDATE_DATA", { body, condition: { record_id: accountId } }, oneOf(DONE));
+}
+
+/** CHANGE_PASSWORD: sets the new password (as typed), given the current one (as typed). */
+export function changePassword(
+  accountId: RecordId,
+  newPassword: string,
+  currentPassword: string,
+): Promise<Result<"success">> {
+  return call(
+    "customer.php",
+    "CHANGE_PASSWORD",
+    {
+      body: { password: md5(newPassword), [CURRENT_PASSWORD]: md5(currentPassword) },
+      condition: { record_id: accountId },
+    },
+    oneOf(DONE),
+  );
+}
+
+/** DELETE_DATA: removes the signed-in account; refused with the service's reason (see `RemovalRefusal`). */
+export function removeAccount(accountId: RecordId): Promise<Result<"success">> {
+  return call("customer.php", "DELETE_DATA", { condition: { record_id: accountId } }, oneOf(DONE));
+}

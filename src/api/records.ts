@@ -1,0 +1,48 @@
+import { isJsonObject, type Json, type JsonObject } from "../core/backend";
+
+/** Reads a decoded answer into `T`, or says why it is not one. */
+export type Reader<T> = (value: Json) => { ok: true; value: T } | { ok: false; why: string };
+
+const ok = <T>(value: T) => ({ ok: true as const, value });
+const not = (why: string) => ({ ok: false as const, why });
+
+type Kind = "text" | "text?" | "any";
+type KindValue<K extends Kind> = K extends "text" ? string : K extends "text?" ? string | null : Json;
+
+/**
+ * The one record reader: an object whose listed keys hold what `kinds` says ("text", "text?" for a text or
+ * null, "any"); other keys are kept as sent, so a record read here is the object the service answered.
+ */
+export function record<K extends Record<string, Kind>>(
+  name: string,
+  kinds: K,
+): Reader<JsonObject & { [P in keyof K]: KindValue<K[P]> }> {
+  return (value) => {
+    if (!isJsonObject(value)) return not(`${name} is not an object`);
+    for (const [key, kind] of Object.entries(kinds)) {
+      const v = value[key];
+      if (kind === "any") continue;
+      if (typeof v === "string" || (kind === "text?" && v === null)) continue;
+      return not(`${name}.${key} is ${v === undefined ? "missing" : "not a text"}`);
+    }
+    return ok(value as JsonObject & { [P in keyof K]: KindValue<K[P]> });
+  };
+}
+
+/** One of the given texts. */
+export function oneOf<const T extends readonly string[]>(...texts: T): Reader<T[number]> {
+  return (value) =>
+    typeof value === "string" && texts.includes(value) ? ok(value as T[number]) : not(`not one of ${texts}`);
+}
+
+/** `inner`, or `fallback` when the answer is exactly `marker` (such as JSON null or false). */
+export function orMarker<T, M extends Json>(inner: Reader<T>, marker: M): Reader<T | M> {
+  return (value) => (value === marker ? ok(marker) : inner(value));
+}
+
+/** Any decoded answer, as it came. */
+export const anyJson: Reader<Json> = (value) => ok(value);
+
+/** A whole text (for actions whose answer text is itself the value). */
+export const wholeText: Reader<string> = (value) =>
+  typeof value === "string" ? ok(value) : not("not a text");
