@@ -106,10 +106,16 @@ describe("messaging", () => {
     await top(casey).getByRole("button", { name: "Back" }).click();
     await top(casey).locator(".chat-row", { hasText: "See you then" }).waitFor();
     await expect.poll(() => badge(casey).count()).toBe(0);
+    // The row and the badge follow the messages as they arrive: the list and the count are not asked again.
+    const caseyAsked: string[] = [];
+    casey.on("request", (request) => {
+      if (request.url().endsWith("/chat.php")) caseyAsked.push(request.postDataJSON().action);
+    });
     await send(harper, "Running 5 min late");
     await send(harper, "Here now");
     await expect.poll(() => badge(casey).textContent()).toBe("2");
     await top(casey).locator(".chat-row", { hasText: "Here now" }).waitFor();
+    expect(caseyAsked).toEqual([]);
     await app.shot(casey, "chat-04-customer-badge");
 
     // Opening the room reads them: the next shell shows no badge.
