@@ -115,8 +115,9 @@ async function scrollFrames(
 
 /**
  * A room opened in a phone's conditions (network and CPU throttled from the start), or at full speed when `phone` is
- * false: when its first row is attached and when its newest message (row `last`) is drawn inside the list, from the
- * start of navigation.
+ * false: when its first row is attached and when its newest message ("Message <last>" of `chatOf`) is drawn inside
+ * the list, from the start of navigation. The message is found by its text, not its row: a room that holds only its
+ * newest page draws it at another row than one that holds the whole history.
  */
 export async function roomOpening(
   server: RunningServer,
@@ -139,7 +140,10 @@ export async function roomOpening(
         const look = () => {
           const list = document.querySelector(".room-list");
           if (list && first === null && list.querySelector("[role=listitem]")) first = performance.now();
-          const row = list && list.querySelector('[role=listitem][data-index="${last}"]');
+          const row = list && [...list.querySelectorAll("[role=listitem]")].find((r) => {
+            const text = r.querySelector(".bubble-text")?.textContent ?? "";
+            return text === "Message ${last}" || text.startsWith("Message ${last}:");
+          });
           if (row) {
             const a = list.getBoundingClientRect();
             const b = row.getBoundingClientRect();

@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceClock, wallClock } from "./chat.js";
+import { nowText } from "../db/database.js";
+import { startTestServer, type TestServer } from "../test/harness.js";
+import { makeAccount, type TestAccount } from "../test/accounts.js";
+import { api } from "../test/jobFixture.js";
+import { CHAT_PAGE_MAX } from "../../wire/chatPage.js";
 
 describe("a stored UTC time as a zone's wall clock", () => {
   // Each hour's offset is kept, so the cases go around the changes of the clocks, where a kept offset would be wrong.
@@ -34,5 +39,118 @@ describe("a stored UTC time as a zone's wall clock", () => {
     ["not a time", serviceClock, "soon", "soon"],
   ])("%s", (_name, read, utc, shown) => {
     expect(read(utc)).toBe(shown);
+  });
+});
+
+describe("a room's history a page at a time", () => {
+  let server: TestServer;
+  let customer: TestAccount;
+  let hauler: TestAccount;
+  let chatId: number;
+  /** the conversation's message ids, oldest first */
+  let ids: number[];
+  const TOTAL = CHAT_PAGE_MAX + 30;
+
+  const read = (page: unknown, who = customer) =>
+    server.post(
+      "chat.php",
+      { action: "GET_DATABYCHAT", body: { id: chatId, customer_id: String(who.id), page } },
+      who.token,
+    );
+  const idsOf = (text: string) => (JSON.parse(text) as { id: string }[]).map((m) => Number(m.id));
+  const unread = async (who: TestAccount) =>
+    (
+      await server.post(
+        "chat.php",
+        { action: "GET_DATAREADCHAT", body: { customer_id: String(who.id) } },
+        who.token,
+      )
+    ).text;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: false });
+    customer = await makeAccount(server);
+    hauler = await makeAccount(server);
+    const jobs = api(server);
+    expect((await jobs.joinJob(hauler, await jobs.postJob(customer), 0)).status).toBe(200);
+    const opened = await jobs.send(
+      "chat.php",
+      "INSERT_CHAT",
+      { body: { customer_id: customer.id, join_customer_id: hauler.id } },
+      customer,
+    );
+    chatId = Number((opened.json() as { id: string }).id);
+    // Stored directly: hundreds of sends would meet the posting limits; reading them is what is tested here.
+    const start = Date.parse("2026-03-01T12:00:00Z");
+    await server.db
+      .insertInto("chat_records")
+      .values(
+        Array.from({ length: TOTAL }, (_, i) => ({
+          chat_id: chatId,
+          sender_id: hauler.id,
+          receiver_id: customer.id,
+          message: `Message ${i}`,
+          is_read: 0,
+          create_time: nowText(new Date(start + i * 60_000)),
+        })),
+      )
+      .execute();
+    ids = idsOf((await read(undefined)).text);
+  });
+  afterAll(() => server.stop());
+
+  it("answers the whole history, oldest first, to a request without a page", () => {
+    expect(ids).toHaveLength(TOTAL);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+  });
+
+  it.each<[string, () => unknown, () => number[]]>([
+    ["the newest page", () => ({ size: 50 }), () => ids.slice(-50)],
+    ["the page before a message", () => ({ size: 50, before: ids[100] }), () => ids.slice(50, 100)],
+    ["an id sent as text", () => ({ size: "3", before: String(ids[10]) }), () => ids.slice(7, 10)],
+    ["a short page at the start", () => ({ size: 50, before: ids[20] }), () => ids.slice(0, 20)],
+    ["nothing before the first message", () => ({ size: 50, before: ids[0] }), () => []],
+    ["the messages after one", () => ({ size: 50, after: ids[TOTAL - 4] }), () => ids.slice(-3)],
+    ["the oldest after one when more follow", () => ({ size: 5, after: ids[9] }), () => ids.slice(10, 15)],
+    ["nothing after the newest", () => ({ size: 50, after: ids[TOTAL - 1] }), () => []],
+    ["at most the bound", () => ({ size: 100_000 }), () => ids.slice(-CHAT_PAGE_MAX)],
+  ])("answers %s, oldest first", async (_case, page, expected) => {
+    const answer = await read(page());
+    expect(answer.status).toBe(200);
+    expect(idsOf(answer.text)).toEqual(expected());
+  });
+
+  it.each([
+    ["a page that is not an object", "50"],
+    ["no size", { before: 5 }],
+    ["a size of 0", { size: 0 }],
+    ["a size that is not a number", { size: "many" }],
+    ["an id that is not a number", { size: 5, before: "x" }],
+    ["both before and after", { size: 5, before: 9, after: 2 }],
+  ])("refuses %s", async (_case, page) => {
+    expect((await read(page)).status).toBe(400);
+  });
+
+  it("marks what was sent to the reader read on any page, also one that answers nothing", async () => {
+    const more = await server.post(
+      "chat.php",
+      {
+        action: "INSERT_CHATRECORD",
+        body: {
+          content: "One more",
+          customer_id: String(hauler.id),
+          customer_join: String(customer.id),
+          chat_id: chatId,
+        },
+      },
+      hauler.token,
+    );
+    expect(more.status).toBe(200);
+    expect(await unread(customer)).toBe("1");
+    // The sender's reading marks nothing of it.
+    await read({ size: 5 }, hauler);
+    expect(await unread(customer)).toBe("1");
+    expect(idsOf((await read({ size: 50, before: ids[0] })).text)).toEqual([]);
+    expect(await unread(customer)).toBe("0");
   });
 });

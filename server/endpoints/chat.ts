@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { pairKey } from "../db/chatSchema.js";
 import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
+import { CHAT_PAGE_FIELD, CHAT_PAGE_MAX } from "../../wire/chatPage.js";
 import { publishChat } from "../chatEvents.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
 import {
@@ -14,6 +15,7 @@ import {
   requireSelf,
   type Account,
   type Context,
+  type JsonObject,
   type Endpoint,
 } from "../protocol.js";
 
@@ -121,6 +123,23 @@ function chatRecord(chat: Chat): Record<string, string> {
     status: chat.status,
     create_time: serviceClock(chat.create_time),
   };
+}
+
+type PageAsked = { size: number; before: number | null; after: number | null };
+
+/** The paging field of GET_DATABYCHAT, or null when the body has none; anything malformed is a 400. */
+function pageAsked(body: JsonObject): PageAsked | null {
+  const field = body[CHAT_PAGE_FIELD];
+  if (field === undefined || field === null) return null;
+  if (typeof field !== "object" || Array.isArray(field)) throw badRequest("page must be an object");
+  const page = field as JsonObject;
+  const size = readInt(page, "size");
+  if (size < 1) throw badRequest("page size must be at least 1");
+  const idOf = (key: string) => (page[key] === undefined || page[key] === null ? null : readInt(page, key));
+  const before = idOf("before");
+  const after = idOf("after");
+  if (before !== null && after !== null) throw badRequest("page takes before or after, not both");
+  return { size: Math.min(size, CHAT_PAGE_MAX), before, after };
 }
 
 /** Whether one of the two accounts posted a job the other took or countered. */
@@ -271,10 +290,15 @@ export const chat: Endpoint = {
     });
   },
 
-  /** The conversation's messages, oldest first; the ones sent to the reader are marked read. */
+  /**
+   * The conversation's messages, oldest first: the newest 10,000, or one page of them when the body asks for one.
+   * Every request marks the messages sent to the reader read, whichever page it asks for.
+   */
   async GET_DATABYCHAT(ctx) {
     const me = (await self(ctx)).id;
-    const room = await chatOf(ctx.db, readInt(ctx.body(), "id"), me);
+    const body = ctx.body();
+    const room = await chatOf(ctx.db, readInt(body, "id"), me);
+    const page = pageAsked(body);
     await ctx.db
       .updateTable("chat_records")
       .set({ is_read: 1 })
@@ -282,12 +306,18 @@ export const chat: Endpoint = {
       .where("receiver_id", "=", me)
       .where("is_read", "=", 0)
       .execute();
-    const newest = await ctx.db
+    let query = ctx.db
       .selectFrom("chat_records")
       .select(["id", "chat_id", "sender_id", "message", "create_time"])
-      .where("chat_id", "=", room.id)
+      .where("chat_id", "=", room.id);
+    if (page && page.after !== null) {
+      const rows = await query.where("id", ">", page.after).orderBy("id", "asc").limit(page.size).execute();
+      return json(rows.map(messageRecord));
+    }
+    if (page && page.before !== null) query = query.where("id", "<", page.before);
+    const newest = await query
       .orderBy("id", "desc")
-      .limit(MAX_MESSAGES)
+      .limit(page?.size ?? MAX_MESSAGES)
       .execute();
     return json(newest.reverse().map(messageRecord));
   },

@@ -313,6 +313,9 @@ describe("the message stream", () => {
         content: "On my way?",
       }),
     ]);
+    // The sender's answer is the very record the receiver is pushed, so both show the same message.
+    expect(streams[0].heard[0].record).toEqual(parseJson(sent.text));
+    expect(streams[0].heard[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // A reply goes the other way; the stranger and the sender's own stream heard nothing of the first.
     await as(hauler);
     await insertChatRecord({

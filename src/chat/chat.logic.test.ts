@@ -6,8 +6,10 @@ import {
   readRoom,
   roomPath,
   shownTime,
+  withLastMessage,
   type ChatOpener,
 } from "./chat.logic";
+import type { ChatData } from "../objdata/ChatData";
 
 // The job's customer is account 7, its hauler account 9; ids arrive as texts.
 const job = { customer_id: "7", customer_join_id: "9" };
@@ -95,5 +97,37 @@ describe("a message's time", () => {
     ["a time that cannot be read", "soon", ""],
   ])("%s", (_, value, expected) => {
     expect(shownTime(value, now)).toBe(expected);
+  });
+});
+
+describe("the Inbox after a message arrives", () => {
+  const row = (id: string, lastchat: string): ChatData => ({
+    id,
+    customer_id: "7",
+    join_customer_id: "9",
+    status: "1",
+    firstname: "Harper",
+    lastname: "Nguyen",
+    coverimg: "",
+    lastchat,
+    lastrecord: "2026-03-01 09:00:00",
+  });
+  const list = [row("1", "a"), row("2", "b"), row("3", "c")];
+
+  it("moves the conversation to the top with the message as its last line and time", () => {
+    const next = withLastMessage(list, { chat_id: "3", content: "new", create_time: "2026-03-02 10:11:12" });
+    expect(next?.map((c) => [c.id, c.lastchat, c.lastrecord])).toEqual([
+      ["3", "new", "2026-03-02 10:11:12"],
+      ["1", "a", "2026-03-01 09:00:00"],
+      ["2", "b", "2026-03-01 09:00:00"],
+    ]);
+    expect(list[2].lastchat).toBe("c");
+  });
+
+  it("keeps the row's time when the message has none, and names no list for a conversation not listed", () => {
+    expect(withLastMessage(list, { chat_id: "1", content: "x", create_time: "" })?.[0].lastrecord).toBe(
+      "2026-03-01 09:00:00",
+    );
+    expect(withLastMessage(list, { chat_id: "8", content: "x", create_time: "" })).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type Json } from "../core/backend";
+import type { ChatStreamMessage } from "../core/chatStream";
 import { log, logFailure } from "../core/log";
+import type { ChatData } from "../objdata/ChatData";
 import { accountIdAsStored, type Job } from "../objdata/job";
 import { paths } from "../routes";
 import { convertDayTime, dayIn } from "../service/covertdate";
 import { SERVICE_TIME_ZONE } from "../../wire/clock";
+import { CHAT_PAGE_FIELD, type ChatPage } from "../../wire/chatPage";
 
 // ---- the requests of the messaging screens, all to "chat.php"
 
@@ -15,9 +18,14 @@ export const getChats = (accountId: string) =>
 export const getRoom = (id: ChatId, accountId: string) =>
   postEnvelope("chat.php", "GET_DATABYROOM", { body: { id, customer_id: accountId } });
 
-/** A conversation's messages in the order to show (GET_DATABYCHAT); the service marks them read. */
-export const getMessages = (id: ChatId, accountId: string) =>
-  postEnvelope("chat.php", "GET_DATABYCHAT", { body: { id, customer_id: accountId } });
+/**
+ * A conversation's messages in the order to show (GET_DATABYCHAT): all of them, or one page when `page` is given;
+ * the service marks those sent to the reader read either way.
+ */
+export const getMessages = (id: ChatId, accountId: string, page?: ChatPage) =>
+  postEnvelope("chat.php", "GET_DATABYCHAT", {
+    body: page ? { id, customer_id: accountId, [CHAT_PAGE_FIELD]: page } : { id, customer_id: accountId },
+  });
 
 /** A conversation id as the opening screen has it: an integer from the list, the answer's "id" from a job. */
 export type ChatId = number | string;
@@ -186,4 +194,21 @@ export function shownTime(value: unknown, now = new Date()): string {
   } catch {
     return "";
   }
+}
+
+// ---- the Inbox and the stream
+
+/**
+ * The Inbox after `message` arrived: its conversation's row at the top (the list is latest first) with the
+ * message as its last line and time; null when the conversation is not listed, so that the list is asked again.
+ */
+export function withLastMessage(
+  list: readonly ChatData[],
+  message: Pick<ChatStreamMessage, "chat_id" | "content" | "create_time">,
+): readonly ChatData[] | null {
+  const at = list.findIndex((chat) => chat.id === message.chat_id);
+  if (at < 0) return null;
+  const row = list[at];
+  const updated = { ...row, lastchat: message.content, lastrecord: message.create_time || row.lastrecord };
+  return [updated, ...list.slice(0, at), ...list.slice(at + 1)];
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { defaultPortrait } from "../config";
 import { parseIntText } from "../core/backend";
@@ -13,8 +13,8 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { VirtualList } from "../ui/VirtualList";
-import { getChats, shownTime } from "./chat.logic";
-import { useChatReload } from "./useChatReload";
+import { getChats, shownTime, withLastMessage } from "./chat.logic";
+import { useChatEvents, useOneAtATime } from "./useChatEvents";
 import "./chat.css";
 
 /** The Inbox tab of both roles: the account's conversations, each opening its room. */
@@ -22,25 +22,35 @@ export default function ChatPage() {
   const alive = useAlive();
   const nav = useNav();
   const [role] = useState(() => getItem("typeUser") ?? "");
-  const [conversations, setConversations] = useState<ChatData[]>([]);
+  const [conversations, setConversations] = useState<readonly ChatData[]>([]);
+  const shown = useRef<readonly ChatData[]>([]);
 
   const getData = useCallback(async () => {
     try {
       const answer = await getChats(accountIdAsStored());
       const list = chatDataFromJson(answer.text);
-      if (alive()) setConversations(list);
+      if (!alive()) return;
+      shown.current = list;
+      setConversations(list);
     } catch (error) {
       // an unreadable list leaves the rows as they were
       logFailure.error(error);
     }
   }, [alive]);
+  const reload = useOneAtATime(getData);
 
   useEffect(() => {
     void getData();
   }, [getData]);
-  // A new message moves its conversation up and changes its last line; coming back from a room reloads.
-  useChatReload(getData);
-  usePageInView(() => void getData());
+  // A new message moves its conversation to the top with its last line and time. A conversation not listed
+  // yet, and a stream that was broken (messages may have been missed), load the list again; so does coming back.
+  useChatEvents((event) => {
+    const next = event.type === "message" ? withLastMessage(shown.current, event.message) : null;
+    if (next === null) return reload();
+    shown.current = next;
+    setConversations(next);
+  });
+  usePageInView(reload);
 
   const open = (chat: ChatData) => {
     const id = parseIntText(chat.id);

@@ -3,10 +3,10 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { defaultPortrait } from "../config";
-import { parseIntText, RequestFailed } from "../core/backend";
+import { parseIntText, parseJson, RequestFailed, type Json } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { chatViewsDataFromJson, type ChatViewsData } from "../objdata/ChatViewsData";
+import { ChatViewsData, chatViewsDataFromJson } from "../objdata/ChatViewsData";
 import { accountIdAsStored } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
@@ -28,7 +28,9 @@ import {
   type ChatRecordBody,
   type RoomHeader,
 } from "./chat.logic";
-import { useChatReload } from "./useChatReload";
+import { appendMessages, newestId, oldestId, prependOlder, withNewestPage } from "./roomMessages";
+import { useChatEvents, useOneAtATime } from "./useChatEvents";
+import { CHAT_PAGE_SIZE } from "../../wire/chatPage";
 import "./chat.css";
 
 const emptyHeader: RoomHeader = { firstname: "", lastname: "", coverimg: "", otherId: "" };
@@ -42,7 +44,7 @@ export default function ChatViews() {
   const [role] = useState(() => getItem("typeUser") ?? "");
   const [accountId] = useState(accountIdAsStored);
   const [header, setHeader] = useState(emptyHeader);
-  const [messages, setMessages] = useState<ChatViewsData[]>([]);
+  const [messages, setMessages] = useState<readonly ChatViewsData[]>([]);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   // One message per send: a second tap before the answer starts nothing.
@@ -52,18 +54,68 @@ export default function ChatViews() {
   // Where to scroll once the next list is drawn: to the newest on opening and after a send, or only when
   // the reader was already there when someone else's message arrived.
   const follow = useRef(true);
+  // The list as last drawn, for the requests that start from its first or last message.
+  const held = useRef<readonly ChatViewsData[]>([]);
+  // Older pages are asked for only once the room has shown its newest messages, one at a time, until the start.
+  const opened = useRef(false);
+  const startReached = useRef(false);
+  const loadingOlder = useRef(false);
 
+  /** Draws `next`; a list grown at its end follows to the newest when the reader was there. */
+  const show = useCallback((next: readonly ChatViewsData[], grownAtStart = false) => {
+    if (next === held.current) return;
+    if (!follow.current && !grownAtStart) follow.current = list.current?.atEnd() ?? false;
+    held.current = next;
+    setMessages(next);
+  }, []);
+
+  /** The newest page as the whole list: on opening, and when more was missed than a page holds. */
   const getData = useCallback(async () => {
     try {
-      const answer = await getMessages(chatId, accountId);
-      const read = chatViewsDataFromJson(answer.text);
+      const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE });
+      const page = chatViewsDataFromJson(answer.text);
       if (!alive()) return;
-      if (!follow.current) follow.current = list.current?.atEnd() ?? false;
-      setMessages(read);
+      startReached.current = page.length < CHAT_PAGE_SIZE;
+      show(withNewestPage(held.current, page));
     } catch (error) {
       logFailure.error(error);
     }
-  }, [accountId, alive, chatId]);
+  }, [accountId, alive, chatId, show]);
+
+  // What came after the newest message held; asking marks the messages sent to the reader read, as any reading
+  // of the room does, so a message that arrives while the room is in view is read there.
+  const catchUp = useOneAtATime(async () => {
+    const after = newestId(held.current);
+    if (after === null) return getData();
+    try {
+      const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, after });
+      const later = chatViewsDataFromJson(answer.text);
+      if (!alive()) return;
+      if (later.length >= CHAT_PAGE_SIZE) return getData();
+      show(appendMessages(held.current, later));
+    } catch (error) {
+      logFailure.error(error);
+    }
+  });
+
+  const loadOlder = useCallback(() => {
+    const before = oldestId(held.current);
+    if (!opened.current || startReached.current || loadingOlder.current || before === null) return;
+    loadingOlder.current = true;
+    void (async () => {
+      try {
+        const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, before });
+        const older = chatViewsDataFromJson(answer.text);
+        if (!alive()) return;
+        startReached.current = older.length < CHAT_PAGE_SIZE;
+        show(prependOlder(held.current, older), true);
+      } catch (error) {
+        logFailure.error(error);
+      } finally {
+        loadingOlder.current = false;
+      }
+    })();
+  }, [accountId, alive, chatId, show]);
 
   useEffect(() => {
     void (async () => {
@@ -79,15 +131,25 @@ export default function ChatViews() {
     void getData();
   }, [accountId, alive, chatId, getData]);
 
-  // The other party's messages appear while the room is in view. A room left beneath another page reads
-  // nothing, so that what arrives meanwhile counts as unread; it catches up when it is shown again.
-  const inView = usePageInView(() => void getData());
-  useChatReload(getData, (message) => inView() && message.chat_id === String(chatId));
+  // The other party's messages are added as they arrive. Only a room in view asks the service for more (which
+  // marks them read): what arrives while it is covered stays unread until it is shown again.
+  const inView = usePageInView(catchUp);
+  useChatEvents((event) => {
+    if (event.type === "resync") {
+      if (inView()) catchUp();
+      return;
+    }
+    if (event.message.chat_id !== String(chatId)) return;
+    const record = readRecord(event.message.record, chatId);
+    if (record) show(appendMessages(held.current, [record]));
+    if (inView()) catchUp();
+  });
 
   useEffect(() => {
     if (follow.current && messages.length > 0) {
       list.current?.scrollToEnd();
       follow.current = false;
+      opened.current = true;
     }
   }, [messages]);
 
@@ -119,7 +181,10 @@ export default function ChatViews() {
       }
       setText((current) => (current === body.content ? "" : current));
       follow.current = true;
-      await getData();
+      // The answer is the stored message; a service that answers something else is asked what came since.
+      const record = readRecord(parseJson(answer.text), chatId);
+      if (record) show(appendMessages(held.current, [record]));
+      else catchUp();
     } catch (error) {
       logFailure.error(error);
       if (error instanceof RequestFailed && alive())
@@ -152,6 +217,8 @@ export default function ChatViews() {
         <VirtualList
           handle={list}
           items={messages}
+          onNearStart={loadOlder}
+          keepPlaceOnPrepend
           keyOf={(message, index) => message.id ?? `row-${index}`}
           estimate={64}
           gap={0}
@@ -189,6 +256,16 @@ export default function ChatViews() {
       </IonFooter>
     </>
   );
+}
+
+/** A message of this room with an id, as a send's answer or the stream carries it; null for anything else. */
+function readRecord(value: Json | undefined, chatId: number): ChatViewsData | null {
+  try {
+    const record = ChatViewsData.fromJson(value);
+    return record.id !== null && record.chat_id === String(chatId) ? record : null;
+  } catch {
+    return null;
+  }
 }
 
 /** One message row: the signed-in account's on the right, every other on the left with the other party's picture. */

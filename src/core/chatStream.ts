@@ -1,10 +1,21 @@
 import { createParser } from "eventsource-parser";
 import { baseUrl } from "../config";
-import { isJsonObject, parseJson } from "./backend";
+import { isJsonObject, parseJson, type JsonObject } from "./backend";
 import { token as signedInToken } from "./session";
 
-/** A message sent to the signed-in account, as the stream carries it. */
-export type ChatStreamMessage = { chat_id: string; customer_id: string; id: string; content: string };
+/**
+ * A message sent to the signed-in account, as the stream carries it: the fields the screens look at, and the whole
+ * record as GET_DATABYCHAT would answer it, for the room to hold.
+ */
+export type ChatStreamMessage = {
+  chat_id: string;
+  customer_id: string;
+  id: string;
+  content: string;
+  /** "" when the record has none */
+  create_time: string;
+  record: JsonObject;
+};
 
 /**
  * What a listener hears: a new message, or "resync" when the stream came back after a break, during which
@@ -20,13 +31,15 @@ export const CHAT_EVENTS_FILE = "chat_events.php";
 function messageOf(data: string): ChatStreamMessage | null {
   const decoded = parseJson(data);
   if (!isJsonObject(decoded)) return null;
-  const { chat_id, customer_id, id, content } = decoded;
+  const { chat_id, customer_id, id, content, create_time } = decoded;
   if (typeof chat_id !== "string" || typeof customer_id !== "string") return null;
   return {
     chat_id,
     customer_id,
     id: typeof id === "string" ? id : "",
     content: typeof content === "string" ? content : "",
+    create_time: typeof create_time === "string" ? create_time : "",
+    record: decoded,
   };
 }
 

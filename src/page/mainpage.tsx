@@ -10,7 +10,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { fetchUnread, isCustomer, tabIndexOf, tabNames } from "./mainpage.logic";
-import { useChatReload } from "../chat/useChatReload";
+import { useChatEvents } from "../chat/useChatEvents";
 import { customerTabs, haulerTabs } from "./tabs";
 import "./mainpage.css";
 
@@ -55,9 +55,14 @@ function Shell({ tab }: { tab: string }) {
     refreshUnread();
     log("typeUser ==> " + role);
   }, [refreshUnread, role]);
-  // The badge follows the messages that arrive while the shell is open, and what was read while it was covered.
-  useChatReload(refreshUnread);
-  usePageInView(refreshUnread);
+  // The badge counts each message that arrives while the shell is in view, and reads the count again after the
+  // stream was broken (messages may have been missed) and when the shell is shown again (something was read).
+  const inView = usePageInView(refreshUnread);
+  useChatEvents((event) => {
+    if (!inView()) return;
+    if (event.type === "resync") refreshUnread();
+    else setUnread((count) => (lastUnread = count + 1));
+  });
 
   const tap = (index: number) => {
     log(index);

@@ -23,11 +23,17 @@ type Props<T> = {
   handle?: Ref<VirtualListHandle>;
   /** called when the rows drawn come within a few of the last one, e.g. to load the next page */
   onNearEnd?: () => void;
+  /** called when the rows drawn come within a few of the first one, e.g. to load an older page */
+  onNearStart?: () => void;
+  /** keeps the rows in view where they are when rows are put before them (an older page above) */
+  keepPlaceOnPrepend?: boolean;
 };
 
 const NEAR_END_PX = 80;
 /** How many rows before the last one `onNearEnd` is called. */
 const NEAR_END_ROWS = 20;
+/** How many rows after the first one `onNearStart` is called. */
+const NEAR_START_ROWS = 10;
 
 type RowProps<T> = { item: T; index: number; render: (item: T, index: number) => ReactNode };
 
@@ -51,6 +57,8 @@ export function VirtualList<T>({
   label,
   handle,
   onNearEnd,
+  onNearStart,
+  keepPlaceOnPrepend = false,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The list lays out every row again whenever the key function changes: it changes with the items only, not
@@ -69,6 +77,8 @@ export function VirtualList<T>({
     paddingEnd: padding,
     overscan: 6,
     useFlushSync: false,
+    // "end": the row at the top of the view keeps its place when the rows before it change
+    anchorTo: keepPlaceOnPrepend ? "end" : "start",
   });
 
   const drawn = virtualizer.getVirtualItems();
@@ -76,6 +86,10 @@ export function VirtualList<T>({
   useEffect(() => {
     if (onNearEnd && items.length > 0 && lastDrawn >= items.length - 1 - NEAR_END_ROWS) onNearEnd();
   }, [lastDrawn, items.length, onNearEnd]);
+  const firstDrawn = drawn.length > 0 ? drawn[0].index : -1;
+  useEffect(() => {
+    if (onNearStart && firstDrawn >= 0 && firstDrawn <= NEAR_START_ROWS) onNearStart();
+  }, [firstDrawn, items.length, onNearStart]);
 
   useImperativeHandle(
     handle,
