@@ -12,7 +12,7 @@ import {
   type SqliteDialectConfig,
 } from "kysely";
 import type { Database } from "./types.js";
-import { createTables } from "./schema.js";
+import { migrateToLatest } from "./schema.js";
 
 export type Db = Kysely<Database>;
 
@@ -106,7 +106,7 @@ export function directRead(db: Db): DirectRead | null {
   };
 }
 
-/** Opens (and creates when new) the SQLite database in `dataDir`, with every table in place. */
+/** Opens (and creates when new) the SQLite database in `dataDir`, brought up to date with every migration. */
 export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: boolean }> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "movora.sqlite");
@@ -122,7 +122,12 @@ export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: bo
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   directOf.set(db, { sqlite, statements, counts, dataVersion });
-  await createTables(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { db, isNew };
 }
 
