@@ -167,9 +167,11 @@ describe("the request log", () => {
 });
 
 describe("the backend process as a deployment starts it", () => {
-  /** Starts `server/main.ts` on a fresh data folder with `env` and yields its address and its standard output. */
-  async function startMain(env: Record<string, string>) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-"));
+  /** Starts `server/main.ts` on a data folder (a fresh one by default) with `env`; yields its address and output. */
+  async function startMain(
+    env: Record<string, string>,
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-")),
+  ) {
     const base = { ...process.env };
     delete base.SEED_DEMO;
     delete base.LOG_LEVEL;
@@ -201,6 +203,7 @@ describe("the backend process as a deployment starts it", () => {
             ),
             appData: count("app_data"),
             categories: count("categories"),
+            migrations: count("kysely_migration"),
           };
         } finally {
           file.close();
@@ -260,6 +263,26 @@ describe("the backend process as a deployment starts it", () => {
       expect(main.output()).not.toMatch(/"msg":"request"/);
     } finally {
       await main.stop();
+    }
+  });
+
+  it("sets up and seeds a fresh folder once when three processes start on it at the same moment", async () => {
+    const single = await startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" });
+    const once = single.emails();
+    await single.stop();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-"));
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" }, dataDir)),
+    );
+    const mains = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    try {
+      expect(started.filter((s) => s.status === "rejected")).toEqual([]);
+      const seeded = mains[0].emails();
+      expect(seeded).toEqual(once);
+      expect(seeded.appData).toBe(1);
+      for (const main of mains) expect((await fetch(main.url + "health/ready")).status).toBe(200);
+    } finally {
+      for (const main of mains) await main.stop();
     }
   });
 });

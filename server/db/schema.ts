@@ -20,14 +20,14 @@ export const migrations: Record<string, Migration> = {
 };
 
 /**
- * Takes every step `db` has not taken yet. On SQLite (whose Migrator takes no lock) all of them run in one
+ * Takes every step `db` has not taken yet and answers their names. On SQLite (whose Migrator takes no lock) all of them run in one
  * transaction begun immediate: a second process starting at the same time waits for the first and then finds
  * nothing to do, and a step that fails leaves the database as it was. A step must not open a transaction itself.
  */
 export async function migrateToLatest(
   db: Kysely<Database>,
   steps: Record<string, Migration> = migrations,
-): Promise<void> {
+): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   if (sqlite) await sql`begin immediate`.execute(db);
@@ -41,6 +41,7 @@ export async function migrateToLatest(
     );
   }
   if (sqlite) await sql`commit`.execute(db);
+  return (results ?? []).map((r) => r.migrationName);
 }
 
 /** The tables of accounts, the service's rates, uploads, mail, coupons and blocks. */
