@@ -139,7 +139,8 @@ describe("the request log", () => {
         req: { headers: { authorization: "Bearer b-1", cookie: "sid=c-1" } },
         res: { headers: { "set-cookie": "sid=c-2" } },
         body: { action: "CHANGE_PASSWORD", body: { password: "p-1", current_password: "p-2", token: "t-1" } },
-        account: { password_hash: "h-1", hash: "h-2" },
+        password_hash: "h-1",
+        hash: "h-2",
       },
       "an object a developer logged",
     );
