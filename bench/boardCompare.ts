@@ -3,6 +3,7 @@
 //   npx tsx bench/boardCompare.ts <before-root> [after-root]
 // Each root is a checkout with its client built into `dist/` (`npx vite build && node scripts/compress.mjs dist`);
 // the after root defaults to this one. BOARD_AT / BOARD_SETTLED set the runs of each kind (8 and 2).
+import "./settings";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";

@@ -1,6 +1,7 @@
 // Screenshots of the hauler's board for comparing two builds pixel by pixel: 20 jobs, a pin tapped, zoomed out
 // twice, 300 jobs in clusters, a cluster tapped. Run after a build:
 //   npx tsx bench/boardShots.ts <out-dir> [root]
+import "./settings";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";

@@ -6,6 +6,7 @@
 // records only the tasks' steps (no call stacks, no profile), whose times are close to an untraced run's;
 // BOARD_TRACE_INCLUSIVE=1 lists the functions with the time spent in them and below; BOARD_ROOT=<checkout> traces
 // another build's `dist/`.
+import "./settings";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";

@@ -5,6 +5,7 @@
 //   npx tsx bench/chatCompare.ts <before-root> [after-root]
 // Each root is a checkout with its client built into `dist/` and its packages installed (a link to this tree's
 // `node_modules` will do). CHAT_RUNS sets the runs (7).
+import "./settings";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

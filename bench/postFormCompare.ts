@@ -7,6 +7,7 @@
 // Each directory is a built client (`dist/` after `npm run build:client`); the after one defaults to this
 // checkout's. POST_RUNS sets the samples of each build (9). POST_TRACE=<file> writes a trace of the after build's
 // last tap (POST_TRACE_PROFILE=1 adds the sampling profiler, POST_TRACE_MORE more trace categories, comma-separated).
+import "./settings";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -1,6 +1,7 @@
 // Benchmarks, run on demand (`npm run bench`; it builds what it needs). Each figure is a ratio against a floor
 // measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts
 // (first, lighthouse, taps, board, chat, backend, upload).
+import "./settings";
 import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";

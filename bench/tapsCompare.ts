@@ -3,6 +3,7 @@
 //   npx tsx bench/tapsCompare.ts <before-client-dir> [after-client-dir]
 // Each directory is a built client (`npm run build:client` writes `dist/`); the after one defaults to this
 // checkout's. Each build gets its own fresh backend. TAPS_RUNS sets the first runs of each build (7).
+import "./settings";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

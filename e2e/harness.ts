@@ -22,12 +22,20 @@ export const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
 
 /**
  * Starts a backend on a fresh database serving the built client, and a headless Chromium.
- * `hostile` is the switch a test turns to make the backend answer badly.
+ * `hostile` is the switch a test turns to make the backend answer badly. The database has the demo accounts and
+ * jobs unless `seedDemo: false`; the log is silent unless `LOG_LEVEL` asks for it.
  */
 export async function startApp(settings: Partial<Settings> = {}, hostile?: Hostile): Promise<App> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-e2e-"));
   const server = await startServer(
-    { port: 0, dataDir, clientDir: path.resolve("dist"), ...settings },
+    {
+      port: 0,
+      dataDir,
+      clientDir: path.resolve("dist"),
+      seedDemo: true,
+      logLevel: process.env.LOG_LEVEL || "silent",
+      ...settings,
+    },
     hostile,
   );
   const browser = await chromium.launch({

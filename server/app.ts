@@ -29,6 +29,8 @@ import { registerShellHeaders } from "./shell.js";
 import { registerAnswerCompression, sendsShared } from "./compressAnswer.js";
 import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
+import { loggerOptions, RequestLog, requestId } from "./logging.js";
+import { registerHealth } from "./health.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -63,11 +65,12 @@ export async function buildServer(
   checkWebhookSettings(settings);
   const { db, isNew } = await openDatabase(settings.dataDir);
   const eventSecret = webhookSecret(settings);
-  if (isNew && settings.seedDemo) await seedDemo(db);
-  else if (isNew) await seedDemo(db, { demoContent: false });
+  if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings),
+    genReqId: requestId,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     // A body that trickles in, or a connection that says nothing, must not hold a file descriptor for ever.
@@ -82,13 +85,14 @@ export async function buildServer(
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  registerHealth(app, db);
   hostile?.install(app); // tests only: code passes it, no setting can
   const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal)
       return reply
         .status(error.status)
@@ -97,7 +101,7 @@ export async function buildServer(
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status === 415 ? 400 : status).send({ error: error.message });
-    console.error("request failed:", error);
+    request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ error: "internal error" });
   });
 

@@ -25,8 +25,12 @@ export type Settings = {
   appVersion: number;
   /** Largest picture accepted by image_upload.php, in bytes of the decoded file. */
   uploadLimitBytes: number;
-  /** Seed demo content into a new database. */
+  /** Seed the demo accounts, jobs and chat into a new database (the reference data is always seeded). */
   seedDemo: boolean;
+  /** The logger's level: fatal, error, warn, info (one line per request), debug, trace or silent. */
+  logLevel: string;
+  /** Tests only, never read from the environment: where the log lines go instead of standard output. */
+  logStream: { write(line: string): void } | null;
   /** Card processor: the API address and the secret key; the local stand-in when the address is empty. */
   processorUrl: string;
   processorSecretKey: string;
@@ -105,7 +109,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: env.PUBLIC_URL ?? "",
     appVersion: intFrom(env.APP_VERSION, 1079),
     uploadLimitBytes: intFrom(env.UPLOAD_LIMIT_BYTES, 12 * 1024 * 1024),
-    seedDemo: env.SEED_DEMO !== "0",
+    // A deployment starts with no account anyone knows the password of; `npm start` asks for the demo.
+    seedDemo: env.SEED_DEMO === "1",
+    logLevel: (env.LOG_LEVEL ?? "").trim() || "info",
+    logStream: null,
     processorUrl: env.PROCESSOR_URL ?? "",
     processorSecretKey: env.PROCESSOR_SECRET_KEY ?? "",
     processorWebhookSecret: env.PROCESSOR_WEBHOOK_SECRET ?? "",

@@ -12,7 +12,7 @@ import {
   type SqliteDialectConfig,
 } from "kysely";
 import type { Database } from "./types.js";
-import { createTables } from "./schema.js";
+import { migrateToLatest, migrations } from "./schema.js";
 
 export type Db = Kysely<Database>;
 
@@ -106,11 +106,11 @@ export function directRead(db: Db): DirectRead | null {
   };
 }
 
-/** Opens (and creates when new) the SQLite database in `dataDir`, with every table in place. */
+/** Opens (and creates when new) the SQLite database in `dataDir`, brought up to date with every migration. */
 export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: boolean }> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "movora.sqlite");
-  const isNew = !fs.existsSync(file);
+  const existed = fs.existsSync(file);
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   // Payments, refunds and wallet credits are acknowledged only once they would survive a power cut.
@@ -122,8 +122,15 @@ export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: bo
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   directOf.set(db, { sqlite, statements, counts, dataVersion });
-  await createTables(db);
-  return { db, isNew };
+  let taken: string[];
+  try {
+    taken = await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  // New to this process only if it also made the first tables: of processes started at once, one seeds.
+  return { db, isNew: !existed && taken.includes(Object.keys(migrations).sort()[0]) };
 }
 
 /** Whether `SELECT ... FOR UPDATE` is how this database locks a row (SQLite locks the whole file instead). */

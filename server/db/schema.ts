@@ -1,12 +1,51 @@
-import type { Kysely } from "kysely";
+import { Migrator, SqliteAdapter, sql, type Kysely, type Migration } from "kysely";
 import type { Database } from "./types.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
 import { createWalletTables } from "./walletSchema.js";
 import { createChatTables } from "./chatSchema.js";
 
-/** Creates every table that is missing. Written with Kysely's schema builder so it also runs on PostgreSQL. */
-export async function createTables(db: Kysely<Database>): Promise<void> {
+/**
+ * The schema's steps, taken in the order of their names; a database records those it has taken in Kysely's
+ * `kysely_migration` table. The first five are the set-up that came before migrations: each creates only what is
+ * missing and adds the columns an older database lacks, so a database made before them takes them without error and
+ * has them marked done. A change to the schema is a new step at the end, never an edit of one already taken.
+ */
+export const migrations: Record<string, Migration> = {
+  "0001_core": { up: (db) => createCoreTables(db) },
+  "0002_accounts": { up: (db) => createAccountsTables(db) },
+  "0003_jobs": { up: (db) => createJobTables(db) },
+  "0004_wallet": { up: (db) => createWalletTables(db) },
+  "0005_chat": { up: (db) => createChatTables(db) },
+};
+
+/**
+ * Takes every step `db` has not taken yet and answers their names. On SQLite (whose Migrator takes no lock) all of them run in one
+ * transaction begun immediate: a second process starting at the same time waits for the first and then finds
+ * nothing to do, and a step that fails leaves the database as it was. A step must not open a transaction itself.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  steps: Record<string, Migration> = migrations,
+): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  if (sqlite) await sql`begin immediate`.execute(db);
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    if (sqlite) await sql`rollback`.execute(db).catch(() => undefined);
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `the database could not be brought up to date${failed ? ` at ${failed}` : ""}: ${reason}`,
+    );
+  }
+  if (sqlite) await sql`commit`.execute(db);
+  return (results ?? []).map((r) => r.migrationName);
+}
+
+/** The tables of accounts, the service's rates, uploads, mail, coupons and blocks. */
+async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("accounts")
     .ifNotExists()
@@ -109,9 +148,4 @@ export async function createTables(db: Kysely<Database>): Promise<void> {
     .addColumn("create_time", "text", (c) => c.notNull())
     .addColumn("update_time", "text", (c) => c.notNull())
     .execute();
-
-  await createAccountsTables(db);
-  await createJobTables(db);
-  await createWalletTables(db);
-  await createChatTables(db);
 }

@@ -22,7 +22,10 @@ export const TEST_LIMITS: Settings["limitOverrides"] = {
   signUpsPerAddress: { max: 10_000, windowMs: 60_000 },
 };
 
-/** A backend on a free port with a fresh database of its own; `stop()` removes it again. */
+/**
+ * A backend on a free port with a fresh database of its own; `stop()` removes it again. It has the demo accounts
+ * and jobs unless `seedDemo: false` says otherwise, as the tests written against them expect.
+ */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   hostile?: Hostile,
@@ -30,7 +33,7 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
   const server = withPost(
     await startServer(
-      { port: 0, dataDir, clientDir: null, limitOverrides: TEST_LIMITS, ...overrides },
+      { port: 0, dataDir, clientDir: null, seedDemo: true, limitOverrides: TEST_LIMITS, ...overrides },
       hostile,
     ),
   );

@@ -1,0 +1,289 @@
+import { spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "./test/harness.js";
+import { createAccount } from "./test/accountFixture.js";
+import { md5 } from "./test/accountFixture.js";
+import { loggedUrl } from "./logging.js";
+import { demoAccounts } from "./seed.js";
+
+type LogLine = Record<string, unknown> & { level: number; msg?: string };
+
+/** A service whose log lines are kept, parsed, for the test to read. */
+async function loggingServer(level: string, over: Parameters<typeof startTestServer>[0] = {}) {
+  const lines: LogLine[] = [];
+  const raw: string[] = [];
+  const server = await startTestServer({
+    seedDemo: false,
+    logLevel: level,
+    logStream: {
+      write(line) {
+        raw.push(line);
+        lines.push(JSON.parse(line) as LogLine);
+      },
+    },
+    ...over,
+  });
+  const requestLines = () => lines.filter((l) => l.msg === "request");
+  return { server, lines, raw, requestLines };
+}
+
+describe("health checks", () => {
+  let server: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    // With a built client served, every unknown GET answers the app shell: the checks must not.
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-client-"));
+    fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>app</title>");
+    server = await startTestServer({ seedDemo: false, clientDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(["health", "health/ready"])(
+    "/%s answers 200 JSON, not the app shell, and no cache keeps it",
+    async (p) => {
+      const answer = await fetch(server.url + p);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      expect(await answer.json()).toEqual({ status: "ok" });
+    },
+  );
+
+  it("are never limited: a load balancer asking many times at once gets every answer", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => fetch(server.url + (i % 2 ? "health" : "health/ready"))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+  });
+});
+
+describe("readiness when the database does not answer", () => {
+  it("/health/ready answers 503 while /health still answers 200", async () => {
+    const { server, lines } = await loggingServer("warn");
+    try {
+      await server.db.destroy();
+      const ready = await fetch(server.url + "health/ready");
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ status: "unavailable", error: "the database does not answer" });
+      expect((await fetch(server.url + "health")).status).toBe(200);
+      expect(lines.some((l) => l.level === 40 && /readiness/.test(String(l.msg)))).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("the request log", () => {
+  let log: Awaited<ReturnType<typeof loggingServer>>;
+  beforeAll(async () => {
+    // The most talkative level: nothing any level writes may carry a credential.
+    log = await loggingServer("trace");
+  });
+  afterAll(() => log.server.stop());
+  afterEach(() => {
+    log.lines.length = 0;
+    log.raw.length = 0;
+  });
+
+  it("writes one line per request with its id, method, address, status and time, and neither bearer nor password", async () => {
+    const { token, body } = await createAccount(log.server, { password: "hunter2-typed" });
+    const bearer = crypto.randomUUID();
+    log.lines.length = 0;
+    log.raw.length = 0;
+    const signIn = await log.server.post(
+      "auth.php",
+      { action: "LOGIN_EMAIL", body: { email: body.email, password: body.password } },
+      bearer,
+    );
+    expect(signIn.status).toBe(200);
+    await log.server.post("auth.php", { action: "LOGIN_TOKEN", body: { token } }, token);
+    await vi.waitFor(() => expect(log.requestLines()).toHaveLength(2));
+    const [first, second] = log.requestLines();
+    expect(first).toMatchObject({ level: 30, method: "POST", url: "/auth.php", status: 200 });
+    expect(typeof first.ms).toBe("number");
+    expect(first.reqId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.reqId).not.toBe(first.reqId);
+    const all = log.raw.join("");
+    for (const secret of [bearer, token, body.password, "hunter2-typed"]) expect(all).not.toContain(secret);
+    expect(all).not.toMatch(/LOGIN_EMAIL|authorization/i);
+  });
+
+  it("hides the values of credential-like query parameters", async () => {
+    await fetch(`${log.server.url}express.php?code=7&reset_token=tok-123&client_secret=pi_9_secret_x`);
+    await vi.waitFor(() => expect(log.requestLines()).toHaveLength(1));
+    expect(log.requestLines()[0]).toMatchObject({
+      method: "GET",
+      url: "/express.php?code=7&reset_token=[redacted]&client_secret=[redacted]",
+    });
+    expect(log.raw.join("")).not.toMatch(/tok-123|pi_9_secret_x/);
+  });
+
+  it.each([
+    ["/job.php", "/job.php"],
+    ["/r/ABC?x=1&y", "/r/ABC?x=1&y"],
+    ["/a?%74oken=t1&Password=p1&key", "/a?%74oken=[redacted]&Password=[redacted]&key"],
+    ["/a?sig=s1&%E0%A4%A=v", "/a?sig=[redacted]&%E0%A4%A=v"],
+  ])("shows %s as %s", (url, shown) => expect(loggedUrl(url)).toBe(shown));
+
+  it("redacts credentials wherever a logged object carries them", () => {
+    log.server.app.log.info(
+      {
+        req: { headers: { authorization: "Bearer b-1", cookie: "sid=c-1" } },
+        res: { headers: { "set-cookie": "sid=c-2" } },
+        body: { action: "CHANGE_PASSWORD", body: { password: "p-1", current_password: "p-2", token: "t-1" } },
+        password_hash: "h-1",
+        hash: "h-2",
+      },
+      "an object a developer logged",
+    );
+    const all = log.raw.join("");
+    expect(all).toContain("CHANGE_PASSWORD");
+    for (const secret of ["b-1", "c-1", "c-2", "p-1", "p-2", "t-1", "h-1", "h-2"])
+      expect(all).not.toContain(secret);
+  });
+
+  it("logs the health checks at debug, not info", async () => {
+    const info = await loggingServer("info");
+    try {
+      await fetch(info.server.url + "health");
+      await fetch(info.server.url + "health/ready");
+      await info.server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: crypto.randomUUID() } });
+      await vi.waitFor(() => expect(info.requestLines()).toHaveLength(1));
+      expect(info.requestLines()[0]).toMatchObject({ url: "/auth.php" });
+    } finally {
+      await info.server.stop();
+    }
+    // the debug lines exist, so the line above is missing for its level, not for want of a hook
+    await fetch(log.server.url + "health");
+    await vi.waitFor(() => expect(log.requestLines()).toMatchObject([{ level: 20, url: "/health" }]));
+  });
+});
+
+describe("the backend process as a deployment starts it", () => {
+  /** Starts `server/main.ts` on a data folder (a fresh one by default) with `env`; yields its address and output. */
+  async function startMain(
+    env: Record<string, string>,
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-")),
+  ) {
+    const base = { ...process.env };
+    delete base.SEED_DEMO;
+    delete base.LOG_LEVEL;
+    const child = spawn(path.resolve("node_modules/.bin/tsx"), ["server/main.ts"], {
+      env: { ...base, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR: "", ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (\S+)/.exec(out);
+        if (match) resolve(match[1]);
+      });
+      child.on("exit", (code) => reject(new Error(`the service exited with ${code}`)));
+    });
+    return {
+      url,
+      dataDir,
+      output: () => out,
+      emails() {
+        const file = new SQLite(path.join(dataDir, "movora.sqlite"), { readonly: true });
+        try {
+          const count = (table: string) =>
+            (file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+          return {
+            emails: (file.prepare("SELECT email FROM accounts").all() as { email: string }[]).map(
+              (r) => r.email,
+            ),
+            appData: count("app_data"),
+            categories: count("categories"),
+            migrations: count("kysely_migration"),
+          };
+        } finally {
+          file.close();
+        }
+      },
+      async stop() {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it("seeds only the reference data without SEED_DEMO, and logs each request at info", async () => {
+    const main = await startMain({});
+    try {
+      const seeded = main.emails();
+      expect(seeded.emails).toEqual([]);
+      expect(seeded.appData).toBe(1);
+      expect(seeded.categories).toBeGreaterThan(0);
+      const signIn = await fetch(main.url + "auth.php", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: demoAccounts.customer.email, password: md5("movora123") },
+        }),
+      });
+      expect(await signIn.text()).toBe("0");
+      await vi.waitFor(() => expect(main.output()).toMatch(/"msg":"request"/));
+      const line = main
+        .output()
+        .split("\n")
+        .find((l) => l.includes('"msg":"request"'))!;
+      expect(JSON.parse(line)).toMatchObject({ level: 30, method: "POST", url: "/auth.php", status: 200 });
+    } finally {
+      await main.stop();
+    }
+  });
+
+  it("seeds the demo accounts with SEED_DEMO=1, their password the DEMO_PASSWORD setting", async () => {
+    const main = await startMain({ SEED_DEMO: "1", DEMO_PASSWORD: "shared-demo-9", LOG_LEVEL: "silent" });
+    try {
+      expect(main.emails().emails).toEqual(
+        expect.arrayContaining([demoAccounts.customer.email, demoAccounts.hauler.email]),
+      );
+      const signIn = await fetch(main.url + "auth.php", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: demoAccounts.customer.email, password: md5("shared-demo-9") },
+        }),
+      });
+      expect(await signIn.text()).toMatch(/^[0-9a-f-]{36}$/);
+      expect(main.output()).not.toMatch(/"msg":"request"/);
+    } finally {
+      await main.stop();
+    }
+  });
+
+  it("sets up and seeds a fresh folder once when three processes start on it at the same moment", async () => {
+    const single = await startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" });
+    const once = single.emails();
+    await single.stop();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-"));
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" }, dataDir)),
+    );
+    const mains = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    try {
+      expect(started.filter((s) => s.status === "rejected")).toEqual([]);
+      const seeded = mains[0].emails();
+      expect(seeded).toEqual(once);
+      expect(seeded.appData).toBe(1);
+      for (const main of mains) expect((await fetch(main.url + "health/ready")).status).toBe(200);
+    } finally {
+      for (const main of mains) await main.stop();
+    }
+  });
+});
