@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
-import { type App, startApp } from "./harness";
+import { animationsDone, type App, startApp } from "./harness";
 import { everyone, screenRows, type ScreenRow, type Visitor } from "./screens";
 import { phoneOf, seedOf, visit, type SeedInfo } from "./visit";
 
@@ -37,20 +37,6 @@ export async function axeOn(
     })),
     rules: [...results.passes, ...results.violations, ...results.incomplete].map((r) => r.id),
   };
-}
-
-/** Waits until no animation of the page that ends (Ionic's transitions and dialogs, shadow roots included; not a
- * spinner's) is running. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((root) =>
-      root
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    );
-  });
 }
 
 /** Ionic's dialogs and pickers as shown: a modal, a select's popover, an action sheet, an alert. */

@@ -72,6 +72,8 @@ export async function startApp(settings: Partial<Settings> = {}, hostile?: Hosti
       return { context, page };
     },
     async shot(page, name) {
+      // A page still sliding in makes a picture of two pages; a page that never settles is taken as it is.
+      await animationsDone(page, 3000).catch(() => undefined);
       await page.screenshot({ path: path.join(artefacts, `${name}.png`) });
     },
     async close() {
@@ -81,6 +83,26 @@ export async function startApp(settings: Partial<Settings> = {}, hostile?: Hosti
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits until no animation of the page that ends (Ionic's transitions and dialogs, shadow roots included; not a
+ * spinner's) is running.
+ */
+export async function animationsDone(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      );
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /** The text of the toast now showing. */
