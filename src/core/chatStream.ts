@@ -95,36 +95,86 @@ export async function readChatStream(
 const listeners = new Set<ChatStreamListener>();
 let running: AbortController | null = null;
 
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
+/** The first wait after a failure; each further failure doubles it. */
+export const RETRY_FIRST_MS = 1000;
+/** The longest wait: once reached, at most one attempt in this time. */
+export const RETRY_MAX_MS = 30_000;
+/** Each wait is spread by up to this share either way, so that phones cut off together do not return together. */
+export const RETRY_JITTER = 0.2;
+/** A connection that stayed open this long, or carried a message, was healthy: the waits start over after it. */
+export const STABLE_MS = 10_000;
+
+/**
+ * The wait before the next attempt after `failures` failures in a row (1 or more): 1 s, 2 s, 4 s … up to 30 s,
+ * each ±20 %. At the longest wait the spread only lengthens it, so that no two attempts come closer than 30 s.
+ * `random` yields a number in [0, 1).
+ */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
+  const r = random();
+  return Math.round(
+    base >= RETRY_MAX_MS ? base * (1 + RETRY_JITTER * r) : base * (1 + RETRY_JITTER * (2 * r - 1)),
+  );
+}
 
 function emit(event: ChatStreamEvent): void {
   for (const listener of [...listeners]) listener(event);
 }
 
+/**
+ * Waits `ms`, or less: the wait ends at once when the app comes back to the foreground, the network returns or
+ * `signal` aborts, since then an attempt has a fresh chance.
+ */
+function waitOrResume(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      if (typeof window !== "undefined") window.removeEventListener("online", done);
+      if (typeof document !== "undefined") document.removeEventListener("visibilitychange", onVisibility);
+      resolve();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") done();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener("abort", done);
+    if (typeof window !== "undefined") window.addEventListener("online", done);
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisibility);
+  });
+}
+
 async function run(controller: AbortController): Promise<void> {
-  let delay = RETRY_FIRST_MS;
+  let failures = 0;
   let opened = false;
   while (!controller.signal.aborted) {
     const token = signedInToken();
     if (!token) break;
+    let openedAt: number | null = null;
+    let heard = false;
     const status = await readChatStream(
       token,
       {
         onOpen() {
           if (opened) emit({ type: "resync" });
           opened = true;
-          delay = RETRY_FIRST_MS;
+          openedAt = Date.now();
         },
-        onMessage: (message) => emit({ type: "message", message }),
+        onMessage: (message) => {
+          heard = true;
+          emit({ type: "message", message });
+        },
       },
       controller.signal,
     );
     // A token the service does not know will not become good by asking again.
     if (status === 401 || status === 403) break;
     if (controller.signal.aborted) break;
-    await new Promise((resolve) => setTimeout(resolve, delay));
-    delay = Math.min(delay * 2, RETRY_MAX_MS);
+    // A stream that opens and ends at once (a spoiled answer) counts as a failure, or it would be asked for again
+    // without pause.
+    const healthy = openedAt !== null && (heard || Date.now() - openedAt >= STABLE_MS);
+    failures = healthy ? 1 : failures + 1;
+    await waitOrResume(retryDelay(failures), controller.signal);
   }
   if (running === controller) running = null;
 }
