@@ -135,7 +135,7 @@ describe("sending a job", () => {
     expect(stored).not.toBeNull();
     const edited = { ...formFromJob(stored!), title: "Boxes and a lamp" };
     expect(edited.a.latitude).toBe("30.2433");
-    const body = editBody(edited, String(customer.id));
+    const body = editBody(edited, String(customer.id), stored);
     expect(body).not.toHaveProperty("discount");
     expect(body).not.toHaveProperty("discount_code");
     expect(await sendJob(row.id, body, "failed")).toEqual({ stored: true });
@@ -153,6 +153,31 @@ describe("sending a job", () => {
     });
   });
 
+  it("keeps what is stored of a field the loaded job lacked, when the edit did not touch it", async () => {
+    await signedIn(customer);
+    const id = await api(server).postJob(customer, {
+      description: "Two chairs, one lamp",
+      location_map2: "[30.28, -97.75]",
+    });
+    const stored = await getJob(id);
+    // as an answer missing both keys reads
+    const lacking = { ...stored!, description: null, location_map2: null };
+    const edited = { ...formFromJob(lacking), title: "Chairs" };
+    expect(await sendJob(id, editBody(edited, String(customer.id), lacking), "failed")).toEqual({
+      stored: true,
+    });
+    const after = await server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(after).toMatchObject({
+      name: "Chairs",
+      description: "Two chairs, one lamp",
+      location_map2: "[30.28, -97.75]",
+    });
+  });
+
   it("reports a refused or unsent job as not stored, and a refusal no retry mends as such", async () => {
     await signedIn(customer);
     const failed = { stored: false, say: "failed" };
@@ -167,7 +192,7 @@ describe("sending a job", () => {
 
     const other = await makeAccount(server);
     const theirs = await api(server).postJob(other);
-    const edit = editBody(form(), String(customer.id));
+    const edit = editBody(form(), String(customer.id), null);
     expect(await sendJob(theirs, edit, "failed")).toEqual({
       stored: false,
       say: "This job is no longer yours.",

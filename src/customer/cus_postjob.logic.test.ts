@@ -3,6 +3,7 @@ import { makeJob } from "../objdata/job.fixture";
 import {
   applyAllDayRule,
   chosenFrom,
+  editBody,
   emptyForm,
   formFromJob,
   ITEM_LOCATIONS,
@@ -249,5 +250,46 @@ describe("filling the form from a stored job", () => {
       latitude: "",
       longitude: "",
     });
+  });
+});
+
+describe("the body of an edit", () => {
+  const complete = makeJob({
+    location_map2: "[30.28, -97.75]",
+    address2: "[900 Lamar Blvd, , Austin, TX, 78703]",
+  });
+
+  it("sends every field but the discount when the job loaded whole", () => {
+    const body = editBody({ ...formFromJob(complete), title: "Sofa and chair" }, "1", complete);
+    const { discount_code: _c, discount: _p, ...whole } = jobBody(formFromJob(complete), "1");
+    expect(Object.keys(body)).toEqual(Object.keys(whole));
+    expect(body).toMatchObject({ name: "Sofa and chair", description: "Grey three-seater" });
+  });
+
+  it.each([
+    [
+      "description",
+      { description: null },
+      "description",
+      (f: PostJobForm) => ({ ...f, description: "Blue" }),
+    ],
+    [
+      "the drop-off position",
+      { location_map2: null },
+      "location_map2",
+      (f: PostJobForm) => ({ ...f, b: { ...f.b, latitude: "30.3", longitude: "-97.7" } }),
+    ],
+  ] as const)("leaves out %s the job lacked unless it was changed", (_, lacking, key, change) => {
+    const job = makeJob({ ...complete, ...lacking });
+    const untouched = editBody({ ...formFromJob(job), title: "Sofa and chair" }, "1", job);
+    expect(untouched).not.toHaveProperty(key);
+    expect(untouched).toMatchObject({ name: "Sofa and chair", customer_id: "1" });
+    const changed = editBody(change(formFromJob(job)), "1", job);
+    expect(changed[key]).toBe(jobBody(change(formFromJob(job)), "1")[key]);
+  });
+
+  it("sends only what was typed when the job did not load at all", () => {
+    const typed = { ...emptyForm(), title: "Sofa", price: "90" };
+    expect(editBody(typed, "1", null)).toEqual({ name: "Sofa", price: "90", customer_id: "1" });
   });
 });

@@ -12,7 +12,16 @@ import {
 import { log, logFailure } from "../core/log";
 import { completeSignIn, rememberToken, signOut, token } from "../core/session";
 import { defaultPortrait } from "../config";
-import { readJob, insertJob, updateJob, type EditBody, type Job, type JobBody } from "../objdata/job";
+import {
+  readJob,
+  insertJob,
+  jobTextKeys,
+  updateJob,
+  type EditBody,
+  type Job,
+  type JobBody,
+  type JobTextKey,
+} from "../objdata/job";
 import { listCateFromJson } from "../objdata/ListCate";
 import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
 import { decimalText } from "../service/decimal";
@@ -177,10 +186,35 @@ export function jobBody(f: PostJobForm, customerId: string): JobBody {
   };
 }
 
-/** The body of an edit: the job without its discount, which the service keeps as the job was posted with it. */
-export function editBody(f: PostJobForm, customerId: string): EditBody {
-  const { discount_code: _code, discount: _percent, ...rest } = jobBody(f, customerId);
-  return rest;
+/** An edit as sent: the account always, the job's fields as far as they are sent. */
+export type EditChange = Partial<EditBody> & Pick<EditBody, "customer_id">;
+
+const absentJob = (): Job => ({
+  ...(Object.fromEntries(jobTextKeys.map((key) => [key, null])) as { [K in JobTextKey]: null }),
+  customer: null,
+  join_user: null,
+  counter: null,
+});
+
+const fromJobKey = (key: string): key is JobTextKey => (jobTextKeys as readonly string[]).includes(key);
+
+/**
+ * The body of an edit: the job without its discount, which the service keeps as the job was posted with it.
+ * A field the loaded job lacked (or every field, when the job did not load) is sent only when the person changed
+ * it: the form shows such a field empty, and sending that would write "" or "[, ]" over what is stored.
+ */
+export function editBody(f: PostJobForm, customerId: string, loaded: Job | null): EditChange {
+  const { discount_code: _code, discount: _percent, ...all } = jobBody(f, customerId);
+  const job = loaded ?? absentJob();
+  const { discount_code: _c, discount: _p, ...asFilled } = jobBody(formFromJob(job, f), customerId);
+  // in the order of the whole body, with the account always
+  const sent: Partial<EditBody> = {};
+  for (const key of Object.keys(all) as (keyof EditBody)[]) {
+    const unknownAndUntouched =
+      key !== "customer_id" && fromJobKey(key) && job[key] === null && all[key] === asFilled[key];
+    if (!unknownAndUntouched) (sent as Record<string, unknown>)[key] = all[key];
+  }
+  return { ...sent, customer_id: all.customer_id };
 }
 
 const unlessNull = (text: string | null) => (text === null || text === "null" ? "" : text);
@@ -428,7 +462,7 @@ function refusalOf(answer: Answer, failure: string): string | null {
 }
 
 /** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. */
-export async function sendJob(id: number, body: JobBody | EditBody, failure: string): Promise<Sent> {
+export async function sendJob(id: number, body: JobBody | Partial<EditBody>, failure: string): Promise<Sent> {
   try {
     if (id === 0) log(encodeEnvelope("INSERT_DATA", { body }));
     const answer = id === 0 ? await insertJob(body as JobBody) : await updateJob(id, body);

@@ -4,7 +4,7 @@ import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { picker, type PictureSource } from "../platform/picker";
-import { accountIdAsStored } from "../objdata/job";
+import { accountIdAsStored, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
@@ -118,6 +118,8 @@ export default function PostJob() {
   const slotsRef = useRef(slots);
   slotsRef.current = slots;
   const sending = useRef(false);
+  // The job as loaded for editing, null until it loads: an edit sends what it lacked only when changed.
+  const loadedJob = useRef<Job | null>(null);
   // The form's lower part waits until the page is in; from then on it stays, also after the review.
   const [bodyRef, whole] = usePageEntered<HTMLDivElement>();
 
@@ -130,7 +132,9 @@ export default function PostJob() {
     });
     if (editMode)
       void getJob(jobId).then((job) => {
-        if (job && alive()) setForm((f) => formFromJob(job, f));
+        if (!job || !alive()) return;
+        loadedJob.current = job;
+        setForm((f) => formFromJob(job, f));
       });
   }, [alive, editMode, jobId]);
 
@@ -158,7 +162,7 @@ export default function PostJob() {
     const urls = await uploadPhotos(slotsRef.current, formRef.current.imageUrls, uploaded);
     const current = { ...formRef.current, imageUrls: urls as PostJobForm["imageUrls"] };
     // An edit leaves the discount out: the job keeps the one it was posted with.
-    if (update) return sendJob(jobId, editBody(current, customerId), failure);
+    if (update) return sendJob(jobId, editBody(current, customerId, loadedJob.current), failure);
     return sendJob(0, jobBody(current, customerId), failure);
   };
 

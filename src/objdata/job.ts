@@ -226,8 +226,8 @@ export const insertJob = (body: JobBody) => postEnvelope("job.php", "INSERT_DATA
 /** An edit of an open job: the posted fields but the discount, which the job keeps as it was posted. */
 export type EditBody = Omit<JobBody, "discount_code" | "discount">;
 
-/** Edit: replaces the posted fields of an open job. */
-export const updateJob = (id: number, body: EditBody) =>
+/** Edit: replaces the posted fields of an open job that `body` carries; the others stay as stored. */
+export const updateJob = (id: number, body: Partial<EditBody>) =>
   postEnvelope("job.php", "UPDATE_DATA", { body, condition: { record_id: id } });
 
 /** Confirm pickup: the hauler confirmed the pickup at A of a booked "Move A to B" job; the id goes as the caller had it. */
