@@ -5,7 +5,7 @@ import { completeSignIn } from "../core/session";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { createAccount } from "../../server/test/accountFixture";
 import type { AccountRecord } from "./account.logic";
-import { fieldsFrom, updateData } from "./editprofile.logic";
+import { fieldsFrom, lackingFields, updateData } from "./editprofile.logic";
 
 const record = (over: Partial<AccountRecord>): AccountRecord => ({
   id: "7",
@@ -38,6 +38,24 @@ describe("fieldsFrom", () => {
       bio: "",
       address: "1 Elm St",
     });
+  });
+});
+
+describe("lackingFields", () => {
+  // A record as a looser reader than the account's own might let through: the screen must not trust its keys.
+  const loose = (value: object) => value as unknown as AccountRecord;
+  it.each<[string, AccountRecord | null, string[]]>([
+    ["a whole record", record({}), []],
+    [
+      "a record without bio and phone",
+      loose((({ bio: _b, phone: _p, ...rest }) => rest)(record({}))),
+      ["phone", "bio"],
+    ],
+    ["a first name of the wrong type", loose({ ...record({}), firstname: 7 }), ["firstname"]],
+    // the account reader refuses a record missing any key, so the screen gets none at all
+    ["no record", null, ["firstname", "lastname", "coverimg", "phone", "email", "bio", "address"]],
+  ])("%s", (_, given, expected) => {
+    expect(lackingFields(given)).toEqual(expected);
   });
 });
 
@@ -95,5 +113,50 @@ describe("updateData", () => {
     expect(await emailNow()).toBe(account.body.email);
     expect(await updateData(account.id, moved, account.typed)).toBe("updated");
     expect(await emailNow()).toBe(moved.email);
+  });
+
+  it("keeps what is stored of a field the record lacked, and sends the signed-in id without the record's", async () => {
+    setConfig({ backendUrl: server.url });
+    const account = await createAccount(server, { address: "1 Elm St" });
+    await server.db
+      .updateTable("accounts")
+      .set({ bio: "Hauls on weekends" })
+      .where("id", "=", account.id)
+      .execute();
+    await openStore(memoryBackend());
+    completeSignIn(account.token, String(account.id));
+    const answer = (
+      await server.post("auth.php", { action: "LOGIN_TOKEN", body: { token: account.token } })
+    ).json() as AccountRecord;
+    const { bio: _bio, id: _id, ...lacking } = answer;
+    const fields = { ...fieldsFrom(lacking as unknown as AccountRecord), firstname: "Sam" };
+    expect(fields.bio).toBe("");
+
+    expect(await updateData(null, fields, null, lackingFields(lacking as unknown as AccountRecord))).toBe(
+      "updated",
+    );
+    expect(
+      await server.db
+        .selectFrom("accounts")
+        .selectAll()
+        .where("id", "=", account.id)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({ firstname: "Sam", bio: "Hauls on weekends", address: "1 Elm St" });
+
+    // Nothing loaded: only what was typed goes out.
+    const typed = { ...fieldsFrom({} as AccountRecord), lastname: "Quinn" };
+    expect(await updateData(null, typed, null, lackingFields(null))).toBe("updated");
+    expect(
+      await server.db
+        .selectFrom("accounts")
+        .selectAll()
+        .where("id", "=", account.id)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({
+      firstname: "Sam",
+      lastname: "Quinn",
+      bio: "Hauls on weekends",
+      email: account.body.email,
+    });
   });
 });

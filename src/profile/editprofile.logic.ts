@@ -1,6 +1,7 @@
 import type { Json } from "../core/backend";
 import { changeProfile } from "../api/customer";
 import { accepted } from "../api/result";
+import { accountId as storedAccountId } from "../core/session";
 import { isUnset, type AccountRecord } from "./account.logic";
 
 export type EditFields = {
@@ -42,30 +43,42 @@ export function fieldsFrom(record: AccountRecord): EditFields {
   };
 }
 
+const FIELD_KEYS = Object.keys(emptyFields) as (keyof EditFields)[];
+
+/**
+ * The fields the form could not fill from the record: those missing or not a text (JSON null is the record's
+ * own "not set" and counts as filled). Every field when the record did not load.
+ */
+export function lackingFields(record: AccountRecord | null): (keyof EditFields)[] {
+  if (record === null) return [...FIELD_KEYS];
+  return FIELD_KEYS.filter((key) => {
+    const value = record[key];
+    return typeof value !== "string" && value !== null;
+  });
+}
+
 export type UpdateOutcome = "updated" | "passwordMismatch" | "failed";
 
 /**
- * Sends every field as typed; with a changed e-mail also the current password, which the backend checks before it
- * lets the sign-in address move. Yields whether the backend took the change, or why not.
+ * Sends every field as typed, but a field in `lacking` only when the person filled it in: the form showed it
+ * empty for want of a value, and sending that empty text would erase what is stored. With a changed e-mail also
+ * the current password, which the backend checks before it lets the sign-in address move. `accountId` is the
+ * loaded record's; without one, the signed-in account's stored id. Yields whether the backend took the change,
+ * or why not.
  */
 export async function updateData(
-  accountId: number,
+  accountId: number | null,
   fields: EditFields,
   currentPassword: string | null = null,
+  lacking: readonly (keyof EditFields)[] = [],
 ): Promise<UpdateOutcome> {
-  const result = await changeProfile(
-    accountId,
-    {
-      firstname: fields.firstname,
-      lastname: fields.lastname,
-      phone: fields.phone,
-      email: fields.email,
-      address: fields.address,
-      coverimg: fields.coverimg,
-      bio: fields.bio,
-    },
-    currentPassword,
-  );
+  const id = accountId ?? storedAccountId();
+  if (id === null) return "failed";
+  const change: Partial<EditFields> = {};
+  for (const key of ["firstname", "lastname", "phone", "email", "address", "coverimg", "bio"] as const)
+    if (!lacking.includes(key) || fields[key] !== "") change[key] = fields[key];
+  if (Object.keys(change).length === 0) return "failed";
+  const result = await changeProfile(id, change, currentPassword);
   if (result.kind === "unreachable") throw result.error;
   if (accepted(result)) return "updated";
   return result.kind === "refused" && result.status === 403 && currentPassword !== null

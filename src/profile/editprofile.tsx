@@ -9,7 +9,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import type { AccountRecord } from "./account.logic";
-import { emptyFields, fieldsFrom, updateData, type EditFields } from "./editprofile.logic";
+import { emptyFields, fieldsFrom, lackingFields, updateData, type EditFields } from "./editprofile.logic";
 import { useAccount } from "./useAccount";
 import "./profile.css";
 
@@ -23,7 +23,11 @@ export default function EditProfile() {
   // The sign-in address as loaded: moving it asks for the current password.
   const [loadedEmail, setLoadedEmail] = useState("");
   const [currentPassword, setCurrentPassword] = useState("");
-  const [accountId, setAccountId] = useState(0);
+  // The loaded record's id and the fields it could not fill; until it loads, nothing is known of it.
+  const [loaded, setLoaded] = useState<{ id: number | null; lacking: (keyof EditFields)[] }>(() => ({
+    id: null,
+    lacking: lackingFields(null),
+  }));
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -32,7 +36,7 @@ export default function EditProfile() {
       const loaded = fieldsFrom(record);
       setFields(loaded);
       setLoadedEmail(loaded.email);
-      setAccountId(id);
+      setLoaded({ id, lacking: lackingFields(record) });
     }, []),
   );
 
@@ -63,7 +67,12 @@ export default function EditProfile() {
         return;
       }
       const sent = uploaded === undefined ? fields : { ...fields, coverimg: uploaded };
-      const outcome = await updateData(accountId, sent, emailChanged ? currentPassword : null);
+      const outcome = await updateData(
+        loaded.id,
+        sent,
+        emailChanged ? currentPassword : null,
+        loaded.lacking,
+      );
       if (outcome === "updated") {
         if (alive()) nav.pop();
       } else if (outcome === "passwordMismatch") {
