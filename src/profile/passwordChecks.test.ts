@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
 import { completeSignIn } from "../core/session";
@@ -69,8 +69,8 @@ describe("password change", () => {
       "Error! The original password doesn't match.",
     ],
     [
-      "an account not loaded yet",
-      () => change("old-password", "new-password", undefined, null),
+      "a wrong old password while the account had not loaded",
+      () => change("wrong", "new-password", undefined, null),
       "Error! The original password doesn't match.",
     ],
     [
@@ -86,6 +86,32 @@ describe("password change", () => {
   ])("stops at %s and changes nothing", async (_name, attempt, toast) => {
     expect(await attempt()).toBe(toast);
     expect(await signsIn("old-password")).toBe(true);
+  });
+
+  it("takes the right old password after the account failed to load", async () => {
+    expect(await change("old-password", "12345678", undefined, null)).toBeNull();
+    expect(await signsIn("12345678")).toBe(true);
+  });
+
+  it("leaves the old password to the backend while the account record still lacks its e-mail", async () => {
+    // the account answer comes spoiled, without "email"; every other request reaches the backend as it is
+    const real = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      if (!String(init?.body).includes("LOGIN_TOKEN")) return answer;
+      const { email: _email, ...rest } = (await answer.json()) as Record<string, unknown>;
+      return new Response(JSON.stringify(rest), { status: 200, headers: answer.headers });
+    });
+    try {
+      expect(await change("wrong", "12345678", undefined, null)).toBe(
+        "Error! The original password doesn't match.",
+      );
+      expect(await signsIn("old-password")).toBe(true);
+      expect(await change("old-password", "12345678", undefined, null)).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await signsIn("12345678")).toBe(true);
   });
 
   it("sets the new password when every check passes, and the device stays signed in", async () => {
