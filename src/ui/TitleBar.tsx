@@ -41,7 +41,8 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
           </IonButtons>
         )}
         <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
-          {title}
+          {/* a chat room's title is the other person's name: their direction stays inside it */}
+          <bdi>{title}</bdi>
         </IonTitle>
       </IonToolbar>
     </IonHeader>
