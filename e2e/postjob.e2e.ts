@@ -84,8 +84,16 @@ describe("posting a job", () => {
       .toBe("All Day");
     await form.getByRole("textbox", { name: "Description", exact: true }).fill("A grey sofa and ten boxes");
 
-    await field(form, "Pickup Date").click();
-    await page.locator("ion-modal.date-modal ion-button", { hasText: "OK" }).click();
+    // The date is picked by keyboard: Enter opens the calendar, and so does Space once it was cancelled.
+    const calendar = page.locator("ion-modal.date-modal");
+    await field(form, "Pickup Date").focus();
+    await page.keyboard.press("Enter");
+    await calendar.locator("ion-button", { hasText: "Cancel" }).click();
+    await calendar.waitFor({ state: "hidden" });
+    expect(await field(form, "Pickup Date").inputValue()).toBe("");
+    await field(form, "Pickup Date").focus();
+    await page.keyboard.press(" ");
+    await calendar.locator("ion-button", { hasText: "OK" }).click();
     const today = format(new Date(), "yyyy-MM-dd");
     await expect.poll(() => field(form, "Pickup Date").inputValue()).toBe(today);
 

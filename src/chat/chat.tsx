@@ -7,6 +7,7 @@ import { logFailure } from "../core/log";
 import { chatDataFromJson, type ChatData } from "../objdata/ChatData";
 import { accountIdAsStored } from "../objdata/job";
 import { paths, useNav } from "../routes";
+import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
@@ -78,8 +79,12 @@ export default function ChatPage() {
                 alt=""
               />
               <span className="chat-row-text">
-                <b className="chat-row-name">{chat.firstname + " " + chat.lastname}</b>
-                <span className="chat-row-last">{chat.lastchat}</span>
+                <b className="chat-row-name" dir="auto">
+                  {chat.firstname + " " + chat.lastname}
+                </b>
+                <span className="chat-row-last" dir="auto">
+                  {showDirectionControls(chat.lastchat ?? "")}
+                </span>
               </span>
               <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
             </button>

@@ -31,6 +31,7 @@ import {
 import { appendMessages, newestId, oldestId, prependOlder, withNewestPage } from "./roomMessages";
 import { useChatEvents, useOneAtATime } from "./useChatEvents";
 import { CHAT_PAGE_SIZE } from "../../wire/chatPage";
+import { showDirectionControls } from "../ui/directionMarks";
 import "./chat.css";
 
 const emptyHeader: RoomHeader = { firstname: "", lastname: "", coverimg: "", otherId: "" };
@@ -229,7 +230,7 @@ export default function ChatViews() {
         />
       </IonContent>
       <IonFooter className="room-strip">
-        <div className="room-field">
+        <div className="room-field focus-box">
           <input
             ref={field}
             type="text"
@@ -274,7 +275,9 @@ function buildMessage(message: ChatViewsData, accountId: string, picture: string
   const time = message.create_time ? shownTime(message.create_time) : "";
   const bubble = (
     <div className={mine ? "bubble bubble-mine" : "bubble bubble-theirs"}>
-      <div className="bubble-text">{message.content ?? ""}</div>
+      <div className="bubble-text" dir="auto">
+        {showDirectionControls(message.content ?? "")}
+      </div>
       <div className="bubble-time">{time}</div>
     </div>
   );

@@ -283,7 +283,10 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="detail-row">
       <span className="detail-label">{label}</span>
-      <span className="detail-value">{children}</span>
+      {/* what the customer wrote keeps its own direction */}
+      <span className="detail-value" dir="auto">
+        {children}
+      </span>
     </div>
   );
 }

@@ -320,7 +320,9 @@ const JobRows = memo(function JobRows({
               onClick={() => id !== null && open(id)}
             >
               <span className="board-row-text">
-                <span>{row.title}</span>
+                <span className="board-row-title" dir="auto">
+                  {row.title}
+                </span>
                 <span>{row.times}</span>
                 <span>{row.distance} Miles Away</span>
               </span>

@@ -28,7 +28,7 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
       </div>
       <div className="history-values">
         <span>{historyDate(job.pickup)}</span>
-        <span>{`${textOf(job.firstname)} ${textOf(job.lastname)}`}</span>
+        <span className="history-name" dir="auto">{`${textOf(job.firstname)} ${textOf(job.lastname)}`}</span>
         <span className="history-amount">
           {`$${other === "Customer" ? haulerHistoryAmount(job) : historyAmount(job.price)}`}
         </span>

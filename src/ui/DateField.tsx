@@ -11,7 +11,7 @@ export function todayText(): string {
 
 /**
  * A read-only date field that opens a calendar dialog with Cancel and OK; the calendar starts on today and hands
- * "yyyy-MM-dd" to `onValue` on OK only.
+ * "yyyy-MM-dd" to `onValue` on OK only. A tap, Enter or Space opens it.
  */
 export function DateField(props: {
   label: string;
@@ -23,6 +23,10 @@ export function DateField(props: {
 }) {
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState(todayText);
+  const openCalendar = () => {
+    setDraft(todayText());
+    setOpen(true);
+  };
   return (
     <>
       <IonInput
@@ -31,9 +35,12 @@ export function DateField(props: {
         readonly
         aria-label={props.label}
         value={props.value}
-        onClick={() => {
-          setDraft(todayText());
-          setOpen(true);
+        onClick={openCalendar}
+        // read-only, so a key would do nothing: Enter or Space opens the calendar as a tap does
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          openCalendar();
         }}
       />
       <IonModal

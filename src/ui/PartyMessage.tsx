@@ -66,8 +66,8 @@ export function PartyMessage(props: {
     <div className="cj-hauler">
       <div className="cj-hauler-row">
         {props.picture}
-        <div>
-          <div>{props.name}</div>
+        <div className="cj-party">
+          <div dir="auto">{props.name}</div>
           <div className="cj-caption">{props.caption}</div>
         </div>
       </div>

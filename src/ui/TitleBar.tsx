@@ -3,6 +3,7 @@ import { arrowBack } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { useNav } from "../routes";
 import { Icon } from "./Icon";
+import { useDocumentTitle } from "./useDocumentTitle";
 
 type Props = {
   title: string;
@@ -20,6 +21,7 @@ const LARGE_TEXT: CSSProperties = { fontSize: 20, fontWeight: 700 };
 export function TitleBar({ title, colour, back, centred = true }: Props) {
   // "pop" steps back as the system's back does (see `useNav`), not through Ionic's own history.
   const nav = useNav();
+  useDocumentTitle(title);
   const style = {
     "--background": colour ?? "#fff",
     "--color": colour ? "#fff" : "#000",
@@ -39,7 +41,8 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
           </IonButtons>
         )}
         <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
-          {title}
+          {/* a chat room's title is the other person's name: their direction stays inside it */}
+          <bdi>{title}</bdi>
         </IonTitle>
       </IonToolbar>
     </IonHeader>

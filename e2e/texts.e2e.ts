@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { type App, startApp, storeBefore, top } from "./harness";
+import { withPost } from "../server/test/harness";
+import { makeAccount, type TestAccount } from "../server/test/accounts";
+import { api, type Api } from "../server/test/jobFixture";
+
+let app: App;
+let jobs: Api;
+let customer: TestAccount;
+let hauler: TestAccount;
+let longNamed: TestAccount;
+let openJob: number;
+
+// A name longer than an Inbox row's line; a name of one long word and a description of a longer one.
+const FIRST = "Maximiliana";
+const LAST = "Featherstonehaugh";
+const NAME = `${FIRST} ${LAST}`;
+const LONG_LAST = "Featherstonehaughworthingtonsmythemontgomery";
+const WORD = "Unbreakable".repeat(30);
+const PHONE_WIDTH = 390;
+
+beforeAll(async () => {
+  app = await startApp({ seedDemo: false });
+  jobs = api(withPost(app.server));
+  customer = await makeAccount(withPost(app.server), { firstname: "Casey", lastname: "Rivera" });
+  hauler = await makeAccount(withPost(app.server), { firstname: FIRST, lastname: LAST });
+  longNamed = await makeAccount(withPost(app.server), { firstname: FIRST, lastname: LONG_LAST });
+  await jobs.jobIn("booked", customer, hauler, { name: "Booked boxes" });
+  openJob = await jobs.jobIn("open", customer, hauler, { name: "Long words", description: WORD });
+  const opened = await jobs.send(
+    "chat.php",
+    "INSERT_CHAT",
+    { body: { customer_id: customer.id, join_customer_id: hauler.id } },
+    customer,
+  );
+  expect(opened.status).toBe(200);
+});
+afterAll(() => app.close());
+
+async function phoneOf(who: TestAccount, role: "Customer" | "Hauler", path: string): Promise<Page> {
+  const { page } = await app.phone();
+  await storeBefore(page, { firstpage: "1", typeUser: role, uuid: who.token, customerid: String(who.id) });
+  await page.goto(path);
+  return page;
+}
+
+/** The right edge of what the element draws, in CSS pixels of the 390 px wide phone. */
+async function rightEdge(element: Locator): Promise<number> {
+  await element.waitFor();
+  const box = await element.boundingBox();
+  if (!box) throw new Error("not drawn");
+  return box.x + box.width;
+}
+
+const title = (page: Page) => page.evaluate(() => document.title);
+
+describe("long and bidirectional text", () => {
+  it("a customer reads a long name whole, sees a message's direction controls as marks, and each screen is named", async () => {
+    const page = await phoneOf(customer, "Customer", "/main/Home");
+
+    // The booked job's hauler under the card: the long name breaks inside the card.
+    const card = top(page).locator("article", { hasText: "Booked boxes" });
+    expect(await rightEdge(card.locator(".cj-party"))).toBeLessThanOrEqual(PHONE_WIDTH);
+
+    // The Inbox shows the name on two lines, not cut.
+    await top(page).locator(".tab-button", { hasText: "Inbox" }).click();
+    const name = top(page).locator(".chat-row-name");
+    await expect.poll(() => name.textContent()).toBe(NAME);
+    // nothing of it is hidden, across or down
+    expect(
+      await name.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
+    ).toBe(true);
+    expect(await rightEdge(name)).toBeLessThanOrEqual(PHONE_WIDTH);
+    await expect.poll(() => title(page)).toBe("MovOra · Inbox");
+
+    // In the room: an override at the start is shown as a mark, not applied; a long word breaks in its bubble.
+    await top(page).locator(".chat-row", { hasText: NAME }).click();
+    await expect.poll(() => title(page)).toBe(`MovOra · ${NAME}`);
+    const box = top(page).getByRole("textbox", { name: "Type a message" });
+    for (const text of ["\u202Egnp.exe", WORD]) {
+      await box.fill(text);
+      await top(page).getByRole("button", { name: "Send" }).click();
+      await expect.poll(() => box.inputValue()).toBe("");
+    }
+    const bubbles = top(page).locator(".message-mine .bubble-text");
+    await expect.poll(() => bubbles.allTextContents()).toEqual(["⟨RLO⟩gnp.exe", WORD]);
+    expect(await rightEdge(bubbles.last())).toBeLessThanOrEqual(PHONE_WIDTH);
+
+    // The message box shows a ring when it has the keyboard.
+    await box.focus();
+    const ring = await top(page)
+      .locator(".room-field")
+      .evaluate((e) => {
+        const style = getComputedStyle(e);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+    expect(ring).toBe("solid 2px rgb(7, 65, 255)");
+    await app.shot(page, "texts-chat-focused");
+
+    // Back in the Inbox, the last message shows its mark too, and the title follows.
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => title(page)).toBe("MovOra · Inbox");
+    await expect.poll(() => top(page).locator(".chat-row-last").textContent()).toBe(WORD);
+  });
+
+  it("a hauler with a long name sees the wallet's Registration Date, and a long description stays in its row", async () => {
+    const page = await phoneOf(longNamed, "Hauler", "/main/Wallet");
+    const wallet = top(page);
+    await expect
+      .poll(() => wallet.locator(".wallet-value").first().textContent())
+      .toBe(`${FIRST} ${LONG_LAST}`);
+    expect(await rightEdge(wallet.getByText("Registration Date"))).toBeLessThanOrEqual(PHONE_WIDTH);
+
+    await page.goto(`/hauler-job/${openJob}`);
+    await expect.poll(() => title(page)).toBe("MovOra · Job Details");
+    const description = top(page).locator(".detail-row", { hasText: "Description" }).locator(".detail-value");
+    await expect.poll(() => description.textContent()).toBe(WORD);
+    expect(await rightEdge(description)).toBeLessThanOrEqual(PHONE_WIDTH);
+  });
+});

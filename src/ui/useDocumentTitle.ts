@@ -1,0 +1,25 @@
+import { useEffect, useRef } from "react";
+import { useIonViewWillEnter } from "@ionic/react";
+
+const APP_NAME = "MovOra";
+
+/** The document title for a screen's title: "MovOra · Job Details", or the app's name alone while it has none. */
+export function documentTitle(title: string): string {
+  const shown = title.trim();
+  return shown === "" ? APP_NAME : `${APP_NAME} · ${shown}`;
+}
+
+/**
+ * Names the screen in the document title. The navigation stack keeps pages beneath the top one alive, so the
+ * title is set again whenever the page comes back into view, not only when it opens or its title changes.
+ */
+export function useDocumentTitle(title: string): void {
+  const current = useRef(title);
+  useEffect(() => {
+    current.current = title;
+    document.title = documentTitle(title);
+  }, [title]);
+  useIonViewWillEnter(() => {
+    document.title = documentTitle(current.current);
+  });
+}
