@@ -72,11 +72,11 @@ describe("long and bidirectional text", () => {
       await name.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
     ).toBe(true);
     expect(await rightEdge(name)).toBeLessThanOrEqual(PHONE_WIDTH);
-    await expect.poll(() => title(page)).toBe("MovOra · Inbox");
+    await expect.poll(() => title(page)).toBe("Movora · Inbox");
 
     // In the room: an override at the start is shown as a mark, not applied; a long word breaks in its bubble.
     await top(page).locator(".chat-row", { hasText: NAME }).click();
-    await expect.poll(() => title(page)).toBe(`MovOra · ${NAME}`);
+    await expect.poll(() => title(page)).toBe(`Movora · ${NAME}`);
     const box = top(page).getByRole("textbox", { name: "Type a message" });
     for (const text of ["\u202Egnp.exe", WORD]) {
       await box.fill(text);
@@ -100,7 +100,7 @@ describe("long and bidirectional text", () => {
 
     // Back in the Inbox, the last message shows its mark too, and the title follows.
     await top(page).getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => title(page)).toBe("MovOra · Inbox");
+    await expect.poll(() => title(page)).toBe("Movora · Inbox");
     await expect.poll(() => top(page).locator(".chat-row-last").textContent()).toBe(WORD);
   });
 
@@ -113,7 +113,7 @@ describe("long and bidirectional text", () => {
     expect(await rightEdge(wallet.getByText("Registration Date"))).toBeLessThanOrEqual(PHONE_WIDTH);
 
     await page.goto(`/hauler-job/${openJob}`);
-    await expect.poll(() => title(page)).toBe("MovOra · Job Details");
+    await expect.poll(() => title(page)).toBe("Movora · Job Details");
     const description = top(page).locator(".detail-row", { hasText: "Description" }).locator(".detail-value");
     await expect.poll(() => description.textContent()).toBe(WORD);
     expect(await rightEdge(description)).toBeLessThanOrEqual(PHONE_WIDTH);

@@ -14,11 +14,11 @@ function Screen({ title }: { title: string }) {
 
 describe("document title", () => {
   it.each([
-    { title: "Job Details", shown: "MovOra · Job Details" },
-    { title: "  Wallet ", shown: "MovOra · Wallet" },
+    { title: "Job Details", shown: "Movora · Job Details" },
+    { title: "  Wallet ", shown: "Movora · Wallet" },
     // a chat room's header before the other party's name has come
-    { title: " ", shown: "MovOra" },
-    { title: "", shown: "MovOra" },
+    { title: " ", shown: "Movora" },
+    { title: "", shown: "Movora" },
   ])("'$title' → '$shown'", ({ title, shown }) => {
     expect(documentTitle(title)).toBe(shown);
   });
@@ -39,16 +39,16 @@ describe("document title", () => {
         </IonLifeCycleContext.Provider>
       );
       act(() => root.render(page("Inbox")));
-      expect(document.title).toBe("MovOra · Inbox");
+      expect(document.title).toBe("Movora · Inbox");
       act(() => root.render(page("Ann Lee")));
-      expect(document.title).toBe("MovOra · Ann Lee");
+      expect(document.title).toBe("Movora · Ann Lee");
 
       // another page opens on top and names itself; coming back to this one names it again
       const top = createRoot(document.createElement("div"));
       act(() => top.render(<Screen title="Job Details" />));
-      expect(document.title).toBe("MovOra · Job Details");
+      expect(document.title).toBe("Movora · Job Details");
       act(() => below.ionViewWillEnter());
-      expect(document.title).toBe("MovOra · Ann Lee");
+      expect(document.title).toBe("Movora · Ann Lee");
       act(() => top.unmount());
     });
   });

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
 import { useIonViewWillEnter } from "@ionic/react";
 
-const APP_NAME = "MovOra";
+// The application frame's own title, as the app names itself there.
+const APP_NAME = "Movora";
 
-/** The document title for a screen's title: "MovOra · Job Details", or the app's name alone while it has none. */
+/** The document title for a screen's title: "Movora · Job Details", or the app's name alone while it has none. */
 export function documentTitle(title: string): string {
   const shown = title.trim();
   return shown === "" ? APP_NAME : `${APP_NAME} · ${shown}`;
