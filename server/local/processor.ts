@@ -71,6 +71,17 @@ function field(form: Form, key: string): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
 }
 
+/** An amount in cents as the processor takes it (up to nine digits), or NaN. */
+function centsOf(text: string): number {
+  return /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+}
+
+/** A three-letter currency code in lower case, or null. */
+function currencyOf(form: Form): string | null {
+  const currency = field(form, "currency").toLowerCase();
+  return /^[a-z]{3}$/.test(currency) ? currency : null;
+}
+
 function luhn(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {
@@ -202,8 +213,7 @@ export async function registerProcessor(
       if (!authorised(request)) return unauthorised(reply);
       const form = formOf(request);
       const { status, answer } = await once(request, async (trx) => {
-        const amountText = field(form, "amount");
-        const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        const amount = centsOf(field(form, "amount"));
         if (!(amount >= MIN_AMOUNT && amount <= MAX_AMOUNT))
           return error(
             400,
@@ -214,8 +224,8 @@ export async function registerProcessor(
               param: "amount",
             },
           );
-        const currency = field(form, "currency").toLowerCase();
-        if (!/^[a-z]{3}$/.test(currency))
+        const currency = currencyOf(form);
+        if (currency === null)
           return error(
             400,
             "invalid_request_error",
@@ -338,14 +348,13 @@ export async function registerProcessor(
       if (!authorised(request)) return unauthorised(reply);
       const form = formOf(request);
       const { status, answer } = await once(request, async (trx) => {
-        const amountText = field(form, "amount");
-        const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        const amount = centsOf(field(form, "amount"));
         if (!(amount >= 1 && amount <= MAX_AMOUNT))
           return error(400, "invalid_request_error", "amount_too_small", "Invalid positive integer", {
             param: "amount",
           });
-        const currency = field(form, "currency").toLowerCase();
-        if (!/^[a-z]{3}$/.test(currency))
+        const currency = currencyOf(form);
+        if (currency === null)
           return error(
             400,
             "invalid_request_error",
@@ -448,7 +457,7 @@ export async function registerProcessor(
             "This PaymentIntent has not been paid.",
           );
         const left = row.amount_received - row.amount_refunded;
-        const amount = amountText === "" ? left : /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+        const amount = amountText === "" ? left : centsOf(amountText);
         if (!(amount > 0 && amount <= left))
           return error(
             400,
