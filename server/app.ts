@@ -31,6 +31,7 @@ import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
 import { loggerOptions, RequestLog, requestId } from "./logging.js";
 import { registerHealth } from "./health.js";
+import { startMailSweep } from "./mail.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -165,6 +166,7 @@ export async function buildServer(
   await registerWebhook(app, db, settings, eventSecret);
   await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
+  startMailSweep(app, db, settings);
   await registerChatEvents(app, db, settings.eventStreamsPerAddress);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {

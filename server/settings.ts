@@ -55,6 +55,8 @@ export type Settings = {
   smtpUser: string;
   smtpPassword: string;
   mailFrom: string;
+  /** A PEM file of the certificate authority the relay's TLS certificate is checked against (a private relay's). */
+  smtpCaFile: string;
   /** Most jobs one answer of the hauler's board holds. */
   boardLimit: number;
   /** Days after the hauler's proof of completion when a job the customer has not approved is approved for them. */
@@ -126,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUser: env.SMTP_USER ?? "",
     smtpPassword: env.SMTP_PASSWORD ?? "",
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
+    smtpCaFile: env.SMTP_CA_FILE ?? "",
     boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
     autoApproveDays: Math.max(1, intFrom(env.AUTO_APPROVE_DAYS, 7)),
     requestTimeoutMs: Math.max(1, intFrom(env.REQUEST_TIMEOUT_MS, 120_000)),

@@ -73,6 +73,29 @@ export type OutboxTable = {
   create_time: string;
 };
 
+export type MailQueueTable = {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text: string;
+  status: "pending" | "sent" | "failed";
+  attempts: number;
+  next_attempt_time: string;
+  claim: string | null;
+  claimed_until: string | null;
+  last_error: string | null;
+  create_time: string;
+  sent_time: string | null;
+};
+
+export type MailAttemptTable = {
+  id: Generated<number>;
+  mail_id: number;
+  attempt_time: string;
+  outcome: "sent" | "retry" | "failed";
+  detail: string;
+};
+
 export type CouponTable = {
   id: Generated<number>;
   /** percent, as text */
@@ -106,6 +129,8 @@ export type CoreTables = {
   subscriptions: SubscriptionTable;
   uploads: UploadTable;
   outbox: OutboxTable;
+  mail_queue: MailQueueTable;
+  mail_attempts: MailAttemptTable;
   coupons: CouponTable;
   block_list: BlockListTable;
 };

@@ -20,7 +20,6 @@ import {
   jsonText,
   readFields,
   readText,
-  Refusal,
   text,
   type Endpoint,
   type JsonObject,
@@ -142,7 +141,8 @@ export const auth: Endpoint = {
 
   /**
    * Mails a temporary password. The answer is the same whether or not the address has an account,
-   * so that it cannot be used to learn who has one; a mail that could not be sent is a 502.
+   * so that it cannot be used to learn who has one. The mail is queued: the answer comes at once, whatever the
+   * mail server does.
    */
   async FORGETPASS(ctx) {
     const { email } = readFields(ctx.body(), actions["auth.php"].FORGETPASS.body);
@@ -161,22 +161,16 @@ export const auth: Endpoint = {
       .values({ account_id: account.id, ...row })
       .onConflict((oc) => oc.column("account_id").doUpdateSet(row))
       .execute();
-    try {
-      await sendMail(ctx.db, ctx.settings, {
-        to: email,
-        subject: "Your MovOra temporary password",
-        text:
-          `Hello ${account.firstname},\n\n` +
-          `Your temporary MovOra password is: ${password}\n\n` +
-          `Sign in with it within ${TEMPORARY_PASSWORD_MINUTES} minutes, then choose a new password under ` +
-          `Settings > Change Password. Until you sign in with it, your old password keeps working.\n\n` +
-          `If you did not ask for this, ignore this mail.\n`,
-      });
-    } catch (error) {
-      await ctx.db.deleteFrom("password_resets").where("account_id", "=", account.id).execute();
-      console.error("mail failed:", error instanceof Error ? error.message : error);
-      throw new Refusal(502, "the mail could not be sent");
-    }
+    await sendMail(ctx.db, ctx.settings, {
+      to: email,
+      subject: "Your MovOra temporary password",
+      text:
+        `Hello ${account.firstname},\n\n` +
+        `Your temporary MovOra password is: ${password}\n\n` +
+        `Sign in with it within ${TEMPORARY_PASSWORD_MINUTES} minutes, then choose a new password under ` +
+        `Settings > Change Password. Until you sign in with it, your old password keeps working.\n\n` +
+        `If you did not ask for this, ignore this mail.\n`,
+    });
     return json("success");
   },
 
