@@ -32,6 +32,7 @@ import type { Hostile } from "./hostile.js";
 import { loggerOptions, RequestLog, requestId } from "./logging.js";
 import { registerHealth } from "./health.js";
 import { startMailSweep } from "./mail.js";
+import { registerGracefulClose } from "./shutdown.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -87,6 +88,7 @@ export async function buildServer(
   });
   app.server.maxConnections = settings.maxConnections;
   registerHealth(app, db);
+  registerGracefulClose(app);
   hostile?.install(app); // tests only: code passes it, no setting can
   const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides);
 

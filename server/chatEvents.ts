@@ -114,9 +114,11 @@ export async function registerChatEvents(
     });
   });
 
-  // Open streams never go idle: end them, or closing the service would wait for them forever.
+  // Open streams never go idle: end them, or closing the service would wait for them forever. Each is told to
+  // come back, after a wait spread over a few seconds so that the phones do not all return at the same moment.
   app.addHook("preClose", async () => {
-    for (const raw of open) raw.end();
+    for (const raw of open)
+      raw.end(`event: reconnect\ndata: {}\nretry: ${1000 + Math.floor(Math.random() * 4000)}\n\n`);
   });
 }
 

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
@@ -10,6 +11,7 @@ import { createAccount } from "./test/accountFixture.js";
 import { md5 } from "./test/accountFixture.js";
 import { loggedUrl } from "./logging.js";
 import { demoAccounts } from "./seed.js";
+import { migrations } from "./db/schema.js";
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };
 
@@ -46,7 +48,7 @@ describe("health checks", () => {
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
-  it.each(["health", "health/ready"])(
+  it.each(["healthz", "readyz", "health", "health/ready"])(
     "/%s answers 200 JSON, not the app shell, and no cache keeps it",
     async (p) => {
       const answer = await fetch(server.url + p);
@@ -59,7 +61,7 @@ describe("health checks", () => {
 
   it("are never limited: a load balancer asking many times at once gets every answer", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => fetch(server.url + (i % 2 ? "health" : "health/ready"))),
+      Array.from({ length: 300 }, (_, i) => fetch(server.url + (i % 2 ? "healthz" : "readyz"))),
     );
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
   });
@@ -75,6 +77,40 @@ describe("readiness when the database does not answer", () => {
       expect(await ready.json()).toEqual({ status: "unavailable", error: "the database does not answer" });
       expect((await fetch(server.url + "health")).status).toBe(200);
       expect(lines.some((l) => l.level === 40 && /readiness/.test(String(l.msg)))).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("readiness when the database's schema is behind this version", () => {
+  it("/readyz answers 503 naming the steps not taken, and 200 again once they are", async () => {
+    const server = await startTestServer({ seedDemo: false });
+    try {
+      const last = Object.keys(migrations).sort().at(-1)!;
+      const taken = await server.db
+        .selectFrom("kysely_migration" as never)
+        .select(["name", "timestamp"] as never[])
+        .where("name" as never, "=", last as never)
+        .executeTakeFirstOrThrow();
+      // As if the file had been swapped for a copy made before the last step.
+      await server.db
+        .deleteFrom("kysely_migration" as never)
+        .where("name" as never, "=", last as never)
+        .execute();
+      const ready = await fetch(server.url + "readyz");
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({
+        status: "unavailable",
+        error: "the database schema is not up to date",
+        pending: [last],
+      });
+      expect((await fetch(server.url + "healthz")).status).toBe(200);
+      await server.db
+        .insertInto("kysely_migration" as never)
+        .values(taken as never)
+        .execute();
+      expect((await fetch(server.url + "readyz")).status).toBe(200);
     } finally {
       await server.stop();
     }
@@ -189,9 +225,12 @@ describe("the backend process as a deployment starts it", () => {
       });
       child.on("exit", (code) => reject(new Error(`the service exited with ${code}`)));
     });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     return {
       url,
       dataDir,
+      child,
+      exited,
       output: () => out,
       emails() {
         const file = new SQLite(path.join(dataDir, "movora.sqlite"), { readonly: true });
@@ -264,6 +303,81 @@ describe("the backend process as a deployment starts it", () => {
       expect(main.output()).not.toMatch(/"msg":"request"/);
     } finally {
       await main.stop();
+    }
+  });
+
+  it("on SIGTERM takes no new connection, finishes the request under way and closes streams with a reconnect hint", async () => {
+    const main = await startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" });
+    const { hostname, port } = new URL(main.url);
+    try {
+      const signIn = await fetch(main.url + "auth.php", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          action: "LOGIN_EMAIL",
+          body: { email: demoAccounts.customer.email, password: md5("movora123") },
+        }),
+      });
+      const token = await signIn.text();
+      const stream = await fetch(main.url + "chat_events.php", {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const streamText = stream.text();
+
+      // An upload whose body is half sent when the signal comes.
+      const picture = Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        crypto.randomBytes(3000),
+      ]);
+      const body = Buffer.from("image=" + encodeURIComponent(picture.toString("base64")));
+      const socket = net.connect(Number(port), hostname);
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+      const ended = new Promise((resolve) => socket.once("close", resolve));
+      socket.write(
+        `POST /image_upload.php HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, 2000));
+      // The picture's file exists once the service is reading the body.
+      const uploads = path.join(main.dataDir, "uploads");
+      await vi.waitFor(() => expect(fs.readdirSync(uploads)).toHaveLength(1));
+
+      main.child.kill("SIGTERM");
+      await vi.waitFor(() => expect(main.output()).toMatch(/SIGTERM: finishing the requests under way/));
+      // No new connection is taken.
+      await vi.waitFor(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const probe = net.connect(Number(port), hostname);
+            probe.once("connect", () => {
+              probe.destroy();
+              reject(new Error("a new connection was still taken"));
+            });
+            probe.once("error", () => resolve());
+          }),
+      );
+      const streamed = await streamText;
+      expect(streamed).toMatch(/event: reconnect\ndata: \{\}\nretry: \d+\n\n$/);
+
+      // (Not ended: a half-closed connection is closed by the service before its answer.)
+      socket.write(body.subarray(2000));
+      await ended;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      // The kept-alive connection is closed with the answer, not left to hold the stop until its idle timeout.
+      expect(answer).toMatch(/^connection: close\r$/im);
+      expect(answer).toMatch(/"http:\/\/[^"]+\/uploads\/[0-9a-f]{32}\.png"$/);
+      expect(await main.exited).toBe(0);
+      // The upload was kept: its record is in the database the process closed cleanly.
+      const file = new SQLite(path.join(main.dataDir, "movora.sqlite"), { readonly: true });
+      try {
+        expect(file.prepare("SELECT mime FROM uploads").all()).toEqual([{ mime: "image/png" }]);
+      } finally {
+        file.close();
+      }
+    } finally {
+      main.child.kill("SIGKILL");
+      fs.rmSync(main.dataDir, { recursive: true, force: true });
     }
   });
 

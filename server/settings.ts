@@ -78,6 +78,11 @@ export type Settings = {
   eventStreamsPerAddress: number;
   /** Most bytes of pictures one account may keep uploaded. */
   uploadQuotaBytes: number;
+  /**
+   * On SIGTERM, how long the requests under way are given to finish, in milliseconds, before the process stops
+   * anyway; keep it below the time the service manager waits before it kills the process.
+   */
+  shutdownGraceMs: number;
   /** Serve the built client's source maps (development only: they give away the whole source). */
   serveSourceMaps: boolean;
 };
@@ -138,6 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxRequestsPerSocket: Math.max(0, intFrom(env.MAX_REQUESTS_PER_SOCKET, 0)),
     eventStreamsPerAddress: Math.max(1, intFrom(env.EVENT_STREAMS_PER_ADDRESS, 20)),
     uploadQuotaBytes: Math.max(1, intFrom(env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024)),
+    shutdownGraceMs: Math.max(1, intFrom(env.SHUTDOWN_GRACE_MS, 20_000)),
     serveSourceMaps: env.SERVE_SOURCE_MAPS === "1",
   };
 }

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from "fastify";
+
+/**
+ * While the service closes, each answer to a request that was under way ends its connection: a kept-alive
+ * connection would otherwise hold the close until its idle timeout ran out. New requests on such connections are
+ * answered 503 by Fastify itself, and no new connection is taken.
+ */
+export function registerGracefulClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) reply.header("Connection", "close");
+    done(null, payload);
+  });
+}
