@@ -2,6 +2,7 @@ import { sql, type Selectable } from "kysely";
 import { locksRows, type Db } from "./db/database.js";
 import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
+import { PICTURE_EXTENSIONS, uploadNameOf } from "./pictureStore.js";
 import { SERVICE_TIME_ZONE } from "../wire/clock.js";
 import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
 
@@ -47,8 +48,14 @@ export const MAX_OPEN_JOBS = 100;
 /** The service's day and the pickup dates are those of Austin, TX. */
 export { SERVICE_TIME_ZONE };
 
-/** A stored picture address as the screens fetch it: relative addresses of seeded pictures become absolute. */
+/**
+ * A stored picture address as the screens fetch it, made from this service's address of the moment: a relative
+ * address becomes absolute, and an upload kept under an absolute address (older records, an earlier host) is
+ * answered at this service's address.
+ */
 export function pictureAddress(value: string, baseUrl: string): string {
+  const upload = uploadNameOf(value);
+  if (upload) return `${baseUrl}uploads/${upload}`;
   if (value === "" || value === "null" || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
   return baseUrl + value.replace(/^\/+/, "");
 }
@@ -155,8 +162,9 @@ export const JOB_RECORD_COLUMNS: readonly (readonly [
 
 /**
  * SQLite's JSON array of the job records of the rows it aggregates, newest first, as `jobRecord` makes them:
- * building the text in the database spares making an object of every row. `pictureAddress` in SQL: a value
- * that is empty, "null" or begins with a scheme stays; any other is made absolute.
+ * building the text in the database spares making an object of every row. `pictureAddress` in SQL: an upload
+ * kept under an absolute address is answered at `baseUrl`; any other value that is empty, "null" or begins with
+ * a scheme stays; any other is made absolute.
  */
 export function jobRecordsJson(baseUrl: string) {
   return sql<string>`json_group_array(${jobRecordJson(baseUrl)} order by ${sql.ref("id")} desc)`;
@@ -169,7 +177,12 @@ export function jobRecordJson(baseUrl: string) {
     const c = column(name);
     if (kind === "number") return sql`cast(${c} as text)`;
     if (kind === "text") return c;
-    return sql`case when ${c} = '' or ${c} = 'null' or (instr(${c}, ':') > 1
+    // An upload kept under an absolute address: its name is the address's end, after "/uploads/".
+    const uploads = PICTURE_EXTENSIONS.map((ext) => {
+      const tail = `${"[0-9a-f]".repeat(32)}.${ext}`;
+      return sql`when ${c} glob ${"*/uploads/" + tail} then ${baseUrl} || 'uploads/' || substr(${c}, ${-(33 + ext.length)})`;
+    });
+    return sql`case ${sql.join(uploads, sql` `)} when ${c} = '' or ${c} = 'null' or (instr(${c}, ':') > 1
       and substr(${c}, 1, 1) glob '[A-Za-z]'
       and substr(${c}, 2, instr(${c}, ':') - 2) not glob '*[^A-Za-z0-9+.-]*')
       then ${c} else ${baseUrl} || ltrim(${c}, '/') end`;

@@ -76,6 +76,17 @@ export type Settings = {
   maxRequestsPerSocket: number;
   /** Most live channels (chat event streams) one caller's address may hold open. */
   eventStreamsPerAddress: number;
+  /**
+   * The S3-compatible bucket the uploaded pictures are kept in; empty keeps them in the data folder. The endpoint
+   * is empty for AWS itself; path-style addressing is what most other S3-compatible stores want. The credentials
+   * are the SDK's own (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, a profile or an instance role).
+   */
+  s3Bucket: string;
+  s3Endpoint: string;
+  s3Region: string;
+  s3ForcePathStyle: boolean;
+  /** Put before each picture's name to make its key in the bucket. */
+  s3Prefix: string;
   /** Most bytes of pictures one account may keep uploaded. */
   uploadQuotaBytes: number;
   /**
@@ -142,6 +153,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxConnections: Math.max(1, intFrom(env.MAX_CONNECTIONS, 1000)),
     maxRequestsPerSocket: Math.max(0, intFrom(env.MAX_REQUESTS_PER_SOCKET, 0)),
     eventStreamsPerAddress: Math.max(1, intFrom(env.EVENT_STREAMS_PER_ADDRESS, 20)),
+    s3Bucket: (env.S3_BUCKET ?? "").trim(),
+    s3Endpoint: (env.S3_ENDPOINT ?? "").trim(),
+    s3Region: (env.S3_REGION ?? env.AWS_REGION ?? "").trim(),
+    s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === "1",
+    s3Prefix: env.S3_PREFIX ?? "uploads/",
     uploadQuotaBytes: Math.max(1, intFrom(env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024)),
     shutdownGraceMs: Math.max(1, intFrom(env.SHUTDOWN_GRACE_MS, 20_000)),
     serveSourceMaps: env.SERVE_SOURCE_MAPS === "1",

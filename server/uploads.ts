@@ -10,6 +10,9 @@ import { baseUrlOf, bearerOf, Refusal } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import type { Limiter } from "./limits.js";
 import { ImageFieldDecoder } from "./imageField.js";
+import { pictureStoreOf, uploadNameOf, uploadsDir } from "./pictureStore.js";
+
+export { uploadNameOf, uploadsDir };
 
 type PictureType = { mime: string; ext: string };
 
@@ -27,8 +30,6 @@ export function pictureTypeOf(bytes: Buffer): PictureType | null {
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
-
-export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, "uploads");
 
 /** A write refused for want of room: the disk (or the quota) full, or SQLite's file unable to grow. */
 export function isDiskFull(error: unknown): boolean {
@@ -94,12 +95,6 @@ export function startUploadSweep(app: FastifyInstance, db: Db, settings: Setting
   app.addHook("onClose", async () => clearInterval(timer));
 }
 
-/** The stored picture a picture address (absolute, or relative as kept) names, or null for any other address. */
-export function uploadNameOf(address: string | null): string | null {
-  const match = /(?:^|\/)uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/.exec(address ?? "");
-  return match ? match[1] : null;
-}
-
 /** The picture an account without one shows, served with the app. */
 export const DEFAULT_PORTRAIT = "userprofile.png";
 
@@ -160,7 +155,7 @@ export async function removeUploads(db: Db, settings: Settings, addresses: (stri
   const names = [...new Set(addresses.map(uploadNameOf).filter((n): n is string => n !== null))];
   if (names.length === 0) return;
   await db.deleteFrom("uploads").where("name", "in", names).execute();
-  await Promise.all(names.map((n) => fs.promises.rm(path.join(uploadsDir(settings), n), { force: true })));
+  await pictureStoreOf(settings).remove(names);
 }
 
 const quotaReached = () => new Refusal(413, "your uploaded pictures have reached the space allowed");
@@ -321,8 +316,12 @@ export async function registerUploads(
         throw error;
       });
       const name = file.name;
+      const store = pictureStoreOf(settings);
+      let stored = false;
       try {
         if (uploader && kept + size > settings.uploadQuotaBytes) throw quotaReached();
+        await store.keep(name, type.mime, path.join(dir, name));
+        stored = true;
         await db
           .insertInto("uploads")
           .values({
@@ -336,6 +335,7 @@ export async function registerUploads(
           .execute();
       } catch (error) {
         await file.remove(dir);
+        if (stored) await store.remove([name]).catch(() => undefined);
         if (isDiskFull(error)) throw new Refusal(507, "the service has no room to store the picture");
         throw error;
       }
@@ -360,7 +360,8 @@ export async function registerUploads(
       if (viewer?.id !== row.private_to) return reply.status(404).send({ error: "not found" });
       reply.header("Cache-Control", "private, no-store");
     } else reply.header("Cache-Control", "public, max-age=31536000, immutable");
-    const data = await fs.promises.readFile(path.join(dir, name));
-    return reply.type(row.mime).send(data);
+    const picture = await pictureStoreOf(settings).read(name);
+    if (!picture) return reply.status(404).send({ error: "not found" });
+    return reply.type(row.mime).header("Content-Length", picture.size).send(picture.body);
   });
 }
