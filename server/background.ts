@@ -115,10 +115,12 @@ export async function verifyBackground(
   return "verified";
 }
 
-/** Where a check's photo lies on disk, for the operator; "" when none was sent. */
+/** Where a check's photo lies, on disk or in the bucket, for the operator; "" when none was sent. */
 export function photoFile(settings: Settings, address: string): string {
   const name = uploadNameOf(address);
-  return name ? path.join(uploadsDir(settings), name) : "";
+  if (!name) return "";
+  if (settings.s3Bucket) return `s3://${settings.s3Bucket}/${settings.s3Prefix}${name}`;
+  return path.join(uploadsDir(settings), name);
 }
 
 /** The accounts waiting for the operator, oldest submission first. */

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "./test/harness.js";
 import { makeAccount, PNG, uploadPicture, type TestAccount } from "./test/accounts.js";
 import { postedJob } from "./test/jobFixture.js";
 import { keepPrivate, removeUploads } from "./uploads.js";
+import { photoFile } from "./background.js";
 import { jobRecord, jobRecordJson, pictureAddress } from "./jobs.js";
 
 const BUCKET = "movora-pictures";
@@ -102,6 +103,8 @@ describe("pictures in an S3-compatible bucket", () => {
     expect(own.status).toBe(200);
     expect(own.headers.get("cache-control")).toBe("private, no-store");
     expect(Buffer.from(await own.arrayBuffer())).toEqual(PNG);
+    // The operator is told where to look at it.
+    expect(photoFile(server.settings, address)).toBe(`s3://${BUCKET}/uploads/${nameOf(address)}`);
   });
 
   it("still serves a picture kept on disk before the bucket was configured", async () => {
