@@ -63,7 +63,7 @@ export async function buildServer(
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   checkWebhookSettings(settings);
-  const { db, isNew } = await openDatabase(settings.dataDir);
+  const { db, isNew } = await openDatabase(settings.dataDir, settings.databaseUrl);
   const eventSecret = webhookSecret(settings);
   if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
 

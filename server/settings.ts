@@ -17,6 +17,8 @@ export type Settings = {
   host: string;
   /** Folder holding the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** PostgreSQL to keep the data in (postgres://...), or null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   /** Folder of the built client served from "/", or null to serve none. */
   clientDir: string | null;
   /** Public base address of this backend, ending in "/"; derived from the request when empty. */
@@ -104,6 +106,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? "data"),
+    databaseUrl: env.DATABASE_URL || null,
     clientDir:
       env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
     publicUrl: env.PUBLIC_URL ?? "",

@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import pg from "pg";
 import {
   CompiledQuery,
   Kysely,
-  SqliteAdapter,
+  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -13,6 +14,7 @@ import {
 } from "kysely";
 import type { Database } from "./types.js";
 import { migrateToLatest, migrations } from "./schema.js";
+import { isSqlite } from "./dialect.js";
 
 export type Db = Kysely<Database>;
 
@@ -106,8 +108,16 @@ export function directRead(db: Db): DirectRead | null {
   };
 }
 
-/** Opens (and creates when new) the SQLite database in `dataDir`, brought up to date with every migration. */
-export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: boolean }> {
+/**
+ * Opens the service's database brought up to date with every migration: PostgreSQL when `databaseUrl` names one
+ * (postgres://...), otherwise the SQLite file in `dataDir` (made when new). `isNew`: this process made its first
+ * tables (of processes started at once on a new database, exactly one), so it seeds.
+ */
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl: string | null = null,
+): Promise<{ db: Db; isNew: boolean }> {
+  if (databaseUrl) return openPostgres(databaseUrl);
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "movora.sqlite");
   const existed = fs.existsSync(file);
@@ -133,9 +143,45 @@ export async function openDatabase(dataDir: string): Promise<{ db: Db; isNew: bo
   return { db, isNew: !existed && taken.includes(Object.keys(migrations).sort()[0]) };
 }
 
+// Counts and sums (int8) come back as numbers, as they do from SQLite; no count here nears 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The pools by database, for what must speak to PostgreSQL itself (the live channel's LISTEN, advisory locks). */
+const poolOf = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under `db`, or null for SQLite. */
+export function postgresPool(db: Db): pg.Pool | null {
+  return poolOf.get(db) ?? null;
+}
+
+async function openPostgres(url: string): Promise<{ db: Db; isNew: boolean }> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: Number(process.env.DATABASE_POOL_MAX) || 10,
+  });
+  // An idle connection that the server ends must not end the process.
+  pool.on("error", () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  poolOf.set(db, pool);
+  let taken: string[];
+  try {
+    taken = await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, isNew: taken.includes(Object.keys(migrations).sort()[0]) };
+}
+
 /** Whether `SELECT ... FOR UPDATE` is how this database locks a row (SQLite locks the whole file instead). */
 export function locksRows(db: Db): boolean {
-  return !(db.getExecutor().adapter instanceof SqliteAdapter);
+  return !isSqlite(db);
 }
 
 /** The current time as the service writes it: "yyyy-MM-dd HH:mm:ss" in UTC. */

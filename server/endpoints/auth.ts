@@ -57,9 +57,14 @@ export function readPictureUrl(body: JsonObject, key = "coverimg"): string | nul
   return url;
 }
 
-/** True when `error` is SQLite refusing a second row with the same value of `column`. */
+/** True when `error` is the database refusing a second row with the same value of `column` ("table.column"). */
 export function isUniqueViolation(error: unknown, column: string): boolean {
-  return error instanceof Error && error.message.includes(`UNIQUE constraint failed: ${column}`);
+  if (!(error instanceof Error)) return false;
+  if (error.message.includes(`UNIQUE constraint failed: ${column}`)) return true; // SQLite
+  // PostgreSQL: unique_violation, with the table and "Key (column)=(...) already exists."
+  const pg = error as Error & { code?: string; table?: string; detail?: string };
+  const [table, name] = column.split(".");
+  return pg.code === "23505" && pg.table === table && (pg.detail ?? "").startsWith(`Key (${name})=`);
 }
 
 function temporaryPassword(): string {
