@@ -6,6 +6,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -182,6 +183,24 @@ async function openPostgres(url: string): Promise<{ db: Db; isNew: boolean }> {
 /** Whether `SELECT ... FOR UPDATE` is how this database locks a row (SQLite locks the whole file instead). */
 export function locksRows(db: Db): boolean {
   return !isSqlite(db);
+}
+
+/**
+ * In the caller's transaction, holds the account's row until it ends, so that a read of its wallet, its sign-ins
+ * or its open jobs and the write that follows are not overtaken by another process (`SELECT ... FOR UPDATE`).
+ * Nothing to do on SQLite, whose transactions hold the write lock from their start.
+ */
+export async function lockAccount(trx: Db, accountId: number): Promise<void> {
+  if (locksRows(trx))
+    await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
+}
+
+/**
+ * In the caller's transaction, holds a lock on a name (an e-mail address, an idempotency key) that has no row yet
+ * to lock: PostgreSQL's advisory lock for the transaction. Nothing to do on SQLite, as above.
+ */
+export async function lockName(trx: Db, name: string): Promise<void> {
+  if (locksRows(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
 }
 
 /** The current time as the service writes it: "yyyy-MM-dd HH:mm:ss" in UTC. */

@@ -11,7 +11,7 @@ import {
 } from "../accounts.js";
 import { signInGuessKeys } from "../limits.js";
 import { sql } from "kysely";
-import { nowText, type Db } from "../db/database.js";
+import { lockName, nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
 import {
   badRequest,
@@ -210,7 +210,8 @@ export const auth: Endpoint = {
 
     try {
       const made = await ctx.db.transaction().execute(async (trx) => {
-        // Addresses differing only in case are one address.
+        // Addresses differing only in case are one address: two sign-ups of one at once are taken one by one.
+        await lockName(trx, `email:${email.toLowerCase()}`);
         if (await byEmail(trx, email).select("id").executeTakeFirst()) return "matchuser";
         if (await tokenTaken(trx, token)) return "tokenTaken";
         await trx
