@@ -61,6 +61,8 @@ export type Settings = {
   boardLimit: number;
   /** Days after the hauler's proof of completion when a job the customer has not approved is approved for them. */
   autoApproveDays: number;
+  /** How often the payment sweep (payments, withdrawals, approvals) runs, in ms; a minute. */
+  sweepIntervalMs: number;
   /** Longest time a request's headers and body may take to arrive, in milliseconds; a slower one is cut off. */
   requestTimeoutMs: number;
   /** Longest silence on a connection, in milliseconds, before it is closed (the live channel pings more often). */
@@ -131,6 +133,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.MAIL_FROM ?? "MovOra <no-reply@movora.local>",
     boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
     autoApproveDays: Math.max(1, intFrom(env.AUTO_APPROVE_DAYS, 7)),
+    sweepIntervalMs: Math.max(100, intFrom(env.SWEEP_INTERVAL_MS, 60_000)),
     requestTimeoutMs: Math.max(1, intFrom(env.REQUEST_TIMEOUT_MS, 120_000)),
     idleTimeoutMs: Math.max(1, intFrom(env.IDLE_TIMEOUT_MS, 60_000)),
     keepAliveTimeoutMs: Math.max(1, intFrom(env.KEEP_ALIVE_TIMEOUT_MS, 72_000)),

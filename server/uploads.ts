@@ -10,6 +10,7 @@ import { baseUrlOf, bearerOf, Refusal } from "./protocol.js";
 import { accountByToken } from "./accounts.js";
 import type { Limiter } from "./limits.js";
 import { ImageFieldDecoder } from "./imageField.js";
+import { runAlone } from "./sweeps.js";
 
 type PictureType = { mime: string; ext: string };
 
@@ -85,7 +86,7 @@ export async function collectUnnamedUploads(db: Db, settings: Settings, now = ne
 export function startUploadSweep(app: FastifyInstance, db: Db, settings: Settings): void {
   const timer = setInterval(
     () =>
-      void collectUnnamedUploads(db, settings).catch((e: unknown) =>
+      void runAlone(db, "uploads", () => collectUnnamedUploads(db, settings)).catch((e: unknown) =>
         console.error("upload sweep failed:", e),
       ),
     60 * 60 * 1000,

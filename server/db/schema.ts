@@ -33,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   "0003_jobs": { up: (db) => createJobTables(db) },
   "0004_wallet": { up: (db) => createWalletTables(db) },
   "0005_chat": { up: (db) => createChatTables(db) },
+  "0008_rate_limits": { up: (db) => createRateLimitTable(db) },
 };
 
 /**
@@ -163,5 +164,17 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
     .addColumn("blockuser_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("create_time", "text", (c) => c.notNull())
     .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+}
+
+/** The rate limits' counts, shared by every process on the database (see `limitStore.ts`). */
+async function createRateLimitTable(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable("rate_limits")
+    .ifNotExists()
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("count", "integer", (c) => c.notNull())
+    // milliseconds: more than PostgreSQL's 32-bit integer holds
+    .addColumn("window_start", "bigint", (c) => c.notNull())
     .execute();
 }
