@@ -51,7 +51,9 @@ beforeAll(async () => {
   await sql.connect();
 }, 60_000);
 afterAll(async () => {
-  const exits = children.map((child) => new Promise((done) => child.once("exit", done)));
+  const exits = children.map(
+    (child) => new Promise((done) => (child.exitCode !== null ? done(null) : child.once("exit", done))),
+  );
   for (const child of children) child.kill("SIGTERM");
   await Promise.all(exits);
   await sql.end();
@@ -153,6 +155,11 @@ describe("two service processes on one PostgreSQL", () => {
       }),
     });
     expect(confirm.status).toBe(200);
+    // The event alone books it, at the process it reached...
+    const status = async () =>
+      (await sql.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [id])).rows[0].status;
+    await expect.poll(status, { timeout: 10_000, interval: 50 }).toBe("3");
+    // ...and the customer's own booking at both processes at once finds it done.
     const books = await Promise.all(
       [a, b, a, b].map((url) =>
         post(
