@@ -64,7 +64,7 @@ export async function buildServer(
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   checkWebhookSettings(settings);
-  const { db, isNew } = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const { db, isNew } = await openDatabase(settings.dataDir, settings.databaseUrl, settings.databasePoolMax);
   const eventSecret = webhookSecret(settings);
   if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
 

@@ -19,6 +19,8 @@ export type Settings = {
   dataDir: string;
   /** PostgreSQL to keep the data in (postgres://...), or null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** The most connections one process opens to PostgreSQL. */
+  databasePoolMax: number;
   /** Folder of the built client served from "/", or null to serve none. */
   clientDir: string | null;
   /** Public base address of this backend, ending in "/"; derived from the request when empty. */
@@ -109,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST ?? "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? "data"),
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolMax: Math.max(1, intFrom(env.DATABASE_POOL_MAX, 10)),
     clientDir:
       env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
     publicUrl: env.PUBLIC_URL ?? "",

@@ -117,8 +117,15 @@ export function directRead(db: Db): DirectRead | null {
 export async function openDatabase(
   dataDir: string,
   databaseUrl: string | null = null,
+  poolMax = 10,
 ): Promise<{ db: Db; isNew: boolean }> {
-  if (databaseUrl) return openPostgres(databaseUrl);
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl))
+      throw new Error(
+        "DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)",
+      );
+    return openPostgres(databaseUrl, poolMax);
+  }
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "movora.sqlite");
   const existed = fs.existsSync(file);
@@ -160,12 +167,8 @@ export function postgresPool(db: Db): pg.Pool | null {
   return poolOf.get(db) ?? null;
 }
 
-async function openPostgres(url: string): Promise<{ db: Db; isNew: boolean }> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    types: pgTypes,
-    max: Number(process.env.DATABASE_POOL_MAX) || 10,
-  });
+async function openPostgres(url: string, max: number): Promise<{ db: Db; isNew: boolean }> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max });
   // An idle connection that the server ends must not end the process.
   pool.on("error", () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
