@@ -48,8 +48,13 @@ function hubOf(db: Db): ChatHub {
  * at once and, through NOTIFY on this channel, to the others', which each LISTEN on a connection of their own.
  */
 const CHANNEL = "movora_chat";
-/** This process's name on the channel, so that it does not tell its own streams twice. */
-const origin = randomUUID();
+/** Each service's name on the channel, so that it does not tell its own streams twice. */
+const origins = new WeakMap<Db, string>();
+function originOf(db: Db): string {
+  let origin = origins.get(db);
+  if (!origin) origins.set(db, (origin = randomUUID()));
+  return origin;
+}
 /** NOTIFY takes at most 8000 bytes; a longer message goes by its row id and is read by the listener. */
 const NOTIFY_MAX = 7000;
 
@@ -59,6 +64,7 @@ type Notice = { from: string; to: number; event?: ChatEvent; recordId?: number }
 export function publishChat(db: Db, accountId: number, event: ChatEvent): void {
   hubOf(db).publish(accountId, event);
   if (!postgresPool(db)) return;
+  const origin = originOf(db);
   let payload = JSON.stringify({ from: origin, to: accountId, event } satisfies Notice);
   if (Buffer.byteLength(payload) > NOTIFY_MAX)
     payload = JSON.stringify({
@@ -74,8 +80,9 @@ export function publishChat(db: Db, accountId: number, event: ChatEvent): void {
 }
 
 /**
- * Listens on the live channel for the other processes' messages and tells this process's streams; a connection
- * lost is made again (with a pause), and what was sent meanwhile the phones read when their stream reconnects.
+ * Listens on the live channel for the other processes' messages and tells this process's streams. A connection
+ * lost is made again a second later; a message told to the others meanwhile reaches this process's streams only
+ * as the room is read again (it is stored, as always, before it is told).
  */
 function listenAcrossProcesses(app: FastifyInstance, db: Db, hub: ChatHub, readRecord: RecordReader): void {
   const pool = postgresPool(db);
@@ -83,18 +90,25 @@ function listenAcrossProcesses(app: FastifyInstance, db: Db, hub: ChatHub, readR
   let closed = false;
   let client: pg.Client | null = null;
   let retry: NodeJS.Timeout | null = null;
+  const origin = originOf(db);
   const connect = async () => {
     const c = new pg.Client(pool.options);
     client = c;
     c.on("notification", (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
-      const notice = JSON.parse(message.payload) as Notice;
+      let notice: Notice;
+      try {
+        notice = JSON.parse(message.payload) as Notice;
+      } catch {
+        return; // not one of ours
+      }
       if (notice.from === origin) return;
       if (notice.event) hub.publish(notice.to, notice.event);
       else if (notice.recordId !== undefined)
-        void readRecord(notice.recordId).then((record) => {
-          if (record) hub.publish(notice.to, { type: "message", record });
-        });
+        void readRecord(notice.recordId).then(
+          (record) => record && hub.publish(notice.to, { type: "message", record }),
+          () => undefined,
+        );
     });
     const again = () => {
       if (closed || client !== c) return;

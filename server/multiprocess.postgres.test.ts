@@ -216,7 +216,7 @@ describe("two service processes on one PostgreSQL", () => {
     expect(taken[0].n).toBe(2);
   });
 
-  it("bring a message sent at one process to the receiver's stream at the other", async () => {
+  it("bring a message sent at one process to the receiver's streams at both, also after the database cuts their listening", async () => {
     const [a, b] = urls;
     const { customer, hauler } = await takenJob();
     const room = await post(
@@ -250,27 +250,43 @@ describe("two service processes on one PostgreSQL", () => {
         return { until, close: () => controller.abort() };
       }),
     );
+    const send = (content: string) =>
+      post(
+        b,
+        "chat.php",
+        {
+          action: "INSERT_CHATRECORD",
+          body: {
+            content,
+            customer_id: String(hauler.id),
+            customer_join: String(customer.id),
+            chat_id: chatId,
+          },
+        },
+        hauler.token,
+      );
+    const listeners = async () =>
+      (
+        await sql.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN movora_chat'",
+        )
+      ).rows.map((r) => r.pid);
     try {
       const long = "é".repeat(3900); // 7800 bytes, beyond what one NOTIFY carries: sent by its row id
       for (const content of ["Hello from the other process", long]) {
-        const sent = await post(
-          b,
-          "chat.php",
-          {
-            action: "INSERT_CHATRECORD",
-            body: {
-              content,
-              customer_id: String(hauler.id),
-              customer_join: String(customer.id),
-              chat_id: chatId,
-            },
-          },
-          hauler.token,
-        );
-        expect(sent.status).toBe(200);
+        expect((await send(content)).status).toBe(200);
         for (const stream of streams)
           expect(await stream.until(`"content":"${content}"`)).toContain("event: message");
       }
+      // The database cuts both processes' listening connections: each makes its own again.
+      const cut = await listeners();
+      expect(cut).toHaveLength(2);
+      await sql.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [cut]);
+      await expect
+        .poll(async () => (await listeners()).filter((pid) => !cut.includes(pid)).length, { timeout: 10_000 })
+        .toBe(2);
+      expect((await send("After the cut")).status).toBe(200);
+      for (const stream of streams) expect(await stream.until(`"content":"After the cut"`)).toBeTruthy();
     } finally {
       for (const stream of streams) stream.close();
     }
