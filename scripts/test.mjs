@@ -3,10 +3,22 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { ensureChromium, ensurePackages } from "./setup.mjs";
+import { ensurePostgres, startThrowawayPostgres } from "./postgres.mjs";
 
 ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC" };
+// The integration tests run on SQLite and on PostgreSQL: the one DATABASE_URL_TEST names, or one of this run's own.
+let postgres = null;
+if (!env.DATABASE_URL_TEST) {
+  postgres = await startThrowawayPostgres(ensurePostgres());
+  env.DATABASE_URL_TEST = postgres.url;
+  for (const signal of ["SIGINT", "SIGTERM"])
+    process.on(signal, () => {
+      postgres.stop();
+      process.exit(1);
+    });
+}
 fs.mkdirSync("test-results", { recursive: true });
 for (const f of ["unit.json", "e2e.json"]) fs.rmSync(path.join("test-results", f), { force: true });
 
@@ -53,6 +65,8 @@ for (const [name, cmd, args] of steps) {
     break;
   }
 }
+
+postgres?.stop();
 
 const unit = counts("test-results/unit.json");
 const e2e = counts("test-results/e2e.json");

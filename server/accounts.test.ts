@@ -1,17 +1,13 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { createAccount, md5 } from "./test/accountFixture.js";
 import { accountByToken } from "./accounts.js";
+import { writeElsewhere } from "./test/outside.js";
 
 // Accounts are kept between requests; every way the database can change under them must show at once.
 let server: TestServer;
-let file: string;
 beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
-  file = path.join(server.settings.dataDir, "movora.sqlite");
 });
 afterAll(() => server.stop());
 
@@ -21,13 +17,8 @@ const firstnameOf = async (token: string) =>
   (JSON.parse(await signIn(token)) as { firstname: string }).firstname;
 
 /** Runs `sql` on the service's database from a process of its own. */
-function inAnotherProcess(sql: string, ...values: (string | number)[]) {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    "db.pragma('busy_timeout = 5000');" +
-    "db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));";
-  execFileSync(process.execPath, ["-e", script, file, sql, JSON.stringify(values)]);
-}
+const inAnotherProcess = (sql: string, ...values: (string | number)[]) =>
+  writeElsewhere(server, sql, values, { inProcess: false });
 
 describe("a kept account", () => {
   it.each<[string, (account: { id: number; token: string }) => Promise<void> | void]>([
@@ -44,11 +35,7 @@ describe("a kept account", () => {
     ],
     [
       "another connection in this process",
-      ({ id }) => {
-        const other = new SQLite(file);
-        other.prepare("update accounts set firstname = 'Changed' where id = ?").run(id);
-        other.close();
-      },
+      ({ id }) => writeElsewhere(server, "update accounts set firstname = 'Changed' where id = ?", [id]),
     ],
     [
       "another process",
@@ -65,7 +52,7 @@ describe("a kept account", () => {
   it("stops signing in once its token is revoked elsewhere, on every kind of request", async () => {
     const { token, id } = await createAccount(server);
     expect(await signIn(token)).toContain('"firstname":"Robin"');
-    inAnotherProcess("update accounts set token = ? where id = ?", crypto.randomUUID(), id);
+    await inAnotherProcess("update accounts set token = ? where id = ?", crypto.randomUUID(), id);
     expect(await signIn(token)).toBe("false");
     const signedIn = await server.post(
       "customer.php",

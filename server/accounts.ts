@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import { directRead, nowText, type Db } from "./db/database.js";
+import { directRead, lockAccount, nowText, type Db } from "./db/database.js";
 import type { Account } from "./protocol.js";
 import { precompiled } from "./db/precompiled.js";
 import { slots } from "./slots.js";
@@ -99,6 +99,7 @@ export const SESSIONS_MAX = 50;
 export async function startSession(db: Db, accountId: number): Promise<string> {
   const token = crypto.randomUUID();
   await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
     await trx
       .insertInto("sessions")
       .values({ token, account_id: accountId, create_time: nowText() })

@@ -19,6 +19,7 @@ import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
 import { registerExpress } from "./express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./chatEvents.js";
+import { messageRecordById } from "./endpoints/chat.js";
 import { seedDemo } from "./seed.js";
 import { clientCacheControl } from "./clientCache.js";
 import { registerWebhook } from "./webhook.js";
@@ -65,7 +66,7 @@ export async function buildServer(
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   checkWebhookSettings(settings);
-  const { db, isNew } = await openDatabase(settings.dataDir);
+  const { db, isNew } = await openDatabase(settings.dataDir, settings.databaseUrl, settings.databasePoolMax);
   const eventSecret = webhookSecret(settings);
   if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
 
@@ -90,7 +91,7 @@ export async function buildServer(
   registerHealth(app, db);
   registerGracefulClose(app);
   hostile?.install(app); // tests only: code passes it, no setting can
-  const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides);
+  const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides, db);
 
   // Envelopes come as JSON; anything else that reaches an endpoint file is malformed, not unsupported.
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
@@ -169,7 +170,7 @@ export async function buildServer(
   await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
   startMailSweep(app, db, settings);
-  await registerChatEvents(app, db, settings.eventStreamsPerAddress);
+  await registerChatEvents(app, db, settings.eventStreamsPerAddress, (id) => messageRecordById(db, id));
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, {

@@ -1,7 +1,7 @@
 // Approving a completed job: by its customer, or by the service once the customer has let it wait too long.
 
 import { sql } from "kysely";
-import { nowText, type Db } from "./db/database.js";
+import { locksRows, nowText, type Db } from "./db/database.js";
 import { JobStatus, serviceRates, withLockedJob, type Job } from "./jobs.js";
 import { sendMail } from "./mail.js";
 import { addToWallet, walletCredit } from "./money.js";
@@ -50,11 +50,9 @@ export async function creditWallet(
   credit: number,
   stamp = nowText(),
 ): Promise<void> {
-  const hauler = await trx
-    .selectFrom("accounts")
-    .select("wallet")
-    .where("id", "=", haulerId)
-    .executeTakeFirst();
+  let read = trx.selectFrom("accounts").select("wallet").where("id", "=", haulerId);
+  if (locksRows(trx)) read = read.forUpdate();
+  const hauler = await read.executeTakeFirst();
   if (!hauler) return;
   await trx
     .updateTable("accounts")

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { sql } from "kysely";
-import { nowText, type Db } from "./db/database.js";
+import { lockAccount, nowText, type Db } from "./db/database.js";
 import { readPictureUrl } from "./endpoints/auth.js";
 import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
 import type { Settings } from "./settings.js";
@@ -48,6 +48,7 @@ export async function submitBackgroundCheck(
   }
   const now = nowText();
   return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, account.id);
     const current = await trx
       .selectFrom("accounts")
       .select("bg_status")

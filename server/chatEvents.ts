@@ -1,6 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerResponse } from "node:http";
-import type { Db } from "./db/database.js";
+import { randomUUID } from "node:crypto";
+import pg from "pg";
+import { sql } from "kysely";
+import { postgresPool, type Db } from "./db/database.js";
 import { accountByToken } from "./accounts.js";
 
 /** What a stream carries: a new message, as the room reads it, for its receiver. */
@@ -40,10 +43,100 @@ function hubOf(db: Db): ChatHub {
   return hub;
 }
 
-/** Tells the account's open streams about a message sent to it. */
+/**
+ * On PostgreSQL the live channel spans every process on the database: a message is told to this process's streams
+ * at once and, through NOTIFY on this channel, to the others', which each LISTEN on a connection of their own.
+ */
+const CHANNEL = "movora_chat";
+/** Each service's name on the channel, so that it does not tell its own streams twice. */
+const origins = new WeakMap<Db, string>();
+function originOf(db: Db): string {
+  let origin = origins.get(db);
+  if (!origin) origins.set(db, (origin = randomUUID()));
+  return origin;
+}
+/** NOTIFY takes at most 8000 bytes; a longer message goes by its row id and is read by the listener. */
+const NOTIFY_MAX = 7000;
+
+type Notice = { from: string; to: number; event?: ChatEvent; recordId?: number };
+
+/** Tells the account's open streams about a message sent to it, in this process and (PostgreSQL) every other. */
 export function publishChat(db: Db, accountId: number, event: ChatEvent): void {
   hubOf(db).publish(accountId, event);
+  if (!postgresPool(db)) return;
+  const origin = originOf(db);
+  let payload = JSON.stringify({ from: origin, to: accountId, event } satisfies Notice);
+  if (Buffer.byteLength(payload) > NOTIFY_MAX)
+    payload = JSON.stringify({
+      from: origin,
+      to: accountId,
+      recordId: Number(event.record.id),
+    } satisfies Notice);
+  void sql`select pg_notify(${CHANNEL}, ${payload})`
+    .execute(db)
+    .catch((e: unknown) =>
+      console.error("the live channel could not tell the other processes:", (e as Error).message),
+    );
 }
+
+/**
+ * Listens on the live channel for the other processes' messages and tells this process's streams. A connection
+ * lost is made again a second later; a message told to the others meanwhile reaches this process's streams only
+ * as the room is read again (it is stored, as always, before it is told).
+ */
+function listenAcrossProcesses(app: FastifyInstance, db: Db, hub: ChatHub, readRecord: RecordReader): void {
+  const pool = postgresPool(db);
+  if (!pool) return;
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  const origin = originOf(db);
+  const connect = async () => {
+    const c = new pg.Client(pool.options);
+    client = c;
+    c.on("notification", (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      let notice: Notice;
+      try {
+        notice = JSON.parse(message.payload) as Notice;
+      } catch {
+        return; // not one of ours
+      }
+      if (notice.from === origin) return;
+      if (notice.event) hub.publish(notice.to, notice.event);
+      else if (notice.recordId !== undefined)
+        void readRecord(notice.recordId).then(
+          (record) => record && hub.publish(notice.to, { type: "message", record }),
+          () => undefined,
+        );
+    });
+    const again = () => {
+      if (closed || client !== c) return;
+      client = null;
+      c.end().catch(() => undefined);
+      retry = setTimeout(() => void connect(), 1000);
+      retry.unref();
+    };
+    c.on("error", again);
+    c.on("end", again);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch {
+      again();
+    }
+  };
+  const ready = connect();
+  app.addHook("onReady", async () => ready);
+  app.addHook("onClose", async () => {
+    closed = true;
+    if (retry) clearTimeout(retry);
+    await (client as pg.Client | null)?.end().catch(() => undefined);
+  });
+}
+
+/** The record of a chat message by its row id, as its room reads it; null when it is gone. */
+export type RecordReader = (id: number) => Promise<Record<string, string> | null>;
 
 /** The address of the stream, beside the endpoint files. */
 export const CHAT_EVENTS_PATH = "/chat_events.php";
@@ -65,8 +158,10 @@ export async function registerChatEvents(
   app: FastifyInstance,
   db: Db,
   streamsPerAddress: number,
+  readRecord: RecordReader,
 ): Promise<void> {
   const hub = hubOf(db);
+  listenAcrossProcesses(app, db, hub, readRecord);
   const open = new Set<ServerResponse>();
   const byAccount = new Map<number, ServerResponse[]>();
   // Each stream holds a connection for as long as it is open: one address may not hold them all.

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { Refusal } from "./protocol.js";
+import { locksRows, type Db } from "./db/database.js";
+import { databaseLimitStore } from "./limitStore.js";
 
 /** How many of one kind of request one key (an account, an e-mail address, a caller's address) gets in a window. */
 export type LimitRule = { max: number; windowMs: number };
@@ -44,14 +46,19 @@ export const tooManyAttempts = () => new Refusal(429, "too many attempts, try ag
 
 const keyOf = (name: LimitName) => `movoraLimit_${name}`;
 
-/** The limiters of one service; with `enabled` false (benchmarks) nothing is limited. */
+/**
+ * The limiters of one service; with `enabled` false (benchmarks) nothing is limited. On PostgreSQL the counts are
+ * kept in the database, shared by every process on it (`limitStore.ts`); on SQLite in the process.
+ */
 export async function registerLimits(
   app: FastifyInstance,
   enabled: boolean,
   overrides: Partial<Record<string, LimitRule>> = {},
+  db?: Db,
 ): Promise<Limiter> {
   if (!enabled) return async () => undefined;
-  await app.register(rateLimit, { global: false });
+  const shared = db && locksRows(db) ? databaseLimitStore(db) : undefined;
+  await app.register(rateLimit, { global: false, ...(shared ? { store: shared } : {}) });
   const checks = new Map(
     (Object.entries({ ...LIMITS, ...overrides }) as [LimitName, LimitRule][]).map(([name, rule]) => [
       name,

@@ -10,7 +10,7 @@ const usage = `Usage:
 
 const [command, arg] = process.argv.slice(2);
 const settings = settingsFromEnv();
-const { db } = await openDatabase(settings.dataDir);
+const { db } = await openDatabase(settings.dataDir, settings.databaseUrl, settings.databasePoolMax);
 let code = 0;
 try {
   if (command === "pending") {

@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { nowText, type Db } from "./db/database.js";
+import { locksRows, nowText, type Db } from "./db/database.js";
 import type { Selectable } from "kysely";
 import type { WithdrawalTable } from "./db/walletSchema.js";
 import { call, definitelyRefused, ProcessorError, type Processor } from "./payments.js";
@@ -123,11 +123,9 @@ async function markRefused(db: Db, row: Withdrawal): Promise<void> {
       .where("status", "=", WithdrawalStatus.pending)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) return;
-    const owner = await trx
-      .selectFrom("accounts")
-      .select("wallet")
-      .where("id", "=", row.customer_id)
-      .executeTakeFirst();
+    let read = trx.selectFrom("accounts").select("wallet").where("id", "=", row.customer_id);
+    if (locksRows(trx)) read = read.forUpdate();
+    const owner = await read.executeTakeFirst();
     if (!owner) return;
     const back = walletCents(owner.wallet) + Math.round(Number.parseFloat(row.money) * 100);
     await trx

@@ -17,6 +17,10 @@ export type Settings = {
   host: string;
   /** Folder holding the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** PostgreSQL to keep the data in (postgres://...), or null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** The most connections one process opens to PostgreSQL. */
+  databasePoolMax: number;
   /** Folder of the built client served from "/", or null to serve none. */
   clientDir: string | null;
   /** Public base address of this backend, ending in "/"; derived from the request when empty. */
@@ -61,6 +65,8 @@ export type Settings = {
   boardLimit: number;
   /** Days after the hauler's proof of completion when a job the customer has not approved is approved for them. */
   autoApproveDays: number;
+  /** How often the payment sweep (payments, withdrawals, approvals) runs, in ms; a minute. */
+  sweepIntervalMs: number;
   /** Longest time a request's headers and body may take to arrive, in milliseconds; a slower one is cut off. */
   requestTimeoutMs: number;
   /** Longest silence on a connection, in milliseconds, before it is closed (the live channel pings more often). */
@@ -122,6 +128,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? "data"),
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolMax: Math.max(1, intFrom(env.DATABASE_POOL_MAX, 10)),
     clientDir:
       env.CLIENT_DIR === "" ? null : path.resolve(env.CLIENT_DIR ?? path.join(projectRoot(), "dist")),
     publicUrl: env.PUBLIC_URL ?? "",
@@ -147,6 +155,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpCaFile: env.SMTP_CA_FILE ?? "",
     boardLimit: Math.max(1, intFrom(env.BOARD_LIMIT, 2000)),
     autoApproveDays: Math.max(1, intFrom(env.AUTO_APPROVE_DAYS, 7)),
+    sweepIntervalMs: Math.max(100, intFrom(env.SWEEP_INTERVAL_MS, 60_000)),
     requestTimeoutMs: Math.max(1, intFrom(env.REQUEST_TIMEOUT_MS, 120_000)),
     idleTimeoutMs: Math.max(1, intFrom(env.IDLE_TIMEOUT_MS, 60_000)),
     keepAliveTimeoutMs: Math.max(1, intFrom(env.KEEP_ALIVE_TIMEOUT_MS, 72_000)),

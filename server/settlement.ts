@@ -27,6 +27,7 @@ import {
 import type { Settings } from "./settings.js";
 import { reconcileWithdrawals } from "./payouts.js";
 import { autoApproveDue } from "./approval.js";
+import { runAlone } from "./sweeps.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
@@ -320,7 +321,7 @@ export async function sweepPayments(db: Db, processor: Processor, now = new Date
 export const PENDING_WITHDRAWAL_MS = 60 * 1000;
 
 /**
- * Runs the sweep every minute while the service is up: payments first, then the withdrawals left pending, then
+ * Runs the sweep every `sweepIntervalMs` (a minute) while the service is up: payments first, then the withdrawals left pending, then
  * the completed jobs left waiting too long for their approval.
  */
 export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settings): void {
@@ -329,16 +330,21 @@ export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settin
     if (running) return;
     running = true;
     const processor = processorFor(settings, app);
-    void sweepPayments(db, processor)
+    // Each runs in one process at a time of those on the database.
+    void runAlone(db, "payments", () => sweepPayments(db, processor))
       .catch((e: unknown) => console.error("payment sweep failed:", (e as Error).message))
       .then(() =>
-        reconcileWithdrawals(db, processor, { pendingBefore: new Date(Date.now() - PENDING_WITHDRAWAL_MS) }),
+        runAlone(db, "withdrawals", () =>
+          reconcileWithdrawals(db, processor, {
+            pendingBefore: new Date(Date.now() - PENDING_WITHDRAWAL_MS),
+          }),
+        ),
       )
       .catch((e: unknown) => console.error("withdrawal sweep failed:", (e as Error).message))
-      .then(() => autoApproveDue(db, processor, settings))
+      .then(() => runAlone(db, "approvals", () => autoApproveDue(db, processor, settings)))
       .catch((e: unknown) => console.error("approving jobs left waiting failed:", (e as Error).message))
       .finally(() => (running = false));
-  }, 60_000);
+  }, settings.sweepIntervalMs);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 }

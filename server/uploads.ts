@@ -13,6 +13,7 @@ import { ImageFieldDecoder } from "./imageField.js";
 import { pictureStoreOf, uploadNameOf, uploadsDir } from "./pictureStore.js";
 
 export { uploadNameOf, uploadsDir };
+import { runAlone } from "./sweeps.js";
 
 type PictureType = { mime: string; ext: string };
 
@@ -86,7 +87,7 @@ export async function collectUnnamedUploads(db: Db, settings: Settings, now = ne
 export function startUploadSweep(app: FastifyInstance, db: Db, settings: Settings): void {
   const timer = setInterval(
     () =>
-      void collectUnnamedUploads(db, settings).catch((e: unknown) =>
+      void runAlone(db, "uploads", () => collectUnnamedUploads(db, settings)).catch((e: unknown) =>
         console.error("upload sweep failed:", e),
       ),
     60 * 60 * 1000,

@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 
 export type PasswordResetTable = {
   /** one pending temporary password per account */
@@ -43,7 +44,7 @@ export async function createAccountsTables(db: Kysely<Database>): Promise<void> 
   await db.schema
     .createTable("sessions")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("token", "text", (c) => c.notNull().unique())
     .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("create_time", "text", (c) => c.notNull())

@@ -1,5 +1,6 @@
 import { sql, type Generated, type Kysely } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 
 /** One conversation: a pair of accounts, whichever of them opened it first. */
 export type ChatTable = {
@@ -41,7 +42,7 @@ export async function createChatTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("chats")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("job_id", "integer", (c) => c.notNull())
     .addColumn("customer_id", "integer", (c) => c.notNull())
     .addColumn("hauler_id", "integer", (c) => c.notNull())
@@ -56,7 +57,7 @@ export async function createChatTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("chat_records")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("chat_id", "integer", (c) => c.notNull().references("chats.id").onDelete("cascade"))
     .addColumn("sender_id", "integer", (c) => c.notNull())
     .addColumn("receiver_id", "integer", (c) => c.notNull())

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./database.js";
+import { locksRows, type Db } from "./database.js";
 
 type Waiting = {
   work: (trx: Db) => Promise<unknown>;
@@ -12,6 +12,9 @@ type Waiting = {
  * disk (synchronous = FULL), the flush, not the work, bounds how many postings a second the service takes. Each
  * write runs in a savepoint of its own, so that one that fails is undone alone and fails alone; none is answered
  * before the commit that carries it is on disk, and all fail when that commit fails.
+ *
+ * On PostgreSQL each write has its own transaction: the server already shares one flush among the commits that
+ * arrive together, and the row locks of unrelated writes in one transaction could only wait on each other.
  */
 export class GroupCommit {
   private waiting: Waiting[] = [];
@@ -20,6 +23,7 @@ export class GroupCommit {
   constructor(private readonly db: Db) {}
 
   write<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    if (locksRows(this.db)) return this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.flushing) {

@@ -8,6 +8,7 @@ import {
   type Kysely,
 } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 import type { JobRecordKey } from "../../wire/job.js";
 
 // Job values travel as texts, so they are kept as TEXT; ids that other rows point at are integers.
@@ -183,7 +184,7 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("jobs")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("name", "text", (c) => c.notNull())
     .addColumn("loadsize", "text", (c) => c.notNull())
     .addColumn("category", "text")
@@ -235,7 +236,7 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("counters")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("job_id", "integer", (c) => c.notNull().references("jobs.id").onDelete("cascade"))
     .addColumn("customer_id", "integer", (c) => c.notNull())
     .addColumn("price", "text", (c) => c.notNull())
@@ -267,7 +268,7 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("categories")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("name", "text", (c) => c.notNull().unique())
     .addColumn("price", "text", (c) => c.notNull())
     .addColumn("coverimg", "text", (c) => c.notNull())
@@ -301,7 +302,7 @@ export async function createJobTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("wallet_credits")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("account_id", "integer", (c) => c.notNull())
     .addColumn("job_id", "integer", (c) => c.notNull())
     .addColumn("amount", "text", (c) => c.notNull())

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 
 /**
  * Mail waiting to go through the SMTP relay, and each attempt to send it. A row is claimed by setting `claim` and
@@ -10,7 +11,7 @@ export async function createMailTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("mail_queue")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("to_address", "text", (c) => c.notNull())
     .addColumn("subject", "text", (c) => c.notNull())
     .addColumn("text", "text", (c) => c.notNull())
@@ -34,7 +35,7 @@ export async function createMailTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("mail_attempts")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("mail_id", "integer", (c) => c.notNull().references("mail_queue.id").onDelete("cascade"))
     .addColumn("attempt_time", "text", (c) => c.notNull())
     // sent, retry (a passing fault: tried again later) or failed

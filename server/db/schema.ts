@@ -1,10 +1,26 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
 import { createWalletTables } from "./walletSchema.js";
 import { createChatTables } from "./chatSchema.js";
 import { createMailTables } from "./mailSchema.js";
+
+/*
+ * Every step runs on SQLite (the default) and on PostgreSQL (`DATABASE_URL`); `schema.postgres.test.ts` takes them
+ * all on PostgreSQL and compares the tables and columns with SQLite's. To keep a step portable:
+ * - a numbered key is `.addColumn("id", ...serialId(db))` (`dialect.ts`), never `autoIncrement()` alone;
+ * - column types are `text` and `integer` (amounts in cents; seconds, not milliseconds, in an integer: PostgreSQL's
+ *   is 32 bits); no `datetime`, `blob` or SQLite's loose types;
+ * - plain SQL that both take: `CREATE INDEX IF NOT EXISTS`, `INSERT ... ON CONFLICT (...) DO NOTHING`, `lower()`,
+ *   `coalesce()`, `replace()`; no `pragma`, `sqlite_master`, `insert or ignore`, `glob`, `instr` or `json_*`;
+ * - what only one database has (SQLite's triggers, say) goes behind `isSqlite(db)`, with the other's path beside it
+ *   or a note of why it needs none;
+ * - ask `db.introspection` for what exists, not a system table;
+ * - a step never opens a transaction itself: on SQLite all pending steps run in one begun immediate, on
+ *   PostgreSQL in one that Kysely's Migrator holds its advisory lock in.
+ */
 
 /**
  * The schema's steps, taken in the order of their names; a database records those it has taken in Kysely's
@@ -19,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   "0004_wallet": { up: (db) => createWalletTables(db) },
   "0005_chat": { up: (db) => createChatTables(db) },
   "0006_mail_queue": { up: (db) => createMailTables(db) },
+  "0008_rate_limits": { up: (db) => createRateLimitTable(db) },
 };
 
 /**
@@ -51,7 +68,7 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("accounts")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("firstname", "text", (c) => c.notNull())
     .addColumn("lastname", "text", (c) => c.notNull())
     .addColumn("email", "text", (c) => c.notNull().unique())
@@ -71,7 +88,7 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("app_data")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("version", "text", (c) => c.notNull())
     .addColumn("phone", "text", (c) => c.notNull())
     .addColumn("email", "text", (c) => c.notNull())
@@ -97,7 +114,7 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("subscriptions")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("email", "text", (c) => c.notNull())
     .addColumn("phone", "text", (c) => c.notNull())
     .addColumn("create_time", "text", (c) => c.notNull())
@@ -120,7 +137,7 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("outbox")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("to_address", "text", (c) => c.notNull())
     .addColumn("subject", "text", (c) => c.notNull())
     .addColumn("text", "text", (c) => c.notNull())
@@ -130,7 +147,7 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("coupons")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("discount", "text", (c) => c.notNull())
     .addColumn("status", "text", (c) => c.notNull().defaultTo("1"))
     .addColumn("refer_code", "text", (c) => c.notNull())
@@ -144,10 +161,22 @@ async function createCoreTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("block_list")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("customer_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("blockuser_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("create_time", "text", (c) => c.notNull())
     .addColumn("update_time", "text", (c) => c.notNull())
+    .execute();
+}
+
+/** The rate limits' counts, shared by every process on the database (see `limitStore.ts`). */
+async function createRateLimitTable(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable("rate_limits")
+    .ifNotExists()
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("count", "integer", (c) => c.notNull())
+    // milliseconds: more than PostgreSQL's 32-bit integer holds
+    .addColumn("window_start", "bigint", (c) => c.notNull())
     .execute();
 }

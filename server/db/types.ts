@@ -136,4 +136,11 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables & AccountsTables & JobTables & WalletTables & ChatTables;
+/** One rate limit's count for one key, in the window that began at `window_start` (ms since 1970). */
+export type RateLimitTable = { key: string; count: number; window_start: number };
+
+export type Database = CoreTables &
+  AccountsTables &
+  JobTables &
+  WalletTables &
+  ChatTables & { rate_limits: RateLimitTable };

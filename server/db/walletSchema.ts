@@ -1,5 +1,6 @@
 import { sql, type Generated, type Kysely } from "kysely";
 import type { Database } from "./types.js";
+import { serialId } from "./dialect.js";
 
 export type WithdrawalTable = {
   id: Generated<number>;
@@ -74,7 +75,7 @@ export async function createWalletTables(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("withdrawals")
     .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", ...serialId(db))
     .addColumn("customer_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("money", "text", (c) => c.notNull())
     .addColumn("fee", "text", (c) => c.notNull())

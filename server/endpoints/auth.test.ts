@@ -1,4 +1,5 @@
 import http from "node:http";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { accountIdOf, createAccount, md5, registration } from "../test/accountFixture.js";
@@ -51,15 +52,26 @@ describe("REGISTER_DATA", () => {
     );
   });
 
-  it("makes one account of two simultaneous registrations of one e-mail", async () => {
-    const email = "twice@example.com";
+  it.each([
+    ["one e-mail", "twice@example.com", "twice@example.com"],
+    ["one e-mail in two cases", "Twice.Case@example.com", "twice.case@example.com"],
+  ])("makes one account of simultaneous registrations of %s", async (_what, first, second) => {
     const answers = await Promise.all(
-      [registration({ email }), registration({ email })].map((body) =>
-        server.post("auth.php", { action: "REGISTER_DATA", body }),
+      [first, second, first, second].map((email) =>
+        server.post("auth.php", { action: "REGISTER_DATA", body: registration({ email }) }),
       ),
     );
-    expect(answers.map((a) => a.text).sort()).toEqual(['"matchuser"', '"success"']);
-    const rows = await server.db.selectFrom("accounts").select("id").where("email", "=", email).execute();
+    expect(answers.map((a) => a.text).sort()).toEqual([
+      '"matchuser"',
+      '"matchuser"',
+      '"matchuser"',
+      '"success"',
+    ]);
+    const rows = await server.db
+      .selectFrom("accounts")
+      .select("id")
+      .where(sql<string>`lower(email)`, "=", second)
+      .execute();
     expect(rows).toHaveLength(1);
   });
 

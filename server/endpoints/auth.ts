@@ -11,7 +11,7 @@ import {
 } from "../accounts.js";
 import { signInGuessKeys } from "../limits.js";
 import { sql } from "kysely";
-import { nowText, type Db } from "../db/database.js";
+import { lockName, nowText, type Db } from "../db/database.js";
 import { sendMail } from "../mail.js";
 import {
   badRequest,
@@ -56,9 +56,14 @@ export function readPictureUrl(body: JsonObject, key = "coverimg"): string | nul
   return url;
 }
 
-/** True when `error` is SQLite refusing a second row with the same value of `column`. */
+/** True when `error` is the database refusing a second row with the same value of `column` ("table.column"). */
 export function isUniqueViolation(error: unknown, column: string): boolean {
-  return error instanceof Error && error.message.includes(`UNIQUE constraint failed: ${column}`);
+  if (!(error instanceof Error)) return false;
+  if (error.message.includes(`UNIQUE constraint failed: ${column}`)) return true; // SQLite
+  // PostgreSQL: unique_violation, with the table and "Key (column)=(...) already exists."
+  const pg = error as Error & { code?: string; table?: string; detail?: string };
+  const [table, name] = column.split(".");
+  return pg.code === "23505" && pg.table === table && (pg.detail ?? "").startsWith(`Key (${name})=`);
 }
 
 function temporaryPassword(): string {
@@ -199,7 +204,8 @@ export const auth: Endpoint = {
 
     try {
       const made = await ctx.db.transaction().execute(async (trx) => {
-        // Addresses differing only in case are one address.
+        // Addresses differing only in case are one address: two sign-ups of one at once are taken one by one.
+        await lockName(trx, `email:${email.toLowerCase()}`);
         if (await byEmail(trx, email).select("id").executeTakeFirst()) return "matchuser";
         if (await tokenTaken(trx, token)) return "tokenTaken";
         await trx

@@ -1,5 +1,4 @@
-import path from "node:path";
-import SQLite from "better-sqlite3";
+import { writeElsewhere } from "../test/outside.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
@@ -123,12 +122,7 @@ describe("the kept board answer", () => {
   it("shows a write by another process on the same file", async () => {
     const id = await api2.postJob(poster, { name: "elsewhere" });
     expect(await settled()).toContain("elsewhere");
-    const second = new SQLite(path.join(kept.settings.dataDir, "movora.sqlite"));
-    try {
-      second.prepare("UPDATE jobs SET status = '2' WHERE id = ?").run(id);
-    } finally {
-      second.close();
-    }
+    await writeElsewhere(kept, "UPDATE jobs SET status = '2' WHERE id = ?", [id]);
     expect(await names()).not.toContain("elsewhere");
   });
 

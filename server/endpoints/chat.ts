@@ -94,6 +94,16 @@ async function chatOf(db: Db, id: number, accountId: number): Promise<Chat> {
 const otherOf = (chat: Chat, accountId: number) =>
   chat.customer_id === accountId ? chat.hauler_id : chat.customer_id;
 
+/** A message by its row id as the room reads it (the live channel's long messages between processes). */
+export async function messageRecordById(db: Db, id: number): Promise<Record<string, string> | null> {
+  const row = await db
+    .selectFrom("chat_records")
+    .select(["id", "chat_id", "sender_id", "message", "create_time"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? messageRecord(row) : null;
+}
+
 /** A message as the room reads it: every value a text. */
 function messageRecord(row: {
   id: number;

@@ -10,6 +10,7 @@ import { signInGuessKeys } from "../limits.js";
 import type { Account, Context } from "../protocol.js";
 import { JobStatus, LIST_LIMIT, pictureAddress } from "../jobs.js";
 import { removeUploads, storedPicture } from "../uploads.js";
+import { lockAccount, locksRows } from "../db/database.js";
 import type { AccountTable } from "../db/types.js";
 import {
   badRequest,
@@ -125,6 +126,15 @@ export const customer: Endpoint = {
     const account = await ctx.requireAccount();
     requireSelf(account, readInt(ctx.condition(), "record_id"));
     const pictures = await ctx.db.transaction().execute(async (trx) => {
+      await lockAccount(trx, account.id);
+      // Its jobs held too: a join under way elsewhere is seen once it has committed, not missed.
+      if (locksRows(trx))
+        await trx
+          .selectFrom("jobs")
+          .select("id")
+          .where((eb) => eb.or([eb("customer_id", "=", account.id), eb("customer_join_id", "=", account.id)]))
+          .forUpdate()
+          .execute();
       const busy = await trx
         .selectFrom("jobs")
         .select("id")

@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { nowText } from "../db/database.js";
+import { lockAccount, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import { storedPicture } from "../uploads.js";
 import {
@@ -478,6 +478,7 @@ export const job: Endpoint = {
     const posted = await readPosted(ctx.db, ctx.baseUrl, ctx.body(), caller, null);
     // The count and the insert go in one transaction, so that postings at once cannot pass the cap together.
     const row = await groupCommitOf(ctx.db).write(async (trx) => {
+      await lockAccount(trx, caller.id);
       const open = await trx
         .selectFrom("jobs")
         .select((eb) => eb.fn.countAll<number>().as("n"))

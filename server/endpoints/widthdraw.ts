@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { nowText } from "../db/database.js";
+import { lockAccount, nowText } from "../db/database.js";
 import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../payouts.js";
 import { processorFor } from "../payments.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
@@ -89,6 +89,7 @@ export const widthdraw: Endpoint = {
 
     const { feeCents, paidCents } = withdrawalSplit(dollars);
     const recorded = await ctx.db.transaction().execute(async (trx) => {
+      await lockAccount(trx, caller.id);
       for (;;) {
         const { wallet } = await trx
           .selectFrom("accounts")

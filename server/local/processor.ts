@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import formbody from "@fastify/formbody";
 import type { Selectable } from "kysely";
-import type { Db } from "../db/database.js";
+import { lockName, type Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
 import type { ProcessorTransferTable } from "../db/walletSchema.js";
 import type { Settings } from "../settings.js";
@@ -183,6 +183,8 @@ export async function registerProcessor(
     const key = typeof header === "string" && header !== "" ? `${request.url} ${header}` : null;
     return db.transaction().execute(async (trx) => {
       if (key) {
+        // the same key sent to two processes at once: the second waits and answers what the first did
+        await lockName(trx, `processor-idempotency:${key}`);
         const seen = await trx
           .selectFrom("processor_idempotency")
           .select("answer")

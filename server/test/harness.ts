@@ -4,6 +4,7 @@ import path from "node:path";
 import { startServer, type RunningServer } from "../app.js";
 import type { Settings } from "../settings.js";
 import type { Hostile } from "../hostile.js";
+import { freshPostgresDatabase, onPostgres } from "./postgres.js";
 
 export type TestServer = RunningServer & {
   /** Posts an envelope as the client does; `token` goes as the bearer credential. */
@@ -23,24 +24,42 @@ export const TEST_LIMITS: Settings["limitOverrides"] = {
 };
 
 /**
- * A backend on a free port with a fresh database of its own; `stop()` removes it again. It has the demo accounts
- * and jobs unless `seedDemo: false` says otherwise, as the tests written against them expect.
+ * A backend on a free port with a fresh database of its own (SQLite in a new folder, or in the `postgres` test
+ * project a new PostgreSQL database); `stop()` removes it again. It has the demo accounts and jobs unless
+ * `seedDemo: false` says otherwise, as the tests written against them expect.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   hostile?: Hostile,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-test-"));
-  const server = withPost(
-    await startServer(
-      { port: 0, dataDir, clientDir: null, seedDemo: true, limitOverrides: TEST_LIMITS, ...overrides },
-      hostile,
-    ),
-  );
+  const database = onPostgres && overrides.databaseUrl === undefined ? await freshPostgresDatabase() : null;
+  let server: TestServer;
+  try {
+    server = withPost(
+      await startServer(
+        {
+          port: 0,
+          dataDir,
+          databaseUrl: database?.url ?? null,
+          clientDir: null,
+          seedDemo: true,
+          limitOverrides: TEST_LIMITS,
+          ...overrides,
+        },
+        hostile,
+      ),
+    );
+  } catch (error) {
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...server,
     async stop() {
       await server.stop();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,340 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./payments.js";
+import { md5, registration } from "./test/accountFixture.js";
+import { postedJob } from "./test/jobFixture.js";
+import { freshPostgresDatabase } from "./test/postgres.js";
+
+// Two real service processes on one PostgreSQL (this file runs in the postgres test project only): every rule
+// that one process keeps must hold between them.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-two-pg-"));
+const children: ChildProcess[] = [];
+let urls: string[] = [];
+let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+let sql: pg.Client;
+
+function startProcess(): Promise<string> {
+  const child = spawn(path.resolve("node_modules/.bin/tsx"), ["server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      CLIENT_DIR: "",
+      SEED_DEMO: "0",
+      SWEEP_INTERVAL_MS: "200",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
+beforeAll(async () => {
+  database = await freshPostgresDatabase();
+  sql = new pg.Client({ connectionString: database.url });
+  // Both at once: the migrations' lock lets one make the tables while the other waits.
+  urls = await Promise.all([startProcess(), startProcess()]);
+  await sql.connect();
+}, 60_000);
+afterAll(async () => {
+  const exits = children.map(
+    (child) => new Promise((done) => (child.exitCode !== null ? done(null) : child.once("exit", done))),
+  );
+  for (const child of children) child.kill("SIGTERM");
+  await Promise.all(exits);
+  await sql.end();
+  await database.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(url: string, file: string, envelope: object, token?: string) {
+  const answer = await fetch(url + file, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(envelope),
+  });
+  const text = await answer.text();
+  return { status: answer.status, text, json: () => JSON.parse(text) as Record<string, string> };
+}
+
+async function account(url: string, over: Parameters<typeof registration>[0] = {}) {
+  const body = registration(over);
+  expect((await post(url, "auth.php", { action: "REGISTER_DATA", body })).text).toBe('"success"');
+  const record = (await post(url, "auth.php", { action: "LOGIN_TOKEN", body: { token: body.token } })).json();
+  return { id: Number(record.id), token: body.token, email: body.email };
+}
+
+const postJob = async (url: string, customer: { id: number; token: string }) =>
+  Number(
+    (
+      await post(url, "job.php", { action: "INSERT_DATA", body: postedJob(customer.id) }, customer.token)
+    ).json().id,
+  );
+
+/** A job posted at the first process and taken by a hauler at the second. */
+async function takenJob() {
+  const [a, b] = urls;
+  const customer = await account(a);
+  const hauler = await account(b);
+  await sql.query("UPDATE accounts SET bg_status = '2' WHERE id = $1", [hauler.id]);
+  const id = await postJob(a, customer);
+  const joined = await post(
+    b,
+    "jobprocess.php",
+    {
+      action: "JOIN_JOB",
+      body: { customer_join_id: hauler.id, status: 2, counter_type: 0 },
+      condition: { record_id: id },
+    },
+    hauler.token,
+  );
+  expect(joined.json().result).toBe("success");
+  return { customer, hauler, id };
+}
+
+describe("two service processes on one PostgreSQL", () => {
+  it("give a raced job to one hauler, book it once, and take the processor's event at the other process", async () => {
+    const [a, b] = urls;
+    const customer = await account(a);
+    const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => account(i % 2 ? a : b)));
+    // Haulers whose background check has passed: only they may take a job.
+    await sql.query("UPDATE accounts SET bg_status = '2' WHERE id = ANY($1)", [haulers.map((h) => h.id)]);
+    const id = await postJob(a, customer);
+    const joins = await Promise.all(
+      haulers.map((h, i) =>
+        post(
+          i % 2 ? a : b,
+          "jobprocess.php",
+          {
+            action: "JOIN_JOB",
+            body: { customer_join_id: h.id, status: 2, counter_type: 0 },
+            condition: { record_id: id },
+          },
+          h.token,
+        ),
+      ),
+    );
+    expect(joins.map((j) => j.status)).toEqual(Array(6).fill(200));
+    expect(joins.map((j) => j.json().result).filter((r) => r === "success")).toHaveLength(1);
+
+    // The intent is made at the first process, paid and told (by the processor's event) at the second.
+    const intent = (
+      await post(
+        a,
+        "payment.php",
+        {
+          action: "CREATE_PAYMENTINTENT",
+          body: { amount: 15750, currency: "usd", job_id: id, purpose: "booking" },
+        },
+        customer.token,
+      )
+    ).json();
+    const confirm = await fetch(`${b}_local/processor/v1/payment_intents/${intent.id}/confirm`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        client_secret: intent.client_secret,
+        number: "4242424242424242",
+        exp_month: "12",
+        exp_year: "2034",
+        cvc: "123",
+      }),
+    });
+    expect(confirm.status).toBe(200);
+    // The event alone books it, at the process it reached...
+    const status = async () =>
+      (await sql.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [id])).rows[0].status;
+    await expect.poll(status, { timeout: 10_000, interval: 50 }).toBe("3");
+    // ...and the customer's own booking at both processes at once finds it done.
+    const books = await Promise.all(
+      [a, b, a, b].map((url) =>
+        post(
+          url,
+          "jobprocess.php",
+          { action: "JOIN_JOB", body: { status: 3 }, condition: { record_id: id } },
+          customer.token,
+        ),
+      ),
+    );
+    expect(books.map((x) => x.json())).toEqual(Array(4).fill({ result: "success" }));
+    const { rows: payments } = await sql.query("SELECT state FROM payments WHERE job_id = $1", [id]);
+    expect(payments).toEqual([{ state: "used" }]);
+    const job = (await post(b, "job.php", { action: "GET_DATABYID", body: { id } }, customer.token)).json();
+    expect(job.status).toBe("3");
+    const atProcessor = await fetch(`${a}_local/processor/v1/payment_intents/${intent.id}`, {
+      headers: { Authorization: `Bearer ${LOCAL_PROCESSOR_DEFAULT_KEY}` },
+    });
+    expect(await atProcessor.json()).toMatchObject({ amount_received: 15750, amount_refunded: 0 });
+  }, 60_000);
+
+  it("never take a wallet below zero with withdrawals at both processes at once", async () => {
+    const [a, b] = urls;
+    const hauler = await account(b);
+    await sql.query("UPDATE accounts SET wallet = '50', stripeexpress = 'acct_local_two' WHERE id = $1", [
+      hauler.id,
+    ]);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(
+          i % 2 ? a : b,
+          "widthdraw.php",
+          {
+            action: "INSERT_DATA",
+            body: {
+              money: "20",
+              stripeexpress: "acct_local_two",
+              status: 1,
+              currency: "USD",
+              customer_id: String(hauler.id),
+            },
+          },
+          hauler.token,
+        ),
+      ),
+    );
+    expect(answers.filter((x) => x.text === "money_unlimit")).toHaveLength(6);
+    const { rows } = await sql.query("SELECT wallet FROM accounts WHERE id = $1", [hauler.id]);
+    expect(Number(rows[0].wallet)).toBe(10);
+    const { rows: taken } = await sql.query(
+      "SELECT count(*)::int AS n FROM withdrawals WHERE customer_id = $1",
+      [hauler.id],
+    );
+    expect(taken[0].n).toBe(2);
+  });
+
+  it("bring a message sent at one process to the receiver's streams at both, also after the database cuts their listening", async () => {
+    const [a, b] = urls;
+    const { customer, hauler } = await takenJob();
+    const room = await post(
+      a,
+      "chat.php",
+      { action: "INSERT_CHAT", body: { customer_id: customer.id, join_customer_id: hauler.id } },
+      customer.token,
+    );
+    const chatId = Number(room.json().id);
+
+    // The customer's streams: one at each process.
+    const streams = await Promise.all(
+      [a, b].map(async (url) => {
+        const controller = new AbortController();
+        const answer = await fetch(`${url}chat_events.php`, {
+          headers: { Authorization: `Bearer ${customer.token}` },
+          signal: controller.signal,
+        });
+        expect(answer.status).toBe(200);
+        const reader = answer.body!.getReader();
+        let seen = "";
+        const until = async (text: string) => {
+          while (!seen.includes(text)) {
+            const { value, done } = await reader.read();
+            if (done) throw new Error(`the stream ended before ${text}`);
+            seen += new TextDecoder().decode(value);
+          }
+          return seen;
+        };
+        await until(": connected");
+        return { until, close: () => controller.abort() };
+      }),
+    );
+    const send = (content: string) =>
+      post(
+        b,
+        "chat.php",
+        {
+          action: "INSERT_CHATRECORD",
+          body: {
+            content,
+            customer_id: String(hauler.id),
+            customer_join: String(customer.id),
+            chat_id: chatId,
+          },
+        },
+        hauler.token,
+      );
+    const listeners = async () =>
+      (
+        await sql.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN movora_chat'",
+        )
+      ).rows.map((r) => r.pid);
+    try {
+      const long = "é".repeat(3900); // 7800 bytes, beyond what one NOTIFY carries: sent by its row id
+      for (const content of ["Hello from the other process", long]) {
+        expect((await send(content)).status).toBe(200);
+        for (const stream of streams)
+          expect(await stream.until(`"content":"${content}"`)).toContain("event: message");
+      }
+      // The database cuts both processes' listening connections: each makes its own again.
+      const cut = await listeners();
+      expect(cut).toHaveLength(2);
+      await sql.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [cut]);
+      await expect
+        .poll(async () => (await listeners()).filter((pid) => !cut.includes(pid)).length, { timeout: 10_000 })
+        .toBe(2);
+      expect((await send("After the cut")).status).toBe(200);
+      for (const stream of streams) expect(await stream.until(`"content":"After the cut"`)).toBeTruthy();
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  }, 30_000);
+
+  it("count wrong sign-ins at both processes against one limit", async () => {
+    const [a, b] = urls;
+    const { email } = await account(a);
+    const guess = (url: string) =>
+      post(url, "auth.php", { action: "LOGIN_EMAIL", body: { email, password: md5("not the password") } });
+    // ten wrong guesses from one address, five at each process, are all the e-mail and address get
+    for (let i = 0; i < 10; i++) expect((await guess(i % 2 ? a : b)).status).toBe(200);
+    expect((await guess(a)).status).toBe(429);
+    expect((await guess(b)).status).toBe(429);
+  });
+
+  it("run the payment sweep in one process at a time: while another holds its lock, neither does", async () => {
+    const [a] = urls;
+    const { customer, id } = await takenJob();
+    // An intent unused for an hour and never paid: the next sweep cancels it.
+    const intent = (
+      await post(
+        a,
+        "payment.php",
+        {
+          action: "CREATE_PAYMENTINTENT",
+          body: { amount: 15750, currency: "usd", job_id: id, purpose: "booking" },
+        },
+        customer.token,
+      )
+    ).json();
+    expect(intent.id).toMatch(/^pi_/);
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    try {
+      await holder.query("select pg_advisory_lock(hashtextextended('movora-sweep:payments', 0))");
+      await sql.query("UPDATE payments SET create_time = '2000-01-01 00:00:00' WHERE id = $1", [intent.id]);
+      const state = async () =>
+        (await sql.query<{ state: string }>("SELECT state FROM payments WHERE id = $1", [intent.id])).rows[0]
+          .state;
+      // Ten turns of both processes' sweeps (every 200 ms) leave it alone while the lock is held elsewhere...
+      await new Promise((done) => setTimeout(done, 2000));
+      expect(await state()).toBe("open");
+      await holder.query("select pg_advisory_unlock(hashtextextended('movora-sweep:payments', 0))");
+      // ...and the first turn after takes it.
+      await expect.poll(state, { timeout: 10_000, interval: 100 }).not.toBe("open");
+    } finally {
+      await holder.end();
+    }
+  }, 30_000);
+});
