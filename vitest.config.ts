@@ -4,6 +4,9 @@ import { configDefaults, defineConfig } from "vitest/config";
 
 const include = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts", "*.test.ts"];
 
+// SQLite's own tools: its online backup and restore.
+const sqliteOnly = [path.join("server", "backup.test.ts")];
+
 /** The test files that start the backend (the integration tests over real HTTP): each also runs on PostgreSQL. */
 function integrationTests(): string[] {
   const found: string[] = [];
@@ -13,7 +16,8 @@ function integrationTests(): string[] {
       if (entry.isDirectory()) walk(file);
       else if (
         /\.test\.tsx?$/.test(entry.name) &&
-        /\bstartTestServer\(|\bstartServer\(/.test(fs.readFileSync(file, "utf8"))
+        /\bstartTestServer\(|\bstartServer\(/.test(fs.readFileSync(file, "utf8")) &&
+        !sqliteOnly.includes(file)
       )
         found.push(file);
     }

@@ -46,3 +46,14 @@ export function ensureChromium() {
   }
   throw new Error("No Chromium found: install one or set CHROMIUM_PATH");
 }
+
+/** The mail tests make a throw-away certificate with `openssl`; as root on Debian, installs it when missing. */
+export function ensureOpenssl() {
+  if (which("openssl")) return;
+  if (process.getuid?.() === 0 && which("apt-get")) {
+    run("apt-get", ["update"]);
+    run("apt-get", ["install", "-y", "--no-install-recommends", "openssl"]);
+    if (which("openssl")) return;
+  }
+  throw new Error("No openssl found: install it (Debian: openssl)");
+}

@@ -2,11 +2,12 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { ensureChromium, ensurePackages } from "./setup.mjs";
+import { ensureChromium, ensureOpenssl, ensurePackages } from "./setup.mjs";
 import { ensurePostgres, startThrowawayPostgres } from "./postgres.mjs";
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureOpenssl();
 const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC" };
 // The integration tests run on SQLite and on PostgreSQL: the one DATABASE_URL_TEST names, or one of this run's own.
 let postgres = null;

@@ -152,6 +152,9 @@ describe("picture addresses made at answer time", () => {
         .selectAll()
         .where("id", "=", id)
         .executeTakeFirstOrThrow();
+      const made = jobRecord(job, newHost);
+      // The record built in SQL is SQLite's board path only.
+      if (server.settings.databaseUrl) return made;
       const { record } = await server.db
         .selectFrom("jobs")
         .select(jobRecordJson(newHost).as("record"))
@@ -159,7 +162,7 @@ describe("picture addresses made at answer time", () => {
         .executeTakeFirstOrThrow();
       const written = JSON.parse(record) as Record<string, string>;
       // Both ways of making the record agree.
-      expect(written.coverimg).toBe(jobRecord(job, newHost).coverimg);
+      expect(written.coverimg).toBe(made.coverimg);
       return written;
     };
     expect((await answered()).coverimg).toBe(`${newHost}uploads/${name}`);
