@@ -31,6 +31,8 @@ import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
 import { loggerOptions, RequestLog, requestId } from "./logging.js";
 import { registerHealth } from "./health.js";
+import { startNotifications } from "./notify.js";
+import { checkPushSettings } from "./vendors/push.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -63,6 +65,7 @@ export async function buildServer(
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   checkWebhookSettings(settings);
+  checkPushSettings(settings);
   const { db, isNew } = await openDatabase(settings.dataDir);
   const eventSecret = webhookSecret(settings);
   if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
@@ -165,6 +168,7 @@ export async function buildServer(
   await registerWebhook(app, db, settings, eventSecret);
   await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
+  startNotifications(app, db, settings);
   await registerChatEvents(app, db, settings.eventStreamsPerAddress);
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {

@@ -82,7 +82,7 @@ describe("the schema's migrations", () => {
     await withDatabase(dir, async (db) => {
       const broken = {
         ...migrations,
-        "0006_half_done": {
+        "0090_half_done": {
           async up(trx: Kysely<unknown>) {
             await trx.schema.createTable("half_done").addColumn("id", "integer").execute();
             throw new Error("the disk went away");
@@ -90,14 +90,14 @@ describe("the schema's migrations", () => {
         },
       };
       await expect(migrateToLatest(db, broken)).rejects.toThrow(
-        "the database could not be brought up to date at 0006_half_done: the disk went away",
+        "the database could not be brought up to date at 0090_half_done: the disk went away",
       );
       const tables = await db.introspection.getTables();
       expect(tables.map((t) => t.name)).not.toContain("half_done");
       // the connection is usable again: the failed transaction was rolled back
-      await migrateToLatest(db, { ...migrations, "0006_half_done": { up: async () => undefined } });
+      await migrateToLatest(db, { ...migrations, "0090_half_done": { up: async () => undefined } });
     });
-    expect(contents(dir).taken).toContain("0006_half_done");
+    expect(contents(dir).taken).toContain("0090_half_done");
   });
 
   it("refuse a database that a newer version of the service has migrated further", async () => {

@@ -4,6 +4,7 @@ import { createAccountsTables } from "./accountsSchema.js";
 import { createJobTables } from "./jobsSchema.js";
 import { createWalletTables } from "./walletSchema.js";
 import { createChatTables } from "./chatSchema.js";
+import { createNotificationTables } from "./notificationsSchema.js";
 
 /**
  * The schema's steps, taken in the order of their names; a database records those it has taken in Kysely's
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   "0003_jobs": { up: (db) => createJobTables(db) },
   "0004_wallet": { up: (db) => createWalletTables(db) },
   "0005_chat": { up: (db) => createChatTables(db) },
+  "0007_notifications": { up: (db) => createNotificationTables(db) },
 };
 
 /**

@@ -3,6 +3,7 @@ import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
 import type { WalletTables } from "./walletSchema.js";
 import type { ChatTables } from "./chatSchema.js";
+import type { NotificationTables } from "./notificationsSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -111,4 +112,9 @@ export type CoreTables = {
 };
 
 // Each area adds its own tables type here.
-export type Database = CoreTables & AccountsTables & JobTables & WalletTables & ChatTables;
+export type Database = CoreTables &
+  AccountsTables &
+  JobTables &
+  WalletTables &
+  ChatTables &
+  NotificationTables;
