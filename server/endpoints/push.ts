@@ -2,7 +2,7 @@ import { nowText } from "../db/database.js";
 import { isLoopback } from "../local/guard.js";
 import { badRequest, json, type Endpoint, type JsonObject } from "../protocol.js";
 import type { Settings } from "../settings.js";
-import { vapidKeys } from "../vendors/push.js";
+import { registerNativeDevice, vapidKeys } from "../vendors/push.js";
 
 /** The most devices one account keeps subscribed; a further one replaces the one subscribed longest ago. */
 export const MAX_DEVICES = 20;
@@ -127,6 +127,13 @@ export const push: Endpoint = {
           )
           .execute();
     });
+    if (device.kind !== "web" && ctx.settings.pushVendorUrl)
+      await registerNativeDevice(ctx.settings, account.id, device.kind, device.endpoint).catch(
+        (e: unknown) => {
+          // Kept here all the same: the shell sends its token again at its next start.
+          ctx.request.log.warn({ err: e }, "the push vendor did not take a native device");
+        },
+      );
     return json({ publicKey: vapidKeys(ctx.settings.dataDir).publicKey });
   },
 

@@ -247,6 +247,36 @@ export function vendorPushPort(settings: Settings): PushPort {
   };
 }
 
+/**
+ * Gives a native shell's token to the push vendor as a device of the account's user there, tagged "userid" as the
+ * web client tags its devices, so that the vendor's sends by that tag reach the phone through FCM or APNs (whose
+ * credentials the vendor holds).
+ */
+export async function registerNativeDevice(
+  settings: Settings,
+  accountId: number,
+  platform: "android" | "ios",
+  token: string,
+): Promise<void> {
+  const base = settings.pushVendorUrl.replace(/\/+$/, "");
+  const response = await fetch(`${base}/apps/${encodeURIComponent(settings.pushVendorAppId)}/users`, {
+    method: "POST",
+    headers: {
+      Authorization: `Key ${settings.pushVendorKey}`,
+      "Content-Type": "application/json; charset=utf-8",
+      Accept: "application/json",
+    },
+    body: JSON.stringify({
+      identity: { external_id: String(accountId) },
+      properties: { tags: { userid: String(accountId) } },
+      subscriptions: [{ type: platform === "ios" ? "iOSPush" : "AndroidPush", token, enabled: true }],
+    }),
+    signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+  });
+  await response.arrayBuffer().catch(() => undefined);
+  if (!response.ok) throw new Error(`push vendor answered ${response.status}`);
+}
+
 /** A UUID made from the notification's id, so that every try of one notification carries the same key. */
 function idempotencyKeyOf(id: number): string {
   const hex = crypto.createHash("sha256").update(`movora-notification-${id}`).digest("hex");
