@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from "kysely";
+import { SqliteAdapter, type CreateTableBuilder, type Generated, type Kysely } from "kysely";
 import type { Database } from "./types.js";
 
 /** Where a device takes its pushes: a browser's push subscription, or a native shell's token. */
@@ -58,12 +58,22 @@ export type NotificationTables = {
   board_watches: BoardWatchTable;
 };
 
+/**
+ * A generated integer key in either database: SQLite's rowid alias ("integer primary key autoincrement"), an identity
+ * column elsewhere (PostgreSQL has no AUTOINCREMENT).
+ */
+function addId<TB extends string>(
+  db: Kysely<Database>,
+  table: CreateTableBuilder<TB>,
+): CreateTableBuilder<TB, "id"> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
 /** The push subscriptions, the notification outbox and the hauler's saved board filter; what exists is kept. */
 export async function createNotificationTables(db: Kysely<Database>): Promise<void> {
-  await db.schema
-    .createTable("push_subscriptions")
-    .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+  await addId(db, db.schema.createTable("push_subscriptions").ifNotExists())
     .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("kind", "text", (c) => c.notNull())
     .addColumn("endpoint", "text", (c) => c.notNull().unique())
@@ -79,10 +89,7 @@ export async function createNotificationTables(db: Kysely<Database>): Promise<vo
     .column("account_id")
     .execute();
 
-  await db.schema
-    .createTable("notifications")
-    .ifNotExists()
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+  await addId(db, db.schema.createTable("notifications").ifNotExists())
     .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("title", "text", (c) => c.notNull())
     .addColumn("body", "text", (c) => c.notNull())
