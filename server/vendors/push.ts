@@ -12,6 +12,7 @@ import type { PushSubscriptionTable } from "../db/notificationsSchema.js";
 import type { Settings } from "../settings.js";
 import type { PushPayload } from "../../wire/push.js";
 import { addressOf } from "../mail.js";
+import { outboxOn } from "../local/guard.js";
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
 
@@ -285,13 +286,17 @@ function idempotencyKeyOf(id: number): string {
 
 // ---- the local default -----------------------------------------------------------------------------------------
 
-/** Web Push, and each notification written once to the local outbox page, so that a developer can read it. */
+/**
+ * Web Push, and each notification written once to the local outbox page, so that a developer can read it; only
+ * where that page is on (a developer's machine), since it would otherwise keep every message for nobody.
+ */
 export function localPushPort(settings: Settings): PushPort {
   const web = webPushPort(settings);
+  const toOutbox = outboxOn(settings);
   return {
-    name: "web push and local outbox",
+    name: toOutbox ? "web push and local outbox" : "web push",
     async deliver(db, note) {
-      if (note.attempts === 0) {
+      if (toOutbox && note.attempts === 0) {
         const account = await db
           .selectFrom("accounts")
           .select("email")
