@@ -54,6 +54,16 @@ const targetsOf = (text: string) =>
  * devices only. Answers how many rows were finished (sent or given up).
  */
 export async function drainNotifications(db: Db, port: PushPort, now = new Date()): Promise<number> {
+  let finished = 0;
+  // Batch after batch while full ones come: a row tried is due later, and one another sender holds is passed over.
+  for (;;) {
+    const batch = await drainBatch(db, port, now);
+    finished += batch.finished;
+    if (batch.seen < DRAIN_BATCH) return finished;
+  }
+}
+
+async function drainBatch(db: Db, port: PushPort, now: Date): Promise<{ seen: number; finished: number }> {
   const stamp = nowText(now);
   const due = await db
     .selectFrom("notifications")
@@ -116,7 +126,7 @@ export async function drainNotifications(db: Db, port: PushPort, now = new Date(
       .execute();
     if (giveUp) finished++;
   }
-  return finished;
+  return { seen: due.length, finished };
 }
 
 const ports = new Map<string, PushPort>();
