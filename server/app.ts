@@ -34,6 +34,8 @@ import { loggerOptions, RequestLog, requestId } from "./logging.js";
 import { registerHealth } from "./health.js";
 import { startMailSweep } from "./mail.js";
 import { registerGracefulClose } from "./shutdown.js";
+import { startNotifications } from "./notify.js";
+import { checkPushSettings } from "./vendors/push.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -66,6 +68,7 @@ export async function buildServer(
   hostile?: Hostile,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   checkWebhookSettings(settings);
+  checkPushSettings(settings);
   const { db, isNew } = await openDatabase(settings.dataDir, settings.databaseUrl, settings.databasePoolMax);
   const eventSecret = webhookSecret(settings);
   if (isNew) await seedDemo(db, { demoContent: settings.seedDemo });
@@ -170,6 +173,7 @@ export async function buildServer(
   await registerLocal(app, db, settings, eventSecret);
   startPaymentSweep(app, db, settings);
   startMailSweep(app, db, settings);
+  startNotifications(app, db, settings);
   await registerChatEvents(app, db, settings.eventStreamsPerAddress, (id) => messageRecordById(db, id));
 
   if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"))) {

@@ -112,7 +112,8 @@ describe("a completed job its customer never approves", () => {
     expect((await call.joinBody(customer, id, body, condition)).status).toBe(400);
 
     const mails = await server.db.selectFrom("outbox").select(["to_address", "text"]).execute();
-    const about = mails.filter((m) => m.text.includes('"Garage boxes"'));
+    // the mail, not the notifications the local push also writes to the outbox
+    const about = mails.filter((m) => m.text.includes('"Garage boxes"') && !m.to_address.startsWith("push "));
     expect(about.map((m) => m.to_address).sort()).toEqual([customer.email, hauler.email].sort());
     expect(about.find((m) => m.to_address === hauler.email)?.text).toContain(
       "$129.00 was added to your wallet",

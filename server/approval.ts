@@ -15,6 +15,7 @@ import {
   voidOpenPayments,
 } from "./settlement.js";
 import type { Settings } from "./settings.js";
+import { notes, notify } from "./notify.js";
 
 export type Review = { skills: string; comment: string; tip: number; score: string };
 
@@ -72,7 +73,7 @@ const completedAt = sql<string>`coalesce(completed_time, update_time)`;
  * Approves every job reported done more than `settings.autoApproveDays` ago that its customer has not approved:
  * without stars or comment, the hauler credited as the customer's approval would (price less the hauler rate,
  * plus a tip the customer already paid), each job once however many sweeps run at the same time. Both parties
- * are told by mail. Answers the ids approved.
+ * are told by mail and by a notification. Answers the ids approved.
  */
 export async function autoApproveDue(
   db: Db,
@@ -112,6 +113,9 @@ export async function autoApproveDue(
       const tip = paidTip ? paidTip.amount / 100 : 0;
       const credit = walletCredit(Number(job.price), rateHauler, tip);
       await recordApproval(trx, job, { ...NO_REVIEW, tip }, credit);
+      const days = settings.autoApproveDays;
+      await notify(trx, job.customer_join_id, notes.autoApprovedHauler(job, credit, days));
+      await notify(trx, job.customer_id, notes.autoApprovedCustomer(job, days));
       return { job, credit, close: await voidOpenPayments(trx, id) };
     });
     if (!done) continue;

@@ -5,6 +5,7 @@ import { readPictureUrl } from "./endpoints/auth.js";
 import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
 import type { Settings } from "./settings.js";
 import { BACKGROUND_CHECK_MAX_LENGTH } from "../wire/textLimits.js";
+import { notes, notify } from "./notify.js";
 import {
   badRequest,
   json,
@@ -93,13 +94,18 @@ export async function verifyBackground(
   const [account] = matches;
   if (!account) return "no-account";
   if (account.bg_status === BgStatus.verified) return "already-verified";
-  const moved = await db
-    .updateTable("accounts")
-    .set({ bg_status: BgStatus.verified })
-    .where("id", "=", account.id)
-    .where("bg_status", "=", BgStatus.submitted)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return "not-submitted";
+  const moved = await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable("accounts")
+      .set({ bg_status: BgStatus.verified })
+      .where("id", "=", account.id)
+      .where("bg_status", "=", BgStatus.submitted)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    await notify(trx, account.id, notes.backgroundPassed());
+    return true;
+  });
+  if (!moved) return "not-submitted";
   const check = await db
     .selectFrom("background_checks")
     .select(["bg_imgcar1", "bg_imgcar2"])

@@ -223,3 +223,9 @@ export function startMailSweep(
     transport.close();
   });
 }
+
+/** The bare address of a mailbox written as `Name <address>` or as the address alone. */
+export function addressOf(mailbox: string): string {
+  const match = /<([^<>]+)>/.exec(mailbox);
+  return (match ? match[1] : mailbox).trim();
+}

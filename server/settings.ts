@@ -102,6 +102,17 @@ export type Settings = {
   shutdownGraceMs: number;
   /** Serve the built client's source maps (development only: they give away the whole source). */
   serveSourceMaps: boolean;
+  /**
+   * The push vendor's REST API base address, its REST API key and app id; when the address is empty, pushes go by
+   * Web Push with the service's own VAPID keys (kept in `dataDir`) and to the local outbox page.
+   */
+  pushVendorUrl: string;
+  pushVendorKey: string;
+  pushVendorAppId: string;
+  /** Who the push services may contact about this sender ("mailto:..." or an https address); the mail sender when empty. */
+  vapidSubject: string;
+  /** Tests only, never read from the environment: take browser subscriptions whose push service is on plain http or loopback. */
+  pushTestEndpoints: boolean;
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -170,5 +181,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadQuotaBytes: Math.max(1, intFrom(env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024)),
     shutdownGraceMs: Math.max(1, intFrom(env.SHUTDOWN_GRACE_MS, 20_000)),
     serveSourceMaps: env.SERVE_SOURCE_MAPS === "1",
+    pushVendorUrl: env.PUSH_VENDOR_URL ?? "",
+    pushVendorKey: env.PUSH_VENDOR_KEY ?? "",
+    pushVendorAppId: env.PUSH_VENDOR_APP_ID ?? "",
+    vapidSubject: env.VAPID_SUBJECT ?? "",
+    pushTestEndpoints: false,
   };
 }

@@ -27,6 +27,7 @@ import {
 import type { Settings } from "./settings.js";
 import { reconcileWithdrawals } from "./payouts.js";
 import { autoApproveDue } from "./approval.js";
+import { drainNotifications, notes, notify, pushPortOf } from "./notify.js";
 import { runAlone } from "./sweeps.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
@@ -130,6 +131,7 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     })
     .where("id", "=", job.id)
     .execute();
+  await notify(trx, job.customer_join_id, notes.booked(job));
   await grantReferralCoupon(trx, job.customer_id);
   // A coupon is spent by the booking of the job that was posted with it.
   if (Number(job.discount) > 0 && job.discount_code)
@@ -343,6 +345,8 @@ export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settin
       .catch((e: unknown) => console.error("withdrawal sweep failed:", (e as Error).message))
       .then(() => runAlone(db, "approvals", () => autoApproveDue(db, processor, settings)))
       .catch((e: unknown) => console.error("approving jobs left waiting failed:", (e as Error).message))
+      .then(() => drainNotifications(db, pushPortOf(settings)))
+      .catch((e: unknown) => console.error("sending notifications failed:", (e as Error).message))
       .finally(() => (running = false));
   }, settings.sweepIntervalMs);
   timer.unref();

@@ -2,6 +2,8 @@ import { createRoot } from "react-dom/client";
 import { config, loadConfig } from "./config";
 import { getItem, openStore } from "./core/localStore";
 import { push } from "./platform/push";
+import { devicePushHooks, enrollDevice } from "./platform/push/devicePush";
+import { setDeviceHooks, signedIn } from "./core/session";
 import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
 import { applyStyleSheets, fontLoaded } from "./styleSheets";
@@ -49,12 +51,15 @@ async function start(): Promise<void> {
     // the toast's code is fetched only when it is needed, not with the first screen
     void import("./ui/toast").then(({ errorTop }) => errorTop(TOO_MANY_ATTEMPTS, 3)).catch(() => undefined);
   });
+  setDeviceHooks(devicePushHooks);
   push.setLogLevel(6);
   void push.init(config().pushAppId).catch(() => undefined);
   void push.requestPermission(true).catch(() => undefined);
   // The static first frame stays until the first page can be drawn, instead of an empty page in between.
   await Promise.all([firstPage, styled, font]);
   createRoot(document.getElementById("root")!).render(<MyApp />);
+  // A device signed in earlier sends its push subscription again: it may have changed, or been allowed since.
+  if (signedIn()) void enrollDevice().catch(() => undefined);
 }
 
 void start();

@@ -6,6 +6,7 @@ import { createJobTables } from "./jobsSchema.js";
 import { createWalletTables } from "./walletSchema.js";
 import { createChatTables } from "./chatSchema.js";
 import { createMailTables } from "./mailSchema.js";
+import { createNotificationTables } from "./notificationsSchema.js";
 
 /*
  * Every step runs on SQLite (the default) and on PostgreSQL (`DATABASE_URL`); `schema.postgres.test.ts` takes them
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   "0004_wallet": { up: (db) => createWalletTables(db) },
   "0005_chat": { up: (db) => createChatTables(db) },
   "0006_mail_queue": { up: (db) => createMailTables(db) },
+  "0007_notifications": { up: (db) => createNotificationTables(db) },
   "0008_rate_limits": { up: (db) => createRateLimitTable(db) },
 };
 

@@ -3,6 +3,7 @@ import type { AccountsTables } from "./accountsSchema.js";
 import type { JobTables } from "./jobsSchema.js";
 import type { WalletTables } from "./walletSchema.js";
 import type { ChatTables } from "./chatSchema.js";
+import type { NotificationTables } from "./notificationsSchema.js";
 
 // Every stored value that travels as text on the wire is kept as TEXT, so answers are the stored texts.
 
@@ -143,4 +144,5 @@ export type Database = CoreTables &
   AccountsTables &
   JobTables &
   WalletTables &
-  ChatTables & { rate_limits: RateLimitTable };
+  ChatTables &
+  NotificationTables & { rate_limits: RateLimitTable };

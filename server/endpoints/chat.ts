@@ -5,6 +5,7 @@ import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
 import { CHAT_PAGE_FIELD, CHAT_PAGE_MAX } from "../../wire/chatPage.js";
 import { publishChat } from "../chatEvents.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
+import { notes, notify } from "../notify.js";
 import {
   badRequest,
   forbidden,
@@ -266,18 +267,22 @@ export const chat: Endpoint = {
     const receiver = otherOf(room, sender.id);
     if (readInt(body, "customer_join") !== receiver) throw badRequest("customer_join is not the other party");
     // "read" is the sender's word about a message the receiver has not seen: the receiver's reading sets it.
-    const row = await ctx.db
-      .insertInto("chat_records")
-      .values({
-        chat_id: room.id,
-        sender_id: sender.id,
-        receiver_id: receiver,
-        message: content,
-        is_read: 0,
-        create_time: nowText(),
-      })
-      .returning(["id", "chat_id", "sender_id", "message", "create_time"])
-      .executeTakeFirstOrThrow();
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      const stored = await trx
+        .insertInto("chat_records")
+        .values({
+          chat_id: room.id,
+          sender_id: sender.id,
+          receiver_id: receiver,
+          message: content,
+          is_read: 0,
+          create_time: nowText(),
+        })
+        .returning(["id", "chat_id", "sender_id", "message", "create_time"])
+        .executeTakeFirstOrThrow();
+      await notify(trx, receiver, notes.message(room.id, sender.firstname, content));
+      return stored;
+    });
     const record = messageRecord(row);
     publishChat(ctx.db, receiver, { type: "message", record });
     return json(record);

@@ -4,6 +4,7 @@ import { affiliate } from "./affiliate.js";
 import { subscription } from "./subscription.js";
 import { chat } from "./chat.js";
 import { coupon } from "./coupon.js";
+import { push } from "./push.js";
 // accounts
 import { auth } from "./auth.js";
 import { customer } from "./customer.js";
@@ -24,6 +25,7 @@ export const endpoints: Record<string, Endpoint> = {
   "subscription.php": subscription,
   "chat.php": chat,
   "coupon.php": coupon,
+  "push.php": push,
   // accounts
   "auth.php": auth,
   "customer.php": customer,

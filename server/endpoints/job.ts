@@ -49,6 +49,8 @@ import type { Point } from "../../wire/distance.js";
 import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
+import { notes, notify } from "../notify.js";
+import { tellWatchingHaulers, watchBoard } from "../boardWatch.js";
 
 const done = () => json({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -412,6 +414,8 @@ export const job: Endpoint = {
     const filter = rawFilter === undefined ? null : readBoardFilter(rawFilter);
     const offset = BoardKey.offset in body ? readInt(body, BoardKey.offset) : 0;
     if (offset < 0) throw badRequest("offset must not be negative");
+    // The first page says which saved filter the hauler uses now: new jobs that pass it are told.
+    if (offset === 0) await watchBoard(ctx.db, viewer.id, filter === null ? null : rawFilter, position);
     const ask = {
       viewer,
       verified: viewer.bg_status === BgStatus.verified,
@@ -500,6 +504,9 @@ export const job: Endpoint = {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    await tellWatchingHaulers(ctx.db, row).catch((e: unknown) =>
+      console.error(`telling haulers of job ${row.id} failed:`, (e as Error).message),
+    );
     return json(jobRecord(row, ctx.baseUrl));
   },
 
@@ -523,6 +530,7 @@ export const job: Endpoint = {
           .set({ step: STEP_PICKED_UP, update_time: nowText() })
           .where("id", "=", id)
           .execute();
+        await notify(trx, found.customer_id, notes.pickedUp(found));
         return json(jobRecord({ ...found, step: STEP_PICKED_UP }, ctx.baseUrl));
       });
     }
@@ -607,6 +615,7 @@ export const job: Endpoint = {
         .set({ counter_id: counter.id, update_time: now })
         .where("id", "=", jobId)
         .execute();
+      await notify(trx, found.customer_id, notes.countered(found, caller.firstname, price));
       return json(counterRecord(counter));
     });
   },
@@ -630,6 +639,7 @@ export const job: Endpoint = {
         .set({ counter_id: null, update_time: nowText() })
         .where("id", "=", found.id)
         .execute();
+      await notify(trx, found.customer_join_id, notes.counterDeclined(found));
       // A payment under way for the rejected offer buys nothing now.
       return voidOpenPayments(trx, found.id, "booking");
     });

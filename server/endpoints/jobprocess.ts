@@ -46,6 +46,7 @@ import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob, readPri
 import { BgStatus } from "../background.js";
 import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
 import { processorRefusal } from "./payment.js";
+import { notes, notify } from "../notify.js";
 
 const accepted = () => json({ result: "success" });
 /** A hauler's join that the service turns down; the hauler's screen shows the message. */
@@ -102,6 +103,8 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
       })
       .where("id", "=", id)
       .execute();
+    // A counter-offer tells the customer once it is sent; a plain join asks the customer to pay now.
+    if (counterType === 0) await notify(trx, job.customer_id, notes.joined(job, caller.firstname));
     return accepted();
   });
 }
@@ -141,6 +144,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       if (job.status === JobStatus.booked) throw badRequest("The customer has already paid for this job.");
       if (job.status !== JobStatus.taken || job.counter_type !== CounterType.counterOffer)
         throw badRequest("A hauler can only withdraw a pending counter-offer.");
+      await notify(trx, job.customer_id, notes.counterWithdrawn(job));
     } else if (job.status === JobStatus.booked) {
       // The load is on the truck: there is nothing left to cancel.
       if (job.step === STEP_PICKED_UP) return { refused: PICKED_UP };
@@ -153,8 +157,10 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
         if (terms.refund === terms.paid.amount) await returnCoupon(trx, job);
       }
       if (terms.credit > 0) await creditWallet(trx, job.customer_join_id, id, terms.credit);
+      await notify(trx, job.customer_join_id, notes.cancelled(job, terms.credit));
     } else if (job.status !== JobStatus.taken)
       throw badRequest("Only a taken or booked job can be reopened.");
+    else await notify(trx, job.customer_join_id, notes.turnedDown(job));
     // A payment under way for the join that ends here buys nothing now.
     const close = await voidOpenPayments(trx, id, Purpose.booking);
     await trx
@@ -264,6 +270,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
       })
       .where("id", "=", id)
       .execute();
+    await notify(trx, job.customer_id, notes.completed(job));
     return accepted();
   });
 }
@@ -323,6 +330,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
     }
     const close = await voidOpenPayments(trx, id);
     await recordApproval(trx, job, { skills, comment, tip, score: String(score) }, credit);
+    await notify(trx, job.customer_join_id, notes.approved(job, credit));
     return { refund, close };
   });
   await afterwards(ctx.db, processor, work);

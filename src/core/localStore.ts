@@ -16,6 +16,8 @@ export type StoreKeys = {
   filter: string;
   /** what the local push stand-in was asked to do, as JSON text */
   pushlocal: string;
+  /** the device's push subscription the backend was given ({"endpoint"} or {"token"}), as JSON text */
+  pushdevice: string;
 };
 export type StoreKey = keyof StoreKeys;
 
@@ -34,6 +36,7 @@ export const storeKeys: readonly StoreKey[] = [
   "affiliateid",
   "filter",
   "pushlocal",
+  "pushdevice",
 ];
 
 let memory: Partial<Record<StoreKey, string>> = {};

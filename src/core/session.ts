@@ -48,16 +48,30 @@ export function rememberToken(token: string): void {
   setItem("uuid", token);
 }
 
+/** What the device's push subscription does as the session changes (set at start; see platform/push/devicePush). */
+type DeviceHooks = { signedIn(): void; signingOut(): void };
+let deviceHooks: DeviceHooks | null = null;
+
+export function setDeviceHooks(hooks: DeviceHooks | null): void {
+  deviceHooks = hooks;
+}
+
 /** Stores the account after LOGIN_EMAIL answered `token` and LOGIN_TOKEN answered the record with `id`. */
 export function completeSignIn(token: string, id: string): void {
   setItem("customerid", id);
   setItem("uuid", token);
   void push.addTag("userid", id);
+  deviceHooks?.signedIn();
 }
 
-/** Writes the signed-out marker; `removeTag` first unties the device from the account at the push service. */
+/**
+ * Writes the signed-out marker; the backend first forgets this device's push subscription, and `removeTag` unties
+ * the device from the account at the push vendor.
+ */
 export function signOut({ removeTag = false }: { removeTag?: boolean } = {}): void {
   if (removeTag) void push.removeTag("userid");
+  // Sent before the token is cleared: the request carries it.
+  deviceHooks?.signingOut();
   setItem("uuid", SIGNED_OUT);
   setItem("customerid", SIGNED_OUT);
 }
