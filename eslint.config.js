@@ -32,6 +32,17 @@ export default tseslint.config(
     },
   },
   {
+    // The table's files, one folder down, import the wire's other files.
+    files: ["wire/actions/**/*.ts"],
+    ignores: ["wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./|\\.\\./[^.])", message: "The wire imports only its own files" }] },
+      ],
+    },
+  },
+  {
     // Only src/api/ (and core/ itself) speaks the wire. Still to move onto src/api/: src/page/, src/customer/,
     // src/hauler/, src/chat/, src/objdata/, src/service/ (jobs, chat and wallet actions).
     files: ["src/profile/**/*.{ts,tsx}", "src/document/**/*.{ts,tsx}"],

@@ -188,19 +188,20 @@ export const auth: Endpoint = {
    */
   async REGISTER_DATA(ctx) {
     await ctx.limit("signUpsPerAddress", ctx.request.ip);
-    const body = ctx.body();
-    const firstname = readText(body, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname });
-    const lastname = readText(body, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname });
-    const phone = readText(body, "phone", { max: ACCOUNT_MAX_LENGTH.phone });
-    const email = readEmail(body);
-    const password = readClientHash(body);
-    const sent = readPictureUrl(body);
-    const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
-    const token = readText(body, "token", { max: 36 });
+    const {
+      firstname,
+      lastname,
+      phone,
+      email,
+      password,
+      coverimg: sent,
+      token,
+      affiliate_code: affiliateCode,
+      address,
+    } = readFields(ctx.body(), actions["auth.php"].REGISTER_DATA.body);
     const refused = () => badRequest("token must be a new UUID version 4");
     if (!isAccountToken(token)) throw refused();
-    const affiliateCode = readText(body, "affiliate_code", { max: 64 });
-    const address = readText(body, "address", { max: ACCOUNT_MAX_LENGTH.address });
+    const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
     const passwordHash = await hashPassword(password);
 
     try {
