@@ -43,9 +43,15 @@ export default tseslint.config(
     },
   },
   {
-    // Only src/api/ (and core/ itself) speaks the wire. Still to move onto src/api/: src/page/, src/customer/,
-    // src/hauler/, src/chat/, src/objdata/, src/service/ (jobs, chat and wallet actions).
-    files: ["src/profile/**/*.{ts,tsx}", "src/document/**/*.{ts,tsx}"],
+    // Only src/api/ (and core/ itself) speaks the wire; the text and JSON readers, which send nothing, may be
+    // used anywhere. Still to move onto src/api/: src/customer/, src/hauler/, src/objdata/, src/service/ (the
+    // job actions).
+    files: [
+      "src/profile/**/*.{ts,tsx}",
+      "src/document/**/*.{ts,tsx}",
+      "src/page/**/*.{ts,tsx}",
+      "src/chat/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
@@ -55,6 +61,7 @@ export default tseslint.config(
             {
               regex: "(^|/)core/backend$",
               allowTypeImports: true,
+              allowImportNames: ["parseIntText", "parseJson", "isJsonObject"],
               message: "Requests go through src/api/; only it and core/ import core/backend",
             },
           ],

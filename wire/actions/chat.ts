@@ -69,9 +69,6 @@ const pageField: Field<ChatPage, PageAsked | null, true> = {
 /** A key the room sends along that the service does not read. */
 const sentAlong = <S>(): Field<S, undefined, true> => ({ optional: true, read: () => undefined });
 
-/** An account id the job screens send as they received it (a text, or null when the job has none: refused). */
-const idAsReceived = (): Field<number | string | null, number> => ({ optional: false, read: readInt });
-
 const reader = { customer_id: field.accountId() };
 
 export const chatActions = {
@@ -81,8 +78,8 @@ export const chatActions = {
     /** The conversation of two accounts, in either order; made when missing, when they share a job. */
     INSERT_CHAT: {
       body: {
-        customer_id: idAsReceived(),
-        join_customer_id: idAsReceived(),
+        customer_id: field.intAsReceived(),
+        join_customer_id: field.intAsReceived(),
         status: sentAlong<1>(),
       },
       answer: json<ChatRecord>(),
@@ -94,7 +91,7 @@ export const chatActions = {
         coverimg: sentAlong<"">(),
         read: sentAlong<1>(),
         customer_id: field.accountId(),
-        customer_join: idAsReceived(),
+        customer_join: field.intAsReceived(),
         chat_id: field.int(),
       },
       answer: json<MessageRecord>(),

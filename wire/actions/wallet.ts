@@ -82,5 +82,5 @@ export const blockListActions = {
   /** The accounts the caller has blocked, oldest first. */
   GET_listBlock: { body: forAccount, answer: json<BlockListRecord[]>() },
   /** Unblocks: removes one of the caller's entries. */
-  DELETE_BLOCKLIST: { condition: { record_id: field.int() }, answer: json<typeof DONE>() },
+  DELETE_BLOCKLIST: { condition: { record_id: field.intAsReceived() }, answer: json<typeof DONE>() },
 } as const;
