@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
 import { listenChat, readChatStream, type ChatStreamEvent, type ChatStreamMessage } from "../core/chatStream";
 import { memoryBackend, openStore } from "../core/localStore";
@@ -7,7 +7,7 @@ import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import { openStreams } from "../../server/chatEvents";
 import { send } from "../api/chat";
-import { getChats, getMessages, getRoom, openChat, type ChatOpener } from "./chat.logic";
+import { getChats, getMessages, getRoom, openChat, sendMessage, type ChatOpener } from "./chat.logic";
 import { fetchUnread } from "../page/mainpage.logic";
 
 // The messaging screens' requests as the client sends them, each as the account signed in on the device at that
@@ -80,6 +80,91 @@ describe("conversations of a job's two parties", () => {
       coverimg: `${server.url}uploads/h.png`,
       otherId: String(hauler.id),
     });
+  });
+});
+
+describe("the messaging requests on the wire", () => {
+  // The backend reads ids given as numbers or as texts alike: only the envelope shows which one a screen sends.
+  const fetchSpy = vi.spyOn(globalThis, "fetch");
+  /** The envelope texts sent since call `since`, exactly. */
+  const envelopes = (since: number) => fetchSpy.mock.calls.slice(since).map(([, init]) => String(init?.body));
+  afterAll(() => fetchSpy.mockRestore());
+
+  it.each<[string, (id: number) => Promise<unknown>, (id: number) => object[]]>([
+    [
+      "the Inbox's GET_DATA: the id as stored",
+      () => getChats(String(customer.id)),
+      () => [{ action: "GET_DATA", body: { customer_id: String(customer.id) } }],
+    ],
+    [
+      "the room's GET_DATABYROOM: the room's id, the id as stored",
+      (id) => getRoom(id, String(customer.id)),
+      (id) => [{ action: "GET_DATABYROOM", body: { id, customer_id: String(customer.id) } }],
+    ],
+    [
+      "a page of GET_DATABYCHAT: the page after the body's ids",
+      (id) => getMessages(id, String(customer.id), { size: 50, before: 7 }),
+      (id) => [
+        {
+          action: "GET_DATABYCHAT",
+          body: { id, customer_id: String(customer.id), page: { size: 50, before: 7 } },
+        },
+      ],
+    ],
+    [
+      "the room's INSERT_CHATRECORD: the room's own keys with the text",
+      (id) =>
+        sendMessage(
+          {
+            content: "Hi",
+            coverimg: "",
+            read: 1,
+            customer_id: String(customer.id),
+            customer_join: String(hauler.id),
+            chat_id: id,
+          },
+          id,
+        ),
+      (id) => [
+        {
+          action: "INSERT_CHATRECORD",
+          body: {
+            content: "Hi",
+            coverimg: "",
+            read: 1,
+            customer_id: String(customer.id),
+            customer_join: String(hauler.id),
+            chat_id: id,
+          },
+        },
+      ],
+    ],
+    [
+      "a job list's opener: INSERT_CHAT with integers, then the first message with the answered id",
+      () => openChat({ replace: () => undefined }, "CusJobs", job, "Hello"),
+      (id) => [
+        { action: "INSERT_CHAT", body: { customer_id: customer.id, join_customer_id: hauler.id } },
+        {
+          action: "INSERT_CHATRECORD",
+          body: { content: "Hello", customer_id: customer.id, customer_join: hauler.id, chat_id: String(id) },
+        },
+      ],
+    ],
+    [
+      "a job detail's opener: INSERT_CHAT with the ids as received, the signed-in account first, status 1",
+      () => openChat({ replace: () => undefined }, "CusJobDetails", job),
+      () => [
+        {
+          action: "INSERT_CHAT",
+          body: { customer_id: String(customer.id), join_customer_id: String(hauler.id), status: 1 },
+        },
+      ],
+    ],
+  ])("%s", async (_name, request, expected) => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    const since = fetchSpy.mock.calls.length;
+    await request(id);
+    expect(envelopes(since)).toEqual(expected(id).map((envelope) => JSON.stringify(envelope)));
   });
 });
 
