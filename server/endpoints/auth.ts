@@ -25,29 +25,11 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";
 import { storedPicture } from "../uploads.js";
 
-/** The e-mail pattern the client checks, whole text, case-sensitive. */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
-const CLIENT_HASH = /^[0-9a-f]{32}$/;
-
 /** How long a temporary password signs in; the old password keeps working meanwhile. */
 export const TEMPORARY_PASSWORD_MINUTES = 60;
-
-export function readEmail(body: JsonObject, key = "email"): string {
-  const email = readText(body, key, { max: ACCOUNT_MAX_LENGTH.email });
-  if (!EMAIL_PATTERN.test(email)) throw badRequest(`${key} is not an e-mail address`);
-  return email;
-}
-
-/** What the client sends as a password: the lowercase hex MD5 of what was typed. */
-export function readClientHash(body: JsonObject, key = "password"): string {
-  const hash = readText(body, key, { max: 64 });
-  if (!CLIENT_HASH.test(hash)) throw badRequest(`${key} must be a lowercase hex MD5`);
-  return hash;
-}
 
 /** A picture address we keep: http(s) only; the empty text means none. */
 export function readPictureUrl(body: JsonObject, key = "coverimg"): string | null {
