@@ -32,9 +32,26 @@ export default tseslint.config(
     },
   },
   {
-    // Only src/api/ (and core/ itself) speaks the wire. Still to move onto src/api/: src/page/, src/customer/,
-    // src/hauler/, src/chat/, src/objdata/, src/service/ (jobs, chat and wallet actions).
-    files: ["src/profile/**/*.{ts,tsx}", "src/document/**/*.{ts,tsx}"],
+    // The table's files, one folder down, import the wire's other files.
+    files: ["wire/actions/**/*.ts"],
+    ignores: ["wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./|\\.\\./[^.])", message: "The wire imports only its own files" }] },
+      ],
+    },
+  },
+  {
+    // Only src/api/ (and core/ itself) speaks the wire; the text and JSON readers, which send nothing, may be
+    // used anywhere. Still to move onto src/api/: src/customer/, src/hauler/, src/objdata/, src/service/ (the
+    // job actions).
+    files: [
+      "src/profile/**/*.{ts,tsx}",
+      "src/document/**/*.{ts,tsx}",
+      "src/page/**/*.{ts,tsx}",
+      "src/chat/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
@@ -44,6 +61,7 @@ export default tseslint.config(
             {
               regex: "(^|/)core/backend$",
               allowTypeImports: true,
+              allowImportNames: ["parseIntText", "parseJson", "isJsonObject"],
               message: "Requests go through src/api/; only it and core/ import core/backend",
             },
           ],

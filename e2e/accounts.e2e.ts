@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, expectToast, png, startApp, storeBefore, stored, top } from "./harness";
+import {
+  accountOf,
+  type App,
+  button,
+  expectToast,
+  png,
+  signInBefore,
+  startApp,
+  storeBefore,
+  stored,
+  top,
+} from "./harness";
 import { nowText } from "../server/db/database";
 
 let app: App;
@@ -108,11 +119,7 @@ describe("accounts", () => {
     await signIn(page, email, "first-password");
     await expectToast(page, "Login Successful");
     await page.waitForURL(/\/select$/);
-    const account = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", email)
-      .executeTakeFirstOrThrow();
+    const account = await accountOf(app, email);
     // The sign-in has a token of its own.
     const session = await app.server.db
       .selectFrom("sessions")
@@ -290,17 +297,8 @@ describe("accounts", () => {
 
   it("shows the referral code, coupons, another profile, contact and policy pages", async () => {
     const { page } = await app.phone();
-    const demo = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", "customer@movora.local")
-      .executeTakeFirstOrThrow();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: demo.token,
-      customerid: String(demo.id),
-    });
+    const demo = await accountOf(app, "customer@movora.local");
+    await signInBefore(page, "Customer", demo);
 
     // The role buttons rebuild the home shell with the other role's tabs.
     await page.goto("/main/Profile");

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUSTIN, type App, startApp, storeBefore, top } from "./harness";
+import { accountOf, type App, AUSTIN, signedInPhone, startApp, top } from "./harness";
 import { demoAccounts } from "../server/seed";
 
 let app: App;
@@ -23,23 +23,13 @@ afterAll(() => app.close());
 
 describe("a board of hundreds of jobs", () => {
   it("clusters them on the map with their numbers, and the list scrolls to the last one, which opens", async () => {
-    const hauler = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", demoAccounts.hauler.email)
-      .executeTakeFirstOrThrow();
+    const hauler = await accountOf(app, demoAccounts.hauler.email);
     const open = await app.server.db
       .selectFrom("jobs")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("status", "=", "1")
       .executeTakeFirstOrThrow();
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Hauler",
-      uuid: hauler.token,
-      customerid: String(hauler.id),
-    });
+    const { page } = await signedInPhone(app, "Hauler", hauler);
     await page.goto("/main/Home");
     const board = top(page);
     await expect

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUSTIN, type App, startApp, storeBefore, top } from "./harness";
+import { accountOf, type App, AUSTIN, signInBefore, startApp, top } from "./harness";
 import { demoAccounts } from "../server/seed";
 
 let app: App;
@@ -25,11 +25,7 @@ afterAll(() => app.close());
 
 describe("the jobs board beyond one page", () => {
   it("asks for the next page as the list nears its end, nearest first, until every open job is listed", async () => {
-    const hauler = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", demoAccounts.hauler.email)
-      .executeTakeFirstOrThrow();
+    const hauler = await accountOf(app, demoAccounts.hauler.email);
     const open = await app.server.db
       .selectFrom("jobs")
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -43,12 +39,7 @@ describe("the jobs board beyond one page", () => {
       if (sent.includes('"GET_DATABYHUALER"'))
         asked.push((JSON.parse(sent) as { body: { offset?: number; position?: number[] } }).body);
     });
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Hauler",
-      uuid: hauler.token,
-      customerid: String(hauler.id),
-    });
+    await signInBefore(page, "Hauler", hauler);
     await page.goto("/main/Home");
     const board = top(page);
     const count = board.locator(".board-count > span");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, startApp, storeBefore, top } from "./harness";
+import { type App, button, signedInPhone, startApp, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api, counterBody, type Api } from "../server/test/jobFixture";
@@ -33,13 +33,7 @@ const row = (page: Page, label: string) =>
   top(page).locator(".cd-row", { hasText: label }).locator(".cd-value").first();
 
 async function signedIn() {
-  const { page } = await app.phone();
-  await storeBefore(page, {
-    firstpage: "1",
-    typeUser: "Customer",
-    uuid: customer.token,
-    customerid: String(customer.id),
-  });
+  const { page } = await signedInPhone(app, "Customer", customer);
   return page;
 }
 

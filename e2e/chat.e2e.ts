@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, startApp, storeBefore, top } from "./harness";
+import { type App, signedInPhone, startApp, top } from "./harness";
 import type { TestServer } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
@@ -49,8 +49,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 async function phoneOf(who: TestAccount, role: "Customer" | "Hauler", tab: string): Promise<Page> {
-  const { page } = await app.phone();
-  await storeBefore(page, { firstpage: "1", typeUser: role, uuid: who.token, customerid: String(who.id) });
+  const { page } = await signedInPhone(app, role, who);
   await page.goto(`/main/${tab}`);
   return page;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { type App, button, expectToast, signedInPhone, startApp, top } from "./harness";
 import { makeAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 import { withPost } from "../server/test/harness";
@@ -18,13 +18,7 @@ describe("a counter-offer's price", () => {
     const hauler = await makeAccount(app.server, { firstname: "Harper" });
     const id = await api(withPost(app.server)).postJob(customer, { name: "Garage sweep", price: "100" });
 
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Hauler",
-      uuid: hauler.token,
-      customerid: String(hauler.id),
-    });
+    const { page } = await signedInPhone(app, "Hauler", hauler);
     await page.goto(`/hauler-counter/${id}`);
     const counter = top(page);
     const price = counter.getByRole("textbox", { name: "Price" });
@@ -59,13 +53,7 @@ describe("a counter-offer's price", () => {
       .executeTakeFirstOrThrow();
     expect(offer.price).toBe("120");
 
-    const phone = await app.phone();
-    await storeBefore(phone.page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: customer.token,
-      customerid: String(customer.id),
-    });
+    const phone = await signedInPhone(app, "Customer", customer);
     await phone.page.goto(`/cus-counter/${id}`);
     const halves = top(phone.page).locator(".cc-halves");
     await halves.getByText("New offer").waitFor();

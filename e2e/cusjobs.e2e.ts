@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, startApp, storeBefore, toastText, top } from "./harness";
+import { type App, button, signedInPhone, startApp, toastText, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api, type Api } from "../server/test/jobFixture";
@@ -65,13 +65,7 @@ const status = async (id: number, who = customer) => (await jobs.job(id, who)).s
 
 describe("the customer's jobs", () => {
   it("pays a plain join, accepts and pays a counter-offer, rejects another, approves a completed job with an $8 tip", async () => {
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: customer.token,
-      customerid: String(customer.id),
-    });
+    const { page } = await signedInPhone(app, "Customer", customer);
     await page.goto("/main/Home");
 
     // The list: every job, newest first, with its status and timeline.
@@ -166,13 +160,7 @@ describe("the customer's jobs", () => {
     const open = await jobs.jobIn("open", other, theirHauler, { name: "Old desk" });
     const cancelled = await jobs.jobIn("booked", other, theirHauler, { name: "Booked bed" });
     const messaged = await jobs.jobIn("booked", other, theirHauler, { name: "Booked boxes" });
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: other.token,
-      customerid: String(other.id),
-    });
+    const { page } = await signedInPhone(app, "Customer", other);
     await page.goto("/main/Home");
 
     // Remove: the confirmation, then the job is gone.

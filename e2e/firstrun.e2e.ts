@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, expectToast, startApp, storeBefore, stored } from "./harness";
+import { accountOf, type App, expectToast, signedInPhone, startApp, storeBefore, stored } from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -93,18 +93,8 @@ describe("first run", () => {
 
 describe("home shell badge", () => {
   it("shows the seeded unread count on Inbox and refreshes it on a tap", async () => {
-    const me = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", "customer@movora.local")
-      .executeTakeFirstOrThrow();
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: me.token,
-      customerid: String(me.id),
-    });
+    const me = await accountOf(app, "customer@movora.local");
+    const { page } = await signedInPhone(app, "Customer", me);
     await page.goto("/main/Chat");
     const badge = page.locator(".tab-badge");
     await badge.waitFor();

@@ -120,6 +120,46 @@ export async function storeBefore(page: Page, values: Record<string, string>): P
   }, values);
 }
 
+/** An account a phone signs in as: its id and token. */
+export type SignedInAccount = { id: number; token: string };
+
+/** Signs the phone in as `who` in `role`, past the first-run screens, before the app starts; `extra` adds keys. */
+export async function signInBefore(
+  page: Page,
+  role: "Customer" | "Hauler",
+  who: SignedInAccount,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await storeBefore(page, {
+    firstpage: "1",
+    typeUser: role,
+    uuid: who.token,
+    customerid: String(who.id),
+    ...extra,
+  });
+}
+
+/** A new phone signed in as `who` in `role` (see `signInBefore`). */
+export async function signedInPhone(
+  app: App,
+  role: "Customer" | "Hauler",
+  who: SignedInAccount,
+  extra: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await app.phone();
+  await signInBefore(phone.page, role, who, extra);
+  return phone;
+}
+
+/** The id and token of a stored account (a demo one), by its e-mail. */
+export function accountOf(app: App, email: string): Promise<SignedInAccount> {
+  return app.server.db
+    .selectFrom("accounts")
+    .select(["id", "token"])
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+}
+
 /** Waits for the toast with `text`, and for it to go. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   expect(await toastText(page)).toBe(text);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { type App, button, expectToast, signedInPhone, startApp, top } from "./harness";
 import { demoAccounts } from "../server/seed";
 
 let app: App;
@@ -23,14 +23,7 @@ const jobNamed = (name: string) =>
 /** A phone signed in as the demo hauler, with anything else stored before the app starts. */
 async function haulerPhone(extra: Record<string, string> = {}) {
   const hauler = await demo("hauler");
-  const phone = await app.phone();
-  await storeBefore(phone.page, {
-    firstpage: "1",
-    typeUser: "Hauler",
-    uuid: hauler.token,
-    customerid: String(hauler.id),
-    ...extra,
-  });
+  const phone = await signedInPhone(app, "Hauler", hauler, extra);
   return { ...phone, hauler };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, expectToast, png, startApp, storeBefore, stored, top } from "./harness";
+import { type App, button, expectToast, png, signInBefore, startApp, stored, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
@@ -14,12 +14,7 @@ afterAll(() => app.close());
 const dialog = (page: Page) => page.locator("ion-modal.show-modal").last();
 
 async function signedInHauler(page: Page, hauler: TestAccount) {
-  await storeBefore(page, {
-    firstpage: "1",
-    typeUser: "Hauler",
-    uuid: hauler.token,
-    customerid: String(hauler.id),
-  });
+  await signInBefore(page, "Hauler", hauler);
 }
 
 async function pickPhoto(page: Page, colour: [number, number, number]) {

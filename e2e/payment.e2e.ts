@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, button, startApp, storeBefore, top } from "./harness";
+import { type App, button, signedInPhone, startApp, top } from "./harness";
 import { postedJob } from "../server/test/jobFixture";
 
 let app: App;
@@ -40,13 +40,7 @@ describe("paying for a job", () => {
       condition: { record_id: id },
     });
 
-    const { context, page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: customer.token,
-      customerid: String(customer.id),
-    });
+    const { context, page } = await signedInPhone(app, "Customer", customer);
     await page.goto(`/cus-job/${id}`);
     await button(top(page), "Confirm & Payment").click();
     const sheet = page.locator(".pay-sheet");

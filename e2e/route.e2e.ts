@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, startApp, storeBefore, toastText, top } from "./harness";
+import { accountOf, type App, button, signedInPhone, startApp, toastText, top } from "./harness";
 import { demoAccounts } from "../server/seed";
 import { NO_LONGER_BOOKED, navigateQuery } from "../src/hauler/hauler_navigate.logic";
 
@@ -14,18 +14,8 @@ afterAll(() => app.close());
 const STOP = { latitude: 30.3, longitude: -97.7 };
 
 async function haulerPhone(locationRefused: boolean) {
-  const hauler = await app.server.db
-    .selectFrom("accounts")
-    .select(["id", "token"])
-    .where("email", "=", demoAccounts.hauler.email)
-    .executeTakeFirstOrThrow();
-  const phone = await app.phone();
-  await storeBefore(phone.page, {
-    firstpage: "1",
-    typeUser: "Hauler",
-    uuid: hauler.token,
-    customerid: String(hauler.id),
-  });
+  const hauler = await accountOf(app, demoAccounts.hauler.email);
+  const phone = await signedInPhone(app, "Hauler", hauler);
   // The browser answers as it does once the person has refused the location.
   if (locationRefused)
     await phone.page.addInitScript(() => {

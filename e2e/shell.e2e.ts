@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, expectToast, startApp, storeBefore, stored, top } from "./harness";
+import {
+  accountOf,
+  type App,
+  button,
+  expectToast,
+  signInBefore,
+  startApp,
+  storeBefore,
+  stored,
+  top,
+} from "./harness";
 
 let app: App;
 beforeAll(async () => {
@@ -12,17 +22,8 @@ const shownTabs = (page: Page) => top(page).locator(".tab-button .tab-label").al
 const selectedTab = (page: Page) => top(page).locator('.tab-button[aria-selected="true"] .tab-label');
 
 async function signedInCustomer(page: Page) {
-  const me = await app.server.db
-    .selectFrom("accounts")
-    .select(["id", "token"])
-    .where("email", "=", "customer@movora.local")
-    .executeTakeFirstOrThrow();
-  await storeBefore(page, {
-    firstpage: "1",
-    typeUser: "Customer",
-    uuid: me.token,
-    customerid: String(me.id),
-  });
+  const me = await accountOf(app, "customer@movora.local");
+  await signInBefore(page, "Customer", me);
 }
 
 /** Opens the early sign-up's second stage. */
@@ -139,12 +140,8 @@ describe("home shell", () => {
 
 describe("navigation", () => {
   async function signedIn(page: Page, email: string, role: "Customer" | "Hauler") {
-    const me = await app.server.db
-      .selectFrom("accounts")
-      .select(["id", "token"])
-      .where("email", "=", email)
-      .executeTakeFirstOrThrow();
-    await storeBefore(page, { firstpage: "1", typeUser: role, uuid: me.token, customerid: String(me.id) });
+    const me = await accountOf(app, email);
+    await signInBefore(page, role, me);
     return me;
   }
 

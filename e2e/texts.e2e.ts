@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { type App, startApp, storeBefore, top } from "./harness";
+import { type App, signedInPhone, startApp, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api, type Api } from "../server/test/jobFixture";
@@ -39,8 +39,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 async function phoneOf(who: TestAccount, role: "Customer" | "Hauler", path: string): Promise<Page> {
-  const { page } = await app.phone();
-  await storeBefore(page, { firstpage: "1", typeUser: role, uuid: who.token, customerid: String(who.id) });
+  const { page } = await signedInPhone(app, role, who);
   await page.goto(path);
   return page;
 }

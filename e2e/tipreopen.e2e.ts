@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, button, startApp, storeBefore, top } from "./harness";
+import { type App, button, signedInPhone, startApp, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
@@ -21,13 +21,7 @@ describe("approving after a tip was paid and the approval failed", () => {
     await call.pay(customer, id, 800, "tip");
     await expect.poll(async () => (await call.job(id, customer)).moneytrip, { timeout: 8000 }).toBe("8");
 
-    const { page } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Customer",
-      uuid: customer.token,
-      customerid: String(customer.id),
-    });
+    const { page } = await signedInPhone(app, "Customer", customer);
     await page.goto(`/confirm-job/${id}`);
     const screen = top(page);
     await screen.getByText("Your tip of $8.00 has been paid.").waitFor();

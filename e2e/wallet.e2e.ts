@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, button, expectToast, startApp, storeBefore, top } from "./harness";
+import { type App, button, expectToast, signedInPhone, startApp, top } from "./harness";
 import { createAccount } from "../server/test/accountFixture";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
@@ -35,13 +35,7 @@ describe("wallet and history", () => {
     const customer = await makeAccount(app.server, { firstname: "Casey", lastname: "Rivera" });
     await call.jobIn("approved", customer, hauler, { name: "Garage clean-out" });
 
-    const { page, context } = await app.phone();
-    await storeBefore(page, {
-      firstpage: "1",
-      typeUser: "Hauler",
-      uuid: hauler.token,
-      customerid: String(hauler.id),
-    });
+    const { page, context } = await signedInPhone(app, "Hauler", hauler);
     await page.goto("/main/Wallet");
     const wallet = top(page);
     await expect.poll(() => wallet.locator(".wallet-balance").textContent()).toBe("$129.00");

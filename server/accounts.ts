@@ -1,3 +1,4 @@
+import type { PublicAccountRecord } from "../wire/account.js";
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import { directRead, lockAccount, nowText, type Db } from "./db/database.js";
@@ -234,7 +235,7 @@ export function ownAccountJson(account: Account, baseUrl: string): string {
 }
 
 /** What another account's screens may see of this one: names and picture. */
-export function publicAccountRecord(account: Account, baseUrl: string): Record<string, string | null> {
+export function publicAccountRecord(account: Account, baseUrl: string): PublicAccountRecord {
   return {
     id: String(account.id),
     firstname: account.firstname,

@@ -12,7 +12,7 @@ import {
   readInt,
   readText,
   type Account,
-  type Answer,
+  type Answered,
   type JsonObject,
 } from "./protocol.js";
 
@@ -36,7 +36,7 @@ export async function submitBackgroundCheck(
   baseUrl: string,
   account: Account,
   body: JsonObject,
-): Promise<Answer> {
+): Promise<Answered<"success">> {
   const present = Object.keys(body);
   if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
     throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);

@@ -7,6 +7,8 @@ import type { LimitName } from "./limits.js";
 import type { SharedAnswer } from "./compressAnswer.js";
 import type { RefusalCodeName } from "../wire/refusal.js";
 import { FieldError, readShape, type ReadBody, type Shape } from "../wire/schema.js";
+import type { ActionName, Actions, EndpointName } from "../wire/actions.js";
+import type { AnswerValue } from "../wire/actions/answers.js";
 
 export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
@@ -38,7 +40,19 @@ export type Context = {
   limit(name: LimitName, key: string, options?: { count?: boolean }): Promise<void>;
 };
 
+declare const answered: unique symbol;
+/** An answer that carries `T`, the value the client reads from it (in type only). */
+export type Answered<T> = Answer & { readonly [answered]: T };
+
 export type Handler = (ctx: Context) => Promise<Answer>;
+
+/**
+ * An endpoint's handlers typed from `wire/actions.ts`: each must answer what the client decodes for its action
+ * (through `json` or `text`), so that a record drifting from the table is a type error here.
+ */
+export type TypedEndpoint<E extends EndpointName> = {
+  [A in ActionName<E>]: (ctx: Context) => Promise<Answered<AnswerValue<Actions[E][A]>>>;
+};
 /** The actions of one endpoint file, by action name. */
 export type Endpoint = Record<string, Handler>;
 
@@ -73,8 +87,8 @@ export const badRequest = (message: string) => new Refusal(400, message);
 export const unauthorized = () => new Refusal(401, "sign-in required");
 export const forbidden = () => new Refusal(403, "not allowed");
 
-export function json(value: unknown, status = 200): Answer {
-  return jsonText(JSON.stringify(value), status);
+export function json<T>(value: T, status = 200): Answered<T> {
+  return jsonText(JSON.stringify(value), status) as Answered<T>;
 }
 
 /** An answer of JSON already made. */
@@ -82,8 +96,9 @@ export function jsonText(made: string, status = 200): Answer {
   return { status, contentType: "application/json; charset=utf-8", text: made };
 }
 
-export function text(value: string, status = 200): Answer {
-  return { status, contentType: "text/plain; charset=utf-8", text: value };
+export function text<T extends string>(value: T, status = 200): Answered<T> {
+  const answer: Answer = { status, contentType: "text/plain; charset=utf-8", text: value };
+  return answer as Answered<T>;
 }
 
 function isObject(value: unknown): value is JsonObject {

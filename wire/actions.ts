@@ -14,13 +14,11 @@ import {
   type RegisterAnswer,
 } from "./account.js";
 
-/**
- * An action's answer: its type only, and whether the answer's text is JSON or is itself the value (a few
- * actions answer a bare text, such as LOGIN_EMAIL's token).
- */
-export type AnswerOf<T> = { readonly format: "json" | "text"; readonly value?: T };
-const json = <T>(): AnswerOf<T> => ({ format: "json" });
-const bare = <T extends string>(): AnswerOf<T> => ({ format: "text" });
+import { bare, json, type AnswerOf } from "./actions/answers.js";
+import { blockListActions, historyActions, walletActions } from "./actions/wallet.js";
+import { chatActions } from "./actions/chat.js";
+
+export type { AnswerOf } from "./actions/answers.js";
 
 /** One action: its body's and condition's fields (absent: the envelope carries none) and its answer. */
 export type Action = {
@@ -97,7 +95,9 @@ export const actions = {
     DELETE_DATA: { condition: recordId, answer: json<Done>() },
     /** Another account's public side. */
     GET_DATAVIEWPROFILE: { body: { id: field.int() }, answer: json<PublicAccountRecord>() },
+    ...blockListActions,
   },
+  "jobprocess.php": historyActions,
   "application.php": {
     /** The version the service asks clients to run at least, as a JSON number. */
     GET_APPVERSION: { answer: json<number>() },
@@ -124,6 +124,8 @@ export const actions = {
     /** The coupons an account has earned, newest first. */
     GET_DATAUSE: { body: { customer_id: field.accountId() }, answer: json<CouponRecord[]>() },
   },
+  ...walletActions,
+  ...chatActions,
 } as const satisfies Record<string, Record<string, Action>>;
 
 /** The service's rates and contact, every value a text. */

@@ -96,6 +96,11 @@ export const field = {
   }),
   /** An integer, sent as a JSON number or as the text of its digits. */
   int: (): Field<number | string, number> => ({ optional: false, read: readInt }),
+  /**
+   * An integer that screens pass on as they received it in a record, which may be null there (refused as not
+   * an integer).
+   */
+  intAsReceived: (): Field<number | string | null, number> => ({ optional: false, read: readInt }),
   /** An account id, which a signed-out device sends as the marker "null" (or JSON null): read as no account. */
   accountId: (): Field<number | string | null, number | null> => ({
     optional: false,

@@ -24,29 +24,11 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../protocol.js";
-import { ACCOUNT_MAX_LENGTH } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";
 import { storedPicture } from "../uploads.js";
 
-/** The e-mail pattern the client checks, whole text, case-sensitive. */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
-const CLIENT_HASH = /^[0-9a-f]{32}$/;
-
 /** How long a temporary password signs in; the old password keeps working meanwhile. */
 export const TEMPORARY_PASSWORD_MINUTES = 60;
-
-export function readEmail(body: JsonObject, key = "email"): string {
-  const email = readText(body, key, { max: ACCOUNT_MAX_LENGTH.email });
-  if (!EMAIL_PATTERN.test(email)) throw badRequest(`${key} is not an e-mail address`);
-  return email;
-}
-
-/** What the client sends as a password: the lowercase hex MD5 of what was typed. */
-export function readClientHash(body: JsonObject, key = "password"): string {
-  const hash = readText(body, key, { max: 64 });
-  if (!CLIENT_HASH.test(hash)) throw badRequest(`${key} must be a lowercase hex MD5`);
-  return hash;
-}
 
 /** A picture address we keep: http(s) only; the empty text means none. */
 export function readPictureUrl(body: JsonObject, key = "coverimg"): string | null {
@@ -187,19 +169,20 @@ export const auth: Endpoint = {
    */
   async REGISTER_DATA(ctx) {
     await ctx.limit("signUpsPerAddress", ctx.request.ip);
-    const body = ctx.body();
-    const firstname = readText(body, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname });
-    const lastname = readText(body, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname });
-    const phone = readText(body, "phone", { max: ACCOUNT_MAX_LENGTH.phone });
-    const email = readEmail(body);
-    const password = readClientHash(body);
-    const sent = readPictureUrl(body);
-    const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
-    const token = readText(body, "token", { max: 36 });
+    const {
+      firstname,
+      lastname,
+      phone,
+      email,
+      password,
+      coverimg: sent,
+      token,
+      affiliate_code: affiliateCode,
+      address,
+    } = readFields(ctx.body(), actions["auth.php"].REGISTER_DATA.body);
     const refused = () => badRequest("token must be a new UUID version 4");
     if (!isAccountToken(token)) throw refused();
-    const affiliateCode = readText(body, "affiliate_code", { max: 64 });
-    const address = readText(body, "address", { max: ACCOUNT_MAX_LENGTH.address });
+    const coverimg = sent === null ? null : await storedPicture(ctx.db, ctx.baseUrl, "coverimg", sent);
     const passwordHash = await hashPassword(password);
 
     try {

@@ -154,3 +154,232 @@ describe("a room's history a page at a time", () => {
     expect(await unread(customer)).toBe("0");
   });
 });
+
+describe("a job's two parties and their conversation", () => {
+  let server: TestServer;
+  let jobs: ReturnType<typeof api>;
+  let customer: TestAccount;
+  let hauler: TestAccount;
+  let stranger: TestAccount;
+  let id: number;
+
+  const chatFile = (who: TestAccount | null, action: string, body: Record<string, unknown>) =>
+    server.post("chat.php", { action, body }, who?.token);
+  const pairOf = async (who: TestAccount, body: Record<string, unknown>) => {
+    const answer = await chatFile(who, "INSERT_CHAT", body);
+    expect(answer.status).toBe(200);
+    return Number((JSON.parse(answer.text) as { id: string }).id);
+  };
+  const listOf = async (who: TestAccount) =>
+    JSON.parse((await chatFile(who, "GET_DATA", { customer_id: String(who.id) })).text) as Record<
+      string,
+      string
+    >[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: false });
+    jobs = api(server);
+    customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
+    hauler = await makeAccount(server, {
+      firstname: "Harper",
+      lastname: "Nguyen",
+      coverimg: "uploads/h.png",
+    });
+    stranger = await makeAccount(server, { firstname: "Sam" });
+    expect((await jobs.joinJob(hauler, await jobs.postJob(customer), 0)).status).toBe(200);
+    id = await pairOf(customer, { customer_id: customer.id, join_customer_id: hauler.id });
+  });
+  afterAll(() => server.stop());
+
+  it("is one conversation whoever asks, in either order of the pair", async () => {
+    expect(
+      await pairOf(hauler, { customer_id: String(hauler.id), join_customer_id: String(customer.id) }),
+    ).toBe(id);
+    expect(await pairOf(customer, { customer_id: hauler.id, join_customer_id: customer.id, status: 1 })).toBe(
+      id,
+    );
+  });
+
+  it("lists each side's conversation with the other party and the last message, and names the room", async () => {
+    const sent = await chatFile(customer, "INSERT_CHATRECORD", {
+      content: "Last one",
+      coverimg: "",
+      read: 1,
+      customer_id: String(customer.id),
+      customer_join: String(hauler.id),
+      chat_id: id,
+    });
+    expect(sent.status).toBe(200);
+    const mine = await listOf(customer);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({
+      id: String(id),
+      firstname: "Harper",
+      lastname: "Nguyen",
+      lastchat: "Last one",
+    });
+    expect(mine[0].coverimg).toBe(`${server.url}uploads/h.png`);
+    expect(mine[0].lastrecord).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const theirs = await listOf(hauler);
+    expect(theirs[0]).toMatchObject({
+      id: String(id),
+      firstname: "Casey",
+      coverimg: `${server.url}userprofile.png`,
+    });
+    const room = await chatFile(hauler, "GET_DATABYROOM", { id: String(id), customer_id: String(hauler.id) });
+    expect(JSON.parse(room.text)).toMatchObject({
+      customer_id: String(customer.id),
+      join_customer_id: String(hauler.id),
+      firstname: "Casey",
+      lastname: "Rivera",
+    });
+    // An account in no conversation lists none.
+    expect(await listOf(stranger)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a stranger opening one with the customer",
+      () => stranger,
+      "INSERT_CHAT",
+      () => ({ customer_id: stranger.id, join_customer_id: customer.id }),
+      403,
+    ],
+    [
+      "a third account opening the pair's",
+      () => stranger,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
+      403,
+    ],
+    [
+      "an account with itself",
+      () => customer,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: customer.id }),
+      400,
+    ],
+    [
+      "a pair id that is not one",
+      () => customer,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: null }),
+      400,
+    ],
+    [
+      "no token",
+      () => null,
+      "INSERT_CHAT",
+      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
+      401,
+    ],
+    [
+      "a stranger reading the messages",
+      () => stranger,
+      "GET_DATABYCHAT",
+      () => ({ id, customer_id: String(stranger.id) }),
+      403,
+    ],
+    [
+      "a stranger reading the room",
+      () => stranger,
+      "GET_DATABYROOM",
+      () => ({ id, customer_id: String(stranger.id) }),
+      403,
+    ],
+    [
+      "a stranger naming the customer",
+      () => stranger,
+      "GET_DATABYCHAT",
+      () => ({ id, customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a room that does not exist",
+      () => customer,
+      "GET_DATABYCHAT",
+      () => ({ id: 9999, customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a stranger listing the customer's",
+      () => stranger,
+      "GET_DATA",
+      () => ({ customer_id: String(customer.id) }),
+      403,
+    ],
+    [
+      "a stranger counting the customer's unread",
+      () => stranger,
+      "GET_DATAREADCHAT",
+      () => ({ customer_id: customer.id }),
+      403,
+    ],
+    [
+      "a stranger writing into the room",
+      () => stranger,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(stranger.id),
+        customer_join: String(customer.id),
+        chat_id: id,
+      }),
+      403,
+    ],
+    [
+      "writing as the other party",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(hauler.id),
+        customer_join: String(customer.id),
+        chat_id: id,
+      }),
+      403,
+    ],
+    [
+      "writing to someone outside the room",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "hey",
+        customer_id: String(customer.id),
+        customer_join: String(stranger.id),
+        chat_id: id,
+      }),
+      400,
+    ],
+    [
+      "an empty message",
+      () => customer,
+      "INSERT_CHATRECORD",
+      () => ({
+        content: "  ",
+        customer_id: String(customer.id),
+        customer_join: String(hauler.id),
+        chat_id: id,
+      }),
+      400,
+    ],
+  ])("refuses %s", async (_case, who, action, body, status) => {
+    expect((await chatFile(who(), action, body())).status).toBe(status);
+  });
+
+  it("answers the same conversation to two first requests at once, and opens none for a pair without a job", async () => {
+    const other = await makeAccount(server);
+    expect((await jobs.joinJob(other, await jobs.postJob(customer), 1)).status).toBe(200);
+    const ids = await Promise.all([
+      pairOf(customer, { customer_id: customer.id, join_customer_id: other.id }),
+      pairOf(customer, { customer_id: String(other.id), join_customer_id: String(customer.id), status: 1 }),
+    ]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[0]).not.toBe(id);
+    expect(
+      (await chatFile(stranger, "INSERT_CHAT", { customer_id: stranger.id, join_customer_id: other.id }))
+        .status,
+    ).toBe(403);
+    expect(await listOf(stranger)).toEqual([]);
+  });
+});

@@ -2,7 +2,9 @@ import { sql } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import { pairKey } from "../db/chatSchema.js";
 import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
-import { CHAT_PAGE_FIELD, CHAT_PAGE_MAX } from "../../wire/chatPage.js";
+import { CHAT_PAGE_FIELD } from "../../wire/chatPage.js";
+import { actions } from "../../wire/actions.js";
+import type { ChatRecord, MessageRecord } from "../../wire/actions/chat.js";
 import { publishChat } from "../chatEvents.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
 import { notes, notify } from "../notify.js";
@@ -10,15 +12,14 @@ import {
   badRequest,
   forbidden,
   json,
-  readAccountId,
-  readInt,
-  readText,
+  readFields,
   requireSelf,
   type Account,
   type Context,
-  type JsonObject,
-  type Endpoint,
+  type TypedEndpoint,
 } from "../protocol.js";
+
+const table = actions["chat.php"];
 
 /** Longest message text the service keeps. */
 export const MAX_MESSAGE = MESSAGE_MAX_LENGTH;
@@ -77,7 +78,7 @@ export const serviceClock = wallClock(SERVICE_TIME_ZONE);
 /** The signed-in account, which must be the one the body names as "customer_id". */
 async function self(ctx: Context): Promise<Account> {
   const account = await ctx.requireAccount();
-  requireSelf(account, readAccountId(ctx.body(), "customer_id"));
+  requireSelf(account, readFields(ctx.body(), { customer_id: table.GET_DATA.body.customer_id }).customer_id);
   return account;
 }
 
@@ -112,7 +113,7 @@ function messageRecord(row: {
   sender_id: number;
   message: string;
   create_time: string;
-}): Record<string, string> {
+}): MessageRecord {
   const time = serviceClock(row.create_time);
   return {
     id: String(row.id),
@@ -126,7 +127,7 @@ function messageRecord(row: {
 }
 
 /** The conversation's identity as INSERT_CHAT and GET_DATABYROOM answer it. */
-function chatRecord(chat: Chat): Record<string, string> {
+function chatRecord(chat: Chat): ChatRecord {
   return {
     id: String(chat.id),
     customer_id: String(chat.customer_id),
@@ -134,23 +135,6 @@ function chatRecord(chat: Chat): Record<string, string> {
     status: chat.status,
     create_time: serviceClock(chat.create_time),
   };
-}
-
-type PageAsked = { size: number; before: number | null; after: number | null };
-
-/** The paging field of GET_DATABYCHAT, or null when the body has none; anything malformed is a 400. */
-function pageAsked(body: JsonObject): PageAsked | null {
-  const field = body[CHAT_PAGE_FIELD];
-  if (field === undefined || field === null) return null;
-  if (typeof field !== "object" || Array.isArray(field)) throw badRequest("page must be an object");
-  const page = field as JsonObject;
-  const size = readInt(page, "size");
-  if (size < 1) throw badRequest("page size must be at least 1");
-  const idOf = (key: string) => (page[key] === undefined || page[key] === null ? null : readInt(page, key));
-  const before = idOf("before");
-  const after = idOf("after");
-  if (before !== null && after !== null) throw badRequest("page takes before or after, not both");
-  return { size: Math.min(size, CHAT_PAGE_MAX), before, after };
 }
 
 /** Whether one of the two accounts posted a job the other took or countered. */
@@ -169,7 +153,7 @@ async function sharedJob(db: Db, a: number, b: number): Promise<number | null> {
   return job?.id ?? null;
 }
 
-export const chat: Endpoint = {
+export const chat = {
   /** The account's conversations, the latest first, each with the other party and the last message. */
   async GET_DATA(ctx) {
     const me = (await self(ctx)).id;
@@ -222,9 +206,7 @@ export const chat: Endpoint = {
    */
   async INSERT_CHAT(ctx) {
     const account = await ctx.requireAccount();
-    const body = ctx.body();
-    const a = readInt(body, "customer_id");
-    const b = readInt(body, "join_customer_id");
+    const { customer_id: a, join_customer_id: b } = readFields(ctx.body(), table.INSERT_CHAT.body);
     if (account.id !== a && account.id !== b) throw forbidden();
     if (a === b) throw badRequest("a conversation needs two accounts");
     const key = pairKey(a, b);
@@ -260,12 +242,11 @@ export const chat: Endpoint = {
   /** Adds a message from the caller to the other party of one of the caller's conversations. */
   async INSERT_CHATRECORD(ctx) {
     const sender = await self(ctx);
-    const body = ctx.body();
-    const content = readText(body, "content", { min: 1, max: MAX_MESSAGE });
+    const { content, chat_id, customer_join } = readFields(ctx.body(), table.INSERT_CHATRECORD.body);
     if (content.trim() === "") throw badRequest("content is empty");
-    const room = await chatOf(ctx.db, readInt(body, "chat_id"), sender.id);
+    const room = await chatOf(ctx.db, chat_id, sender.id);
     const receiver = otherOf(room, sender.id);
-    if (readInt(body, "customer_join") !== receiver) throw badRequest("customer_join is not the other party");
+    if (customer_join !== receiver) throw badRequest("customer_join is not the other party");
     // "read" is the sender's word about a message the receiver has not seen: the receiver's reading sets it.
     const row = await ctx.db.transaction().execute(async (trx) => {
       const stored = await trx
@@ -291,7 +272,8 @@ export const chat: Endpoint = {
   /** The conversation's participants and the other party's name and picture. */
   async GET_DATABYROOM(ctx) {
     const me = (await self(ctx)).id;
-    const room = await chatOf(ctx.db, readInt(ctx.body(), "id"), me);
+    const { id } = readFields(ctx.body(), table.GET_DATABYROOM.body);
+    const room = await chatOf(ctx.db, id, me);
     const other = await ctx.db
       .selectFrom("accounts")
       .select(["firstname", "lastname", "coverimg"])
@@ -311,9 +293,8 @@ export const chat: Endpoint = {
    */
   async GET_DATABYCHAT(ctx) {
     const me = (await self(ctx)).id;
-    const body = ctx.body();
-    const room = await chatOf(ctx.db, readInt(body, "id"), me);
-    const page = pageAsked(body);
+    const { id, [CHAT_PAGE_FIELD]: page } = readFields(ctx.body(), table.GET_DATABYCHAT.body);
+    const room = await chatOf(ctx.db, id, me);
     await ctx.db
       .updateTable("chat_records")
       .set({ is_read: 1 })
@@ -339,7 +320,7 @@ export const chat: Endpoint = {
 
   /** The number of unread messages addressed to the account; 0 for no account. */
   async GET_DATAREADCHAT(ctx) {
-    const id = readAccountId(ctx.body(), "customer_id");
+    const { customer_id: id } = readFields(ctx.body(), table.GET_DATAREADCHAT.body);
     if (id === null) return json(0);
     requireSelf(await ctx.requireAccount(), id);
     const row = await ctx.db
@@ -350,4 +331,4 @@ export const chat: Endpoint = {
       .executeTakeFirst();
     return json(Number(row?.n ?? 0));
   },
-};
+} satisfies TypedEndpoint<"chat.php">;

@@ -17,41 +17,34 @@ import {
   bearerOf,
   forbidden,
   json,
-  readAccountId,
-  readInt,
-  readText,
+  readFields,
   Refusal,
   requireSelf,
-  type Endpoint,
-  type JsonObject,
+  type TypedEndpoint,
 } from "../protocol.js";
-import { byEmail, isUniqueViolation, readClientHash, readEmail, readPictureUrl } from "./auth.js";
+import { byEmail, isUniqueViolation } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
-import { ACCOUNT_MAX_LENGTH, CURRENT_PASSWORD } from "../../wire/account.js";
+import { CURRENT_PASSWORD } from "../../wire/account.js";
+import { actions } from "../../wire/actions.js";
 
 type ProfileChange = Partial<
   Pick<AccountTable, "firstname" | "lastname" | "phone" | "email" | "address" | "coverimg" | "bio">
 >;
 
-// The profile fields an account may change on itself, each with its own check.
-const profileFields: Record<keyof ProfileChange, (body: JsonObject) => string | null> = {
-  firstname: (b) => readText(b, "firstname", { max: ACCOUNT_MAX_LENGTH.firstname }),
-  lastname: (b) => readText(b, "lastname", { max: ACCOUNT_MAX_LENGTH.lastname }),
-  phone: (b) => readText(b, "phone", { max: ACCOUNT_MAX_LENGTH.phone }),
-  email: (b) => readEmail(b),
-  address: (b) => readText(b, "address", { max: ACCOUNT_MAX_LENGTH.address }),
-  coverimg: (b) => readPictureUrl(b),
-  bio: (b) => readText(b, "bio", { max: ACCOUNT_MAX_LENGTH.bio }),
-};
+const table = actions["customer.php"];
 
 /**
  * Refuses the change unless the body carries the account's current password (its client hash). A wrong one
  * counts as a wrong sign-in guess, so that a borrowed token cannot be used to guess the password.
  */
-async function requireCurrentPassword(ctx: Context, account: Account, body: JsonObject): Promise<void> {
+async function requireCurrentPassword(
+  ctx: Context,
+  account: Account,
+  sent: string | undefined,
+): Promise<void> {
   const guesses = signInGuessKeys(account.email, ctx.request.ip);
   for (const [name, key] of guesses) await ctx.limit(name, key, { count: false });
-  const typed = Object.hasOwn(body, CURRENT_PASSWORD) ? readClientHash(body, CURRENT_PASSWORD) : "";
+  const typed = sent ?? "";
   const stored = await ctx.db
     .selectFrom("accounts")
     .select("password_hash")
@@ -62,25 +55,24 @@ async function requireCurrentPassword(ctx: Context, account: Account, body: Json
   throw new Refusal(403, "the current password does not match");
 }
 
-export const customer: Endpoint = {
+export const customer = {
   /** Changes the given profile fields of the caller's own account; every key must be one we know. */
   async UPDATE_DATA(ctx) {
     const account = await ctx.requireAccount();
-    requireSelf(account, readInt(ctx.condition(), "record_id"));
+    requireSelf(account, readFields(ctx.condition(), table.UPDATE_DATA.condition).record_id);
     const body = ctx.body();
     if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
+    for (const key of Object.keys(body))
+      if (!Object.hasOwn(table.UPDATE_DATA.body, key)) throw badRequest(`unknown field ${key}`);
+    const { [CURRENT_PASSWORD]: currentPassword, ...fields } = readFields(body, table.UPDATE_DATA.body);
     const change: ProfileChange = {};
-    for (const key of Object.keys(body)) {
-      if (key === CURRENT_PASSWORD) continue;
-      if (!Object.hasOwn(profileFields, key)) throw badRequest(`unknown field ${key}`);
-      const field = key as keyof ProfileChange;
-      (change as Record<string, string | null>)[field] = profileFields[field](body);
-    }
+    for (const [key, value] of Object.entries(fields))
+      if (value !== undefined) (change as Record<string, string | null>)[key] = value;
     if (Object.keys(change).length === 0) throw badRequest("nothing to change");
     if (change.coverimg)
       change.coverimg = await storedPicture(ctx.db, ctx.baseUrl, "coverimg", change.coverimg);
     if (change.email !== undefined && change.email !== account.email) {
-      await requireCurrentPassword(ctx, account, body);
+      await requireCurrentPassword(ctx, account, currentPassword);
       const holder = await byEmail(ctx.db, change.email).select("id").executeTakeFirst();
       if (holder && holder.id !== account.id) throw new Refusal(409, "e-mail already registered");
     }
@@ -99,10 +91,12 @@ export const customer: Endpoint = {
    */
   async CHANGE_PASSWORD(ctx) {
     const account = await ctx.requireAccount();
-    requireSelf(account, readInt(ctx.condition(), "record_id"));
-    const body = ctx.body();
-    const password = readClientHash(body);
-    await requireCurrentPassword(ctx, account, body);
+    requireSelf(account, readFields(ctx.condition(), table.CHANGE_PASSWORD.condition).record_id);
+    const { password, [CURRENT_PASSWORD]: currentPassword } = readFields(
+      ctx.body(),
+      table.CHANGE_PASSWORD.body,
+    );
+    await requireCurrentPassword(ctx, account, currentPassword);
     const passwordHash = await hashPassword(password);
     await ctx.db.transaction().execute(async (trx) => {
       await trx
@@ -124,7 +118,7 @@ export const customer: Endpoint = {
    */
   async DELETE_DATA(ctx) {
     const account = await ctx.requireAccount();
-    requireSelf(account, readInt(ctx.condition(), "record_id"));
+    requireSelf(account, readFields(ctx.condition(), table.DELETE_DATA.condition).record_id);
     const pictures = await ctx.db.transaction().execute(async (trx) => {
       await lockAccount(trx, account.id);
       // Its jobs held too: a join under way elsewhere is seen once it has committed, not missed.
@@ -169,7 +163,7 @@ export const customer: Endpoint = {
 
   /** The accounts the caller has blocked, oldest first, with their names and pictures. */
   async GET_listBlock(ctx) {
-    const id = readAccountId(ctx.body(), "customer_id");
+    const { customer_id: id } = readFields(ctx.body(), table.GET_listBlock.body);
     if (id === null) return json([]);
     requireSelf(await ctx.requireAccount(), id);
     const rows = await ctx.db
@@ -206,7 +200,7 @@ export const customer: Endpoint = {
   /** Unblocks: removes one of the caller's own block-list entries. */
   async DELETE_BLOCKLIST(ctx) {
     const account = await ctx.requireAccount();
-    const id = readInt(ctx.condition(), "record_id");
+    const { record_id: id } = readFields(ctx.condition(), table.DELETE_BLOCKLIST.condition);
     const entry = await ctx.db
       .selectFrom("block_list")
       .select("customer_id")
@@ -221,8 +215,8 @@ export const customer: Endpoint = {
   /** Another account's public side: names and picture only. */
   async GET_DATAVIEWPROFILE(ctx) {
     await ctx.requireAccount();
-    const shown = await accountById(ctx.db, readInt(ctx.body(), "id"));
+    const shown = await accountById(ctx.db, readFields(ctx.body(), table.GET_DATAVIEWPROFILE.body).id);
     if (!shown) throw new Refusal(404, "no such account");
     return json(publicAccountRecord(shown, ctx.baseUrl));
   },
-};
+} satisfies TypedEndpoint<"customer.php">;

@@ -281,12 +281,12 @@ export async function listOwner(ctx: Context, key = "customer_id"): Promise<Acco
 }
 
 /** Rows of `jobs` with the names (and picture) of the other party, for the list answers. */
-export async function jobsWithParty(
+export async function jobsWithParty<First extends string, Last extends string>(
   db: Db,
   jobs: Job[],
   party: "customer" | "hauler",
   baseUrl: string,
-  keys: { first: string; last: string; picture?: string },
+  keys: { first: First; last: Last; picture?: string },
 ) {
   const ids = [...new Set(jobs.map((j) => (party === "customer" ? j.customer_id : j.customer_join_id)))];
   const people = ids.length
@@ -304,7 +304,7 @@ export async function jobsWithParty(
       [keys.last]: person?.lastname ?? "",
     };
     if (keys.picture) extra[keys.picture] = person ? portraitOf(person, baseUrl) : "";
-    return { ...jobRecord(job, baseUrl), ...extra };
+    return { ...jobRecord(job, baseUrl), ...(extra as Record<First | Last, string>) };
   });
 }
 

@@ -26,6 +26,7 @@ import {
   readText,
   requireSelf,
   type Account,
+  type Answered,
   type Context,
   type Endpoint,
   type JsonObject,
@@ -45,6 +46,7 @@ import {
 import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob, readPrice } from "./job.js";
 import { BgStatus } from "../background.js";
 import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
+import type { HistoryRecord } from "../../wire/actions/wallet.js";
 import { processorRefusal } from "./payment.js";
 import { notes, notify } from "../notify.js";
 
@@ -337,7 +339,8 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
   return accepted();
 }
 
-async function history(ctx: Context, side: "customer" | "hauler") {
+/** The approved jobs of one side of the caller's, as the history lists them. */
+async function history(ctx: Context, side: "customer" | "hauler"): Promise<Answered<HistoryRecord[]>> {
   const owner = await listOwner(ctx);
   if (!owner) return json([]);
   const jobs: Job[] = await ctx.db

@@ -3,17 +3,11 @@ import { lockAccount, nowText } from "../db/database.js";
 import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../payouts.js";
 import { processorFor } from "../payments.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
-import {
-  badRequest,
-  json,
-  readAccountId,
-  readInt,
-  readText,
-  Refusal,
-  requireSelf,
-  text,
-  type Endpoint,
-} from "../protocol.js";
+import { badRequest, json, readFields, Refusal, requireSelf, text, type TypedEndpoint } from "../protocol.js";
+import { actions } from "../../wire/actions.js";
+import { MONEY_UNLIMITED } from "../../wire/actions/wallet.js";
+
+const { GET_DATA, INSERT_DATA } = actions["widthdraw.php"];
 
 /** How long the withdrawal list waits for its pending withdrawals to be settled before it answers. */
 export const RECONCILE_WAIT_MS = 5_000;
@@ -23,10 +17,10 @@ export const HISTORY_LIMIT = 200;
 /** A stored "yyyy-MM-dd HH:mm:ss" (UTC) as ISO 8601 with its UTC mark. */
 const isoOf = (stored: string) => `${stored.replace(" ", "T")}.000Z`;
 
-export const widthdraw: Endpoint = {
+export const widthdraw = {
   /** The account's withdrawals, newest first, after asking the processor about those still pending. */
   async GET_DATA(ctx) {
-    const id = readAccountId(ctx.body(), "customer_id");
+    const { customer_id: id } = readFields(ctx.body(), GET_DATA.body);
     if (id === null || id === 0) return json([]);
     requireSelf(await ctx.requireAccount(), id);
     // A slow processor does not hold the list up: the check goes on, and the next load shows its outcome.
@@ -76,13 +70,13 @@ export const widthdraw: Endpoint = {
    */
   async INSERT_DATA(ctx) {
     const caller = await ctx.requireAccount();
-    const body = ctx.body();
-    requireSelf(caller, readAccountId(body, "customer_id"));
-    const dollars = readInt(body, "money");
+    const asked = readFields(ctx.body(), INSERT_DATA.body);
+    requireSelf(caller, asked.customer_id);
+    const dollars = asked.money;
     if (dollars < 1) throw badRequest("money must be whole dollars from 1");
-    if (readInt(body, "status") !== 1) throw badRequest("status must be 1");
-    if (readText(body, "currency") !== "USD") throw badRequest("currency must be USD");
-    const destination = readText(body, "stripeexpress", { max: 255 });
+    if (asked.status !== 1) throw badRequest("status must be 1");
+    if (asked.currency !== "USD") throw badRequest("currency must be USD");
+    const destination = asked.stripeexpress;
     if (caller.stripeexpress === "") throw badRequest("no payout account is linked");
     if (destination !== caller.stripeexpress)
       throw badRequest("stripeexpress is not the linked payout account");
@@ -131,9 +125,9 @@ export const widthdraw: Endpoint = {
         .executeTakeFirstOrThrow();
       return row.id;
     });
-    if (recorded === null) return text("money_unlimit");
+    if (recorded === null) return text(MONEY_UNLIMITED);
     const outcome = await payOut(ctx.db, processorFor(ctx.settings, ctx.request.server), recorded);
     if (outcome === "refused") throw new Refusal(502, WithdrawRefusal.payoutRefused);
     return json(outcome === "paid" ? WithdrawAnswer.paid : WithdrawAnswer.pending);
   },
-};
+} satisfies TypedEndpoint<"widthdraw.php">;

@@ -43,7 +43,13 @@ export async function call<E extends EndpointName, A extends keyof Actions[E] & 
   if (answer.status !== 200)
     return { kind: "refused", status: answer.status, message: refusalCode(answer) || answer.text };
   const format = (actions[endpoint][action] as { answer: AnswerOf<unknown> }).answer.format;
-  const decoded: Json | undefined = format === "text" ? answer.text : parseJson(answer.text);
+  // A "mixed" answer is JSON, or a bare text when it is not JSON.
+  const decoded: Json | undefined =
+    format === "text"
+      ? answer.text
+      : format === "mixed"
+        ? (parseJson(answer.text) ?? answer.text)
+        : parseJson(answer.text);
   if (decoded === undefined)
     return { kind: "refused", status: 200, message: `${action}: the answer is not JSON` };
   const read_ = read(decoded);

@@ -2,8 +2,9 @@ import { md5 } from "../service/md5";
 import { CURRENT_PASSWORD, DONE } from "../../wire/account";
 import type { actions } from "../../wire/actions";
 import type { SentBody } from "../../wire/schema";
+import type { JsonObject } from "../core/backend";
 import { call } from "./call";
-import { oneOf } from "./records";
+import { listOf, oneOf, record } from "./records";
 import type { Result } from "./result";
 
 /** The profile fields UPDATE_DATA may change; the keys sent are the keys given, in their order. */
@@ -48,4 +49,31 @@ export function changePassword(
 /** DELETE_DATA: removes the signed-in account; refused with the service's reason (see `RemovalRefusal`). */
 export function removeAccount(accountId: RecordId): Promise<Result<"success">> {
   return call("customer.php", "DELETE_DATA", { condition: { record_id: accountId } }, oneOf(DONE));
+}
+
+/** GET_listBlock: the accounts the signed-in account blocked, oldest first, each an object as answered. */
+export function blockList(accountId: RecordId): Promise<Result<JsonObject[]>> {
+  return call(
+    "customer.php",
+    "GET_listBlock",
+    { body: { customer_id: accountId } },
+    listOf("block list", record("block-list entry", {})),
+  );
+}
+
+/** DELETE_BLOCKLIST: unblocks one entry, by its id exactly as received. */
+export function unblock(entryId: string | null): Promise<Result<"success">> {
+  return call("customer.php", "DELETE_BLOCKLIST", { condition: { record_id: entryId } }, oneOf(DONE));
+}
+
+/** GET_DATAVIEWPROFILE: another account's public side: names and picture. */
+export function publicProfile(
+  id: number,
+): Promise<Result<JsonObject & { firstname: string; lastname: string }>> {
+  return call(
+    "customer.php",
+    "GET_DATAVIEWPROFILE",
+    { body: { id } },
+    record("profile", { firstname: "text", lastname: "text" }),
+  );
 }

@@ -46,3 +46,21 @@ export const anyJson: Reader<Json> = (value) => ok(value);
 /** A whole text (for actions whose answer text is itself the value). */
 export const wholeText: Reader<string> = (value) =>
   typeof value === "string" ? ok(value) : not("not a text");
+
+/** A list whose every item `item` reads; one item it does not read makes the whole list unread. */
+export function listOf<T>(name: string, item: Reader<T>): Reader<T[]> {
+  return (value) => {
+    if (!Array.isArray(value)) return not(`${name} is not a list`);
+    const out: T[] = [];
+    for (const [i, element] of value.entries()) {
+      const read = item(element);
+      if (!read.ok) return not(`${name}[${i}]: ${read.why}`);
+      out.push(read.value);
+    }
+    return ok(out);
+  };
+}
+
+/** A JSON number that is a whole number. */
+export const wholeNumber: Reader<number> = (value) =>
+  typeof value === "number" && Number.isSafeInteger(value) ? ok(value) : not("not a whole number");

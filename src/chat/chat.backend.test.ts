@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
-import { parseIntText, parseJson } from "../core/backend";
 import { listenChat, readChatStream, type ChatStreamEvent, type ChatStreamMessage } from "../core/chatStream";
 import { memoryBackend, openStore } from "../core/localStore";
-import { chatDataFromJson } from "../objdata/ChatData";
-import { chatViewsDataFromJson } from "../objdata/ChatViewsData";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import { openStreams } from "../../server/chatEvents";
-import {
-  getChats,
-  getMessages,
-  getRoom,
-  insertChat,
-  insertChatRecord,
-  openChat,
-  type ChatOpener,
-} from "./chat.logic";
+import { send } from "../api/chat";
+import { getChats, getMessages, getRoom, openChat, sendMessage, type ChatOpener } from "./chat.logic";
 import { fetchUnread } from "../page/mainpage.logic";
 
-// The messaging requests as the client sends them, each as the account signed in on the device at that moment.
+// The messaging screens' requests as the client sends them, each as the account signed in on the device at that
+// moment, and the stream the screens listen on (the service's own rules are tested in server/endpoints/chat.test.ts).
 let server: TestServer;
 let jobs: Api;
 let customer: TestAccount;
@@ -66,7 +57,7 @@ describe("conversations of a job's two parties", () => {
     const id = roomId(first);
     await as(hauler);
     expect(await fetchUnread()).toBe(1);
-    const messages = chatViewsDataFromJson((await getMessages(id, String(hauler.id))).text);
+    const messages = await getMessages(id, String(hauler.id));
     expect(messages.map((m) => [m.customer_id, m.content])).toEqual([
       [String(customer.id), "Hi, <b>see you</b> Saturday"],
       [String(hauler.id), "Great"],
@@ -79,175 +70,105 @@ describe("conversations of a job's two parties", () => {
     expect(await fetchUnread()).toBe(1);
   });
 
-  it("lists each side's conversation with the other party and the last message, and names the room", async () => {
-    await as(customer);
-    const path = await open(customer, "CusJobDetails");
-    const id = roomId(path);
-    await insertChatRecord({
-      content: "Last one",
-      coverimg: "",
-      read: 1,
-      customer_id: String(customer.id),
-      customer_join: String(hauler.id),
-      chat_id: id,
-    });
-    const mine = chatDataFromJson((await getChats(String(customer.id))).text);
-    expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({
-      id: String(id),
+  it("reads the Inbox's rows and the room's header as the screens show them", async () => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    const [row] = await getChats(String(customer.id));
+    expect(row).toMatchObject({ id: String(id), firstname: "Harper", lastchat: "Great" });
+    expect(await getRoom(id, String(customer.id))).toEqual({
       firstname: "Harper",
       lastname: "Nguyen",
-      lastchat: "Last one",
+      coverimg: `${server.url}uploads/h.png`,
+      otherId: String(hauler.id),
     });
-    expect(mine[0].coverimg).toBe(`${server.url}uploads/h.png`);
-    expect(mine[0].lastrecord).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-
-    await as(hauler);
-    const theirs = chatDataFromJson((await getChats(String(hauler.id))).text);
-    expect(theirs[0]).toMatchObject({
-      id: String(id),
-      firstname: "Casey",
-      coverimg: `${server.url}userprofile.png`,
-    });
-    const room = parseJson((await getRoom(String(id), String(hauler.id))).text);
-    expect(room).toMatchObject({
-      customer_id: String(customer.id),
-      join_customer_id: String(hauler.id),
-      firstname: "Casey",
-      lastname: "Rivera",
-    });
-  });
-
-  it("answers GET_DATA with the conversations of the asking account only", async () => {
-    await as(stranger);
-    expect(chatDataFromJson((await getChats(String(stranger.id))).text)).toEqual([]);
   });
 });
 
-describe("who may open, read and write a conversation", () => {
-  let id: number;
-  beforeAll(async () => {
-    id = roomId(await open(customer, "CusJobDetails"));
-  });
-  const chatFile = (who: TestAccount | null, action: string, body: Record<string, unknown>) =>
-    server.post("chat.php", { action, body }, who?.token);
+describe("the messaging requests on the wire", () => {
+  // The backend reads ids given as numbers or as texts alike: only the envelope shows which one a screen sends.
+  const fetchSpy = vi.spyOn(globalThis, "fetch");
+  /** The envelope texts sent since call `since`, exactly. */
+  const envelopes = (since: number) => fetchSpy.mock.calls.slice(since).map(([, init]) => String(init?.body));
+  afterAll(() => fetchSpy.mockRestore());
 
-  it.each([
+  it.each<[string, (id: number) => Promise<unknown>, (id: number) => object[]]>([
     [
-      "a stranger opening one with the customer",
-      () => stranger,
-      "INSERT_CHAT",
-      () => ({ customer_id: stranger.id, join_customer_id: customer.id }),
-      403,
+      "the Inbox's GET_DATA: the id as stored",
+      () => getChats(String(customer.id)),
+      () => [{ action: "GET_DATA", body: { customer_id: String(customer.id) } }],
     ],
     [
-      "a third account opening the pair's",
-      () => stranger,
-      "INSERT_CHAT",
-      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
-      403,
+      "the room's GET_DATABYROOM: the room's id, the id as stored",
+      (id) => getRoom(id, String(customer.id)),
+      (id) => [{ action: "GET_DATABYROOM", body: { id, customer_id: String(customer.id) } }],
     ],
     [
-      "an account with itself",
-      () => customer,
-      "INSERT_CHAT",
-      () => ({ customer_id: customer.id, join_customer_id: customer.id }),
-      400,
+      "a page of GET_DATABYCHAT: the page after the body's ids",
+      (id) => getMessages(id, String(customer.id), { size: 50, before: 7 }),
+      (id) => [
+        {
+          action: "GET_DATABYCHAT",
+          body: { id, customer_id: String(customer.id), page: { size: 50, before: 7 } },
+        },
+      ],
     ],
     [
-      "no token",
-      () => null,
-      "INSERT_CHAT",
-      () => ({ customer_id: customer.id, join_customer_id: hauler.id }),
-      401,
+      "the room's INSERT_CHATRECORD: the room's own keys with the text",
+      (id) =>
+        sendMessage(
+          {
+            content: "Hi",
+            coverimg: "",
+            read: 1,
+            customer_id: String(customer.id),
+            customer_join: String(hauler.id),
+            chat_id: id,
+          },
+          id,
+        ),
+      (id) => [
+        {
+          action: "INSERT_CHATRECORD",
+          body: {
+            content: "Hi",
+            coverimg: "",
+            read: 1,
+            customer_id: String(customer.id),
+            customer_join: String(hauler.id),
+            chat_id: id,
+          },
+        },
+      ],
     ],
     [
-      "a stranger reading the messages",
-      () => stranger,
-      "GET_DATABYCHAT",
-      () => ({ id, customer_id: String(stranger.id) }),
-      403,
+      "a job list's opener: INSERT_CHAT with integers, then the first message with the answered id",
+      () => openChat({ replace: () => undefined }, "CusJobs", job, "Hello"),
+      (id) => [
+        { action: "INSERT_CHAT", body: { customer_id: customer.id, join_customer_id: hauler.id } },
+        {
+          action: "INSERT_CHATRECORD",
+          body: { content: "Hello", customer_id: customer.id, customer_join: hauler.id, chat_id: String(id) },
+        },
+      ],
     ],
     [
-      "a stranger reading the room",
-      () => stranger,
-      "GET_DATABYROOM",
-      () => ({ id, customer_id: String(stranger.id) }),
-      403,
+      "a job detail's opener: INSERT_CHAT with the ids as received, the signed-in account first, status 1",
+      () => openChat({ replace: () => undefined }, "CusJobDetails", job),
+      () => [
+        {
+          action: "INSERT_CHAT",
+          body: { customer_id: String(customer.id), join_customer_id: String(hauler.id), status: 1 },
+        },
+      ],
     ],
-    [
-      "a stranger naming the customer",
-      () => stranger,
-      "GET_DATABYCHAT",
-      () => ({ id, customer_id: String(customer.id) }),
-      403,
-    ],
-    [
-      "a room that does not exist",
-      () => customer,
-      "GET_DATABYCHAT",
-      () => ({ id: 9999, customer_id: String(customer.id) }),
-      403,
-    ],
-    [
-      "a stranger listing the customer's",
-      () => stranger,
-      "GET_DATA",
-      () => ({ customer_id: String(customer.id) }),
-      403,
-    ],
-    [
-      "a stranger writing into the room",
-      () => stranger,
-      "INSERT_CHATRECORD",
-      () => ({
-        content: "hey",
-        customer_id: String(stranger.id),
-        customer_join: String(customer.id),
-        chat_id: id,
-      }),
-      403,
-    ],
-    [
-      "writing as the other party",
-      () => customer,
-      "INSERT_CHATRECORD",
-      () => ({
-        content: "hey",
-        customer_id: String(hauler.id),
-        customer_join: String(customer.id),
-        chat_id: id,
-      }),
-      403,
-    ],
-    [
-      "writing to someone outside the room",
-      () => customer,
-      "INSERT_CHATRECORD",
-      () => ({
-        content: "hey",
-        customer_id: String(customer.id),
-        customer_join: String(stranger.id),
-        chat_id: id,
-      }),
-      400,
-    ],
-    [
-      "an empty message",
-      () => customer,
-      "INSERT_CHATRECORD",
-      () => ({
-        content: "  ",
-        customer_id: String(customer.id),
-        customer_join: String(hauler.id),
-        chat_id: id,
-      }),
-      400,
-    ],
-  ])("refuses %s", async (_case, who, action, body, status) => {
-    expect((await chatFile(who(), action, body())).status).toBe(status);
+  ])("%s", async (_name, request, expected) => {
+    const id = roomId(await open(customer, "CusJobDetails"));
+    const since = fetchSpy.mock.calls.length;
+    await request(id);
+    expect(envelopes(since)).toEqual(expected(id).map((envelope) => JSON.stringify(envelope)));
   });
+});
 
+describe("a first message the service refuses", () => {
   it("keeps a refused first message out of every list", async () => {
     await as(stranger);
     expect(
@@ -258,23 +179,9 @@ describe("who may open, read and write a conversation", () => {
         "x",
       ),
     ).toBe(false);
-    expect(chatDataFromJson((await getChats(String(stranger.id))).text)).toEqual([]);
+    expect(await getChats(String(stranger.id))).toEqual([]);
     await as(customer);
-    expect(chatDataFromJson((await getChats(String(customer.id))).text)).toHaveLength(1);
-  });
-
-  it("answers the same conversation to two first requests at once", async () => {
-    const other = await makeAccount(server);
-    const jobId = await jobs.postJob(customer);
-    expect((await jobs.joinJob(other, jobId, 1)).status).toBe(200);
-    await as(customer);
-    const answers = await Promise.all([
-      insertChat({ customer_id: customer.id, join_customer_id: other.id }),
-      insertChat({ customer_id: String(other.id), join_customer_id: String(customer.id), status: 1 }),
-    ]);
-    const ids = answers.map((a) => (parseJson(a.text) as { id: string }).id);
-    expect(ids[0]).toBe(ids[1]);
-    expect(parseIntText(ids[0])).not.toBe(id);
+    expect(await getChats(String(customer.id))).toHaveLength(1);
   });
 });
 
@@ -298,13 +205,13 @@ describe("the message stream", () => {
     const streams = [listen(hauler), listen(hauler), listen(customer), listen(stranger)];
     await Promise.all(streams.map((s) => s.ready));
     await as(customer);
-    const sent = await insertChatRecord({
+    const sent = await send({
       content: "On my way?",
       customer_id: String(customer.id),
       customer_join: String(hauler.id),
       chat_id: id,
     });
-    expect(sent.status).toBe(200);
+    expect(sent.kind).toBe("done");
     await expect.poll(() => streams[1].heard.length).toBe(1);
     expect(streams[0].heard).toEqual([
       expect.objectContaining({
@@ -314,11 +221,11 @@ describe("the message stream", () => {
       }),
     ]);
     // The sender's answer is the very record the receiver is pushed, so both show the same message.
-    expect(streams[0].heard[0].record).toEqual(parseJson(sent.text));
+    expect(sent).toEqual({ kind: "done", value: streams[0].heard[0].record });
     expect(streams[0].heard[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // A reply goes the other way; the stranger and the sender's own stream heard nothing of the first.
     await as(hauler);
-    await insertChatRecord({
+    await send({
       content: "Yes",
       customer_id: String(hauler.id),
       customer_join: String(customer.id),
@@ -338,7 +245,7 @@ describe("the message stream", () => {
     const stops = ["shell", "room"].map((who) => listenChat((event) => heard.push([who, event])));
     await expect.poll(() => openStreams(server.db, hauler.id)).toBe(1);
     await as(customer);
-    await insertChatRecord({
+    await send({
       content: "Both?",
       customer_id: String(customer.id),
       customer_join: String(hauler.id),

@@ -3,7 +3,7 @@ import { memoryBackend, openStore } from "../core/localStore";
 import {
   firstMessageBody,
   insertChatBody,
-  readRoom,
+  roomHeaderOf,
   roomPath,
   shownTime,
   withLastMessage,
@@ -64,13 +64,13 @@ describe("the room's address", () => {
 });
 
 describe("the room's header", () => {
-  const room = JSON.stringify({
+  const room = {
     customer_id: "7",
     join_customer_id: "9",
     firstname: "Harper",
     lastname: "N",
     coverimg: "",
-  });
+  };
 
   it.each([
     ["7", "9"],
@@ -78,12 +78,12 @@ describe("the room's header", () => {
     // anyone else is not "customer_id", so new messages would go to it
     ["null", "7"],
   ])("as account %s sends new messages to %s", (me, other) => {
-    expect(readRoom(room, me)?.otherId).toBe(other);
+    expect(roomHeaderOf(room, me)?.otherId).toBe(other);
   });
 
   it("leaves the header as it was for an answer that is not an object", () => {
-    expect(readRoom('"not allowed"', "7")).toBeNull();
-    expect(readRoom("<h1>500</h1>", "7")).toBeNull();
+    expect(roomHeaderOf("not allowed", "7")).toBeNull();
+    expect(roomHeaderOf(["7"], "7")).toBeNull();
   });
 });
 

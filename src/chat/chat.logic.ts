@@ -1,59 +1,83 @@
-import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type Json } from "../core/backend";
+import { isJsonObject, parseIntText, type Json } from "../core/backend";
 import type { ChatStreamMessage } from "../core/chatStream";
 import { log, logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";
+import { ChatViewsData } from "../objdata/ChatViewsData";
 import { accountIdAsStored, type Job } from "../objdata/job";
 import { paths } from "../routes";
 import { convertDayTime, dayIn } from "../service/covertdate";
+import * as chatApi from "../api/chat";
+import type { Result } from "../api/result";
 import { SERVICE_TIME_ZONE } from "../../wire/clock";
-import { CHAT_PAGE_FIELD, type ChatPage } from "../../wire/chatPage";
+import type { ChatPage } from "../../wire/chatPage";
 
-// ---- the requests of the messaging screens, all to "chat.php"
+// ---- the requests of the messaging screens
 
-/** The signed-in account's conversations (GET_DATA); the id goes as stored. */
-export const getChats = (accountId: string) =>
-  postEnvelope("chat.php", "GET_DATA", { body: { customer_id: accountId } });
+export type { ChatId } from "../api/chat";
+type ChatId = chatApi.ChatId;
 
-/** The participants of a conversation and the other party's name and picture (GET_DATABYROOM). */
-export const getRoom = (id: ChatId, accountId: string) =>
-  postEnvelope("chat.php", "GET_DATABYROOM", { body: { id, customer_id: accountId } });
+/** The value, or throws: no answer came, or the service refused (the screen then keeps what it shows). */
+function valueOf<T>(result: Result<T>, what: string): T {
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused") throw new Error(`${what}: ${result.status} ${result.message}`);
+  return result.value;
+}
+
+/** The signed-in account's conversations; the id goes as stored. Throws when the list cannot be read. */
+export async function getChats(accountId: string): Promise<ChatData[]> {
+  return valueOf(await chatApi.conversations(accountId), "the conversations");
+}
+
+/** The room's header for `accountId`; null when the answer is not an object (it is logged as it came). */
+export async function getRoom(id: ChatId, accountId: string): Promise<RoomHeader | null> {
+  const result = await chatApi.room(id, accountId);
+  if (result.kind === "unreachable") throw result.error;
+  log(result.kind === "done" ? JSON.stringify(result.value) : result.message);
+  return result.kind === "done" ? roomHeaderOf(result.value, accountId) : null;
+}
 
 /**
- * A conversation's messages in the order to show (GET_DATABYCHAT): all of them, or one page when `page` is given;
- * the service marks those sent to the reader read either way.
+ * A conversation's messages in the order to show: all of them, or one page when `page` is given (the service
+ * marks those sent to the reader read either way). Throws when they cannot be read.
  */
-export const getMessages = (id: ChatId, accountId: string, page?: ChatPage) =>
-  postEnvelope("chat.php", "GET_DATABYCHAT", {
-    body: page ? { id, customer_id: accountId, [CHAT_PAGE_FIELD]: page } : { id, customer_id: accountId },
-  });
-
-/** A conversation id as the opening screen has it: an integer from the list, the answer's "id" from a job. */
-export type ChatId = number | string;
+export async function getMessages(id: ChatId, accountId: string, page?: ChatPage): Promise<ChatViewsData[]> {
+  const list = valueOf(await chatApi.messages(id, accountId, page), "the messages");
+  return list.map((item) => ChatViewsData.fromJson(item));
+}
 
 /** The pair INSERT_CHAT names; the job detail screens add "status": 1. */
-export type InsertChatBody = {
-  customer_id: Json;
-  join_customer_id: Json;
-  status?: 1;
-};
-
-/** Asks for the conversation of a pair of accounts (INSERT_CHAT); made by the service when missing. */
-export const insertChat = (body: InsertChatBody) => postEnvelope("chat.php", "INSERT_CHAT", { body });
+export type InsertChatBody = chatApi.PairBody;
 
 /** One message (INSERT_CHATRECORD); the room also sends "coverimg": "" and "read": 1. */
-export type ChatRecordBody = {
-  content: string;
-  /** the sender */
-  customer_id: Json;
-  /** the receiver */
-  customer_join: Json;
-  chat_id: Json;
-  coverimg?: "";
-  read?: 1;
-};
+export type ChatRecordBody = chatApi.MessageBody;
 
-export const insertChatRecord = (body: ChatRecordBody) =>
-  postEnvelope("chat.php", "INSERT_CHATRECORD", { body });
+/**
+ * Sends one message: "sent" with the stored message when the answer is one of this room's; "unread" when the
+ * service took it but answered something else; "refused" when it did not keep it.
+ */
+export async function sendMessage(
+  body: ChatRecordBody,
+  chatId: number,
+): Promise<{ kind: "sent"; record: ChatViewsData } | { kind: "unread" } | { kind: "refused" }> {
+  const result = await chatApi.send(body);
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused" && result.status !== 200) {
+    logFailure.status(result.status, result.message);
+    return { kind: "refused" };
+  }
+  const record = result.kind === "done" ? messageOfRoom(result.value, chatId) : null;
+  return record ? { kind: "sent", record } : { kind: "unread" };
+}
+
+/** A message record of the room `chatId` with an id; null for anything else. */
+export function messageOfRoom(value: Json | undefined, chatId: number): ChatViewsData | null {
+  try {
+    const record = ChatViewsData.fromJson(value);
+    return record.id !== null && record.chat_id === String(chatId) ? record : null;
+  } catch {
+    return null;
+  }
+}
 
 // ---- opening a conversation from a job
 
@@ -87,7 +111,7 @@ export function firstMessageBody(
   from: ListOpener,
   job: JobPair,
   content: string,
-  chatId: Json,
+  chatId: string | number,
 ): ChatRecordBody {
   const customer = asInt(job.customer_id);
   const hauler = asInt(job.customer_join_id);
@@ -101,10 +125,9 @@ export function firstMessageBody(
 }
 
 /** The "id" of an INSERT_CHAT answer as received, or undefined when the answer names none. */
-export function chatIdOf(answer: Answer): string | number | undefined {
-  const decoded = parseJson(answer.text);
-  if (!isJsonObject(decoded)) return undefined;
-  const id = decoded.id;
+export function chatIdOf(answer: Json | undefined): string | number | undefined {
+  if (!isJsonObject(answer)) return undefined;
+  const id = answer.id;
   return typeof id === "string" || typeof id === "number" ? id : undefined;
 }
 
@@ -127,22 +150,20 @@ export async function openChat(
   firstMessage?: string,
 ): Promise<boolean> {
   try {
-    const chat = await insertChat(insertChatBody(from, job));
-    let id: string | number | undefined;
+    const chat = await chatApi.conversationOf(insertChatBody(from, job));
+    if (chat.kind === "unreachable") throw chat.error;
+    if (isList(from) && chat.kind === "refused" && chat.status !== 200) return failed(chat);
+    const id = chat.kind === "done" ? chatIdOf(chat.value) : undefined;
+    if (chat.kind !== "done" || id === undefined) return failed(chat);
     if (isList(from)) {
-      if (chat.status !== 200) return failed(chat);
-      log(chat.text);
-      id = chatIdOf(chat);
-      if (id === undefined) return failed(chat);
+      log(JSON.stringify(chat.value));
       log(id);
       if (firstMessage !== undefined) {
-        const sent = await insertChatRecord(firstMessageBody(from, job, firstMessage, id));
-        if (sent.status !== 200) return failed(sent);
-        log(sent.text);
+        const sent = await chatApi.send(firstMessageBody(from, job, firstMessage, id));
+        if (sent.kind === "unreachable") throw sent.error;
+        if (sent.kind === "refused" && sent.status !== 200) return failed(sent);
+        log(sent.kind === "done" ? JSON.stringify(sent.value) : sent.message);
       }
-    } else {
-      id = chatIdOf(chat);
-      if (id === undefined) return failed(chat);
     }
     const path = roomPath(id);
     if (path === null) return failed(chat);
@@ -154,8 +175,9 @@ export async function openChat(
   }
 }
 
-function failed(answer: Answer): false {
-  logFailure.status(answer.status, answer.text);
+function failed(result: Result<unknown>): false {
+  if (result.kind === "refused") logFailure.status(result.status, result.message);
+  else logFailure.error(new Error("the conversation's answer names no room"));
   return false;
 }
 
@@ -170,8 +192,7 @@ const textOr = (value: Json | undefined, fallback: string) => (typeof value === 
  * Reads a GET_DATABYROOM answer for the account stored as `accountId`; null when it is not an object.
  * The other party is "join_customer_id" when the account is "customer_id" (compared as texts), else "customer_id".
  */
-export function readRoom(text: string, accountId: string): RoomHeader | null {
-  const room = parseJson(text);
+export function roomHeaderOf(room: Json | undefined, accountId: string): RoomHeader | null {
   if (!isJsonObject(room)) return null;
   const asText = (value: Json | undefined) =>
     typeof value === "string" ? value : typeof value === "number" ? String(value) : "";

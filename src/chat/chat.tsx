@@ -4,7 +4,7 @@ import { defaultPortrait } from "../config";
 import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { logFailure } from "../core/log";
-import { chatDataFromJson, type ChatData } from "../objdata/ChatData";
+import type { ChatData } from "../objdata/ChatData";
 import { accountIdAsStored } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { showDirectionControls } from "../ui/directionMarks";
@@ -28,8 +28,7 @@ export default function ChatPage() {
 
   const getData = useCallback(async () => {
     try {
-      const answer = await getChats(accountIdAsStored());
-      const list = chatDataFromJson(answer.text);
+      const list = await getChats(accountIdAsStored());
       if (!alive()) return;
       shown.current = list;
       setConversations(list);

@@ -3,10 +3,10 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { defaultPortrait } from "../config";
-import { parseIntText, parseJson, RequestFailed, type Json } from "../core/backend";
+import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
-import { ChatViewsData, chatViewsDataFromJson } from "../objdata/ChatViewsData";
+import type { ChatViewsData } from "../objdata/ChatViewsData";
 import { accountIdAsStored } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
@@ -22,8 +22,8 @@ import { VirtualList, type VirtualListHandle } from "../ui/VirtualList";
 import {
   getMessages,
   getRoom,
-  insertChatRecord,
-  readRoom,
+  messageOfRoom,
+  sendMessage,
   shownTime,
   type ChatRecordBody,
   type RoomHeader,
@@ -73,8 +73,7 @@ export default function ChatViews() {
   /** The newest page as the whole list: on opening, and when more was missed than a page holds. */
   const getData = useCallback(async () => {
     try {
-      const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE });
-      const page = chatViewsDataFromJson(answer.text);
+      const page = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE });
       if (!alive()) return;
       startReached.current = page.length < CHAT_PAGE_SIZE;
       show(withNewestPage(held.current, page));
@@ -89,8 +88,7 @@ export default function ChatViews() {
     const after = newestId(held.current);
     if (after === null) return getData();
     try {
-      const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, after });
-      const later = chatViewsDataFromJson(answer.text);
+      const later = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, after });
       if (!alive()) return;
       if (later.length >= CHAT_PAGE_SIZE) return getData();
       show(appendMessages(held.current, later));
@@ -105,8 +103,7 @@ export default function ChatViews() {
     loadingOlder.current = true;
     void (async () => {
       try {
-        const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, before });
-        const older = chatViewsDataFromJson(answer.text);
+        const older = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE, before });
         if (!alive()) return;
         startReached.current = older.length < CHAT_PAGE_SIZE;
         show(prependOlder(held.current, older), true);
@@ -121,9 +118,7 @@ export default function ChatViews() {
   useEffect(() => {
     void (async () => {
       try {
-        const answer = await getRoom(chatId, accountId);
-        log(answer.text);
-        const room = readRoom(answer.text, accountId);
+        const room = await getRoom(chatId, accountId);
         if (room && alive()) setHeader(room);
       } catch (error) {
         logFailure.error(error);
@@ -141,7 +136,7 @@ export default function ChatViews() {
       return;
     }
     if (event.message.chat_id !== String(chatId)) return;
-    const record = readRecord(event.message.record, chatId);
+    const record = messageOfRoom(event.message.record, chatId);
     if (record) show(appendMessages(held.current, [record]));
     if (inView()) catchUp();
   });
@@ -172,23 +167,21 @@ export default function ChatViews() {
     busy.current = true;
     setSending(true);
     try {
-      const answer = await insertChatRecord(body);
+      const sent = await sendMessage(body, chatId);
       if (!alive()) return;
-      if (answer.status !== 200) {
+      if (sent.kind === "refused") {
         // The service did not keep it: the text stays to be sent again.
-        logFailure.status(answer.status, answer.text);
         void showToast("The message was not sent.", { colour: "red", position: "top", size: 15, seconds: 1 });
         return;
       }
       setText((current) => (current === body.content ? "" : current));
       follow.current = true;
       // The answer is the stored message; a service that answers something else is asked what came since.
-      const record = readRecord(parseJson(answer.text), chatId);
-      if (record) show(appendMessages(held.current, [record]));
+      if (sent.kind === "sent") show(appendMessages(held.current, [sent.record]));
       else catchUp();
     } catch (error) {
       logFailure.error(error);
-      if (error instanceof RequestFailed && alive())
+      if (alive())
         void showToast("The message was not sent.", { colour: "red", position: "top", size: 15, seconds: 1 });
     } finally {
       busy.current = false;
@@ -257,16 +250,6 @@ export default function ChatViews() {
       </IonFooter>
     </>
   );
-}
-
-/** A message of this room with an id, as a send's answer or the stream carries it; null for anything else. */
-function readRecord(value: Json | undefined, chatId: number): ChatViewsData | null {
-  try {
-    const record = ChatViewsData.fromJson(value);
-    return record.id !== null && record.chat_id === String(chatId) ? record : null;
-  } catch {
-    return null;
-  }
 }
 
 /** One message row: the signed-in account's on the right, every other on the left with the other party's picture. */

@@ -1,41 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatData, chatDataFromJson } from "./ChatData";
 import { parseISO } from "date-fns";
 import { ChatViewsData, chatViewsDataFromJson, readDateTime } from "./ChatViewsData";
-
-const conversation = {
-  id: "4",
-  customer_id: "1",
-  join_customer_id: "2",
-  status: "1",
-  firstname: "Harper",
-  lastname: "Nguyen",
-  coverimg: "http://127.0.0.1/userprofile.png",
-  lastchat: "<script>x</script>",
-  lastrecord: "2026-12-20 18:53:04",
-};
-
-describe("ChatData", () => {
-  it("reads every conversation as texts, in order, and writes the same nine keys back", () => {
-    const text = JSON.stringify([conversation, { ...conversation, id: "5" }]);
-    const list = chatDataFromJson(text);
-    expect(list.map((c) => c.id)).toEqual(["4", "5"]);
-    expect(list.map(ChatData.toJson)).toEqual(JSON.parse(text));
-  });
-
-  it.each([
-    ["a row without a key", { ...conversation, lastchat: undefined }],
-    ["a key that is not a text", { ...conversation, id: 4 }],
-    ["a null", { ...conversation, coverimg: null }],
-  ])("makes the whole list unreadable for %s", (_case, bad) => {
-    expect(() => chatDataFromJson(JSON.stringify([conversation, bad]))).toThrow();
-  });
-
-  it("refuses an answer that is not a list", () => {
-    expect(() => chatDataFromJson(JSON.stringify(conversation))).toThrow();
-    expect(() => chatDataFromJson('{"error":"sign-in required"}')).toThrow();
-  });
-});
 
 describe("ChatViewsData", () => {
   const message = {

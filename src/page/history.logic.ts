@@ -1,5 +1,7 @@
-import { parseIntText, parseJson, postEnvelope, type Json, type JsonObject } from "../core/backend";
+import { parseIntText, type Json, type JsonObject } from "../core/backend";
 import { storedAccountId } from "../core/session";
+import { ofCustomer, ofHauler } from "../api/history";
+import type { Result } from "../api/result";
 import { log } from "../core/log";
 import { dateText, parseDateTime } from "../service/datetime";
 import { decimalText } from "../service/decimal";
@@ -7,22 +9,18 @@ import { decimalText } from "../service/decimal";
 /** One finished job as the history lists it. */
 export type HistoryRecord = JsonObject;
 
-async function historyOf(action: "GET_HISTORYCUSTOMER" | "GET_HISTORYHUALER", logBody: boolean) {
-  const answer = await postEnvelope("jobprocess.php", action, {
-    body: { customer_id: storedAccountId() },
-  });
-  if (logBody) log(answer.text);
-  const decoded = parseJson(answer.text);
-  return Array.isArray(decoded)
-    ? decoded.filter((j): j is HistoryRecord => typeof j === "object" && j !== null && !Array.isArray(j))
-    : null;
+/** The rows, or null when the answer is not a list of them (the section stays); throws when none came. */
+function rowsOf(result: Result<HistoryRecord[]>, logBody: boolean): HistoryRecord[] | null {
+  if (result.kind === "unreachable") throw result.error;
+  if (logBody) log(result.kind === "done" ? JSON.stringify(result.value) : result.message);
+  return result.kind === "done" ? result.value : null;
 }
 
 /** The jobs the account posted and saw approved; null when the answer is not a list (the section stays). */
-export const getHistoryCustomer = () => historyOf("GET_HISTORYCUSTOMER", true);
+export const getHistoryCustomer = async () => rowsOf(await ofCustomer(storedAccountId()), true);
 
 /** The jobs the account carried out as a hauler; null when the answer is not a list. */
-export const getHistoryHualer = () => historyOf("GET_HISTORYHUALER", false);
+export const getHistoryHualer = async () => rowsOf(await ofHauler(storedAccountId()), false);
 
 /** The row's amount: the price plus 5 %, in shortest decimal form (100 → "105.0", 99 → "103.95"); "-" when the price is not a whole number. */
 export function historyAmount(price: Json | undefined): string {

@@ -1,4 +1,5 @@
-import { parseIntText, postEnvelope } from "../core/backend";
+import { unreadCount } from "../api/chat";
+import { valueOrNull } from "../api/result";
 import { storedAccountId } from "../core/session";
 
 /** The tab names of each role's bar, in bar order. */
@@ -22,6 +23,5 @@ export function tabIndexOf(role: string, name: string): number {
 export async function fetchUnread(): Promise<number | null> {
   const id = storedAccountId();
   if (id === null) return null;
-  const answer = await postEnvelope("chat.php", "GET_DATAREADCHAT", { body: { customer_id: id } });
-  return parseIntText(answer.text);
+  return valueOrNull(await unreadCount(id));
 }

@@ -1,18 +1,13 @@
 import { rememberAccountId, storedAccountId } from "../core/session";
 import { accountOfToken } from "../api/auth";
-import {
-  isJsonObject,
-  parseIntText,
-  parseJson,
-  postEnvelope,
-  refusalCode,
-  RequestFailed,
-  type JsonObject,
-} from "../core/backend";
+import { withdraw, withdrawals } from "../api/wallet";
+import { accepted } from "../api/result";
+import { isJsonObject, parseIntText, parseJson, type JsonObject } from "../core/backend";
 import { dateText, dateTimeText, parseDateTime, type DateTimeValue } from "../service/datetime";
 import { withdrawalPreview } from "../service/feemoney";
-import { withdrawHistoryFromJson, type WithdrawHistory } from "../objdata/WithdrawHistory";
+import { WithdrawHistory } from "../objdata/WithdrawHistory";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet";
+import { MONEY_UNLIMITED } from "../../wire/actions/wallet";
 
 /** What the wallet shows of the account. */
 export type WalletAccount = {
@@ -74,10 +69,10 @@ export async function getData(token: string, current: WalletAccount): Promise<Wa
 
 /** getHistory: the past withdrawals; throws when the answer is not a list of them (the list then stays). */
 export async function getHistory(): Promise<WithdrawHistory[]> {
-  const answer = await postEnvelope("widthdraw.php", "GET_DATA", {
-    body: { customer_id: storedAccountId() },
-  });
-  return withdrawHistoryFromJson(answer.text);
+  const result = await withdrawals(storedAccountId());
+  if (result.kind === "unreachable") throw result.error;
+  if (result.kind === "refused") throw new Error(`the withdrawals were not answered: ${result.message}`);
+  return result.value.map((item) => WithdrawHistory.fromJson(item));
 }
 
 /** The registration date: "0000-00-00" for "", else the date of the ISO date-time ("-" when it is none). */
@@ -131,26 +126,16 @@ export async function insertWithdraw(typed: string, stripeexpress: string): Prom
   const amount = parseIntText(typed);
   if (amount === null) return "notWhole";
   if (amount <= 0) return "tooSmall";
-  let answer;
-  try {
-    answer = await postEnvelope("widthdraw.php", "INSERT_DATA", {
-      body: {
-        money: typed,
-        stripeexpress,
-        status: 1,
-        currency: "USD",
-        customer_id: storedAccountId(),
-      },
-    });
-  } catch (error) {
-    if (error instanceof RequestFailed) return "failed";
-    throw error;
+  const result = await withdraw(typed, stripeexpress, storedAccountId());
+  if (result.kind === "unreachable") return "failed";
+  if (result.kind === "done") {
+    if (result.value === MONEY_UNLIMITED) return "unlimited";
+    return result.value === WithdrawAnswer.pending ? "pending" : "accepted";
   }
-  if (answer.text === "money_unlimit") return "unlimited";
-  if (answer.status === 200)
-    return answer.text === JSON.stringify(WithdrawAnswer.pending) ? "pending" : "accepted";
-  const refusal = refusalCode(answer);
-  if (refusal === WithdrawRefusal.overLimit) return "overLimit";
-  if (refusal === WithdrawRefusal.payoutRefused) return "payoutRefused";
+  // Any other answer the service took (200) is taken as sent.
+  if (result.message === MONEY_UNLIMITED) return "unlimited";
+  if (accepted(result)) return "accepted";
+  if (result.message === WithdrawRefusal.overLimit) return "overLimit";
+  if (result.message === WithdrawRefusal.payoutRefused) return "payoutRefused";
   return "failed";
 }

@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { setConfig } from "../config";
 import { memoryBackend, openStore } from "../core/localStore";
 import { completeSignIn } from "../core/session";
-import { getProfile } from "../page/profilereview.logic";
-import { getData as getBlockList, removeBlocklist } from "../page/blocklist.logic";
 import { md5 } from "../service/md5";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { createAccount } from "../../server/test/accountFixture";
@@ -16,7 +14,8 @@ import { getCoupon } from "./refer.logic";
 import { removeAccount } from "./setting.logic";
 
 // The backend reads ids given either as numbers or as texts, so only the envelope itself shows which
-// one a screen sends: each must go exactly as the other side of the wire expects it.
+// one a screen sends: each must go exactly as the other side of the wire expects it. (The block list's and the
+// profile view's are in src/page/pageRequests.backend.test.ts, with what the screens make of the answers.)
 let server: TestServer;
 let account: Awaited<ReturnType<typeof createAccount>>;
 const fetchSpy = vi.spyOn(globalThis, "fetch");
@@ -128,24 +127,9 @@ describe("account requests on the wire", () => {
       () => ({ action: "DELETE_DATA", condition: { record_id: account.id } }),
     ],
     [
-      "GET_listBlock: customer_id a number",
-      () => getBlockList(account.id),
-      () => ({ action: "GET_listBlock", body: { customer_id: account.id } }),
-    ],
-    [
-      "DELETE_BLOCKLIST: no body, the entry id as received",
-      () => removeBlocklist("12"),
-      () => ({ action: "DELETE_BLOCKLIST", condition: { record_id: "12" } }),
-    ],
-    [
       "GET_DATAUSE: customer_id the record's id text",
       () => getCoupon(String(account.id)),
       () => ({ action: "GET_DATAUSE", body: { customer_id: String(account.id) } }),
-    ],
-    [
-      "GET_DATAVIEWPROFILE: id a number",
-      () => getProfile(account.id),
-      () => ({ action: "GET_DATAVIEWPROFILE", body: { id: account.id } }),
     ],
   ])("%s", async (_name, send, expected) => {
     await send();
