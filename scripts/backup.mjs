@@ -1,4 +1,4 @@
-// `npm run backup`: an online copy of the SQLite database (SQLite's backup command, so the service keeps running)
+// `npm run backup`: an online copy of the SQLite database (one read transaction, so the service keeps running)
 // and of the uploaded pictures kept on disk, into a new folder under BACKUP_DIR (default "backups").
 // `npm run restore -- <backup folder>`: puts such a copy back into DATA_DIR; stop the service first.
 // On PostgreSQL (DATABASE_URL set) use pg_dump and pg_restore instead, as the README says.
@@ -40,7 +40,9 @@ async function backup(dataDir, backupRoot) {
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma("busy_timeout = 5000");
-    await db.backup(path.join(target, DB_FILE));
+    // One read transaction: a consistent copy however busy the service is (the page-by-page backup starts over
+    // each time the service writes, and on a busy service may never finish).
+    db.prepare("vacuum into ?").run(path.join(target, DB_FILE));
   } finally {
     db.close();
   }

@@ -457,8 +457,22 @@ describe("the outbox", () => {
     const id = await call.jobIn("taken", customer, who);
     ok(await call.reopen(customer, id));
     const port = pushPortOf(server.settings);
+    // The reopen's own send after its answer makes the first try; drains while it holds the row would skip it.
+    await expect
+      .poll(
+        async () => {
+          const row = await server.db
+            .selectFrom("notifications")
+            .select(["attempts", "claim"])
+            .where("account_id", "=", who.id)
+            .executeTakeFirst();
+          return row && row.attempts === 1 && row.claim === null;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
     let at = Date.now();
-    for (const pause of [0, ...RETRY_PAUSES_MS]) {
+    for (const pause of RETRY_PAUSES_MS) {
       at += pause + 1000;
       await drainNotifications(server.db, port, new Date(at));
     }
