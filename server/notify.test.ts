@@ -152,6 +152,17 @@ describe("a notification at every step the other party must know", () => {
         payload("Job booked", `/hauler-job/${id}`, `job-${id}`, /accepted and paid for "Old couch"/),
     },
     {
+      // The booking made by the processor's event, with no request of the phone's after it.
+      step: "the processor's event alone books a paid job",
+      from: "taken",
+      act: async (id) => {
+        await call.pay(customer, id, 15750, "booking");
+      },
+      to: "hauler",
+      expected: (id) =>
+        payload("Job booked", `/hauler-job/${id}`, `job-${id}`, /accepted and paid for "Old couch"/),
+    },
+    {
       step: "the customer cancels a booked job days ahead",
       from: "booked",
       act: async (id) => ok(await call.reopen(customer, id)),

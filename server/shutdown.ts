@@ -7,8 +7,17 @@ import type { FastifyInstance } from "fastify";
  */
 export function registerGracefulClose(app: FastifyInstance): void {
   let closing = false;
+  let sweep: NodeJS.Timeout | undefined;
   app.addHook("preClose", (done) => {
     closing = true;
+    // A connection that turns idle after the close began (its last answer was still being written) is closed
+    // as soon as it does; Node closes only those idle at the start.
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    done();
+  });
+  app.addHook("onClose", (_instance, done) => {
+    clearInterval(sweep);
     done();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {

@@ -49,8 +49,24 @@ export async function migrateToLatest(
   db: Kysely<Database>,
   steps: Record<string, Migration> = migrations,
 ): Promise<string[]> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return migrate(db, steps, true);
+  // Kysely's Migrator makes its own tables before it takes its lock, and PostgreSQL refuses one of two processes
+  // creating a table at the same moment: one session lock around all of it, on one connection.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      return await migrate(conn, steps, false);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** The advisory lock's key (any number no other lock of this service uses). */
+const MIGRATION_LOCK = 7_250_001;
+
+async function migrate(db: Kysely<Database>, steps: Record<string, Migration>, sqlite: boolean) {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   if (sqlite) await sql`begin immediate`.execute(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
