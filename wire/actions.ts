@@ -17,6 +17,7 @@ import {
 import { bare, json, type AnswerOf } from "./actions/answers.js";
 import { blockListActions, historyActions, walletActions } from "./actions/wallet.js";
 import { chatActions } from "./actions/chat.js";
+import { jobActions, jobProcessActions } from "./actions/jobs.js";
 
 export type { AnswerOf } from "./actions/answers.js";
 
@@ -24,6 +25,8 @@ export type { AnswerOf } from "./actions/answers.js";
 export type Action = {
   readonly body?: Shape;
   readonly condition?: Shape;
+  /** an action whose envelope takes one of several forms (told apart by a field): each form's parts */
+  readonly forms?: Readonly<Record<string, { readonly body?: Shape; readonly condition?: Shape }>>;
   readonly answer: AnswerOf<unknown>;
 };
 
@@ -97,7 +100,7 @@ export const actions = {
     GET_DATAVIEWPROFILE: { body: { id: field.int() }, answer: json<PublicAccountRecord>() },
     ...blockListActions,
   },
-  "jobprocess.php": historyActions,
+  "jobprocess.php": { ...historyActions, ...jobProcessActions },
   "application.php": {
     /** The version the service asks clients to run at least, as a JSON number. */
     GET_APPVERSION: { answer: json<number>() },
@@ -126,6 +129,7 @@ export const actions = {
   },
   ...walletActions,
   ...chatActions,
+  ...jobActions,
 } as const satisfies Record<string, Record<string, Action>>;
 
 /** The service's rates and contact, every value a text. */

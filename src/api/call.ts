@@ -7,11 +7,16 @@ import type { Result } from "./result";
 
 type Entry<E extends EndpointName, A extends keyof Actions[E]> = Actions[E][A];
 
-/** The body and condition an action's envelope carries, typed from the table; a part it has none of is left out. */
-export type PartsOf<X> = (X extends { body: infer S extends Shape }
-  ? { body: SentBody<S> }
-  : { body?: never }) &
+/** The body and condition of one form of envelope; a part it has none of is left out. */
+type FormParts<X> = (X extends { body: infer S extends Shape } ? { body: SentBody<S> } : { body?: never }) &
   (X extends { condition: infer S extends Shape } ? { condition: SentBody<S> } : { condition?: never });
+type EachForm<F> = F extends unknown ? FormParts<F> : never;
+
+/**
+ * The body and condition an action's envelope carries, typed from the table: for an action of several forms,
+ * those of any one form.
+ */
+export type PartsOf<X> = X extends { forms: infer F } ? EachForm<F[keyof F]> : FormParts<X>;
 
 /** The value an action answers, by the table. */
 export type AnswerValue<X> = X extends { answer: AnswerOf<infer T> } ? T : never;

@@ -46,3 +46,17 @@ export const anyJson: Reader<Json> = (value) => ok(value);
 /** A whole text (for actions whose answer text is itself the value). */
 export const wholeText: Reader<string> = (value) =>
   typeof value === "string" ? ok(value) : not("not a text");
+
+/** A decoded answer that is not the record its reader asks for; `why` says where it differs. */
+export class RecordError extends Error {
+  constructor(readonly why: string) {
+    super("not a record: " + why);
+  }
+}
+
+/** Reads `value` with `read`, or throws `RecordError` with the reader's reason. */
+export function readOrThrow<T>(read: Reader<T>, value: Json): T {
+  const read_ = read(value);
+  if (!read_.ok) throw new RecordError(read_.why);
+  return read_.value;
+}

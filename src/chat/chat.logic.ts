@@ -2,7 +2,8 @@ import { isJsonObject, parseIntText, parseJson, postEnvelope, type Answer, type 
 import type { ChatStreamMessage } from "../core/chatStream";
 import { log, logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";
-import { accountIdAsStored, type Job } from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
 import { paths } from "../routes";
 import { convertDayTime, dayIn } from "../service/covertdate";
 import { SERVICE_TIME_ZONE } from "../../wire/clock";
@@ -74,7 +75,7 @@ const asInt = (text: string | null) => (text === null ? null : parseIntText(text
 export function insertChatBody(from: ChatOpener, job: JobPair): InsertChatBody {
   if (isList(from))
     return { customer_id: asInt(job.customer_id), join_customer_id: asInt(job.customer_join_id) };
-  const mineFirst = accountIdAsStored() === job.customer_id;
+  const mineFirst = accountIdText() === job.customer_id;
   return {
     customer_id: mineFirst ? job.customer_id : job.customer_join_id,
     join_customer_id: mineFirst ? job.customer_join_id : job.customer_id,

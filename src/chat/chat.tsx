@@ -5,7 +5,7 @@ import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import { chatDataFromJson, type ChatData } from "../objdata/ChatData";
-import { accountIdAsStored } from "../objdata/job";
+import { accountIdText } from "../core/session";
 import { paths, useNav } from "../routes";
 import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
@@ -28,7 +28,7 @@ export default function ChatPage() {
 
   const getData = useCallback(async () => {
     try {
-      const answer = await getChats(accountIdAsStored());
+      const answer = await getChats(accountIdText());
       const list = chatDataFromJson(answer.text);
       if (!alive()) return;
       shown.current = list;

@@ -4,16 +4,10 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import {
-  acceptJob,
-  accountIdAsStored,
-  getJobById,
-  isGoneAnswer,
-  joinRefusal,
-  readJob,
-  reopenJob,
-  type Job,
-} from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
 import { openChat as openConversation } from "../chat/chat.logic";
 import { getApp } from "../service/feemoney";
 import { convertArrString, convertDate } from "../service/covertdate";
@@ -68,13 +62,12 @@ export default function HaulerJobDetails() {
 
   const getData = useCallback(async () => {
     try {
-      const answer = await getJobById(jobId);
-      if (answer.status === 401 && alive()) setSignInNeeded(true);
-      if (isGoneAnswer(answer) && alive()) setGone(true);
-      if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
-      const read = readJob(JSON.parse(answer.text));
-      if (read === null) throw new Error("the answer is not a job");
-      if (read.problems.length > 0) log(read.problems.join("; "));
+      const loaded = await jobs.byId(jobId);
+      if (loaded.kind === "refused" && loaded.status === 401 && alive()) setSignInNeeded(true);
+      if (jobs.isGone(loaded) && alive()) setGone(true);
+      if (loaded.kind === "unreachable") throw loaded.error;
+      if (loaded.kind === "refused") return logFailure.status(loaded.status, loaded.message);
+      const read = { job: loaded.value };
       log("deliverytype ==> " + String(read.job.delivery));
       if (isMove(read.job)) log("map2 ==> " + JSON.stringify(parsePoint(read.job.location_map2)));
       if (alive()) setJob(read.job);
@@ -109,9 +102,10 @@ export default function HaulerJobDetails() {
   };
 
   const updateData = once(async () => {
-    const answer = await acceptJob(jobId, accountIdAsStored());
-    log(answer.text);
-    const refusal = joinRefusal(answer);
+    const answer = await jobProcess.takeAtPrice(jobId, accountIdText());
+    if (answer.kind === "unreachable") throw answer.error;
+    log(answer);
+    const refusal = jobProcess.turnedDown(answer);
     if (refusal !== null) {
       void toast(refusal, "red");
       // Refused for want of a passed check: the way to it, not the board.
@@ -127,7 +121,8 @@ export default function HaulerJobDetails() {
   });
 
   const CancelCounter = once(async () => {
-    await reopenJob(jobId).catch((error: unknown) => logFailure.error(error));
+    const reopened = await jobProcess.reopen(jobId);
+    if (reopened.kind === "unreachable") logFailure.error(reopened.error);
     home();
   });
 
