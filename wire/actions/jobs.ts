@@ -302,8 +302,8 @@ export const joinJobForms = {
   bookCounter: {
     body: {
       status: code(JobStatus.booked, "status must be 1 to 5"),
-      counter_type: code(CounterType.plainJoin, "a booked counter-offer has counter_type 0"),
       price: price(),
+      counter_type: code(CounterType.plainJoin, "a booked counter-offer has counter_type 0"),
     },
     condition: recordId,
   },
