@@ -27,8 +27,10 @@ import {
 import type { Settings } from "./settings.js";
 import { reconcileWithdrawals } from "./payouts.js";
 import { autoApproveDue } from "./approval.js";
+import { PaymentPurpose } from "../wire/actions/jobs.js";
 
-export const Purpose = { booking: "booking", tip: "tip" } as const;
+/** What a payment is for, as the client's charge request names it. */
+export const Purpose = PaymentPurpose;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
 
 export const PaymentState = { open: "open", used: "used", void: "void", closed: "closed" } as const;

@@ -17,7 +17,7 @@ import {
 import { bare, json, type AnswerOf } from "./actions/answers.js";
 import { blockListActions, historyActions, walletActions } from "./actions/wallet.js";
 import { chatActions } from "./actions/chat.js";
-import { jobActions, jobProcessActions } from "./actions/jobs.js";
+import { jobActions, jobProcessActions, paymentActions } from "./actions/jobs.js";
 
 export type { AnswerOf } from "./actions/answers.js";
 
@@ -130,6 +130,7 @@ export const actions = {
   ...walletActions,
   ...chatActions,
   ...jobActions,
+  ...paymentActions,
 } as const satisfies Record<string, Record<string, Action>>;
 
 /** The service's rates and contact, every value a text. */

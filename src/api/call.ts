@@ -1,4 +1,11 @@
-import { parseJson, postEnvelope, refusalCode, RequestFailed, type Json } from "../core/backend";
+import {
+  isJsonObject,
+  parseJson,
+  postEnvelope,
+  refusalCode,
+  RequestFailed,
+  type Json,
+} from "../core/backend";
 import type { WireObject } from "../service/decimal";
 import { actions, type Actions, type AnswerOf, type EndpointName } from "../../wire/actions";
 import type { SentBody, Shape } from "../../wire/schema";
@@ -45,8 +52,12 @@ export async function call<E extends EndpointName, A extends keyof Actions[E] & 
     if (error instanceof RequestFailed) return { kind: "unreachable", error };
     throw error;
   }
-  if (answer.status !== 200)
-    return { kind: "refused", status: answer.status, message: refusalCode(answer) || answer.text };
+  if (answer.status !== 200) {
+    const refusal = parseJson(answer.text);
+    const code = isJsonObject(refusal) && typeof refusal.code === "string" ? refusal.code : undefined;
+    const message = refusalCode(answer) || answer.text;
+    return { kind: "refused", status: answer.status, message, ...(code === undefined ? {} : { code }) };
+  }
   const format = (actions[endpoint][action] as { answer: AnswerOf<unknown> }).answer.format;
   const decoded: Json | undefined = format === "text" ? answer.text : parseJson(answer.text);
   if (decoded === undefined)

@@ -16,7 +16,7 @@ const readCategory = record("category", {
 });
 
 /** Every category, in the order offered; a key left out reads as null. */
-const readCategories: Reader<Category[]> = (value) => {
+export const readCategories: Reader<Category[]> = (value) => {
   if (!Array.isArray(value)) return { ok: false, why: "the category answer is not a JSON array" };
   const out: Category[] = [];
   for (const item of value) {

@@ -4,7 +4,7 @@ import { readJob, type Job } from "../objdata/job";
 import { CounterStatus, JobStep, type PostedJobKey } from "../../wire/job";
 import type { CounterRecord } from "../../wire/actions/jobs";
 import { call } from "./call";
-import { anyJson, record, RecordError, type Reader } from "./records";
+import { aNumber, anyJson, record, RecordError, type Reader } from "./records";
 import { mapDone, type Result } from "./result";
 
 // The actions of "job.php": the lists, the board, one job, posting, editing and removing, counter-offers.
@@ -57,9 +57,9 @@ export type BoardAsk = { position?: [number, number]; filter?: unknown; offset?:
 export const board = (accountId: number, more: BoardAsk = {}) =>
   mapDone(call("job.php", "GET_DATABYHUALER", { body: { customer_id: accountId, ...more } }, isList), jobsOf);
 
-/** GET_EARNING: what the hauler was credited today, as answered (a JSON number, read as it came). */
+/** GET_EARNING: what the hauler was credited today, in dollars (a JSON number). */
 export const earningsToday = (accountId: number) =>
-  call("job.php", "GET_EARNING", { body: { customer_id: accountId } }, anyJson);
+  call("job.php", "GET_EARNING", { body: { customer_id: accountId } }, aNumber);
 
 /** GET_DATABYID: one job with its customer, hauler and billing address. */
 export const byId = (id: number): Promise<Result<Job>> =>

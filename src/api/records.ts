@@ -40,6 +40,10 @@ export function orMarker<T, M extends Json>(inner: Reader<T>, marker: M): Reader
   return (value) => (value === marker ? ok(marker) : inner(value));
 }
 
+/** A JSON number (not the text of one). */
+export const aNumber: Reader<number> = (value) =>
+  typeof value === "number" && Number.isFinite(value) ? ok(value) : not("not a number");
+
 /** Any decoded answer, as it came. */
 export const anyJson: Reader<Json> = (value) => ok(value);
 

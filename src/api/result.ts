@@ -1,11 +1,12 @@
 import { refusalText, type KnownRefusal } from "../core/refusal";
 /**
  * What every request of `src/api/` yields: the answer it asked for; the service's refusal (its HTTP status and
- * its own wording, or an answer that is not what the action answers); or no answer at all.
+ * its own wording, and the "code" a screen tells some refusals apart by; or an answer that is not what the action
+ * answers); or no answer at all.
  */
 export type Result<T> =
   | { kind: "done"; value: T }
-  | { kind: "refused"; status: number; message: string }
+  | { kind: "refused"; status: number; message: string; code?: string }
   | { kind: "unreachable"; error: Error };
 
 /** The status of a request refused for too many attempts, which the user has been told about already. */

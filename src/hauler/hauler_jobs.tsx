@@ -18,8 +18,7 @@ import {
   boardMore,
   rowDistance,
   rowText,
-  earningsText,
-  getEarning,
+  loadEarnings,
   mergePage,
   readFilter,
   START_CENTRE,
@@ -132,18 +131,7 @@ export default function HaulerJobs() {
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),
     );
-    void getEarnings(accountId);
-
-    async function getEarnings(id: number) {
-      try {
-        const answer = await getEarning(id);
-        const text = earningsText(answer.text);
-        log(text ?? answer.text);
-        if (text !== null && alive()) setEarnings(text);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    }
+    void loadEarnings(accountId).then((text) => text !== null && alive() && setEarnings(text));
   }, [alive, accountId]);
 
   const shown = jobs;

@@ -69,16 +69,12 @@ describe("billing details", () => {
 
 describe("a refused payment intent in the customer's words", () => {
   it.each([
-    [
-      409,
-      { error: "the counter-offer is not the one waiting to be paid", code: "offer_changed" },
-      OFFER_CHANGED,
-    ],
-    [400, { error: "amount must be an integer" }, PAYMENT_NOT_STARTED],
-    [502, { error: "the card processor refused: Invalid API Key provided" }, PROCESSOR_UNREACHABLE],
-    [500, undefined, PROCESSOR_UNREACHABLE],
-  ])("status %d, %j: %s", (status, answer, text) => {
-    expect(intentRefusalText(status, answer)).toBe(text);
+    [409, "offer_changed", OFFER_CHANGED],
+    [400, undefined, PAYMENT_NOT_STARTED],
+    [502, undefined, PROCESSOR_UNREACHABLE],
+    [500, "offer_changed", OFFER_CHANGED],
+  ])("status %d, code %j: %s", (status, code, text) => {
+    expect(intentRefusalText(status, code)).toBe(text);
   });
 });
 

@@ -402,3 +402,32 @@ export const jobProcessActions = {
   /** What cancelling the customer's booked job now gives back. */
   GET_CANCELREFUND: { body: oneJob, answer: json<CancelQuoteRecord>() },
 } as const;
+
+/** What a charge pays for: the booking of a job, or a tip on its approval. */
+export const PaymentPurpose = { booking: "booking", tip: "tip" } as const;
+
+/** A payment intent as CREATE_PAYMENTINTENT answers it: only what the card sheet needs. */
+export type PaymentIntentRecord = { client_secret: string; id: string };
+
+export const paymentActions = {
+  "payment.php": {
+    /**
+     * The processor's intent for a charge of `amount` cents toward one of the caller's jobs: its booking (naming
+     * the accepted counter-offer, when there is one) or a tip on approval. An open intent is answered again.
+     */
+    CREATE_PAYMENTINTENT: {
+      body: {
+        amount: field.int(),
+        currency: field.text({ max: 3 }),
+        job_id: field.int(),
+        purpose: field.text({
+          max: 10,
+          pattern: new RegExp(`^(?:${PaymentPurpose.booking}|${PaymentPurpose.tip})$`),
+          mismatch: `must be "${PaymentPurpose.booking}" or "${PaymentPurpose.tip}"`,
+        }),
+        counter_id: field.optional(field.int()),
+      },
+      answer: json<PaymentIntentRecord>(),
+    },
+  },
+} as const;
