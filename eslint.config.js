@@ -43,9 +43,17 @@ export default tseslint.config(
     },
   },
   {
-    // Only src/api/ (and core/ itself) speaks the wire. Still to move onto src/api/: src/page/, src/customer/,
-    // src/hauler/, src/chat/, src/objdata/, src/service/ (jobs, chat and wallet actions).
-    files: ["src/profile/**/*.{ts,tsx}", "src/document/**/*.{ts,tsx}"],
+    // Only src/api/ (and core/ itself) speaks the wire; the plain helpers are in core/json and core/numbers.
+    // Still to move onto src/api/: src/page/ and src/chat/ (the chat and wallet actions), src/ui/ (the picture
+    // upload), the start-up's reads.
+    files: [
+      "src/profile/**/*.{ts,tsx}",
+      "src/document/**/*.{ts,tsx}",
+      "src/customer/**/*.{ts,tsx}",
+      "src/hauler/**/*.{ts,tsx}",
+      "src/objdata/**/*.{ts,tsx}",
+      "src/service/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [

@@ -15,8 +15,9 @@ import {
   type JsonObject,
 } from "./protocol.js";
 
-/** Where the background check stands: "0" not asked, "1" submitted, "2" passed. */
-export const BgStatus = { none: "0", submitted: "1", verified: "2" } as const;
+import { BgStatus } from "../wire/account.js";
+
+export { BgStatus };
 
 const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
 const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;

@@ -3,7 +3,7 @@
 // This holds the account actions for now; the job, chat and wallet actions join it endpoint by endpoint.
 
 import { field, type Shape } from "./schema.js";
-import { ACCOUNT_MAX_LENGTH, SUBSCRIPTION_MAX_LENGTH } from "./textLimits.js";
+import { ACCOUNT_MAX_LENGTH, BACKGROUND_CHECK_MAX_LENGTH, SUBSCRIPTION_MAX_LENGTH } from "./textLimits.js";
 import {
   CURRENT_PASSWORD,
   type CouponRecord,
@@ -73,19 +73,40 @@ export const actions = {
     },
   },
   "customer.php": {
-    /** Changes the given profile fields of the caller's own account (the e-mail only with the current password). */
+    /**
+     * Changes the given profile fields of the caller's own account (the e-mail only with the current password), or
+     * submits the hauler's background check (a body of "bg_" fields).
+     */
     UPDATE_DATA: {
-      body: {
-        firstname: field.optional(profileFields.firstname),
-        lastname: field.optional(profileFields.lastname),
-        phone: field.optional(profileFields.phone),
-        email: field.optional(profileFields.email),
-        address: field.optional(profileFields.address),
-        coverimg: field.optional(profileFields.coverimg),
-        bio: field.optional(profileFields.bio),
-        [CURRENT_PASSWORD]: field.optional(field.clientHash()),
+      forms: {
+        profile: {
+          body: {
+            firstname: field.optional(profileFields.firstname),
+            lastname: field.optional(profileFields.lastname),
+            phone: field.optional(profileFields.phone),
+            email: field.optional(profileFields.email),
+            address: field.optional(profileFields.address),
+            coverimg: field.optional(profileFields.coverimg),
+            bio: field.optional(profileFields.bio),
+            [CURRENT_PASSWORD]: field.optional(field.clientHash()),
+          },
+          condition: recordId,
+        },
+        backgroundCheck: {
+          body: {
+            bg_firstname: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_lastName: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_phone: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_email: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_birthDay: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_imgcar1: field.picture(),
+            bg_imgcar2: field.picture(),
+            /** "submitted", as its number */
+            bg_status: field.int(),
+          },
+          condition: recordId,
+        },
       },
-      condition: recordId,
       answer: json<Done>(),
     },
     /** Sets a new password, given the current one. */

@@ -1,11 +1,14 @@
 import {
+  encodeEnvelope,
   isJsonObject,
   parseJson,
   postEnvelope,
   refusalCode,
   RequestFailed,
+  type EnvelopeParts,
   type Json,
 } from "../core/backend";
+import { log } from "../core/log";
 import type { WireObject } from "../service/decimal";
 import { actions, type Actions, type AnswerOf, type EndpointName } from "../../wire/actions";
 import type { SentBody, Shape } from "../../wire/schema";
@@ -37,14 +40,17 @@ type Takes<TableAnswer, T> = [TableAnswer] extends [T] ? unknown : { readerMustT
 /**
  * Posts one action of the table and reads its answer with `read` (whose type must fit the table's answer).
  * Any status but 200 is refused with the service's "error" text (or its whole text when it sent none); an answer
- * `read` does not take is refused with status 200 and the reason.
+ * `read` does not take is refused with status 200 and the reason. `logSent` writes the envelope to the console
+ * first (redacted), for the screens that have always logged what they send.
  */
 export async function call<E extends EndpointName, A extends keyof Actions[E] & string, T>(
   endpoint: E,
   action: A,
   parts: PartsOf<Entry<E, A>>,
   read: Reader<T> & Takes<AnswerValue<Entry<E, A>>, T>,
+  { logSent = false }: { logSent?: boolean } = {},
 ): Promise<Result<T>> {
+  if (logSent) log(encodeEnvelope(action, parts as EnvelopeParts));
   let answer;
   try {
     answer = await postEnvelope(endpoint, action, parts as { body?: WireObject; condition?: WireObject });

@@ -102,7 +102,7 @@ export const book = (id: number) =>
     moveOf,
   );
 
-/** JOIN_JOB (complete): the hauler reports the work done with the uploaded photo. */
+/** JOIN_JOB (complete): the hauler reports the work done with the uploaded photo (the envelope logged). */
 export const complete = (id: number, photoUrl: string, comment: string) =>
   mapDone(
     call(
@@ -114,6 +114,7 @@ export const complete = (id: number, photoUrl: string, comment: string) =>
         haulerreviews_comment: comment,
       }),
       anyJson,
+      { logSent: true },
     ),
     moveOf,
   );

@@ -74,8 +74,9 @@ export type JobBody = {
   [K in PostedJobKey]: K extends "discount" ? number : K extends "category" ? string | null : string;
 };
 
-/** INSERT_DATA: posts a new job; the service opens it (status 1, counter type 0, no hauler). */
-export const post = (body: JobBody) => mapDone(call("job.php", "INSERT_DATA", { body }, isObject), jobOf);
+/** INSERT_DATA: posts a new job (its envelope logged); the service opens it (status 1, counter type 0, no hauler). */
+export const post = (body: JobBody) =>
+  mapDone(call("job.php", "INSERT_DATA", { body }, isObject, { logSent: true }), jobOf);
 
 /** An edit of an open job: the posted fields but the discount, which the job keeps as it was posted. */
 export type EditBody = Omit<JobBody, "discount_code" | "discount">;

@@ -1,3 +1,4 @@
+import { RequestFailed } from "../core/backend";
 import { refusalText, type KnownRefusal } from "../core/refusal";
 /**
  * What every request of `src/api/` yields: the answer it asked for; the service's refusal (its HTTP status and
@@ -46,3 +47,6 @@ export function refusalTextOf(
   const error = result.kind === "refused" ? result.message : "";
   return refusalText({ status, text: JSON.stringify({ error }) }, fallback, known);
 }
+
+/** Whether `error` is a request's failure to get any answer (no connection, or the wait ran out). */
+export const isNoAnswer = (error: unknown): boolean => error instanceof RequestFailed;

@@ -1,4 +1,4 @@
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log } from "../core/log";
 import type { AppData } from "../objdata/AppData";
 import { accountIdText } from "../core/session";

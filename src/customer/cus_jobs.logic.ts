@@ -1,4 +1,4 @@
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import { CounterType, jobIdOf, type Job } from "../objdata/job";
 import * as jobs from "../api/jobs";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import { accountIdOrZero } from "../core/session";
 import { JobStatus, type Job } from "../objdata/job";

@@ -1,10 +1,12 @@
-import { encodeEnvelope, isJsonObject, parseIntText, RequestFailed, uploadImage } from "../core/backend";
+import { isJsonObject } from "../core/json";
+import { parseIntText } from "../core/numbers";
+import { uploadPicture } from "../api/uploads";
 import { log, logFailure } from "../core/log";
 import { completeSignIn, rememberToken, signOut, token } from "../core/session";
 import { defaultPortrait } from "../config";
 import * as jobs from "../api/jobs";
 import * as categories from "../api/categories";
-import { wasLimited, type Result } from "../api/result";
+import { isNoAnswer, wasLimited, type Result } from "../api/result";
 import type { EditBody, JobBody } from "../api/jobs";
 import { jobTextKeys, type Job, type JobTextKey } from "../objdata/job";
 import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
@@ -405,7 +407,7 @@ export async function uploadPhotos(
   for (let i = 0; i < slots.length; i++) {
     const file = slots[i].file;
     if (!file || file === slots[i].uploadedFrom) continue;
-    const url = await uploadImage(file);
+    const url = await uploadPicture(file);
     if (url !== null) {
       out[i] = url;
       onUploaded(i, url, file);
@@ -434,7 +436,6 @@ function refusalOf(result: Result<unknown> & { kind: "refused" }, failure: strin
 
 /** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. */
 export async function sendJob(id: number, body: JobBody | Partial<EditBody>, failure: string): Promise<Sent> {
-  if (id === 0) log(encodeEnvelope("INSERT_DATA", { body }));
   const result = id === 0 ? await jobs.post(body as JobBody) : await jobs.edit(id, body);
   if (result.kind === "unreachable") {
     logFailure.error(result.error);
@@ -468,7 +469,7 @@ export async function loginData(
     return { notice: { text: "Login Successful", green: true }, signedIn: true };
   } catch (error) {
     logFailure.error(error);
-    return error instanceof RequestFailed
+    return isNoAnswer(error)
       ? { notice: { text: NO_CONNECTION }, signedIn: false }
       : { notice: null, signedIn: false };
   }
@@ -521,7 +522,7 @@ export async function insertDataUser(
     return { notices, toReview: true };
   } catch (error) {
     logFailure.error(error);
-    if (error instanceof RequestFailed) say({ text: NO_CONNECTION });
+    if (isNoAnswer(error)) say({ text: NO_CONNECTION });
     return { notices, toReview: false };
   }
 }

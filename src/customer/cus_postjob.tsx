@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { getItem } from "../core/localStore";
 import { picker, type PictureSource } from "../platform/picker";
 import { accountIdText } from "../core/session";

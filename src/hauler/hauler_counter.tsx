@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from "@ionic
 import { useEffect, useRef, useState } from "react";
 import { DateField } from "../ui/DateField";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import { TIME_WINDOWS } from "../customer/cus_postjob.logic";
 import { accountIdText } from "../core/session";

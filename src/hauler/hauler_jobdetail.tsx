@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { storedAccountId } from "../core/session";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import { accountIdText } from "../core/session";
 import type { Job } from "../objdata/job";

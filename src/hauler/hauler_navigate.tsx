@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { navigate as navigateIcon } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import { directions } from "../platform/directions";
 import { location, locationPermissionCheck } from "../platform/location";

@@ -1,5 +1,4 @@
-import { encodeEnvelope } from "../core/backend";
-import { log, logFailure } from "../core/log";
+import { logFailure } from "../core/log";
 import type { KnownRefusal } from "../core/refusal";
 import { JOB_GONE, type Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
@@ -18,15 +17,8 @@ export async function loadJob(id: number): Promise<Job | null> {
 export const isReady = (comment: string, photoChosen: boolean) => comment !== "" && photoChosen;
 
 /** The job reported done with the uploaded photo and the comment; the envelope is logged first. */
-export function sendCompletion(id: number, photoUrl: string, comment: string) {
-  log(
-    encodeEnvelope("JOIN_JOB", {
-      body: { status: 4, haulerreviews_img1: photoUrl, haulerreviews_comment: comment },
-      condition: { record_id: id },
-    }),
-  );
-  return jobProcess.complete(id, photoUrl, comment);
-}
+export const sendCompletion = (id: number, photoUrl: string, comment: string) =>
+  jobProcess.complete(id, photoUrl, comment);
 
 export const NOT_REPORTED = "The job could not be reported done.";
 export const COMMENT_TOO_LONG = `Your comment is too long. Please shorten it to ${COMPLETION_COMMENT_MAX_LENGTH.toLocaleString("en-US")} characters or fewer.`;

@@ -3,7 +3,7 @@ import { useParams } from "react-router-dom";
 import { IonButton, IonContent, IonIcon, IonLoading, IonSpinner, IonTextarea } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { defaultPortrait } from "../config";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import type { Job } from "../objdata/job";
 import { paths, useNav } from "../routes";

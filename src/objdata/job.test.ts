@@ -27,7 +27,7 @@ import {
 } from "../api/jobProcess";
 import { RecordError } from "../api/records";
 import { accountIdOrZero as accountIdAsInt } from "../core/session";
-import { jobFromJson, readJob, readJobList, routeLeg, statusDotColour, timeline } from "./job";
+import { jobFromJson, readJob, readJobList, routeLeg } from "./job";
 import { makeJob } from "./job.fixture";
 
 describe("job record", () => {
@@ -79,21 +79,7 @@ describe("job record", () => {
   });
 });
 
-describe("status, timeline and route", () => {
-  it.each([
-    ["1", "#4CAF50", [true, false, false, false]],
-    ["2", "#2196F3", [true, true, false, false]],
-    ["3", "#FF9800", [true, true, true, false]],
-    ["4", "#E91E63", [true, true, true, true]],
-    ["5", "#9E9E9E", [true, true, true, true]],
-    ["9", "#9E9E9E", [true, true, true, true]],
-    ["x", "#9E9E9E", [false, false, false, false]],
-  ])("status %j: dot %s, steps %j", (status, dot, steps) => {
-    expect(statusDotColour(status)).toBe(dot);
-    expect(timeline("Customer", status).map((s) => s.reached)).toEqual(steps);
-    expect(timeline("Hauler", status).map((s) => s.reached)).toEqual(steps);
-  });
-
+describe("route", () => {
   it.each([
     ["Haul away", "2", 1],
     ["Move A to B", "2", 2],

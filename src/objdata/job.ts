@@ -1,6 +1,7 @@
-import { isJsonObject, parseIntText, parseJson, type Json } from "../core/backend";
+import { isJsonObject, parseJson, type Json } from "../core/json";
+import { parseIntText } from "../core/numbers";
 import { RecordError } from "../api/records";
-import { JOB_RECORD_KEYS, JobStatus, JobStep, JobType } from "../../wire/job";
+import { JOB_RECORD_KEYS, JobStep, JobType } from "../../wire/job";
 
 export { CounterType, JobStatus, JobStep, JobType } from "../../wire/job";
 
@@ -138,30 +139,6 @@ export function readJobList(text: string): { jobs: Job[]; problems: string[] } {
 /** A job's id as an integer, or null. */
 export function jobIdOf(job: Pick<Job, "id">): number | null {
   return job.id === null ? null : parseIntText(job.id);
-}
-
-// Lists show a dot in the status colour; anything but 1 to 4 is grey.
-const dotColours: Record<string, string> = {
-  [JobStatus.open]: "#4CAF50",
-  [JobStatus.taken]: "#2196F3",
-  [JobStatus.booked]: "#FF9800",
-  [JobStatus.completed]: "#E91E63",
-};
-export const GREY_DOT = "#9E9E9E";
-
-export function statusDotColour(status: string | null): string {
-  return (status !== null && dotColours[status]) || GREY_DOT;
-}
-
-export const timelineLabels = {
-  Customer: ["Job Posted", "Your Haul is booked", "Hauler is on the way", "Hauler Completed the job"],
-  Hauler: ["Job Posted", "Job has been confirmed", "Let's movora to your job!", "You completed the job"],
-} as const;
-
-/** The four timeline steps of a role; step k is reached when the status, as an integer, is at least k. */
-export function timeline(role: keyof typeof timelineLabels, status: string | null) {
-  const reachedUpTo = (status === null ? null : parseIntText(status)) ?? 0;
-  return timelineLabels[role].map((label, index) => ({ label, reached: reachedUpTo >= index + 1 }));
 }
 
 /** The leg the hauler drives next: 2 (to B) only for a "Move A to B" job whose pickup was confirmed. */
