@@ -179,7 +179,7 @@ export default function PostJob() {
     else setStep(1);
   };
 
-  const updateData = async () => {
+  const saveEdit = async () => {
     if (sending.current) return;
     const problem = updateProblem(form, minPrice);
     if (problem) {
@@ -274,7 +274,7 @@ export default function PostJob() {
               editMode={editMode}
               onTapSlot={setMediaFor}
               onOpenSearch={setSearchFor}
-              onSubmit={() => (editMode ? void updateData() : review())}
+              onSubmit={() => (editMode ? void saveEdit() : review())}
               whole={whole}
             />
           )}

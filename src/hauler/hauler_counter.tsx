@@ -54,7 +54,7 @@ export default function HaulerCounter() {
 
   useEffect(() => {
     void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
-    void (async function getData() {
+    void (async function loadJob() {
       try {
         const loaded = await jobs.byId(jobId);
         if (jobs.isGone(loaded) && alive()) setGone(true);

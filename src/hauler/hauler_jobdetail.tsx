@@ -60,7 +60,7 @@ export default function HaulerJobDetails() {
   // Removed, or taken by another hauler since the board loaded.
   const [gone, setGone] = useState(false);
 
-  const getData = useCallback(async () => {
+  const loadJob = useCallback(async () => {
     try {
       const loaded = await jobs.byId(jobId);
       if (loaded.kind === "refused" && loaded.status === 401 && alive()) setSignInNeeded(true);
@@ -77,8 +77,8 @@ export default function HaulerJobDetails() {
   }, [jobId, alive]);
 
   useEffect(() => {
-    void getData();
-  }, [getData]);
+    void loadJob();
+  }, [loadJob]);
 
   const home = () => nav.replace(paths.main("Home"));
   const pointA = useMemo(() => parsePoint(job?.location_map1), [job]);
@@ -101,7 +101,7 @@ export default function HaulerJobDetails() {
     }
   };
 
-  const updateData = once(async () => {
+  const takeAtPrice = once(async () => {
     const answer = await jobProcess.takeAtPrice(jobId, accountIdText());
     if (answer.kind === "unreachable") throw answer.error;
     log(answer);
@@ -116,7 +116,7 @@ export default function HaulerJobDetails() {
         "Your work is pending review. You can check the status of your work in the Jobs tab.",
         "green",
       );
-      await getData();
+      await loadJob();
     }
   });
 
@@ -250,7 +250,7 @@ export default function HaulerJobDetails() {
             busy={busy}
             onBack={home}
             onCounter={() => nav.replace(paths.haulerCounter(jobId))}
-            onAccept={updateData}
+            onAccept={takeAtPrice}
             onLogin={() => nav.replace(paths.login())}
             onCancelCounter={CancelCounter}
             onChat={hasScreen(paths.chatViews(1)) ? openChat : null}

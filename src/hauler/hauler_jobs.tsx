@@ -80,7 +80,7 @@ export default function HaulerJobs() {
   const accountId = useMemo(() => accountIdOrZero(), []);
   const narrowed = filter !== null && !showAll;
 
-  const getData = useCallback(
+  const loadBoard = useCallback(
     async (ask: BoardAsk, fresh: boolean) => {
       const pages = paging.current;
       if (fresh) Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false });
@@ -121,9 +121,9 @@ export default function HaulerJobs() {
   );
   // The first page at once, again nearest first once the position is known, and again when the filter switches.
   useEffect(() => {
-    void getData(ask, true);
-  }, [ask, getData]);
-  const nextPage = useCallback(() => void getData(ask, false), [ask, getData]);
+    void loadBoard(ask, true);
+  }, [ask, loadBoard]);
+  const nextPage = useCallback(() => void loadBoard(ask, false), [ask, loadBoard]);
 
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
