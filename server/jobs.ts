@@ -9,8 +9,6 @@ import type { CounterRecord, JobRecord } from "../wire/actions/jobs.js";
 export type Job = Selectable<JobTable>;
 export type Counter = Selectable<CounterTable>;
 
-export { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
-
 /** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
 export function newJobState(now: string) {
   return {

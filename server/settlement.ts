@@ -5,16 +5,8 @@ import type { Selectable } from "kysely";
 import { nowText, type Db } from "./db/database.js";
 import { grantReferralCoupon } from "./accounts.js";
 import type { PaymentTable } from "./db/jobsSchema.js";
-import {
-  CounterStatus,
-  CounterType,
-  currentCounter,
-  JobStatus,
-  serviceRates,
-  withLockedJob,
-  type Counter,
-  type Job,
-} from "./jobs.js";
+import { currentCounter, serviceRates, withLockedJob, type Counter, type Job } from "./jobs.js";
+import { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
 import { bookingCharge, counterCharge, toCents } from "./money.js";
 import {
   cancelIntent,

@@ -8,7 +8,8 @@ import {
 } from "../accounts.js";
 import { signInGuessKeys } from "../limits.js";
 import type { Account, Context } from "../protocol.js";
-import { JobStatus, LIST_LIMIT, pictureAddress } from "../jobs.js";
+import { LIST_LIMIT, pictureAddress } from "../jobs.js";
+import { JobStatus } from "../../wire/job.js";
 import { removeUploads, storedPicture } from "../uploads.js";
 import type { AccountTable } from "../db/types.js";
 import {
