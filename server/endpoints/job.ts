@@ -82,7 +82,7 @@ type PostedFields = {
 type Posted = Partial<PostedFields>;
 
 /** A pickup day as the table reads it, and not one that has passed in the service's time zone. */
-export const notPassed = <S, O extends boolean>(day: Field<S, string, O>) =>
+const notPassed = <S, O extends boolean>(day: Field<S, string, O>) =>
   checked(day, (value, key) => {
     if (value < serviceToday()) throw badRequest(`${key} is a day that has passed`);
   });
