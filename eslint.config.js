@@ -43,14 +43,17 @@ export default tseslint.config(
     },
   },
   {
-    // Only src/api/ (and core/ itself) speaks the wire; the text and JSON readers, which send nothing, may be
-    // used anywhere. Still to move onto src/api/: src/customer/, src/hauler/, src/objdata/, src/service/ (the
-    // job actions).
+    // Only src/api/ (and core/ itself) speaks the wire; the plain helpers are in core/json and core/numbers.
+    // Still to move onto src/api/: src/ui/ (the picture upload), the start-up's reads.
     files: [
       "src/profile/**/*.{ts,tsx}",
       "src/document/**/*.{ts,tsx}",
       "src/page/**/*.{ts,tsx}",
       "src/chat/**/*.{ts,tsx}",
+      "src/customer/**/*.{ts,tsx}",
+      "src/hauler/**/*.{ts,tsx}",
+      "src/objdata/**/*.{ts,tsx}",
+      "src/service/**/*.{ts,tsx}",
     ],
     ignores: ["**/*.test.ts"],
     rules: {

@@ -2,7 +2,8 @@
 
 import { sql } from "kysely";
 import { locksRows, nowText, type Db } from "./db/database.js";
-import { JobStatus, serviceRates, withLockedJob, type Job } from "./jobs.js";
+import { serviceRates, withLockedJob, type Job } from "./jobs.js";
+import { JobStatus } from "../wire/job.js";
 import { sendMail } from "./mail.js";
 import { addToWallet, walletCredit } from "./money.js";
 import type { Processor } from "./payments.js";

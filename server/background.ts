@@ -1,27 +1,19 @@
 import path from "node:path";
 import { sql } from "kysely";
 import { lockAccount, nowText, type Db } from "./db/database.js";
-import { readPictureUrl } from "./endpoints/auth.js";
 import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
 import type { Settings } from "./settings.js";
-import { BACKGROUND_CHECK_MAX_LENGTH } from "../wire/textLimits.js";
 import { notes, notify } from "./notify.js";
-import {
-  badRequest,
-  json,
-  readInt,
-  readText,
-  type Account,
-  type Answered,
-  type JsonObject,
-} from "./protocol.js";
+import { badRequest, json, readField, type Account, type Answered, type JsonObject } from "./protocol.js";
+import { BgStatus } from "../wire/account.js";
+import { actions } from "../wire/actions.js";
 
-/** Where the background check stands: "0" not asked, "1" submitted, "2" passed. */
-export const BgStatus = { none: "0", submitted: "1", verified: "2" } as const;
+export { BgStatus };
 
+const form = actions["customer.php"].UPDATE_DATA.forms.backgroundCheck.body;
 const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
 const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;
-const allKeys: readonly string[] = [...textKeys, ...pictureKeys, "bg_status"];
+const allKeys: readonly string[] = Object.keys(form);
 
 /** True when an UPDATE_DATA body is the background-check form. */
 export const isBackgroundCheck = (body: JsonObject) => Object.keys(body).some((k) => k.startsWith("bg_"));
@@ -40,11 +32,12 @@ export async function submitBackgroundCheck(
   const present = Object.keys(body);
   if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
     throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
-  if (readInt(body, "bg_status") !== 1) throw badRequest("bg_status must be 1");
+  if (String(readField(body, form, "bg_status")) !== BgStatus.submitted)
+    throw badRequest("bg_status must be 1");
   const values: Record<string, string> = {};
-  for (const key of textKeys) values[key] = readText(body, key, { max: BACKGROUND_CHECK_MAX_LENGTH });
+  for (const key of textKeys) values[key] = readField(body, form, key);
   for (const key of pictureKeys) {
-    const sent = readPictureUrl(body, key);
+    const sent = readField(body, form, key);
     values[key] = sent === null ? "" : await storedPicture(db, baseUrl, key, sent, account.id);
   }
   const now = nowText();

@@ -4,17 +4,11 @@ import type { CounterTable, JobTable } from "./db/jobsSchema.js";
 import type { Account } from "./protocol.js";
 import { PICTURE_EXTENSIONS, uploadNameOf } from "./pictureStore.js";
 import { SERVICE_TIME_ZONE } from "../wire/clock.js";
-import { CounterType, JobStatus, JobStep, JobType, type JobRecordKey } from "../wire/job.js";
+import { CounterType, JobStatus, JobStep } from "../wire/job.js";
+import type { CounterRecord, JobRecord } from "../wire/actions/jobs.js";
 
 export type Job = Selectable<JobTable>;
 export type Counter = Selectable<CounterTable>;
-
-export { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
-/** The job types by the names the service's code has used. */
-export const Delivery = { haulAway: JobType.haulAway, moveAToB: JobType.moveAtoB } as const;
-/** A new job's step: pickup not confirmed. */
-export const STEP_NONE = JobStep.none;
-export const STEP_PICKED_UP = JobStep.pickedUp;
 
 /** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
 export function newJobState(now: string) {
@@ -22,7 +16,7 @@ export function newJobState(now: string) {
     status: JobStatus.open,
     counter_type: CounterType.plainJoin,
     customer_join_id: 0,
-    step: STEP_NONE,
+    step: JobStep.none,
     haulerreviews_img1: "",
     haulerreviews_comment: "",
     haulerreviews_img2: "",
@@ -67,10 +61,7 @@ export function portraitOf(account: Pick<Account, "coverimg">, baseUrl: string):
 }
 
 /** The job record as every job screen reads it: every value a text, `category` null when none was chosen. */
-export function jobRecord(
-  job: Job,
-  baseUrl: string,
-): Record<JobRecordKey | "create_time" | "update_time", string | null> {
+export function jobRecord(job: Job, baseUrl: string): JobRecord {
   return {
     id: String(job.id),
     name: job.name,
@@ -191,7 +182,7 @@ export function jobRecordJson(baseUrl: string) {
   return sql<string>`json_object(${sql.join(pairs)})`;
 }
 
-export function counterRecord(counter: Counter): Record<string, string> {
+export function counterRecord(counter: Counter): CounterRecord {
   return {
     id: String(counter.id),
     job_id: String(counter.job_id),
@@ -319,13 +310,4 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
     dayFormats.set(timeZone, format);
   }
   return format;
-}
-
-/** A "yyyy-MM-dd" text naming a real calendar day. */
-export function isDateText(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [y, m, d] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }

@@ -6,7 +6,7 @@ import type { AccountTable } from "./db/types.js";
 import type { LimitName } from "./limits.js";
 import type { SharedAnswer } from "./compressAnswer.js";
 import type { RefusalCodeName } from "../wire/refusal.js";
-import { FieldError, readShape, type ReadBody, type Shape } from "../wire/schema.js";
+import { FieldError, readShape, type Field, type ReadBody, type Shape } from "../wire/schema.js";
 import type { ActionName, Actions, EndpointName } from "../wire/actions.js";
 import type { AnswerValue } from "../wire/actions/answers.js";
 
@@ -91,6 +91,14 @@ export function json<T>(value: T, status = 200): Answered<T> {
   return jsonText(JSON.stringify(value), status) as Answered<T>;
 }
 
+/**
+ * JSON made elsewhere (the board's, built in SQL) standing for `T`: its maker, not the type checker, answers for
+ * the shape, so keep such makers beside the record builder they copy.
+ */
+export function madeJson<T>(made: string, status = 200): Answered<T> {
+  return jsonText(made, status) as Answered<T>;
+}
+
 /** An answer of JSON already made. */
 export function jsonText(made: string, status = 200): Answer {
   return { status, contentType: "application/json; charset=utf-8", text: made };
@@ -163,4 +171,31 @@ export function readFields<S extends Shape>(obj: JsonObject, shape: S): ReadBody
     if (error instanceof FieldError) throw badRequest(error.message);
     throw error;
   }
+}
+
+/** Reads one field of `shape` from `obj` (for a body read piece by piece, in the order its checks must run). */
+export function readField<S extends Shape, K extends keyof S & string>(
+  obj: JsonObject,
+  shape: S,
+  key: K,
+): ReadBody<S>[K] {
+  return readFields(obj, { [key]: shape[key] } as Pick<S, K>)[key] as ReadBody<S>[K];
+}
+
+/**
+ * `inner` with a check of the service's own run right after it reads (so in the body's order): a day that has
+ * passed, a caller who is not the account named. `check` throws the refusal.
+ */
+export function checked<Sent, Read, Opt extends boolean>(
+  inner: Field<Sent, Read, Opt>,
+  check: (value: Read, key: string) => void,
+): Field<Sent, Read, Opt> {
+  return {
+    optional: inner.optional,
+    read(obj, key) {
+      const value = inner.read(obj, key);
+      check(value, key);
+      return value;
+    },
+  };
 }

@@ -4,7 +4,8 @@ import { nowText } from "./db/database.js";
 import { hashPassword } from "./accounts.js";
 import { demoPassword } from "./seed.js";
 import { places, type Place } from "./local/gazetteer.js";
-import { Delivery, JobStatus, newJobState, serviceToday } from "./jobs.js";
+import { newJobState, serviceToday } from "./jobs.js";
+import { JobStatus, JobType } from "../wire/job.js";
 import { bookingCharge, toCents } from "./money.js";
 
 /** The job categories every database starts with; pictures are served from /catimg/. */
@@ -230,7 +231,7 @@ function jobValues(job: Seeded, customerId: number) {
     coverimg3: "null",
     discount_code: "",
     discount: "0",
-    delivery: to ? Delivery.moveAToB : Delivery.haulAway,
+    delivery: to ? JobType.moveAtoB : JobType.haulAway,
     customer_id: customerId,
     ...newJobState(now),
   };

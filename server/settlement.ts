@@ -5,16 +5,8 @@ import type { Selectable } from "kysely";
 import { nowText, type Db } from "./db/database.js";
 import { grantReferralCoupon } from "./accounts.js";
 import type { PaymentTable } from "./db/jobsSchema.js";
-import {
-  CounterStatus,
-  CounterType,
-  currentCounter,
-  JobStatus,
-  serviceRates,
-  withLockedJob,
-  type Counter,
-  type Job,
-} from "./jobs.js";
+import { currentCounter, serviceRates, withLockedJob, type Counter, type Job } from "./jobs.js";
+import { CounterStatus, CounterType, JobStatus } from "../wire/job.js";
 import { bookingCharge, counterCharge, toCents } from "./money.js";
 import {
   cancelIntent,
@@ -29,8 +21,10 @@ import { reconcileWithdrawals } from "./payouts.js";
 import { autoApproveDue } from "./approval.js";
 import { drainNotifications, notes, notify, pushPortOf } from "./notify.js";
 import { runAlone } from "./sweeps.js";
+import { PaymentPurpose } from "../wire/actions/jobs.js";
 
-export const Purpose = { booking: "booking", tip: "tip" } as const;
+/** What a payment is for, as the client's charge request names it. */
+export const Purpose = PaymentPurpose;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
 
 export const PaymentState = { open: "open", used: "used", void: "void", closed: "closed" } as const;

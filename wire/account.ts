@@ -19,6 +19,9 @@ export const NO_MATCH = "0";
 /** A coupon's "status": one that may still be used. */
 export const CouponStatus = { usable: "1" } as const;
 
+/** Where a hauler's background check stands ("bg_status"): "0" not asked, "1" submitted, "2" passed. */
+export const BgStatus = { none: "0", submitted: "1", verified: "2" } as const;
+
 /** The signed-in account's own record, as LOGIN_TOKEN answers it: every value a text or null. */
 export type OwnAccountRecord = {
   id: string;

@@ -3,7 +3,7 @@
 // This holds the account actions for now; the job, chat and wallet actions join it endpoint by endpoint.
 
 import { field, type Shape } from "./schema.js";
-import { ACCOUNT_MAX_LENGTH, SUBSCRIPTION_MAX_LENGTH } from "./textLimits.js";
+import { ACCOUNT_MAX_LENGTH, BACKGROUND_CHECK_MAX_LENGTH, SUBSCRIPTION_MAX_LENGTH } from "./textLimits.js";
 import {
   CURRENT_PASSWORD,
   type CouponRecord,
@@ -17,6 +17,7 @@ import {
 import { bare, json, type AnswerOf } from "./actions/answers.js";
 import { blockListActions, historyActions, walletActions } from "./actions/wallet.js";
 import { chatActions } from "./actions/chat.js";
+import { jobActions, jobProcessActions, paymentActions } from "./actions/jobs.js";
 
 export type { AnswerOf } from "./actions/answers.js";
 
@@ -24,6 +25,8 @@ export type { AnswerOf } from "./actions/answers.js";
 export type Action = {
   readonly body?: Shape;
   readonly condition?: Shape;
+  /** an action whose envelope takes one of several forms (told apart by a field): each form's parts */
+  readonly forms?: Readonly<Record<string, { readonly body?: Shape; readonly condition?: Shape }>>;
   readonly answer: AnswerOf<unknown>;
 };
 
@@ -70,19 +73,40 @@ export const actions = {
     },
   },
   "customer.php": {
-    /** Changes the given profile fields of the caller's own account (the e-mail only with the current password). */
+    /**
+     * Changes the given profile fields of the caller's own account (the e-mail only with the current password), or
+     * submits the hauler's background check (a body of "bg_" fields).
+     */
     UPDATE_DATA: {
-      body: {
-        firstname: field.optional(profileFields.firstname),
-        lastname: field.optional(profileFields.lastname),
-        phone: field.optional(profileFields.phone),
-        email: field.optional(profileFields.email),
-        address: field.optional(profileFields.address),
-        coverimg: field.optional(profileFields.coverimg),
-        bio: field.optional(profileFields.bio),
-        [CURRENT_PASSWORD]: field.optional(field.clientHash()),
+      forms: {
+        profile: {
+          body: {
+            firstname: field.optional(profileFields.firstname),
+            lastname: field.optional(profileFields.lastname),
+            phone: field.optional(profileFields.phone),
+            email: field.optional(profileFields.email),
+            address: field.optional(profileFields.address),
+            coverimg: field.optional(profileFields.coverimg),
+            bio: field.optional(profileFields.bio),
+            [CURRENT_PASSWORD]: field.optional(field.clientHash()),
+          },
+          condition: recordId,
+        },
+        backgroundCheck: {
+          body: {
+            bg_firstname: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_lastName: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_phone: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_email: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_birthDay: field.text({ max: BACKGROUND_CHECK_MAX_LENGTH }),
+            bg_imgcar1: field.picture(),
+            bg_imgcar2: field.picture(),
+            /** "submitted", as its number */
+            bg_status: field.int(),
+          },
+          condition: recordId,
+        },
       },
-      condition: recordId,
       answer: json<Done>(),
     },
     /** Sets a new password, given the current one. */
@@ -97,7 +121,7 @@ export const actions = {
     GET_DATAVIEWPROFILE: { body: { id: field.int() }, answer: json<PublicAccountRecord>() },
     ...blockListActions,
   },
-  "jobprocess.php": historyActions,
+  "jobprocess.php": { ...historyActions, ...jobProcessActions },
   "application.php": {
     /** The version the service asks clients to run at least, as a JSON number. */
     GET_APPVERSION: { answer: json<number>() },
@@ -126,6 +150,8 @@ export const actions = {
   },
   ...walletActions,
   ...chatActions,
+  ...jobActions,
+  ...paymentActions,
 } as const satisfies Record<string, Record<string, Action>>;
 
 /** The service's rates and contact, every value a text. */

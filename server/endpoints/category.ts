@@ -1,12 +1,13 @@
 import { pictureAddress } from "../jobs.js";
-import { json, type Endpoint } from "../protocol.js";
+import { json, type TypedEndpoint } from "../protocol.js";
+import type { CategoryRecord } from "../../wire/actions/jobs.js";
 
-export const category: Endpoint = {
+export const category = {
   /** Every job category, in the order they are offered; public, the posting form needs it before sign-in. */
   async GET_DATA(ctx) {
     const rows = await ctx.db.selectFrom("categories").selectAll().orderBy("id").execute();
     return json(
-      rows.map((c) => ({
+      rows.map((c): CategoryRecord => ({
         id: String(c.id),
         name: c.name,
         price: c.price,
@@ -15,4 +16,4 @@ export const category: Endpoint = {
       })),
     );
   },
-};
+} satisfies TypedEndpoint<"category.php">;

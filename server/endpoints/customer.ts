@@ -8,7 +8,8 @@ import {
 } from "../accounts.js";
 import { signInGuessKeys } from "../limits.js";
 import type { Account, Context } from "../protocol.js";
-import { JobStatus, LIST_LIMIT, pictureAddress } from "../jobs.js";
+import { LIST_LIMIT, pictureAddress } from "../jobs.js";
+import { JobStatus } from "../../wire/job.js";
 import { removeUploads, storedPicture } from "../uploads.js";
 import { lockAccount, locksRows } from "../db/database.js";
 import type { AccountTable } from "../db/types.js";
@@ -59,12 +60,13 @@ export const customer = {
   /** Changes the given profile fields of the caller's own account; every key must be one we know. */
   async UPDATE_DATA(ctx) {
     const account = await ctx.requireAccount();
-    requireSelf(account, readFields(ctx.condition(), table.UPDATE_DATA.condition).record_id);
+    const profile = table.UPDATE_DATA.forms.profile;
+    requireSelf(account, readFields(ctx.condition(), profile.condition).record_id);
     const body = ctx.body();
     if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
     for (const key of Object.keys(body))
-      if (!Object.hasOwn(table.UPDATE_DATA.body, key)) throw badRequest(`unknown field ${key}`);
-    const { [CURRENT_PASSWORD]: currentPassword, ...fields } = readFields(body, table.UPDATE_DATA.body);
+      if (!Object.hasOwn(profile.body, key)) throw badRequest(`unknown field ${key}`);
+    const { [CURRENT_PASSWORD]: currentPassword, ...fields } = readFields(body, profile.body);
     const change: ProfileChange = {};
     for (const [key, value] of Object.entries(fields))
       if (value !== undefined) (change as Record<string, string | null>)[key] = value;

@@ -3,14 +3,9 @@ import { lockAccount, nowText } from "../db/database.js";
 import { accountById } from "../accounts.js";
 import { storedPicture } from "../uploads.js";
 import {
-  CounterStatus,
-  CounterType,
   counterRecord,
   currentCounter,
-  Delivery,
-  isDateText,
   jobById,
-  JobStatus,
   jobRecord,
   newJobState,
   portraitOf,
@@ -19,40 +14,46 @@ import {
   startOfServiceDay,
   LIST_LIMIT,
   MAX_OPEN_JOBS,
-  STEP_PICKED_UP,
   withLockedJob,
   type Job,
 } from "../jobs.js";
 import { processorFor } from "../payments.js";
 import { afterwards, voidOpenPayments } from "../settlement.js";
 import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
-import { COUNTER_REMARKS_MAX_LENGTH, JOB_MAX_LENGTH } from "../../wire/textLimits.js";
 import {
   badRequest,
+  checked,
   json,
-  jsonText,
-  readAccountId,
-  readInt,
-  readText,
+  madeJson,
+  readField,
+  readFields,
   Refusal,
   requireSelf,
   type Account,
   type Context,
-  type Endpoint,
   type JsonObject,
+  type TypedEndpoint,
 } from "../protocol.js";
-import { POSTED_JOB_KEYS } from "../../wire/job.js";
+import { CounterStatus, CounterType, JobStatus, JobStep, JobType, POSTED_JOB_KEYS } from "../../wire/job.js";
+import { actions } from "../../wire/actions.js";
+import type {
+  BoardJobRecord,
+  JobDone,
+  JobPartyRecord,
+  JobRecord,
+  ViewedJobRecord,
+} from "../../wire/actions/jobs.js";
+import type { Field } from "../../wire/schema.js";
 import { boardPage, jobAnswersOf, unverifiedView } from "../board.js";
 import { BgStatus } from "../background.js";
-import { BoardKey, COUNTER_REJECTED, readBoardFilter } from "../../wire/board.js";
-import type { Point } from "../../wire/distance.js";
+import { BoardKey, COUNTER_REJECTED } from "../../wire/board.js";
 import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
 import { notes, notify } from "../notify.js";
 import { tellWatchingHaulers, watchBoard } from "../boardWatch.js";
 
-const done = () => json({ result: "success" });
+const done = () => json<JobDone>({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
 /** A job the caller once had a part in and has no longer (or never had): no retry mends it. */
 export const notYours = () => new Refusal(403, "this job is no longer yours");
@@ -60,6 +61,18 @@ export const notYours = () => new Refusal(403, "this job is no longer yours");
 export const alreadyTaken = () => badRequest("this job has been taken");
 
 // ---- reading a posted job --------------------------------------------------------------------------------------
+
+const {
+  GET_DATA,
+  GET_DATABYHUALER,
+  GET_DATABYID,
+  INSERT_DATA,
+  UPDATE_DATA,
+  DELETE_DATA,
+  INSERT_COUNTER,
+  DELETE_COUNTER,
+  UPDATE_DATACOUNTER,
+} = actions["job.php"];
 
 /** The fields a customer posts, in the order the client sends them. */
 export const POSTED_KEYS = POSTED_JOB_KEYS;
@@ -70,88 +83,14 @@ type PostedFields = {
 };
 type Posted = Partial<PostedFields>;
 
-/** "[" + items joined by ", " + "]". */
-function readListText(body: JsonObject, key: string, max = 1000): string {
-  const value = readText(body, key, { max });
-  if (!/^\[[\s\S]*\]$/.test(value)) throw badRequest(`${key} must be a list text`);
-  return value;
-}
+/** A pickup day as the table reads it, and not one that has passed in the service's time zone. */
+const notPassed = <S, O extends boolean>(day: Field<S, string, O>) =>
+  checked(day, (value, key) => {
+    if (value < serviceToday()) throw badRequest(`${key} is a day that has passed`);
+  });
 
-const DECIMAL = "-?\\d{1,3}(?:\\.\\d{1,15})?";
-const POSITION = new RegExp(`^\\[\\s*(?:(${DECIMAL})\\s*,\\s*(${DECIMAL})|\\s*,\\s*)\\s*\\]$`);
-
-/** "[lat, lng]", or "[, ]" when no place was chosen. */
-function readPosition(body: JsonObject, key: string): string {
-  const value = readText(body, key, { max: 100 });
-  const match = POSITION.exec(value);
-  if (!match) throw badRequest(`${key} must be [latitude, longitude]`);
-  if (match[1] !== undefined) {
-    const lat = Number(match[1]);
-    const lng = Number(match[2]);
-    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest(`${key} is not a place on Earth`);
-  }
-  return value;
-}
-
-/** An uploaded picture's address, or "null" for an empty slot. */
-function readPicture(body: JsonObject, key: string): string {
-  const value = readText(body, key, { max: 2000 });
-  if (value !== "null" && value !== "" && !/^https?:\/\/\S+$/i.test(value))
-    throw badRequest(`${key} must be a picture address or "null"`);
-  return value;
-}
-
-/** A pickup day, required: a real date, today or later in the service's time zone. */
-function readDate(body: JsonObject, key: string): string {
-  const value = readText(body, key, { max: 10 });
-  if (value.trim() === "") throw badRequest(`a ${key} day is required`);
-  if (!isDateText(value)) throw badRequest(`${key} must be a date yyyy-MM-dd`);
-  if (value < serviceToday()) throw badRequest(`${key} is a day that has passed`);
-  return value;
-}
-
-/** A money text of whole dollars or dollars and cents. */
-export function readPrice(body: JsonObject, key: string): string {
-  const value = readText(body, key, { max: 12 });
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw badRequest(`${key} must be a price in dollars`);
-  return value;
-}
-
-const readers: { [K in keyof PostedFields]: (body: JsonObject) => PostedFields[K] } = {
-  name: (b) => readText(b, "name", { min: 1, max: JOB_MAX_LENGTH.name }),
-  loadsize: (b) => readListText(b, "loadsize"),
-  category: (b) => (b.category === null ? null : readText(b, "category", { min: 1, max: 100 })),
-  description: (b) => readText(b, "description", { max: JOB_MAX_LENGTH.description }),
-  pickup: (b) => readDate(b, "pickup"),
-  pickuptime: (b) => readListText(b, "pickuptime"),
-  price: (b) => readPrice(b, "price"),
-  address1: (b) => readListText(b, "address1"),
-  address2: (b) => readListText(b, "address2"),
-  location_area1: (b) => readListText(b, "location_area1"),
-  location_area2: (b) => readListText(b, "location_area2"),
-  location_map1: (b) => readPosition(b, "location_map1"),
-  location_map2: (b) => readPosition(b, "location_map2"),
-  stairs1: (b) => readText(b, "stairs1", { max: JOB_MAX_LENGTH.stairs }),
-  stairs2: (b) => readText(b, "stairs2", { max: JOB_MAX_LENGTH.stairs }),
-  note1: (b) => readText(b, "note1", { max: JOB_MAX_LENGTH.note }),
-  note2: (b) => readText(b, "note2", { max: JOB_MAX_LENGTH.note }),
-  coverimg: (b) => readPicture(b, "coverimg"),
-  coverimg1: (b) => readPicture(b, "coverimg1"),
-  coverimg2: (b) => readPicture(b, "coverimg2"),
-  coverimg3: (b) => readPicture(b, "coverimg3"),
-  discount_code: (b) => readText(b, "discount_code", { max: JOB_MAX_LENGTH.discount_code }),
-  discount: (b) => {
-    const percent = readInt(b, "discount");
-    if (percent < 0 || percent > 100) throw badRequest("discount must be a percent from 0 to 100");
-    return String(percent);
-  },
-  delivery: (b) => {
-    const value = readText(b, "delivery");
-    if (value !== Delivery.haulAway && value !== Delivery.moveAToB)
-      throw badRequest(`delivery must be "${Delivery.haulAway}" or "${Delivery.moveAToB}"`);
-    return value;
-  },
-};
+/** The posted fields as the service reads them: the table's, the pickup day checked against today. */
+const postedFields = { ...INSERT_DATA.body, pickup: notPassed(INSERT_DATA.body.pickup) };
 
 /**
  * The percent a discount code gives `caller` now: a usable coupon of the caller's own that no other of the caller's
@@ -211,8 +150,10 @@ async function readPosted(
       if (editing === null) throw badRequest(`${key} is required`);
       continue;
     }
-    if (key === "customer_id") requireSelf(caller, readAccountId(body, key));
-    else (posted as Record<string, string | null>)[key] = readers[key](body);
+    const value = readField(body, postedFields, key);
+    if (key === "customer_id") requireSelf(caller, value as number | null);
+    // The store keeps the percent as its text.
+    else (posted as Record<string, string | null>)[key] = typeof value === "number" ? String(value) : value;
   }
   if (Object.keys(posted).length === 0) throw badRequest("nothing to change");
   for (const key of ["coverimg", "coverimg1", "coverimg2", "coverimg3"] as const) {
@@ -247,7 +188,7 @@ function listItems(text: string): string[] {
 
 /** Who may see what: the customer of a job sees its own contact and billing details, anyone else names only. */
 async function withParties(db: Db, job: Job, viewer: Account | null, baseUrl: string) {
-  const record: Record<string, unknown> = jobRecord(job, baseUrl);
+  const record: ViewedJobRecord = { ...jobRecord(job, baseUrl), customer: null };
   const customer = await accountById(db, job.customer_id);
   if (customer) {
     const own = viewer?.id === customer.id;
@@ -263,17 +204,18 @@ async function withParties(db: Db, job: Job, viewer: Account | null, baseUrl: st
       const address = customer.address && customer.address !== "null" ? customer.address : street;
       Object.assign(record, { address, city, state, zipcode: zip });
     }
-  } else record.customer = null;
+  }
   const hauler = job.customer_join_id ? await accountById(db, job.customer_join_id) : null;
-  record.join_user = hauler
+  const joinUser: JobPartyRecord | null = hauler
     ? { firstname: hauler.firstname, lastname: hauler.lastname, coverimg: portraitOf(hauler, baseUrl) }
     : null;
+  record.join_user = joinUser;
   return record;
 }
 
 /** The account named by a list request's "customer_id": null for the signed-out marker or 0. */
-export async function listOwner(ctx: Context, key = "customer_id"): Promise<Account | null> {
-  const id = readAccountId(ctx.body(), key);
+export async function listOwner(ctx: Context): Promise<Account | null> {
+  const { customer_id: id } = readFields(ctx.body(), GET_DATA.body);
   if (id === null || id === 0) return null;
   const account = await ctx.requireAccount();
   requireSelf(account, id);
@@ -281,13 +223,17 @@ export async function listOwner(ctx: Context, key = "customer_id"): Promise<Acco
 }
 
 /** Rows of `jobs` with the names (and picture) of the other party, for the list answers. */
-export async function jobsWithParty<First extends string, Last extends string>(
+export async function jobsWithParty<
+  First extends string,
+  Last extends string,
+  Picture extends string = never,
+>(
   db: Db,
   jobs: Job[],
   party: "customer" | "hauler",
   baseUrl: string,
-  keys: { first: First; last: Last; picture?: string },
-) {
+  keys: { first: First; last: Last; picture?: Picture },
+): Promise<(JobRecord & Record<First | Last | Picture, string>)[]> {
   const ids = [...new Set(jobs.map((j) => (party === "customer" ? j.customer_id : j.customer_join_id)))];
   const people = ids.length
     ? await db
@@ -304,7 +250,7 @@ export async function jobsWithParty<First extends string, Last extends string>(
       [keys.last]: person?.lastname ?? "",
     };
     if (keys.picture) extra[keys.picture] = person ? portraitOf(person, baseUrl) : "";
-    return { ...jobRecord(job, baseUrl), ...(extra as Record<First | Last, string>) };
+    return { ...jobRecord(job, baseUrl), ...(extra as Record<First | Last | Picture, string>) };
   });
 }
 
@@ -314,7 +260,7 @@ export async function jobsWithParty<First extends string, Last extends string>(
  */
 async function readableJob(ctx: Context): Promise<{ found: Job; viewer: Account }> {
   const viewer = await ctx.requireAccount();
-  const found = await jobById(ctx.db, readInt(ctx.body(), "id"));
+  const found = await jobById(ctx.db, readFields(ctx.body(), GET_DATABYID.body).id);
   if (!found) throw noSuchJob();
   const party = found.customer_id === viewer.id || found.customer_join_id === viewer.id;
   if (found.status !== JobStatus.open && !party) throw noSuchJob();
@@ -340,24 +286,9 @@ const ownOpenJob = precompiled((db) =>
     .compile(),
 );
 
-/** The board request's device position, [latitude, longitude] in degrees, or null when it carries none. */
-function readBoardPosition(body: JsonObject): Point | null {
-  const value = body[BoardKey.position];
-  if (value === undefined || value === null) return null;
-  if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    !value.every((n) => typeof n === "number" && Number.isFinite(n)) ||
-    Math.abs(value[0] as number) > 90 ||
-    Math.abs(value[1] as number) > 180
-  )
-    throw badRequest("position must be [latitude, longitude]");
-  return { latitude: value[0] as number, longitude: value[1] as number };
-}
-
 // ---- the endpoint ------------------------------------------------------------------------------------------------
 
-export const job: Endpoint = {
+export const job = {
   /** The customer's own jobs, newest first, with the hauler's name and picture. */
   async GET_DATA(ctx) {
     const owner = await listOwner(ctx);
@@ -405,17 +336,15 @@ export const job: Endpoint = {
   async GET_DATABYHUALER(ctx) {
     const viewer = await ctx.requireAccount();
     const body = ctx.body();
-    const named = readAccountId(body, "customer_id");
-    if (named !== null && named !== 0) requireSelf(viewer, named);
-    const position = readBoardPosition(body);
-    const rawFilter = body[BoardKey.filter];
-    if (rawFilter !== undefined && rawFilter !== null && readBoardFilter(rawFilter) === null)
-      throw badRequest("filter must be the saved filter record");
-    const filter = rawFilter === undefined ? null : readBoardFilter(rawFilter);
-    const offset = BoardKey.offset in body ? readInt(body, BoardKey.offset) : 0;
-    if (offset < 0) throw badRequest("offset must not be negative");
+    const { position, filter, offset } = readFields(body, {
+      ...GET_DATABYHUALER.body,
+      customer_id: checked(GET_DATABYHUALER.body.customer_id, (named) => {
+        if (named !== null && named !== 0) requireSelf(viewer, named);
+      }),
+    });
     // The first page says which saved filter the hauler uses now: new jobs that pass it are told.
-    if (offset === 0) await watchBoard(ctx.db, viewer.id, filter === null ? null : rawFilter, position);
+    if (offset === 0)
+      await watchBoard(ctx.db, viewer.id, filter === null ? null : body[BoardKey.filter], position);
     const ask = {
       viewer,
       verified: viewer.bg_status === BgStatus.verified,
@@ -426,7 +355,7 @@ export const job: Endpoint = {
       today: serviceToday(),
       baseUrl: ctx.baseUrl,
     };
-    if (position) return jsonText(await boardPage(ctx.db, ask));
+    if (position) return madeJson<BoardJobRecord[]>(await boardPage(ctx.db, ask));
     // Without a position many haulers ask alike: one kept answer (and its compressed forms) serves them all.
     const [own] = await ownOpenJob(ctx.db, [viewer.id, JobStatus.open, ask.today, "", 1]);
     const key = `board ${own ? viewer.id : "all"} ${ask.verified} ${JSON.stringify(filter)} ${offset} ${ask.limit} ${ask.today} ${ctx.baseUrl}`;
@@ -434,7 +363,7 @@ export const job: Endpoint = {
       key,
       async () => new SharedAnswer(await boardPage(ctx.db, ask)),
     );
-    return { ...json(null), text: shared.text, shared };
+    return { ...madeJson<BoardJobRecord[]>(shared.text), shared };
   },
 
   /** What the hauler was credited today, a bare number. */
@@ -514,24 +443,24 @@ export const job: Endpoint = {
   async UPDATE_DATA(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
-    const id = readInt(ctx.condition(), "record_id");
+    const id = readFields(ctx.condition(), UPDATE_DATA.forms.edit.condition).record_id;
 
     if ("step" in body) {
-      if (Object.keys(body).length !== 1 || readInt(body, "step") !== 2)
-        throw badRequest('a step update carries only "step": 2');
+      if (Object.keys(body).length !== 1) throw badRequest('a step update carries only "step": 2');
+      readFields(body, UPDATE_DATA.forms.pickup.body);
       return withLockedJob(ctx.db, id, async (trx, found) => {
         if (!found) throw noSuchJob();
         if (found.customer_join_id !== caller.id) throw notYours();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
-        if (found.delivery !== Delivery.moveAToB)
+        if (found.delivery !== JobType.moveAtoB)
           throw badRequest("only a move from A to B has a pickup step");
         await trx
           .updateTable("jobs")
-          .set({ step: STEP_PICKED_UP, update_time: nowText() })
+          .set({ step: JobStep.pickedUp, update_time: nowText() })
           .where("id", "=", id)
           .execute();
         await notify(trx, found.customer_id, notes.pickedUp(found));
-        return json(jobRecord({ ...found, step: STEP_PICKED_UP }, ctx.baseUrl));
+        return json(jobRecord({ ...found, step: JobStep.pickedUp }, ctx.baseUrl));
       });
     }
 
@@ -553,7 +482,7 @@ export const job: Endpoint = {
   /** Removes an open job of the caller. */
   async DELETE_DATA(ctx) {
     const caller = await ctx.requireAccount();
-    const id = readInt(ctx.condition(), "record_id");
+    const id = readFields(ctx.condition(), DELETE_DATA.condition).record_id;
     const close = await withLockedJob(ctx.db, id, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
@@ -572,16 +501,19 @@ export const job: Endpoint = {
   async INSERT_COUNTER(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
-    const allowed = ["price", "pickup", "pickuptime", "remarks", "customer_id", "job_id", "status"];
     for (const key of Object.keys(body))
-      if (!allowed.includes(key)) throw badRequest(`unexpected field ${key}`);
-    requireSelf(caller, readAccountId(body, "customer_id"));
-    if (readInt(body, "status") !== 1) throw badRequest("a new counter-offer has status 1");
-    const jobId = readInt(body, "job_id");
-    const price = readPrice(body, "price");
-    const pickup = readDate(body, "pickup");
-    const pickuptime = readListText(body, "pickuptime");
-    const remarks = readText(body, "remarks", { min: 1, max: COUNTER_REMARKS_MAX_LENGTH });
+      if (!Object.hasOwn(INSERT_COUNTER.body, key)) throw badRequest(`unexpected field ${key}`);
+    const {
+      job_id: jobId,
+      price,
+      pickup,
+      pickuptime,
+      remarks,
+    } = readFields(body, {
+      ...INSERT_COUNTER.body,
+      customer_id: checked(INSERT_COUNTER.body.customer_id, (id) => requireSelf(caller, id)),
+      pickup: notPassed(INSERT_COUNTER.body.pickup),
+    });
     return withLockedJob(ctx.db, jobId, async (trx, found) => {
       if (!found) throw noSuchJob();
       if (found.customer_join_id !== caller.id) throw notYours();
@@ -623,7 +555,7 @@ export const job: Endpoint = {
   /** The customer rejects the counter-offer. */
   async DELETE_COUNTER(ctx) {
     const caller = await ctx.requireAccount();
-    const counterId = readInt(ctx.condition(), "record_id");
+    const counterId = readFields(ctx.condition(), DELETE_COUNTER.condition).record_id;
     const jobId = (await pendingCounterJob(ctx.db, counterId, caller)).id;
     const close = await withLockedJob(ctx.db, jobId, async (trx) => {
       const found = await pendingCounterJob(trx, counterId, caller);
@@ -655,9 +587,10 @@ export const job: Endpoint = {
   async UPDATE_DATACOUNTER(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
-    if (Object.keys(body).length !== 1 || readInt(body, "status") !== 2)
+    if (Object.keys(body).length !== 1)
       throw badRequest('accepting a counter-offer carries only "status": 2');
-    const counterId = readInt(ctx.condition(), "record_id");
+    readFields(body, UPDATE_DATACOUNTER.body);
+    const counterId = readFields(ctx.condition(), UPDATE_DATACOUNTER.condition).record_id;
     const counter = await ctx.db
       .selectFrom("counters")
       .select(["job_id", "status"])
@@ -674,7 +607,7 @@ export const job: Endpoint = {
     await pendingCounterJob(ctx.db, counterId, caller);
     return done();
   },
-};
+} satisfies TypedEndpoint<"job.php">;
 
 /** Whether the customer of job `jobId` has rejected a counter-offer of `haulerId`. */
 export async function counterRejected(db: Db, jobId: number, haulerId: number): Promise<boolean> {

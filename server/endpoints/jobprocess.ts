@@ -1,36 +1,35 @@
 import { nowText, type Db } from "../db/database.js";
 import { storedPicture } from "../uploads.js";
 import {
-  CounterType,
   currentCounter,
   jobById,
-  JobStatus,
   LIST_LIMIT,
   serviceRates,
   startOfServiceDay,
-  STEP_NONE,
-  STEP_PICKED_UP,
   withLockedJob,
   type Job,
 } from "../jobs.js";
+import { CounterType, JobStatus, JobStep } from "../../wire/job.js";
 import { MAX_TIP, sameToTheCent, walletCredit } from "../money.js";
 import { creditWallet, recordApproval } from "../approval.js";
 import { processorFor } from "../payments.js";
-import { COMPLETION_COMMENT_MAX_LENGTH, REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits.js";
 import {
   badRequest,
+  checked,
   json,
-  readAccountId,
-  readInt,
-  readNumber,
-  readText,
+  readField,
+  readFields,
   requireSelf,
   type Account,
   type Answered,
   type Context,
-  type Endpoint,
   type JsonObject,
+  type TypedEndpoint,
 } from "../protocol.js";
+import { actions } from "../../wire/actions.js";
+import { joinJobForms } from "../../wire/actions/jobs.js";
+import type { CancelQuoteRecord, JobDone, JoinAnswer } from "../../wire/actions/jobs.js";
+import { field, type Shape } from "../../wire/schema.js";
 import {
   afterwards,
   bookingCents,
@@ -43,19 +42,22 @@ import {
   settlePayment,
   voidOpenPayments,
 } from "../settlement.js";
-import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob, readPrice } from "./job.js";
+import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob } from "./job.js";
 import { BgStatus } from "../background.js";
 import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
 import type { HistoryRecord } from "../../wire/actions/wallet.js";
 import { processorRefusal } from "./payment.js";
 import { notes, notify } from "../notify.js";
 
-const accepted = () => json({ result: "success" });
-/** A hauler's join that the service turns down; the hauler's screen shows the message. */
-const joinRefused = (message: string) => json({ result: "fail", message });
+const { GET_CANCELREFUND } = actions["jobprocess.php"];
 
-/** Refuses a body that lacks one of `keys` or carries anything else. */
-function exactKeys(obj: JsonObject, keys: string[], what: string): void {
+const accepted = () => json<JoinAnswer>({ result: "success" } satisfies JobDone);
+/** A hauler's join that the service turns down; the hauler's screen shows the message. */
+const joinRefused = (message: string, status = 200) => json<JoinAnswer>({ result: "fail", message }, status);
+
+/** Refuses a body that lacks one of the fields of `shape` or carries anything else. */
+function exactKeys(obj: JsonObject, shape: Shape, what: string): void {
+  const keys = Object.keys(shape);
   const present = Object.keys(obj);
   if (present.length !== keys.length || !keys.every((k) => present.includes(k)))
     throw badRequest(`${what} carries exactly ${keys.join(", ")}`);
@@ -67,7 +69,7 @@ const reopened = {
   customer_join_id: 0,
   counter_id: null,
   booking_intent: null,
-  step: STEP_NONE,
+  step: JobStep.none,
 };
 
 /** How much of a booking charge goes back when the customer cancels: all, or half within 24 hours of pickup. */
@@ -81,17 +83,19 @@ const processorOf = (ctx: Context) => processorFor(ctx.settings, ctx.request.ser
 
 /** Take: a hauler takes an open job at its price or with a counter-offer. */
 async function join(ctx: Context, caller: Account, id: number, body: JsonObject) {
-  exactKeys(body, ["customer_join_id", "status", "counter_type"], "a join");
-  requireSelf(caller, readAccountId(body, "customer_join_id"));
-  const counterType = readInt(body, "counter_type");
-  if (counterType !== 0 && counterType !== 1) throw badRequest("counter_type must be 0 or 1");
+  const form = joinJobForms.join.body;
+  exactKeys(body, form, "a join");
+  const { counter_type: counterType } = readFields(body, {
+    ...form,
+    customer_join_id: checked(form.customer_join_id, (id) => requireSelf(caller, id)),
+  });
   return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) return joinRefused("This job is no longer available.");
     if (job.customer_id === caller.id) return joinRefused("You cannot take a job you posted yourself.");
     if (job.status !== JobStatus.open)
       return joinRefused("This job was already accepted or countered by another hauler.");
     if (caller.bg_status !== BgStatus.verified) return joinRefused(CHECK_NEEDED);
-    if (counterType === 1 && (await counterRejected(trx, id, caller.id)))
+    if (String(counterType) === CounterType.counterOffer && (await counterRejected(trx, id, caller.id)))
       return joinRefused(COUNTER_REJECTED);
     await trx
       .updateTable("jobs")
@@ -100,7 +104,7 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
         counter_type: String(counterType),
         customer_join_id: caller.id,
         counter_id: null,
-        step: STEP_NONE,
+        step: JobStep.none,
         update_time: nowText(),
       })
       .where("id", "=", id)
@@ -132,9 +136,8 @@ const dollarsOf = (cents: number) => (cents / 100).toFixed(2);
 
 /** Reopen: the hauler withdraws a counter-offer, the customer rejects it, turns the hauler down or cancels. */
 async function reopen(ctx: Context, caller: Account, id: number, body: JsonObject) {
-  exactKeys(body, ["customer_join_id", "counter_type", "status"], "reopening a job");
-  if (readInt(body, "customer_join_id") !== 0 || readInt(body, "counter_type") !== 0)
-    throw badRequest("reopening a job clears customer_join_id and counter_type to 0");
+  exactKeys(body, joinJobForms.reopen.body, "reopening a job");
+  readFields(body, joinJobForms.reopen.body);
   const work = await withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
     const isCustomer = job.customer_id === caller.id;
@@ -149,7 +152,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       await notify(trx, job.customer_id, notes.counterWithdrawn(job));
     } else if (job.status === JobStatus.booked) {
       // The load is on the truck: there is nothing left to cancel.
-      if (job.step === STEP_PICKED_UP) return { refused: PICKED_UP };
+      if (job.step === JobStep.pickedUp) return { refused: PICKED_UP };
       const terms = await cancelTerms(trx, job);
       if (terms.paid) {
         await oweRefund(trx, terms.paid, terms.refund);
@@ -172,9 +175,11 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       .execute();
     return { refund, close, refunded };
   });
-  if ("refused" in work) return json({ result: "fail", message: work.refused }, 409);
+  if (work.refused !== undefined) return joinRefused(work.refused, 409);
   await afterwards(ctx.db, processorOf(ctx), work);
-  return work.refunded === null ? accepted() : json({ result: "success", refund: dollarsOf(work.refunded) });
+  return work.refunded === null
+    ? accepted()
+    : json<JoinAnswer>({ result: "success", refund: dollarsOf(work.refunded) });
 }
 
 /**
@@ -185,13 +190,13 @@ async function cancelQuote(ctx: Context, caller: Account, id: number) {
   const job = await jobById(ctx.db, id);
   if (!job) throw noSuchJob();
   if (job.customer_id !== caller.id) throw notYours();
-  const pickedUp = job.status === JobStatus.booked && job.step === STEP_PICKED_UP;
+  const pickedUp = job.status === JobStatus.booked && job.step === JobStep.pickedUp;
   const terms =
     job.status === JobStatus.booked && !pickedUp
       ? await cancelTerms(ctx.db, job)
       : { paid: undefined, refund: 0 };
   const charged = terms.paid?.amount ?? 0;
-  return json({
+  return json<CancelQuoteRecord>({
     refund: dollarsOf(terms.refund),
     kept: dollarsOf(charged - terms.refund),
     pickedup: pickedUp ? "1" : "0",
@@ -210,10 +215,11 @@ async function book(ctx: Context, caller: Account, id: number, body: JsonObject)
   const countered = job.counter_type === CounterType.counterOffer || "price" in body;
   let price: string | null = null;
   if (countered) {
-    exactKeys(body, ["status", "price", "counter_type"], "booking a counter-offer");
-    if (readInt(body, "counter_type") !== 0) throw badRequest("a booked counter-offer has counter_type 0");
-    price = readPrice(body, "price");
-  } else exactKeys(body, ["status"], "booking a job");
+    const form = joinJobForms.bookCounter.body;
+    exactKeys(body, form, "booking a counter-offer");
+    readField(body, form, "counter_type");
+    price = readField(body, form, "price");
+  } else exactKeys(body, joinJobForms.book.body, "booking a job");
 
   const bookedAsAsked = (now: Job | undefined) =>
     now?.status === JobStatus.booked &&
@@ -252,11 +258,12 @@ async function book(ctx: Context, caller: Account, id: number, body: JsonObject)
 
 /** Complete: the hauler reports the work done. */
 async function complete(ctx: Context, caller: Account, id: number, body: JsonObject) {
-  exactKeys(body, ["status", "haulerreviews_img1", "haulerreviews_comment"], "completing a job");
-  const sent = readText(body, "haulerreviews_img1", { max: 2048 });
+  const form = joinJobForms.complete.body;
+  exactKeys(body, form, "completing a job");
+  const sent = readField(body, form, "haulerreviews_img1");
   const photo =
     sent === "" ? "" : await storedPicture(ctx.db, ctx.baseUrl, "haulerreviews_img1", sent, caller.id);
-  const comment = readText(body, "haulerreviews_comment", { max: COMPLETION_COMMENT_MAX_LENGTH });
+  const comment = readField(body, form, "haulerreviews_comment");
   return withLockedJob(ctx.db, id, async (trx, job) => {
     if (!job) throw noSuchJob();
     if (job.customer_join_id !== caller.id) throw notYours();
@@ -279,23 +286,22 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
 
 /** Approve: the customer approves, rates and tips; the hauler's wallet is credited in the same step. */
 async function approve(ctx: Context, caller: Account, id: number, body: JsonObject, condition: JsonObject) {
-  exactKeys(
-    body,
-    ["status", "skill_reviews", "cusreviews_comment", "moneytrip", "cusreviews_score"],
-    "approving a job",
-  );
-  exactKeys(condition, ["record_id", "customer_id", "wallet"], "the approval's condition");
-  const skills = readText(body, "skill_reviews");
-  if (!/^\[[01], [01], [01], [01]\]$/.test(skills))
-    throw badRequest("skill_reviews must be four flags 0 or 1");
-  const comment = readText(body, "cusreviews_comment", { max: REVIEW_COMMENT_MAX_LENGTH });
-  const tip = readInt(body, "moneytrip");
-  if (tip < 0) throw badRequest("moneytrip must be whole dollars");
-  if (tip > MAX_TIP) throw badRequest(`a tip is at most ${MAX_TIP} dollars`);
-  const score = readInt(body, "cusreviews_score");
-  if (score < 1 || score > 5) throw badRequest("cusreviews_score must be 1 to 5");
-  const haulerId = readAccountId(condition, "customer_id");
-  const wallet = readNumber(condition, "wallet");
+  const form = joinJobForms.approve;
+  exactKeys(body, form.body, "approving a job");
+  exactKeys(condition, form.condition, "the approval's condition");
+  const {
+    skill_reviews: skills,
+    cusreviews_comment: comment,
+    moneytrip: tip,
+    cusreviews_score: score,
+  } = readFields(body, {
+    ...form.body,
+    moneytrip: checked(form.body.moneytrip, (dollars) => {
+      if (dollars < 0) throw badRequest("moneytrip must be whole dollars");
+      if (dollars > MAX_TIP) throw badRequest(`a tip is at most ${MAX_TIP} dollars`);
+    }),
+  });
+  const { customer_id: haulerId, wallet } = readFields(condition, form.condition);
 
   const { rateHauler } = await serviceRates(ctx.db);
   const processor = processorOf(ctx);
@@ -379,25 +385,26 @@ async function history(ctx: Context, side: "customer" | "hauler"): Promise<Answe
   );
 }
 
-export const jobprocess: Endpoint = {
+export const jobprocess = {
   /** Moves a job along its lifecycle; which move it is follows from the body, the job's state and the caller. */
   async JOIN_JOB(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
     const condition = ctx.condition();
-    const id = readInt(condition, "record_id");
-    const status = readInt(body, "status");
-    if (status !== 5) exactKeys(condition, ["record_id"], "the condition");
+    const id = readField(condition, joinJobForms.reopen.condition, "record_id");
+    // The status names the form; the form's own fields then check it.
+    const status = String(readField(body, { status: field.int() }, "status"));
+    if (status !== JobStatus.approved) exactKeys(condition, joinJobForms.reopen.condition, "the condition");
     switch (status) {
-      case 1:
+      case JobStatus.open:
         return reopen(ctx, caller, id, body);
-      case 2:
+      case JobStatus.taken:
         return join(ctx, caller, id, body);
-      case 3:
+      case JobStatus.booked:
         return book(ctx, caller, id, body);
-      case 4:
+      case JobStatus.completed:
         return complete(ctx, caller, id, body);
-      case 5:
+      case JobStatus.approved:
         return approve(ctx, caller, id, body, condition);
       default:
         throw badRequest("status must be 1 to 5");
@@ -407,7 +414,7 @@ export const jobprocess: Endpoint = {
   /** What cancelling the customer's booked job now gives back. */
   async GET_CANCELREFUND(ctx) {
     const caller = await ctx.requireAccount();
-    return cancelQuote(ctx, caller, readInt(ctx.body(), "id"));
+    return cancelQuote(ctx, caller, readFields(ctx.body(), GET_CANCELREFUND.body).id);
   },
 
   /** The customer's approved jobs, newest first, with the hauler's name. */
@@ -419,4 +426,4 @@ export const jobprocess: Endpoint = {
   async GET_HISTORYHUALER(ctx) {
     return history(ctx, "hauler");
   },
-};
+} satisfies TypedEndpoint<"jobprocess.php">;

@@ -1,9 +1,12 @@
 import { nowText } from "../db/database.js";
-import { CounterType, jobById, JobStatus } from "../jobs.js";
+import { jobById } from "../jobs.js";
+import { CounterType, JobStatus } from "../../wire/job.js";
+import { actions } from "../../wire/actions.js";
+import type { PaymentIntentRecord } from "../../wire/actions/jobs.js";
 import { RefusalCode } from "../../wire/refusal.js";
 import { MAX_CHARGE_CENTS, MAX_TIP } from "../money.js";
 import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
-import { badRequest, json, readInt, readText, Refusal, type Endpoint } from "../protocol.js";
+import { badRequest, json, readField, Refusal, type TypedEndpoint } from "../protocol.js";
 import {
   bookingCents,
   PaymentState,
@@ -20,7 +23,11 @@ const offerChanged = () =>
 export const processorRefusal = (e: unknown) =>
   e instanceof ProcessorError ? new Refusal(502, e.message) : (e as Error);
 
-export const payment: Endpoint = {
+const { CREATE_PAYMENTINTENT } = actions["payment.php"];
+const intentAnswer = (intent: { client_secret: string; id: string }) =>
+  json<PaymentIntentRecord>({ client_secret: intent.client_secret, id: intent.id });
+
+export const payment = {
   /**
    * The payment intent for one of the caller's jobs, purpose and amount; only its client secret leaves. An open
    * one is answered again rather than a second made, so one job is never paid twice for one thing.
@@ -28,13 +35,13 @@ export const payment: Endpoint = {
   async CREATE_PAYMENTINTENT(ctx) {
     const caller = await ctx.requireAccount();
     const body = ctx.body();
-    const amount = readInt(body, "amount");
-    const currency = readText(body, "currency", { max: 3 }).toLowerCase();
+    const form = CREATE_PAYMENTINTENT.body;
+    const amount = readField(body, form, "amount");
+    const currency = readField(body, form, "currency").toLowerCase();
     if (currency !== "usd") throw badRequest("currency must be usd");
-    const purpose = readText(body, "purpose", { max: 10 });
-    if (purpose !== Purpose.booking && purpose !== Purpose.tip)
-      throw badRequest('purpose must be "booking" or "tip"');
-    const job = await jobById(ctx.db, readInt(body, "job_id"));
+    // The field admits only the two purposes.
+    const purpose = readField(body, form, "purpose") as PurposeName;
+    const job = await jobById(ctx.db, readField(body, form, "job_id"));
     if (!job) throw noSuchJob();
     if (job.customer_id !== caller.id) throw notYours();
 
@@ -43,7 +50,7 @@ export const payment: Endpoint = {
       // The counter-offer the customer accepts, when the screen names it: another one (the hauler withdrew and
       // offered again) or none waiting must not be paid for what the customer saw.
       if ("counter_id" in body) {
-        const seen = readInt(body, "counter_id");
+        const seen = readField(body, form, "counter_id");
         const waiting = job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer;
         if (!waiting || job.counter_id !== seen) throw offerChanged();
       }
@@ -91,7 +98,7 @@ export const payment: Endpoint = {
         );
       }
       if (intent.status !== "canceled" && intent.client_secret)
-        return json({ client_secret: intent.client_secret, id: intent.id });
+        return intentAnswer({ client_secret: intent.client_secret, id: intent.id });
       await ctx.db
         .updateTable("payments")
         .set({ state: PaymentState.closed })
@@ -135,6 +142,6 @@ export const payment: Endpoint = {
       })
       .onConflict((oc) => oc.column("id").doNothing())
       .execute();
-    return json({ client_secret: intent.client_secret, id: intent.id });
+    return intentAnswer({ client_secret: intent.client_secret, id: intent.id });
   },
-};
+} satisfies TypedEndpoint<"payment.php">;

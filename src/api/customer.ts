@@ -1,15 +1,15 @@
 import { md5 } from "../service/md5";
-import { CURRENT_PASSWORD, DONE } from "../../wire/account";
+import { BgStatus, CURRENT_PASSWORD, DONE } from "../../wire/account";
 import type { actions } from "../../wire/actions";
 import type { SentBody } from "../../wire/schema";
 import type { JsonObject } from "../core/backend";
 import { call } from "./call";
-import { listOf, oneOf, record } from "./records";
+import { anyJson, listOf, oneOf, record } from "./records";
 import type { Result } from "./result";
 
 /** The profile fields UPDATE_DATA may change; the keys sent are the keys given, in their order. */
 export type ProfileChange = Omit<
-  SentBody<(typeof actions)["customer.php"]["UPDATE_DATA"]["body"]>,
+  SentBody<(typeof actions)["customer.php"]["UPDATE_DATA"]["forms"]["profile"]["body"]>,
   typeof CURRENT_PASSWORD
 >;
 
@@ -28,6 +28,21 @@ export function changeProfile(
   const body = currentPassword === null ? change : { ...change, [CURRENT_PASSWORD]: md5(currentPassword) };
   return call("customer.php", "UPDATE_DATA", { body, condition: { record_id: accountId } }, oneOf(DONE));
 }
+
+/** The background check as the hauler's form sends it, every key in its order. */
+export type BackgroundCheck = Omit<
+  SentBody<(typeof actions)["customer.php"]["UPDATE_DATA"]["forms"]["backgroundCheck"]["body"]>,
+  "bg_status"
+>;
+
+/** UPDATE_DATA (background check): submits the hauler's check, its state "submitted". Any 200 counts. */
+export const submitBackgroundCheck = (accountId: RecordId, check: BackgroundCheck) =>
+  call(
+    "customer.php",
+    "UPDATE_DATA",
+    { body: { ...check, bg_status: Number(BgStatus.submitted) }, condition: { record_id: accountId } },
+    anyJson,
+  );
 
 /** CHANGE_PASSWORD: sets the new password (as typed), given the current one (as typed). */
 export function changePassword(

@@ -40,6 +40,10 @@ export function orMarker<T, M extends Json>(inner: Reader<T>, marker: M): Reader
   return (value) => (value === marker ? ok(marker) : inner(value));
 }
 
+/** A JSON number (not the text of one). */
+export const aNumber: Reader<number> = (value) =>
+  typeof value === "number" && Number.isFinite(value) ? ok(value) : not("not a number");
+
 /** Any decoded answer, as it came. */
 export const anyJson: Reader<Json> = (value) => ok(value);
 
@@ -64,3 +68,17 @@ export function listOf<T>(name: string, item: Reader<T>): Reader<T[]> {
 /** A JSON number that is a whole number. */
 export const wholeNumber: Reader<number> = (value) =>
   typeof value === "number" && Number.isSafeInteger(value) ? ok(value) : not("not a whole number");
+
+/** A decoded answer that is not the record its reader asks for; `why` says where it differs. */
+export class RecordError extends Error {
+  constructor(readonly why: string) {
+    super("not a record: " + why);
+  }
+}
+
+/** Reads `value` with `read`, or throws `RecordError` with the reader's reason. */
+export function readOrThrow<T>(read: Reader<T>, value: Json): T {
+  const read_ = read(value);
+  if (!read_.ok) throw new RecordError(read_.why);
+  return read_.value;
+}

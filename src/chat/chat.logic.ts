@@ -3,7 +3,8 @@ import type { ChatStreamMessage } from "../core/chatStream";
 import { log, logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";
 import { ChatViewsData } from "../objdata/ChatViewsData";
-import { accountIdAsStored, type Job } from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
 import { paths } from "../routes";
 import { convertDayTime, dayIn } from "../service/covertdate";
 import * as chatApi from "../api/chat";
@@ -98,7 +99,7 @@ const asInt = (text: string | null) => (text === null ? null : parseIntText(text
 export function insertChatBody(from: ChatOpener, job: JobPair): InsertChatBody {
   if (isList(from))
     return { customer_id: asInt(job.customer_id), join_customer_id: asInt(job.customer_join_id) };
-  const mineFirst = accountIdAsStored() === job.customer_id;
+  const mineFirst = accountIdText() === job.customer_id;
   return {
     customer_id: mineFirst ? job.customer_id : job.customer_join_id,
     join_customer_id: mineFirst ? job.customer_join_id : job.customer_id,

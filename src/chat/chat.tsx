@@ -5,7 +5,7 @@ import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";
-import { accountIdAsStored } from "../objdata/job";
+import { accountIdText } from "../core/session";
 import { paths, useNav } from "../routes";
 import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
@@ -28,7 +28,7 @@ export default function ChatPage() {
 
   const getData = useCallback(async () => {
     try {
-      const list = await getChats(accountIdAsStored());
+      const list = await getChats(accountIdText());
       if (!alive()) return;
       shown.current = list;
       setConversations(list);

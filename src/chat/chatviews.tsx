@@ -7,7 +7,7 @@ import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import type { ChatViewsData } from "../objdata/ChatViewsData";
-import { accountIdAsStored } from "../objdata/job";
+import { accountIdText } from "../core/session";
 import { paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
@@ -43,7 +43,7 @@ export default function ChatViews() {
   const alive = useAlive();
   const nav = useNav();
   const [role] = useState(() => getItem("typeUser") ?? "");
-  const [accountId] = useState(accountIdAsStored);
+  const [accountId] = useState(accountIdText);
   const [header, setHeader] = useState(emptyHeader);
   const [messages, setMessages] = useState<readonly ChatViewsData[]>([]);
   const [text, setText] = useState("");

@@ -3,8 +3,12 @@ import { token as signedInToken } from "./session";
 import { stringifyWire, type WireObject } from "../service/decimal";
 import { imageForm } from "./imageForm";
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import { isJsonObject, parseJson } from "./json";
+
+// The plain helpers moved to core/json and core/numbers; named here too for the screens not yet on src/api/.
+export type { Json, JsonObject } from "./json";
+export { isJsonObject, parseJson } from "./json";
+export { parseIntText } from "./numbers";
 
 /** What every request yields: the HTTP status and the body decoded as text. */
 export type Answer = { status: number; text: string };
@@ -111,25 +115,6 @@ export async function uploadImage(file: Blob): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/** Parses a whole body as an integer the way the screens do: digits only, else null. */
-export function parseIntText(text: string): number | null {
-  const t = text.trim();
-  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-/** Decodes a body as JSON, or undefined when it is not JSON. */
-export function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}
-
-export function isJsonObject(value: Json | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The `error` text of a refused request's JSON answer (`{"error": "..."}`), or "" when it carries none. */

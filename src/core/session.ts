@@ -81,3 +81,8 @@ export function forgetAccount(): void {
   removeItem("uuid");
   removeItem("customerid");
 }
+
+/** The account id as an integer; 0 when signed out (the lists' "no account"). */
+export function accountIdOrZero(): number {
+  return accountId() ?? 0;
+}

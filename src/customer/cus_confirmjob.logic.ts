@@ -1,7 +1,9 @@
-import { isJsonObject, parseIntText, parseJson, type Answer } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
-import { approveJob, getJobById, JobStatus, type Job } from "../objdata/job";
+import { JobStatus, type Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
 import type { PaymentSheet } from "../platform/payment/types";
 import { toListText } from "../service/covertdate";
 import { parseMoney, tipCharge, walletCredit } from "../service/feemoney";
@@ -26,7 +28,7 @@ export const tipPaidText = (tip: number) => `Your tip of $${tipCharge(tip)} has 
 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
 export const getJob = (id: number, onGone?: () => void): Promise<Job | null> =>
-  loadJob(() => getJobById(id), onGone);
+  loadJob(() => jobs.byId(id), onGone);
 
 /** The tip a custom amount sets: the text read as a whole number, none for an empty field; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {
@@ -72,9 +74,8 @@ export type Refused = { refused: string; tipPaid: boolean };
 export type ApprovalOutcome = PaidOutcome | "notSent" | Refused;
 
 /** The sentence for a refusal the customer can act on; null for any other failure. */
-export function approvalRefusal(answer: Answer): string | null {
-  const decoded = parseJson(answer.text);
-  const error = isJsonObject(decoded) && typeof decoded.error === "string" ? decoded.error : "";
+/** What to say for an approval the service refused with `error`, its own wording; null when nothing in particular. */
+export function approvalRefusal(error: string): string | null {
   if (error.includes("cusreviews_comment is too long")) return COMMENT_TOO_LONG;
   if (error.includes("a tip is at most")) return TIP_TOO_LARGE;
   if (error.includes("only a completed job can be approved")) return NO_LONGER_APPROVABLE;
@@ -113,22 +114,20 @@ export async function approve(
   };
   const send = () => {
     log("JOIN_JOB " + JSON.stringify({ record_id: id, ...approval, wallet }));
-    return approveJob(id, approval, job.customer_join_id ?? "", wallet);
+    return jobProcess.approve(id, approval, job.customer_join_id ?? "", wallet);
   };
   const chargedNow = review.tip > 0 && !tipPaid;
   if (chargedNow && (await stripeMakePayment(tipCharge(review.tip), job, "tip", sheet)) !== PAYMENT_SUCCESS)
     return "notPaid";
   const notDone = chargedNow ? "paidNotDone" : "notSent";
-  let answer: Answer;
-  try {
-    answer = await send();
-  } catch (error) {
-    logFailure.error(error);
+  const result = await send();
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return notDone;
   }
-  if (answer.status === 200) return "done";
-  logFailure.status(answer.status, answer.text);
-  const refused = approvalRefusal(answer);
+  if (result.kind === "done" || result.status === 200) return "done";
+  logFailure.status(result.status, result.message);
+  const refused = approvalRefusal(result.message);
   return refused === null ? notDone : { refused, tipPaid: review.tip > 0 };
 }
 

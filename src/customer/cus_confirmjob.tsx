@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { defaultPortrait } from "../config";
 import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";

@@ -1,18 +1,11 @@
-import { parseJson, type Answer } from "../core/backend";
-import { log, logFailure } from "../core/log";
+import { logFailure } from "../core/log";
 import type { AppData } from "../objdata/AppData";
-import {
-  acceptCounter,
-  bookCounterOffer,
-  deleteCounter,
-  getJobByIdCounter,
-  isGoneAnswer,
-  readJob,
-  reopenJob,
-  type Job,
-} from "../objdata/job";
+import type { Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
+import type { Result } from "../api/result";
 import type { PaymentSheet } from "../platform/payment/types";
-import { counterCharge, counterFee, counterTotal, parseMoney } from "../service/feemoney";
+import { counterChargeText, counterFee, counterTotal, parseMoney } from "../service/feemoney";
 import { toCents, twoDecimals } from "../../wire/money";
 import { payThen, type PaidOutcome } from "./jobPayment";
 import { shownDate, shownList } from "./jobTexts";
@@ -23,27 +16,18 @@ export const WAITING_TEXT = "Waiting for the customer to respond to your counter
  * A job read for a screen whatever its status; null when the answer is not a job at all (logged either way).
  * `onGone` hears that the job was removed or is no longer the caller's to see.
  */
-export async function loadJob(request: () => Promise<Answer>, onGone?: () => void): Promise<Job | null> {
-  try {
-    const answer = await request();
-    log(answer.text);
-    if (isGoneAnswer(answer)) {
-      onGone?.();
-      return null;
-    }
-    const read = readJob(parseJson(answer.text));
-    if (read === null) return null;
-    if (read.problems.length > 0) log(read.problems.join("; "));
-    return read.job;
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
+export async function loadJob(request: () => Promise<Result<Job>>, onGone?: () => void): Promise<Job | null> {
+  const result = await request();
+  if (result.kind === "done") return result.value;
+  if (jobs.isGone(result)) onGone?.();
+  else if (result.kind === "unreachable") logFailure.error(result.error);
+  else logFailure.status(result.status, result.message);
+  return null;
 }
 
 /** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
 export const getJobCounter = (id: number, onGone?: () => void): Promise<Job | null> =>
-  loadJob(() => getJobByIdCounter(id), onGone);
+  loadJob(() => jobs.byIdWithCounter(id), onGone);
 
 const dateOr = (text: string | null | undefined) => (text ? (shownDate(text) ?? "-") : "-");
 const listOr = (text: string | null | undefined) => (text ? (shownList(text) ?? "-") : "-");
@@ -72,7 +56,7 @@ export function counterPricing(job: Job, rates: AppData | null) {
     subtotal: c === null ? "-" : "$" + (job.counter?.price ?? "-"),
     fee: c === null ? "-" : known ? "$" + counterFee(c, rate) : null,
     /** The counter-offer charge, the amount "Accept" charges; null until it can be computed */
-    charge: known ? counterCharge(c, rate) : null,
+    charge: known ? counterChargeText(c, rate) : null,
   };
 }
 
@@ -94,14 +78,16 @@ export function offerChanged(shown: Job, now: Job): boolean {
 
 /** Reject: the counter-offer is deleted, then the job is open again; true when both were sent. */
 export async function rejectCounter(job: Job, id: number): Promise<boolean> {
-  try {
-    if (job.counter) await deleteCounter(job.counter.id);
-    await reopenJob(id);
-    return true;
-  } catch (error) {
-    logFailure.error(error);
-    return false;
+  const counter = job.counter;
+  const sends = [...(counter ? [() => jobs.rejectCounter(counter.id)] : []), () => jobProcess.reopen(id)];
+  for (const send of sends) {
+    const result = await send();
+    if (result.kind === "unreachable") {
+      logFailure.error(result.error);
+      return false;
+    }
   }
+  return true;
 }
 
 /**
@@ -123,7 +109,7 @@ export function acceptOffer(
     amount,
     job,
     "booking",
-    [() => acceptCounter(counter.id), () => bookCounterOffer(id, price)],
+    [() => jobs.acceptCounter(counter.id), () => jobProcess.bookCounterOffer(id, price)],
     alreadyPaid,
     sheet,
     counter.id,

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log } from "../core/log";
 import type { AppData } from "../objdata/AppData";
-import { accountIdAsStored, JobStatus, type Job } from "../objdata/job";
+import { accountIdText } from "../core/session";
+import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { getApp } from "../service/feemoney";
 import { OFFER_CHANGED } from "../service/payment";
@@ -42,7 +43,7 @@ export default function CusCounter() {
   const nav = useNav();
   const alive = useAlive();
   const [job, setJob] = useState<Job | null>(null);
-  const [accountId] = useState(accountIdAsStored);
+  const [accountId] = useState(accountIdText);
   const [rates, setRates] = useState<AppData | null>(null);
   const [busy, setBusy] = useState(false);
   // The card was charged but a request after it failed: the next "Accept" sends them without charging again.

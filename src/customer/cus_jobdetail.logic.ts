@@ -1,26 +1,13 @@
-import { parseIntText, parseJson } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
-import {
-  bookJob,
-  CounterType,
-  deleteJob,
-  getCancelRefund,
-  getJobById,
-  isGoneAnswer,
-  JobStatus,
-  JobStep,
-  jobIdOf,
-  joinRefusal,
-  readJob,
-  refundOf,
-  reopenJob,
-  type CancelQuote,
-  type Job,
-} from "../objdata/job";
+import { CounterType, JobStatus, JobStep, jobIdOf, type Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
+import type { CancelQuote } from "../api/jobProcess";
 import type { PaymentSheet } from "../platform/payment/types";
 import type { AppData } from "../objdata/AppData";
 import {
-  counterCharge,
+  counterChargeText,
   counterFee,
   CUSTOMER_FEE_PERCENT,
   customerFee,
@@ -41,24 +28,19 @@ export type Loaded =
 export async function getJob(id: number): Promise<Loaded> {
   log(id);
   log("GET_DATABYID " + JSON.stringify({ id }));
-  try {
-    const answer = await getJobById(id);
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
-      return { kind: isGoneAnswer(answer) ? "gone" : "failed" };
-    }
-    const read = readJob(parseJson(answer.text));
-    log(answer.text);
-    if (read === null) return { kind: "failed" };
-    if (read.problems.length > 0) log(read.problems.join("; "));
-    const job = read.job;
-    if (job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer)
-      return { kind: "counter", id: jobIdOf(job) ?? id };
-    return { kind: "job", job };
-  } catch (error) {
-    logFailure.error(error);
+  const result = await jobs.byId(id);
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return { kind: "failed" };
   }
+  if (result.kind === "refused") {
+    logFailure.status(result.status, result.message);
+    return { kind: jobs.isGone(result) ? "gone" : "failed" };
+  }
+  const job = result.value;
+  if (job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer)
+    return { kind: "counter", id: jobIdOf(job) ?? id };
+  return { kind: "job", job };
 }
 
 /** The discount field's text: empty for none ("null", JSON null). */
@@ -78,7 +60,7 @@ export function pricing(job: Job, rates: AppData | null = null) {
     const known = p !== null && rate !== null;
     return {
       feeLabel: `Service Fee (${rate ?? CUSTOMER_FEE_PERCENT}%)`,
-      total: p === null ? "-" : known ? "$" + counterCharge(p, rate) : null,
+      total: p === null ? "-" : known ? "$" + counterChargeText(p, rate) : null,
       subtotal: "$" + (job.price ?? "-"),
       fee: p === null ? "-" : known ? "+$" + counterFee(p, rate) : null,
       discount: "(0%) -$0.00",
@@ -143,17 +125,14 @@ export function cancelledText(refund: string | null): string {
 
 /** What cancelling the booked job gives back now; null when the service could not tell. */
 export async function cancelQuote(id: number): Promise<CancelQuote | null> {
-  try {
-    return await getCancelRefund(id);
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
+  const result = await jobProcess.cancelQuote(id);
+  if (result.kind === "unreachable") logFailure.error(result.error);
+  return result.kind === "done" ? result.value : null;
 }
 
 /** Removal: DELETE_DATA is started and not waited for. */
 export function removeJob(id: number): void {
-  deleteJob(id).catch(logFailure.error);
+  void jobs.remove(id).then((result) => result.kind === "unreachable" && logFailure.error(result.error));
   log("Ok Remove Data");
 }
 
@@ -165,21 +144,20 @@ export type Cancelled =
 
 /** Cancel (taken or booked): the job is open again, with what was refunded, or the service's refusal. */
 export async function cancelJob(id: number): Promise<Cancelled> {
-  const request = reopenJob(id);
+  const request = jobProcess.reopen(id);
   log("Ok Cancel a Job");
-  try {
-    const answer = await request;
-    const refusal = joinRefusal(answer);
-    if (refusal !== null) return { kind: "refused", message: refusal };
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
-      return { kind: "refused", message: NOT_CANCELLED };
-    }
-    return { kind: "done", refund: refundOf(answer) };
-  } catch (error) {
-    logFailure.error(error);
+  const result = await request;
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return { kind: "unsent" };
   }
+  const refusal = jobProcess.turnedDown(result);
+  if (refusal !== null) return { kind: "refused", message: refusal };
+  if (result.kind === "refused" && result.status !== 200) {
+    logFailure.status(result.status, result.message);
+    return { kind: "refused", message: NOT_CANCELLED };
+  }
+  return { kind: "done", refund: result.kind === "done" ? result.value.refund : null };
 }
 
 /** "Confirm & Payment": the total shown is charged, then the job is booked. */
@@ -191,5 +169,5 @@ export function payAndBook(
 ): Promise<PaidOutcome> {
   const amount = pricing(job).charge;
   if (amount === null) return Promise.resolve("notPaid");
-  return payThen(amount, job, "booking", [() => bookJob(id)], alreadyPaid, sheet);
+  return payThen(amount, job, "booking", [() => jobProcess.book(id)], alreadyPaid, sheet);
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log } from "../core/log";
 import { JobType, type Job } from "../objdata/job";
 import type { AppData } from "../objdata/AppData";

@@ -1,25 +1,17 @@
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
-import { CounterType, getCustomerJobs, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { CounterType, jobIdOf, type Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
 import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
 
 /** The customer's jobs (GET_DATA) in the order received; null when the answer is not a list (logged). */
-export async function getData(accountId: number): Promise<Job[] | null> {
-  try {
-    const answer = await getCustomerJobs(accountId);
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
-      return null;
-    }
-    const { jobs, problems } = readJobList(answer.text);
-    if (problems.length > 0) log(problems.join("; "));
-    if (jobs.length === 0 && problems.length > 0) return null;
-    return jobs;
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
+export async function loadOwnJobs(accountId: number): Promise<Job[] | null> {
+  const result = await jobs.ofCustomer(accountId);
+  if (result.kind === "done") return result.value;
+  if (result.kind === "unreachable") logFailure.error(result.error);
+  else logFailure.status(result.status, result.message);
+  return null;
 }
 
 const intOr0 = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
-import { accountIdAsInt, JobStatus, type Job } from "../objdata/job";
+import { accountIdOrZero } from "../core/session";
+import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
 import { convertArrString } from "../service/covertdate";
@@ -14,7 +15,7 @@ import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
-import { cardTarget, fixPosition, getData, haulerLine } from "./cus_jobs.logic";
+import { cardTarget, fixPosition, loadOwnJobs, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
@@ -26,14 +27,14 @@ export default function CusJobs() {
   const nav = useNav();
   usePrefetch(paths.postJob(0));
   const alive = useAlive();
-  const [accountId] = useState(accountIdAsInt);
+  const [accountId] = useState(accountIdOrZero);
   const [jobs, setJobs] = useState<Job[]>([]);
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("CusJobs");
 
   const load = useCallback(() => {
     if (accountId === 0) return;
-    void getData(accountId).then((loaded) => {
+    void loadOwnJobs(accountId).then((loaded) => {
       if (loaded === null || !alive()) return;
       setJobs(loaded);
       setExpanded(loaded.map(() => true));

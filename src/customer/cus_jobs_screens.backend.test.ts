@@ -23,7 +23,8 @@ import { getApp } from "../service/feemoney";
 import { OFFER_CHANGED } from "../service/payment";
 import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from "./cus_confirmjob.logic";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
-import { getJobById, isGoneAnswer, type Job } from "../objdata/job";
+import type { Job } from "../objdata/job";
+import { byId as getJobById, isGone as isGoneAnswer } from "../api/jobs";
 
 let server: TestServer;
 let jobs: Api;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { refusalCode } from "../core/backend";
 import type { AppData } from "../objdata/AppData";
 import { makeJob } from "../objdata/job.fixture";
 import { cardTarget } from "./cus_jobs.logic";
@@ -227,7 +228,7 @@ describe("confirmation", () => {
     [400, '{"error":"the wallet credit does not match the job"}', null],
     [500, "<html>", null],
   ])("an approval answered %d %s says %j", (status, text, said) => {
-    expect(approvalRefusal({ status, text })).toBe(said);
+    expect(approvalRefusal(refusalCode({ status, text }) || text)).toBe(said);
   });
 
   it.each([

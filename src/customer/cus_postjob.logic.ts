@@ -1,28 +1,14 @@
-import {
-  encodeEnvelope,
-  isJsonObject,
-  type Answer,
-  parseIntText,
-  parseJson,
-  postEnvelope,
-  RequestFailed,
-  uploadImage,
-  wasLimited,
-} from "../core/backend";
+import { isJsonObject } from "../core/json";
+import { parseIntText } from "../core/numbers";
+import { uploadPicture } from "../api/uploads";
 import { log, logFailure } from "../core/log";
 import { completeSignIn, rememberToken, signOut, token } from "../core/session";
 import { defaultPortrait } from "../config";
-import {
-  readJob,
-  insertJob,
-  jobTextKeys,
-  updateJob,
-  type EditBody,
-  type Job,
-  type JobBody,
-  type JobTextKey,
-} from "../objdata/job";
-import { listCateFromJson } from "../objdata/ListCate";
+import * as jobs from "../api/jobs";
+import * as categories from "../api/categories";
+import { isNoAnswer, wasLimited, type Result } from "../api/result";
+import type { EditBody, JobBody } from "../api/jobs";
+import { jobTextKeys, type Job, type JobTextKey } from "../objdata/job";
 import { convertArrString, listItemsOf, toListText } from "../service/covertdate";
 import { decimalText } from "../service/decimal";
 import { aboveMaximum, belowMinimum, MAX_PRICE, parseMoney } from "../service/feemoney";
@@ -310,21 +296,19 @@ export const shownAddress = (a: AddressFields) =>
 
 /** The category names, in the order received; null when they could not be loaded. */
 export async function getCategory(): Promise<string[] | null> {
-  try {
-    const answer = await postEnvelope("category.php", "GET_DATA");
-    if (answer.status !== 200) {
-      log("Error fetching categories: " + answer.status);
-      return null;
-    }
-    const names = listCateFromJson(answer.text)
-      .map((c) => c.name)
-      .filter((n): n is string => n !== null);
-    log(names);
-    return names;
-  } catch (error) {
-    logFailure.error(error);
+  const result = await categories.all();
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return null;
   }
+  if (result.kind === "refused") {
+    if (result.status !== 200) log("Error fetching categories: " + result.status);
+    else logFailure.error(new Error(result.message));
+    return null;
+  }
+  const names = result.value.map((c) => c.name).filter((n): n is string => n !== null);
+  log(names);
+  return names;
 }
 
 /** The service's minimum job price, whatever the status; null when the answer holds none. */
@@ -344,21 +328,11 @@ export async function getMinPrice(): Promise<number | null> {
 
 /** The job to edit; null when it could not be loaded or is not a job at all. */
 export async function getJob(id: number): Promise<Job | null> {
-  try {
-    const answer = await postEnvelope("job.php", "GET_DATABYID", { body: { id } });
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
-      return null;
-    }
-    log(answer.text);
-    const read = readJob(parseJson(answer.text));
-    if (read === null) throw new Error("the job answer is not an object");
-    if (read.problems.length > 0) log("Job fields left out: " + read.problems.join("; "));
-    return read.job;
-  } catch (error) {
-    logFailure.error(error);
-    return null;
-  }
+  const result = await jobs.byId(id);
+  if (result.kind === "done") return result.value;
+  if (result.kind === "unreachable") logFailure.error(result.error);
+  else logFailure.status(result.status, result.message);
+  return null;
 }
 
 /** Said when the review shows again because the discount code gives another percent than at "Apply". */
@@ -433,7 +407,7 @@ export async function uploadPhotos(
   for (let i = 0; i < slots.length; i++) {
     const file = slots[i].file;
     if (!file || file === slots[i].uploadedFrom) continue;
-    const url = await uploadImage(file);
+    const url = await uploadPicture(file);
     if (url !== null) {
       out[i] = url;
       onUploaded(i, url, file);
@@ -454,28 +428,26 @@ const FINAL_REFUSALS: [RegExp, string][] = [
   [/pickup day is required/, "Please choose a pickup date."],
 ];
 
-function refusalOf(answer: Answer, failure: string): string | null {
-  if (wasLimited(answer)) return null;
-  const decoded = parseJson(answer.text);
-  const error = isJsonObject(decoded) && typeof decoded.error === "string" ? decoded.error : "";
+function refusalOf(result: Result<unknown> & { kind: "refused" }, failure: string): string | null {
+  if (wasLimited(result)) return null;
+  const error = result.message;
   return FINAL_REFUSALS.find(([pattern]) => pattern.test(error))?.[1] ?? failure;
 }
 
 /** Sends the job: INSERT_DATA for a new one, UPDATE_DATA for job `id`. */
 export async function sendJob(id: number, body: JobBody | Partial<EditBody>, failure: string): Promise<Sent> {
-  try {
-    if (id === 0) log(encodeEnvelope("INSERT_DATA", { body }));
-    const answer = id === 0 ? await insertJob(body as JobBody) : await updateJob(id, body);
-    if (answer.status !== 200) {
-      logFailure.status(answer.status, answer.text);
-      return { stored: false, say: refusalOf(answer, failure) };
-    }
-    log("Response Data:", parseJson(answer.text) ?? answer.text);
-    return { stored: true };
-  } catch (error) {
-    logFailure.error(error);
+  const result = id === 0 ? await jobs.post(body as JobBody) : await jobs.edit(id, body);
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
     return { stored: false, say: failure };
   }
+  // any 200 stored the job, whatever its answer holds
+  if (result.kind === "refused" && result.status !== 200) {
+    logFailure.status(result.status, result.message);
+    return { stored: false, say: refusalOf(result, failure) };
+  }
+  log("Response Data:", result.kind === "done" ? result.value : result.message);
+  return { stored: true };
 }
 
 // ---- sign-in and sign-up inside the posting screen
@@ -497,7 +469,7 @@ export async function loginData(
     return { notice: { text: "Login Successful", green: true }, signedIn: true };
   } catch (error) {
     logFailure.error(error);
-    return error instanceof RequestFailed
+    return isNoAnswer(error)
       ? { notice: { text: NO_CONNECTION }, signedIn: false }
       : { notice: null, signedIn: false };
   }
@@ -550,7 +522,7 @@ export async function insertDataUser(
     return { notices, toReview: true };
   } catch (error) {
     logFailure.error(error);
-    if (error instanceof RequestFailed) say({ text: NO_CONNECTION });
+    if (isNoAnswer(error)) say({ text: NO_CONNECTION });
     return { notices, toReview: false };
   }
 }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { getItem } from "../core/localStore";
 import { picker, type PictureSource } from "../platform/picker";
-import { accountIdAsStored, type Job } from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
 import { showToast } from "../ui/toast";
 import { TitleBar } from "../ui/TitleBar";
@@ -158,7 +159,7 @@ export default function PostJob() {
 
   /** Uploads, then sends; stays on the screen with everything kept when the service did not store the job. */
   const send = async (update: boolean, failure: string): Promise<Sent> => {
-    const customerId = accountIdAsStored();
+    const customerId = accountIdText();
     const urls = await uploadPhotos(slotsRef.current, formRef.current.imageUrls, uploaded);
     const current = { ...formRef.current, imageUrls: urls as PostJobForm["imageUrls"] };
     // An edit leaves the discount out: the job keeps the one it was posted with.
@@ -178,7 +179,7 @@ export default function PostJob() {
     else setStep(1);
   };
 
-  const updateData = async () => {
+  const saveEdit = async () => {
     if (sending.current) return;
     const problem = updateProblem(form, minPrice);
     if (problem) {
@@ -273,7 +274,7 @@ export default function PostJob() {
               editMode={editMode}
               onTapSlot={setMediaFor}
               onOpenSearch={setSearchFor}
-              onSubmit={() => (editMode ? void updateData() : review())}
+              onSubmit={() => (editMode ? void saveEdit() : review())}
               whole={whole}
             />
           )}

@@ -1,5 +1,5 @@
-import type { Answer } from "../core/backend";
 import { logFailure } from "../core/log";
+import type { Result } from "../api/result";
 import type { Job } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
 import { OFFER_CHANGED, PAYMENT_SUCCESS, stripeMakePayment, type PaymentPurpose } from "../service/payment";
@@ -19,20 +19,20 @@ export const paymentReceivedToast = () =>
   showToast(PAYMENT_RECEIVED, { colour: "green", position: "bottom", size: 15, seconds: 4 });
 
 /** Runs the requests that follow a payment, one after another; false when one got no answer or was refused. */
-export async function sendAfterPayment(requests: (() => Promise<Answer>)[]): Promise<boolean> {
-  try {
-    for (const request of requests) {
-      const answer = await request();
-      if (answer.status !== 200) {
-        logFailure.status(answer.status, answer.text);
-        return false;
-      }
+export async function sendAfterPayment(requests: (() => Promise<Result<unknown>>)[]): Promise<boolean> {
+  for (const request of requests) {
+    const result = await request();
+    if (result.kind === "unreachable") {
+      logFailure.error(result.error);
+      return false;
     }
-    return true;
-  } catch (error) {
-    logFailure.error(error);
-    return false;
+    // an answer of 200 that is not what the action answers still means the service did it
+    if (result.kind === "refused" && result.status !== 200) {
+      logFailure.status(result.status, result.message);
+      return false;
+    }
   }
+  return true;
 }
 
 /**
@@ -44,7 +44,7 @@ export async function payThen(
   amount: string,
   job: Job,
   purpose: PaymentPurpose,
-  requests: (() => Promise<Answer>)[],
+  requests: (() => Promise<Result<unknown>>)[],
   alreadyPaid = false,
   sheet?: PaymentSheet,
   counterId?: string,

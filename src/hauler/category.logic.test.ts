@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
-import type { ListCate } from "../objdata/ListCate";
+import type { Category } from "../api/categories";
 import {
   initialFilter,
   resetAll,
@@ -12,7 +12,7 @@ import {
   type FilterState,
 } from "./category.logic";
 
-const cate = (name: string): ListCate => ({ id: name, name, price: null, coverimg: null, selectdata: "1" });
+const cate = (name: string): Category => ({ id: name, name, price: null, coverimg: null, selectdata: "1" });
 const start = (): FilterState => ({
   ...initialFilter("2024-05-01"),
   categories: [cate("Furniture"), cate("Yard"), cate("Appliances")],

@@ -1,7 +1,8 @@
-import { postEnvelope } from "../core/backend";
 import { log } from "../core/log";
 import { setItem } from "../core/localStore";
-import { listCateFromJson, type ListCate } from "../objdata/ListCate";
+import * as categories from "../api/categories";
+import type { Category } from "../api/categories";
+import { valueOrNull } from "../api/result";
 import { stringifyWire, WireDecimal } from "../service/decimal";
 
 export const RADIUS_MIN = 100;
@@ -11,7 +12,7 @@ export const PRICE_MAX = 500;
 
 /** The filter screen's choices. Days are "yyyy-MM-dd" of the calendar's UTC midnights, in the order tapped. */
 export type FilterState = {
-  categories: ListCate[];
+  categories: Category[];
   radius: number;
   price: number;
   focusedDay: string;
@@ -37,14 +38,9 @@ export function initialFilter(today: string): FilterState {
   };
 }
 
-/** getData: the categories, each not chosen; null when the answer is not a list of categories. */
-export async function getData(): Promise<ListCate[] | null> {
-  const answer = await postEnvelope("category.php", "GET_DATA");
-  try {
-    return listCateFromJson(answer.text).map((c) => ({ ...c, selectdata: "1" }));
-  } catch {
-    return null;
-  }
+/** The categories to choose from, each not chosen; null when the answer is not a list of categories. */
+export async function loadCategories(): Promise<Category[] | null> {
+  return valueOrNull(await categories.all())?.map((c) => ({ ...c, selectdata: "1" })) ?? null;
 }
 
 /** A slider's value cut to a whole number, toward zero. */

@@ -8,7 +8,7 @@ import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import {
-  getData,
+  loadCategories,
   initialFilter,
   ITEM_LOCATIONS,
   LOAD_SIZES,
@@ -68,7 +68,7 @@ export default function CategoryPage() {
   }, [state.selectedDays]);
 
   useEffect(() => {
-    getData()
+    loadCategories()
       .then((categories) => {
         if (categories && alive()) setState((s) => ({ ...s, categories }));
       })

@@ -1,5 +1,9 @@
-import { parseIntText, postEnvelope, type Answer, type Json } from "../core/backend";
+import type { Json } from "../core/json";
+import { logFailure } from "../core/log";
+import { parseIntText } from "../core/numbers";
 import { storedAccountId } from "../core/session";
+import { submitBackgroundCheck } from "../api/customer";
+import { accepted } from "../api/result";
 
 /** 1 introduction, 2 form, 3 pending, 4 verified. */
 export type VerificationPage = 1 | 2 | 3 | 4;
@@ -33,19 +37,23 @@ export const emptyCheckBgForm: CheckBgForm = {
   insuranceUrl: "",
 };
 
-/** Submits the check: every key, as typed, and the state "submitted". */
-export function updateData(form: CheckBgForm): Promise<Answer> {
-  return postEnvelope("customer.php", "UPDATE_DATA", {
-    body: {
-      bg_firstname: form.firstname,
-      bg_lastName: form.lastname,
-      bg_phone: form.phone,
-      bg_email: form.email,
-      bg_birthDay: form.birthdate,
-      bg_imgcar1: form.licenseUrl,
-      bg_imgcar2: form.insuranceUrl,
-      bg_status: 1,
-    },
-    condition: { record_id: storedAccountId() },
+/**
+ * Submits the check: every key, as typed, and the state "submitted". True when the service took it; a refusal is
+ * logged; signed out, nothing is sent. Throws when no answer came.
+ */
+export async function submitCheck(form: CheckBgForm): Promise<boolean> {
+  const accountId = storedAccountId();
+  if (accountId === null) return false;
+  const result = await submitBackgroundCheck(accountId, {
+    bg_firstname: form.firstname,
+    bg_lastName: form.lastname,
+    bg_phone: form.phone,
+    bg_email: form.email,
+    bg_birthDay: form.birthdate,
+    bg_imgcar1: form.licenseUrl,
+    bg_imgcar2: form.insuranceUrl,
   });
+  if (result.kind === "unreachable") throw result.error;
+  if (!accepted(result) && result.kind === "refused") logFailure.status(result.status, result.message);
+  return accepted(result);
 }

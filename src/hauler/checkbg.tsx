@@ -11,7 +11,7 @@ import { useAlive } from "../ui/useAlive";
 import {
   checkType,
   emptyCheckBgForm,
-  updateData,
+  submitCheck,
   type CheckBgForm,
   type VerificationPage,
 } from "./checkbg.logic";
@@ -91,13 +91,12 @@ export default function CheckBg() {
         insuranceUrl: second ?? form.insuranceUrl,
       };
       setPage(3);
-      const answer = await updateData(sent);
+      const taken = await submitCheck(sent);
       if (!alive()) return;
-      if (answer.status === 200) {
+      if (taken) {
         nav.pop();
         return;
       }
-      logFailure.status(answer.status, answer.text);
       setPage(2);
       void errorTop(NOT_SENT, 3);
     } catch (error) {

@@ -1,8 +1,9 @@
-import type { Answer } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import { refusalText, type KnownRefusal } from "../core/refusal";
+import type { KnownRefusal } from "../core/refusal";
 import { applyAllDayRule } from "../customer/cus_postjob.logic";
-import { insertCounter, joinRefusal, reopenJob, takeWithCounter } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
+import { refusalTextOf } from "../api/result";
 import { toListText } from "../service/covertdate";
 import { parseMoney } from "../service/feemoney";
 import { COUNTER_REMARKS_MAX_LENGTH } from "../../wire/textLimits";
@@ -81,9 +82,10 @@ export async function sendCounter(
   haulerId: string,
   form: CounterForm,
 ): Promise<CounterOutcome> {
-  const joined = await takeWithCounter(jobId, haulerId);
-  log(joined.text);
-  const refusal = joinRefusal(joined);
+  const joined = await jobProcess.takeWithCounter(jobId, haulerId);
+  if (joined.kind === "unreachable") throw joined.error;
+  log(joined);
+  const refusal = jobProcess.turnedDown(joined);
   if (refusal !== null) return { kind: "refused", message: refusal };
   const counter = {
     price: form.price,
@@ -94,13 +96,11 @@ export async function sendCounter(
     jobId,
   };
   log(JSON.stringify(counter));
-  let answer: Answer | null = null;
-  try {
-    answer = await insertCounter(counter);
-  } catch (error) {
-    logFailure.error(error);
-  }
-  if (answer?.status === 200) return { kind: "sent" };
-  await reopenJob(jobId).catch((error: unknown) => logFailure.error(error));
-  return { kind: "not sent", message: refusalText(answer, NOT_SENT, offerRefusals) };
+  const offered = await jobs.offerCounter(counter);
+  if (offered.kind === "unreachable") logFailure.error(offered.error);
+  if (offered.kind === "done" || (offered.kind === "refused" && offered.status === 200))
+    return { kind: "sent" };
+  const reopened = await jobProcess.reopen(jobId);
+  if (reopened.kind === "unreachable") logFailure.error(reopened.error);
+  return { kind: "not sent", message: refusalTextOf(offered, NOT_SENT, offerRefusals) };
 }

@@ -2,10 +2,12 @@ import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from "@ionic
 import { useEffect, useRef, useState } from "react";
 import { DateField } from "../ui/DateField";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import { TIME_WINDOWS } from "../customer/cus_postjob.logic";
-import { accountIdAsStored, getJobById, isGoneAnswer, readJob, type Job } from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
 import { convertArrString } from "../service/covertdate";
 import { getApp } from "../service/feemoney";
 import { paths, useNav } from "../routes";
@@ -52,13 +54,13 @@ export default function HaulerCounter() {
 
   useEffect(() => {
     void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
-    void (async function getData() {
+    void (async function loadJob() {
       try {
-        const answer = await getJobById(jobId);
-        if (isGoneAnswer(answer) && alive()) setGone(true);
-        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
-        const read = readJob(JSON.parse(answer.text));
-        if (read === null) throw new Error("the answer is not a job");
+        const loaded = await jobs.byId(jobId);
+        if (jobs.isGone(loaded) && alive()) setGone(true);
+        if (loaded.kind === "unreachable") throw loaded.error;
+        if (loaded.kind === "refused") return logFailure.status(loaded.status, loaded.message);
+        const read = { job: loaded.value };
         if (!alive()) return;
         setJob(read.job);
         setPrice(read.job.price ?? "");
@@ -79,7 +81,7 @@ export default function HaulerCounter() {
     setSending(true);
     let refusedForCheck = false;
     try {
-      const outcome = await sendCounter(jobId, accountIdAsStored(), { price, pickup, windows, remarks });
+      const outcome = await sendCounter(jobId, accountIdText(), { price, pickup, windows, remarks });
       if (outcome.kind === "not sent") {
         void toast(outcome.message, "red");
         if (alive()) setSending(false);

@@ -1,4 +1,4 @@
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { CounterType, JobStatus, JobType, type Job } from "../objdata/job";
 import type { AppData } from "../objdata/AppData";
 import { HAULER_FEE_PERCENT, haulerShare, parseMoney } from "../service/feemoney";

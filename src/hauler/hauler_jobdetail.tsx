@@ -2,18 +2,12 @@ import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { storedAccountId } from "../core/session";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useParams } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
-import {
-  acceptJob,
-  accountIdAsStored,
-  getJobById,
-  isGoneAnswer,
-  joinRefusal,
-  readJob,
-  reopenJob,
-  type Job,
-} from "../objdata/job";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
 import { openChat as openConversation } from "../chat/chat.logic";
 import { getApp } from "../service/feemoney";
 import { convertArrString, convertDate } from "../service/covertdate";
@@ -66,15 +60,14 @@ export default function HaulerJobDetails() {
   // Removed, or taken by another hauler since the board loaded.
   const [gone, setGone] = useState(false);
 
-  const getData = useCallback(async () => {
+  const loadJob = useCallback(async () => {
     try {
-      const answer = await getJobById(jobId);
-      if (answer.status === 401 && alive()) setSignInNeeded(true);
-      if (isGoneAnswer(answer) && alive()) setGone(true);
-      if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
-      const read = readJob(JSON.parse(answer.text));
-      if (read === null) throw new Error("the answer is not a job");
-      if (read.problems.length > 0) log(read.problems.join("; "));
+      const loaded = await jobs.byId(jobId);
+      if (loaded.kind === "refused" && loaded.status === 401 && alive()) setSignInNeeded(true);
+      if (jobs.isGone(loaded) && alive()) setGone(true);
+      if (loaded.kind === "unreachable") throw loaded.error;
+      if (loaded.kind === "refused") return logFailure.status(loaded.status, loaded.message);
+      const read = { job: loaded.value };
       log("deliverytype ==> " + String(read.job.delivery));
       if (isMove(read.job)) log("map2 ==> " + JSON.stringify(parsePoint(read.job.location_map2)));
       if (alive()) setJob(read.job);
@@ -84,8 +77,8 @@ export default function HaulerJobDetails() {
   }, [jobId, alive]);
 
   useEffect(() => {
-    void getData();
-  }, [getData]);
+    void loadJob();
+  }, [loadJob]);
 
   const home = () => nav.replace(paths.main("Home"));
   const pointA = useMemo(() => parsePoint(job?.location_map1), [job]);
@@ -108,10 +101,11 @@ export default function HaulerJobDetails() {
     }
   };
 
-  const updateData = once(async () => {
-    const answer = await acceptJob(jobId, accountIdAsStored());
-    log(answer.text);
-    const refusal = joinRefusal(answer);
+  const takeAtPrice = once(async () => {
+    const answer = await jobProcess.takeAtPrice(jobId, accountIdText());
+    if (answer.kind === "unreachable") throw answer.error;
+    log(answer);
+    const refusal = jobProcess.turnedDown(answer);
     if (refusal !== null) {
       void toast(refusal, "red");
       // Refused for want of a passed check: the way to it, not the board.
@@ -122,12 +116,13 @@ export default function HaulerJobDetails() {
         "Your work is pending review. You can check the status of your work in the Jobs tab.",
         "green",
       );
-      await getData();
+      await loadJob();
     }
   });
 
   const CancelCounter = once(async () => {
-    await reopenJob(jobId).catch((error: unknown) => logFailure.error(error));
+    const reopened = await jobProcess.reopen(jobId);
+    if (reopened.kind === "unreachable") logFailure.error(reopened.error);
     home();
   });
 
@@ -255,7 +250,7 @@ export default function HaulerJobDetails() {
             busy={busy}
             onBack={home}
             onCounter={() => nav.replace(paths.haulerCounter(jobId))}
-            onAccept={updateData}
+            onAccept={takeAtPrice}
             onLogin={() => nav.replace(paths.login())}
             onCancelCounter={CancelCounter}
             onChat={hasScreen(paths.chatViews(1)) ? openChat : null}

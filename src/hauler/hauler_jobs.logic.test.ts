@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeJob } from "../objdata/job.fixture";
 import { boardMore, boardRow, earningsText, mergePage, readFilter, START_CENTRE } from "./hauler_jobs.logic";
+import { aNumber } from "../api/records";
+import type { Result } from "../api/result";
 
 const chosen =
   '{"pickupTimeCheck":"{All Day}","loadSizeCheck":"{Box Truck, Pickup Truck}","locationCheck":"Curb",' +
@@ -67,11 +69,18 @@ describe("boardRow", () => {
 });
 
 describe("earningsText", () => {
-  it.each([
-    ["0", "0.00"],
-    ["129", "129.00"],
-    ["12.5", "12.50"],
-    ["<html>", null],
-    ["", null],
-  ])("%s shows as %s", (answer, text) => expect(earningsText(answer)).toBe(text));
+  it.each<[string, Result<number>, string | null]>([
+    ["nothing yet", { kind: "done", value: 0 }, "0.00"],
+    ["whole dollars", { kind: "done", value: 129 }, "129.00"],
+    ["cents", { kind: "done", value: 12.5 }, "12.50"],
+    ["an answer that is not a number", { kind: "refused", status: 200, message: "not a number" }, null],
+    ["a refusal", { kind: "refused", status: 401, message: "sign-in required" }, null],
+  ])("%s shows as %s", (_name, result, text) => expect(earningsText(result)).toBe(text));
+
+  it.each([[0], [129.5]])("reads %j as the number it is", (n) =>
+    expect(aNumber(n)).toEqual({ ok: true, value: n }),
+  );
+  it.each([["129"], [null], [{ amount: 1 }]])("does not read %j as earnings", (v) =>
+    expect(aNumber(v).ok).toBe(false),
+  );
 });

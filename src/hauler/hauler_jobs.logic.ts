@@ -1,22 +1,31 @@
-import { isJsonObject, parseJson, postEnvelope, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/json";
 import { getItem } from "../core/localStore";
-import { log } from "../core/log";
+import { log, logFailure } from "../core/log";
+import * as jobs from "../api/jobs";
+import type { Result } from "../api/result";
 import type { Job } from "../objdata/job";
 import { convertArrString, convertDate } from "../service/covertdate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
-import { parseMoney, twoDecimals } from "../service/feemoney";
+import { twoDecimals } from "../service/feemoney";
 
 /** Where the board measures from until the device's position arrives: the same place the active jobs use. */
 export { START_POSITION as START_CENTRE } from "./hauler_myjobs.logic";
 
-/** Today's credited earnings of the hauler (GET_EARNING). */
-export const getEarning = (accountId: number) =>
-  postEnvelope("job.php", "GET_EARNING", { body: { customer_id: accountId } });
+/** The earnings as shown after "$", two decimals; null when the answer was not a number. */
+export function earningsText(result: Result<number>): string | null {
+  return result.kind === "done" ? twoDecimals(result.value) : null;
+}
 
-/** The earnings answer as shown after "$": the whole text read as a number, two decimals; null when not a number. */
-export function earningsText(answer: string): string | null {
-  const amount = parseMoney(answer);
-  return amount === null ? null : twoDecimals(amount);
+/** Today's credited earnings of the hauler, as shown (logged too); null when there is nothing to show. */
+export async function loadEarnings(haulerId: number): Promise<string | null> {
+  const result = await jobs.earningsToday(haulerId);
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
+    return null;
+  }
+  const text = earningsText(result);
+  log(text ?? (result.kind === "refused" ? result.message : ""));
+  return text;
 }
 
 /** What a job row shows; a value that cannot be read shows as "-". */

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { parseJson } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import { accountIdAsInt, getJobsForHauler, jobIdOf, readJobList, type Job } from "../objdata/job";
+import { accountIdOrZero } from "../core/session";
+import { jobIdOf, type Job } from "../objdata/job";
+import { board as jobBoard } from "../api/jobs";
 import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
@@ -17,8 +18,7 @@ import {
   boardMore,
   rowDistance,
   rowText,
-  earningsText,
-  getEarning,
+  loadEarnings,
   mergePage,
   readFilter,
   START_CENTRE,
@@ -77,10 +77,10 @@ export default function HaulerJobs() {
   // The pages held so far: a new request (the position arrived, the filter switched) starts a new generation, and
   // what an older one answers changes nothing.
   const paging = useRef({ generation: 0, busy: false, complete: false, held: [] as Job[] });
-  const accountId = useMemo(() => accountIdAsInt(), []);
+  const accountId = useMemo(() => accountIdOrZero(), []);
   const narrowed = filter !== null && !showAll;
 
-  const getData = useCallback(
+  const loadBoard = useCallback(
     async (ask: BoardAsk, fresh: boolean) => {
       const pages = paging.current;
       if (fresh) Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false });
@@ -89,19 +89,17 @@ export default function HaulerJobs() {
       const generation = pages.generation;
       const held = fresh ? [] : pages.held;
       try {
-        const answer = await getJobsForHauler(accountId, boardMore(ask, held.length));
+        const answer = await jobBoard(accountId, boardMore(ask, held.length));
         if (generation !== pages.generation) return;
-        log(answer.text);
-        if (answer.status === 401) {
+        if (answer.kind === "unreachable") throw answer.error;
+        if (answer.kind === "refused" && answer.status === 401) {
           if (alive()) setSignedOut(true);
           pages.complete = true;
           return;
         }
-        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
         // An answer that is not a list leaves the board as it was.
-        if (!Array.isArray(parseJson(answer.text))) throw new Error("the answer is not a list of jobs");
-        const { jobs: read, problems } = readJobList(answer.text);
-        if (problems.length > 0) log(problems.join("; "));
+        if (answer.kind === "refused") return logFailure.status(answer.status, answer.message);
+        const read = answer.value;
         for (const job of read) log("location_map1 == > " + String(job.location_map1));
         const merged = mergePage(held, read);
         if (merged === null) pages.complete = true;
@@ -123,9 +121,9 @@ export default function HaulerJobs() {
   );
   // The first page at once, again nearest first once the position is known, and again when the filter switches.
   useEffect(() => {
-    void getData(ask, true);
-  }, [ask, getData]);
-  const nextPage = useCallback(() => void getData(ask, false), [ask, getData]);
+    void loadBoard(ask, true);
+  }, [ask, loadBoard]);
+  const nextPage = useCallback(() => void loadBoard(ask, false), [ask, loadBoard]);
 
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
@@ -133,18 +131,7 @@ export default function HaulerJobs() {
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),
     );
-    void getEarnings(accountId);
-
-    async function getEarnings(id: number) {
-      try {
-        const answer = await getEarning(id);
-        const text = earningsText(answer.text);
-        log(text ?? answer.text);
-        if (text !== null && alive()) setEarnings(text);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    }
+    void loadEarnings(accountId).then((text) => text !== null && alive() && setEarnings(text));
   }, [alive, accountId]);
 
   const shown = jobs;

@@ -1,6 +1,7 @@
-import { parseIntText } from "../core/backend";
-import { log } from "../core/log";
-import { accountIdAsStored, getHaulerMyJobs, readJobList, type Job } from "../objdata/job";
+import { parseIntText } from "../core/numbers";
+import { accountIdText } from "../core/session";
+import type { Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
 import { paths } from "../routes";
 import { convertArrString, convertDate } from "../service/covertdate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
@@ -9,12 +10,11 @@ import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 /** Where distances are measured from until the device's position arrives. */
 export const START_POSITION: Point = { latitude: 15.0598, longitude: 102.2215 };
 
-/** getData: the jobs the hauler took or countered, whatever the status; null when the answer is not a list. */
-export async function getData(): Promise<Job[] | null> {
-  const answer = await getHaulerMyJobs(accountIdAsStored());
-  const { jobs, problems } = readJobList(answer.text);
-  if (problems.length > 0) log(problems.join("; "));
-  return jobs.length === 0 && problems.length > 0 ? null : jobs;
+/** The jobs the hauler took or countered, whatever the status; null when the answer is not a list. */
+export async function loadMyJobs(): Promise<Job[] | null> {
+  const result = await jobs.ofHauler(accountIdText());
+  if (result.kind === "unreachable") throw result.error;
+  return result.kind === "done" ? result.value : null;
 }
 
 /** The jobs of each section by counter type (0 plain join, 1 counter-offer), each with its place in the list. */

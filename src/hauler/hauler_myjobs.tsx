@@ -14,7 +14,7 @@ import { useAlive } from "../ui/useAlive";
 import {
   detailPath,
   distanceLine,
-  getData,
+  loadMyJobs,
   navigatePath,
   sections,
   START_POSITION,
@@ -37,7 +37,7 @@ export default function HaulerMyjobs() {
 
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
-    getData()
+    loadMyJobs()
       .then((loaded) => {
         if (!loaded || !alive()) return;
         setJobs(loaded);

@@ -1,7 +1,8 @@
-import { parseJson, type Answer } from "../core/backend";
 import { log, logFailure } from "../core/log";
-import { refusalText, type KnownRefusal } from "../core/refusal";
-import { confirmPickup, JOB_GONE, JobType, routeLeg, type Job } from "../objdata/job";
+import type { KnownRefusal } from "../core/refusal";
+import { JOB_GONE, JobType, routeLeg, type Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import { refusalTextOf } from "../api/result";
 import { parsePoint, type Point } from "../service/distance";
 
 /**
@@ -123,14 +124,10 @@ const pickupRefusals: readonly KnownRefusal[] = [
 
 /** Records the pickup at A (the id as the caller had it): null once recorded, else what to tell the hauler. */
 export async function sendPickup(jobId: number | string): Promise<string | null> {
-  let answer: Answer;
-  try {
-    answer = await confirmPickup(jobId);
-  } catch (error) {
-    logFailure.error(error);
-    return refusalText(null, PICKUP_NOT_CONFIRMED);
-  }
-  if (answer.status !== 200) return refusalText(answer, PICKUP_NOT_CONFIRMED, pickupRefusals);
-  log("Response Data: " + JSON.stringify(parseJson(answer.text) ?? null));
+  const result = await jobs.confirmPickup(jobId);
+  if (result.kind === "unreachable") logFailure.error(result.error);
+  if (result.kind === "refused" && result.status === 200) return null;
+  if (result.kind !== "done") return refusalTextOf(result, PICKUP_NOT_CONFIRMED, pickupRefusals);
+  log("Response Data: " + JSON.stringify(result.value));
   return null;
 }

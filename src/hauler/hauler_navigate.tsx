@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { navigate as navigateIcon } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import { directions } from "../platform/directions";
 import { location, locationPermissionCheck } from "../platform/location";
@@ -178,7 +178,7 @@ function Route({ args }: { args: NavigationArgs }) {
 
   const _navigate = () => controller.current?.moveCamera(device, 16);
 
-  const updateData = async () => {
+  const confirmPickup = async () => {
     if (sending) return;
     setSending(true);
     const refused = await sendPickup(args.jobId);
@@ -189,7 +189,7 @@ function Route({ args }: { args: NavigationArgs }) {
   };
   const moveOn = () => {
     log(String(args.jobId));
-    if (buttons.confirmsPickup) void updateData();
+    if (buttons.confirmsPickup) void confirmPickup();
     else nav.replace(paths.sendJob(jobId));
   };
 

@@ -1,29 +1,24 @@
-import { encodeEnvelope, parseJson, type Answer } from "../core/backend";
-import { log, logFailure } from "../core/log";
-import { refusalText, type KnownRefusal } from "../core/refusal";
-import { completeJob, getJobById, JOB_GONE, readJob, type Job } from "../objdata/job";
+import { logFailure } from "../core/log";
+import type { KnownRefusal } from "../core/refusal";
+import { JOB_GONE, type Job } from "../objdata/job";
+import * as jobs from "../api/jobs";
+import * as jobProcess from "../api/jobProcess";
+import { refusalTextOf } from "../api/result";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 
-/** getData: the job, for its customer's picture and name; null when the answer is not a job. */
-export async function getData(id: number): Promise<Job | null> {
-  const answer = await getJobById(id);
-  log(answer.text);
-  return readJob(parseJson(answer.text))?.job ?? null;
+/** The job, for its customer's picture and name; null when the answer is not a job. */
+export async function loadJob(id: number): Promise<Job | null> {
+  const result = await jobs.byId(id);
+  if (result.kind === "unreachable") throw result.error;
+  return result.kind === "done" ? result.value : null;
 }
 
 /** Ready to send: a photo chosen and a comment written. */
 export const isReady = (comment: string, photoChosen: boolean) => comment !== "" && photoChosen;
 
-/** updateData: the job reported done with the uploaded photo and the comment; the envelope is logged first. */
-export function updateData(id: number, photoUrl: string, comment: string): Promise<Answer> {
-  log(
-    encodeEnvelope("JOIN_JOB", {
-      body: { status: 4, haulerreviews_img1: photoUrl, haulerreviews_comment: comment },
-      condition: { record_id: id },
-    }),
-  );
-  return completeJob(id, photoUrl, comment);
-}
+/** The job reported done with the uploaded photo and the comment; the envelope is logged first. */
+export const sendCompletion = (id: number, photoUrl: string, comment: string) =>
+  jobProcess.complete(id, photoUrl, comment);
 
 export const NOT_REPORTED = "The job could not be reported done.";
 export const COMMENT_TOO_LONG = `Your comment is too long. Please shorten it to ${COMPLETION_COMMENT_MAX_LENGTH.toLocaleString("en-US")} characters or fewer.`;
@@ -38,12 +33,7 @@ const completionRefusals: readonly KnownRefusal[] = [
 
 /** Reports the job done: null once recorded, else what to tell the hauler. */
 export async function reportDone(id: number, photoUrl: string, comment: string): Promise<string | null> {
-  let answer: Answer;
-  try {
-    answer = await updateData(id, photoUrl, comment);
-  } catch (error) {
-    logFailure.error(error);
-    return refusalText(null, NOT_REPORTED);
-  }
-  return answer.status === 200 ? null : refusalText(answer, NOT_REPORTED, completionRefusals);
+  const result = await sendCompletion(id, photoUrl, comment);
+  if (result.kind === "unreachable") logFailure.error(result.error);
+  return result.kind === "done" ? null : refusalTextOf(result, NOT_REPORTED, completionRefusals);
 }

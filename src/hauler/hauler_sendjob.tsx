@@ -3,7 +3,7 @@ import { useParams } from "react-router-dom";
 import { IonButton, IonContent, IonIcon, IonLoading, IonSpinner, IonTextarea } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { defaultPortrait } from "../config";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import type { Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
@@ -12,7 +12,7 @@ import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
-import { getData, isReady, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
+import { isReady, loadJob, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import "./hauler_sendjob.css";
 
@@ -31,7 +31,7 @@ export default function SendJob() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    getData(jobId)
+    loadJob(jobId)
       .then((loaded) => {
         if (loaded && alive()) setJob(loaded);
       })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { AppData, AppDataError, appDataFromJson } from "./AppData";
-import { ListCate, ListCateError, listCateFromJson } from "./ListCate";
 
 const rates = {
   id: "1",
@@ -35,23 +34,5 @@ describe("AppData", () => {
     ["an answer that is not an object", [rates]],
   ])("refuses %s", (_name, raw) => {
     expect(() => appDataFromJson(JSON.stringify(raw))).toThrow(AppDataError);
-  });
-});
-
-describe("ListCate", () => {
-  it("reads every element in order; absent or null fields are null", () => {
-    const list = listCateFromJson(
-      '[{"id":"1","name":"Furniture","coverimg":"http://h/f.png"},{"name":"Yard","price":null}]',
-    );
-    expect(list.map((c) => c.name)).toEqual(["Furniture", "Yard"]);
-    expect(list[1]).toEqual({ id: null, name: "Yard", price: null, coverimg: null, selectdata: null });
-    expect(Object.keys(ListCate.toJson(list[0]))).toEqual(["id", "name", "price", "coverimg", "selectdata"]);
-  });
-
-  it.each([
-    ["a field of another type", '[{"id":1,"name":"Furniture"}]'],
-    ["an answer that is not a list", '{"id":"1"}'],
-  ])("refuses %s", (_name, text) => {
-    expect(() => listCateFromJson(text)).toThrow(ListCateError);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/json";
 
 const textKeys = [
   "id",

@@ -1,5 +1,5 @@
 import { parseISO } from "date-fns";
-import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/json";
 
 const textKeys = ["id", "blockuser_id", "customer_id", "firstname", "lastname", "coverimg"] as const;
 

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/json";
 import { parseISO } from "date-fns";
 
 const textKeys = ["id", "coverimg", "content", "chat_id", "customer_id"] as const;

@@ -1,4 +1,4 @@
-import { isJsonObject, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, type Json, type JsonObject } from "../core/json";
 
 const keys = ["id", "code_use", "discount", "redeem_time"] as const;
 

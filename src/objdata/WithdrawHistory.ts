@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/backend";
+import { isJsonObject, parseJson, type Json, type JsonObject } from "../core/json";
 import { isoText, parseDateTime, type DateTimeValue } from "../service/datetime";
 
 // Every key in the order the record is written, with the kind of value it holds.

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
-import { parseJson } from "../core/backend";
 import { memoryBackend, openStore } from "../core/localStore";
 import { emptyForm, jobBody, sendJob } from "../customer/cus_postjob.logic";
-import { counterCharge, customerTotal, walletCredit } from "../service/feemoney";
+import { counterChargeText, customerTotal, walletCredit } from "../service/feemoney";
 import { centsOf } from "../service/payment";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, uploadPicture, type TestAccount } from "../../server/test/accounts";
@@ -11,27 +10,37 @@ import { api, type Api } from "../../server/test/jobFixture";
 import { COUNTER_REJECTED } from "../../wire/board";
 import {
   acceptCounter,
-  acceptJob,
-  approveJob,
-  bookCounterOffer,
-  bookJob,
-  completeJob,
+  board as getJobsForHauler,
+  byId as getJobById,
+  byIdWithCounter as getJobByIdCounter,
   confirmPickup,
-  deleteCounter,
-  deleteJob,
-  getCustomerJobs,
-  getHaulerMyJobs,
-  getJobById,
-  getJobByIdCounter,
-  getJobsForHauler,
-  insertCounter,
-  jobFromJson,
-  joinRefusal,
-  readJobList,
-  reopenJob,
+  offerCounter as insertCounter,
+  ofCustomer as getCustomerJobs,
+  ofHauler as getHaulerMyJobs,
+  rejectCounter as deleteCounter,
+  remove as deleteJob,
+} from "../api/jobs";
+import {
+  approve as approveJob,
+  book as bookJob,
+  bookCounterOffer,
+  complete as completeJob,
+  reopen as reopenJob,
+  takeAtPrice as acceptJob,
   takeWithCounter,
-  type Job,
-} from "./job";
+  turnedDown as joinRefusal,
+} from "../api/jobProcess";
+import type { Result } from "../api/result";
+import type { Job } from "./job";
+
+/** The HTTP status a result stands for (a done request was answered 200). */
+const statusOf = (result: Result<unknown>) =>
+  result.kind === "done" ? 200 : result.kind === "refused" ? result.status : 0;
+/** The value of a done request; fails the test otherwise. */
+function valueOf<T>(result: Result<T>): T {
+  if (result.kind !== "done") throw new Error(`not done: ${JSON.stringify(result)}`);
+  return result.value;
+}
 
 // The client's own requests, each sent as the account signed in on the device at that moment.
 let server: TestServer;
@@ -40,7 +49,7 @@ let customer: TestAccount;
 let haulers: TestAccount[];
 
 const as = (who: TestAccount) => openStore(memoryBackend({ uuid: who.token, customerid: String(who.id) }));
-const load = async (id: number): Promise<Job> => jobFromJson(parseJson((await getJobById(id)).text));
+const load = async (id: number): Promise<Job> => valueOf(await getJobById(id));
 
 async function post(delivery: "Haul away" | "Move A to B" = "Haul away"): Promise<number> {
   await as(customer);
@@ -64,7 +73,7 @@ async function post(delivery: "Haul away" | "Move A to B" = "Haul away"): Promis
     b: { ...f.b, street: "900 Lamar Blvd", city: "Austin", state: "TX", zip: "78703" },
   };
   expect(await sendJob(0, jobBody(form, String(customer.id)), "failed")).toEqual({ stored: true });
-  const { jobs: mine } = readJobList((await getCustomerJobs(customer.id)).text);
+  const { jobs: mine } = { jobs: valueOf(await getCustomerJobs(customer.id)) };
   return Number(mine[0].id);
 }
 
@@ -90,9 +99,7 @@ describe("the road of a job, spoken by the client", () => {
       price: "150",
     });
     await as(haulers[0]);
-    expect(readJobList((await getJobsForHauler(haulers[0].id)).text).jobs.map((j) => j.id)).toContain(
-      String(id),
-    );
+    expect(valueOf(await getJobsForHauler(haulers[0].id)).map((j) => j.id)).toContain(String(id));
 
     await as(haulers[0]);
     const first = acceptJob(id, String(haulers[0].id));
@@ -104,19 +111,19 @@ describe("the road of a job, spoken by the client", () => {
 
     const winner = haulers[refusals.indexOf(null)];
     await as(winner);
-    const taken = readJobList((await getHaulerMyJobs(String(winner.id))).text).jobs;
+    const taken = valueOf(await getHaulerMyJobs(String(winner.id)));
     expect(taken.map((j) => [j.id, j.status, j.customer_join_id])).toEqual([
       [String(id), "2", String(winner.id)],
     ]);
 
     // The customer turns the hauler down, then removes the open job; a hauler may do neither.
     await as(winner);
-    expect((await deleteJob(id)).status).toBe(403);
+    expect(statusOf(await deleteJob(id))).toBe(403);
     await as(customer);
     await reopenJob(id);
     expect(await load(id)).toMatchObject({ status: "1", customer_join_id: "0" });
-    expect((await deleteJob(id)).status).toBe(200);
-    expect((await getJobById(id)).status).toBe(404);
+    expect(statusOf(await deleteJob(id))).toBe(200);
+    expect(statusOf(await getJobById(id))).toBe(404);
   });
 
   it("books a plain join only after its payment, then carries it to approval with the wallet credit", async () => {
@@ -126,15 +133,15 @@ describe("the road of a job, spoken by the client", () => {
     expect(joinRefusal(await acceptJob(id, String(hauler.id)))).toBeNull();
 
     await as(customer);
-    expect((await bookJob(id)).status).toBe(400);
+    expect(statusOf(await bookJob(id))).toBe(400);
     await jobs.pay(customer, id, centsOf(customerTotal(150, 0)), "booking");
-    expect((await bookJob(id)).status).toBe(200);
+    expect(statusOf(await bookJob(id))).toBe(200);
     await as(hauler);
     expect(joinRefusal(await acceptJob(id, String(hauler.id)))).toEqual(expect.any(String));
 
-    expect((await confirmPickup(id)).status).toBe(200);
+    expect(statusOf(await confirmPickup(id))).toBe(200);
     const done = await uploadPicture(server, hauler);
-    expect((await completeJob(id, done, "All gone")).status).toBe(200);
+    expect(statusOf(await completeJob(id, done, "All gone"))).toBe(200);
     expect(await load(id)).toMatchObject({ status: "4", step: "2", haulerreviews_img1: done });
 
     await as(customer);
@@ -150,11 +157,11 @@ describe("the road of a job, spoken by the client", () => {
           .executeTakeFirstOrThrow()
       ).wallet;
     const before = await wallet();
-    expect((await approveJob(id, approval, job.customer_join_id!, 130)).status).toBe(400);
+    expect(statusOf(await approveJob(id, approval, job.customer_join_id!, 130))).toBe(400);
     expect([await wallet(), (await load(id)).status]).toEqual([before, "4"]);
 
     const credit = walletCredit(150, 14, 8);
-    expect((await approveJob(id, approval, job.customer_join_id!, credit)).status).toBe(200);
+    expect(statusOf(await approveJob(id, approval, job.customer_join_id!, credit))).toBe(200);
     expect(await load(id)).toMatchObject({
       status: "5",
       moneytrip: "8",
@@ -178,9 +185,9 @@ describe("the road of a job, spoken by the client", () => {
     const offer = async (by = hauler) => {
       await as(by);
       expect(joinRefusal(await takeWithCounter(id, String(by.id)))).toBeNull();
-      expect((await insertCounter({ ...counter, haulerId: String(by.id) })).status).toBe(200);
+      expect(statusOf(await insertCounter({ ...counter, haulerId: String(by.id) }))).toBe(200);
       await as(customer);
-      return jobFromJson(parseJson((await getJobByIdCounter(id)).text));
+      return valueOf(await getJobByIdCounter(id));
     };
 
     let seen = await offer();
@@ -203,9 +210,9 @@ describe("the road of a job, spoken by the client", () => {
     expect(joinRefusal(await takeWithCounter(id, String(hauler.id)))).toBe(COUNTER_REJECTED);
 
     seen = await offer(other);
-    expect((await acceptCounter(seen.counter!.id)).status).toBe(200); // the customer accepts it
-    await jobs.pay(customer, id, centsOf(counterCharge(180, 5)), "booking");
-    expect((await bookCounterOffer(id, seen.counter!.price!)).status).toBe(200);
+    expect(statusOf(await acceptCounter(seen.counter!.id))).toBe(200); // the customer accepts it
+    await jobs.pay(customer, id, centsOf(counterChargeText(180, 5)), "booking");
+    expect(statusOf(await bookCounterOffer(id, seen.counter!.price!))).toBe(200);
     expect(await load(id)).toMatchObject({ status: "3", price: "180", counter_type: "0" });
   });
 });

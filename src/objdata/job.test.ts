@@ -2,36 +2,32 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
-import type { Answer } from "../core/backend";
 import { memoryBackend, openStore } from "../core/localStore";
 import {
   acceptCounter,
-  acceptJob,
-  accountIdAsInt,
-  approveJob,
-  bookCounterOffer,
-  bookJob,
-  completeJob,
+  board as getJobsForHauler,
+  byId as getJobById,
+  byIdWithCounter as getJobByIdCounter,
   confirmPickup,
-  deleteCounter,
-  deleteJob,
-  getCustomerJobs,
-  getHaulerMyJobs,
-  getJobById,
-  getJobByIdCounter,
-  getJobsForHauler,
-  insertCounter,
-  jobFromJson,
-  JobRecordError,
-  joinRefusal,
-  readJob,
-  readJobList,
-  reopenJob,
-  routeLeg,
-  statusDotColour,
+  offerCounter as insertCounter,
+  ofCustomer as getCustomerJobs,
+  ofHauler as getHaulerMyJobs,
+  rejectCounter as deleteCounter,
+  remove as deleteJob,
+} from "../api/jobs";
+import {
+  approve as approveJob,
+  book as bookJob,
+  bookCounterOffer,
+  complete as completeJob,
+  reopen as reopenJob,
+  takeAtPrice as acceptJob,
   takeWithCounter,
-  timeline,
-} from "./job";
+  turnedDown,
+} from "../api/jobProcess";
+import { RecordError } from "../api/records";
+import { accountIdOrZero as accountIdAsInt } from "../core/session";
+import { jobFromJson, readJob, readJobList, routeLeg } from "./job";
 import { makeJob } from "./job.fixture";
 
 describe("job record", () => {
@@ -57,7 +53,7 @@ describe("job record", () => {
 
   it("names every mistyped field, and keeps the rest for the screen", () => {
     const raw = { id: "12", name: "Sofa", price: 150, loadsize: ["Box Truck"], customer: "Casey" };
-    expect(() => jobFromJson(raw)).toThrow(JobRecordError);
+    expect(() => jobFromJson(raw)).toThrow(RecordError);
     const read = readJob(raw);
     expect(read?.problems).toEqual([
       "loadsize is a list, not a text",
@@ -72,7 +68,7 @@ describe("job record", () => {
     ["an id that is not an integer text", { id: "x" }],
     ["not an object", [{ id: "1" }]],
   ])("refuses %s", (_name, raw) => {
-    expect(() => jobFromJson(raw)).toThrow(JobRecordError);
+    expect(() => jobFromJson(raw)).toThrow(RecordError);
   });
 
   it("reads the rows of a list that are objects", () => {
@@ -83,21 +79,7 @@ describe("job record", () => {
   });
 });
 
-describe("status, timeline and route", () => {
-  it.each([
-    ["1", "#4CAF50", [true, false, false, false]],
-    ["2", "#2196F3", [true, true, false, false]],
-    ["3", "#FF9800", [true, true, true, false]],
-    ["4", "#E91E63", [true, true, true, true]],
-    ["5", "#9E9E9E", [true, true, true, true]],
-    ["9", "#9E9E9E", [true, true, true, true]],
-    ["x", "#9E9E9E", [false, false, false, false]],
-  ])("status %j: dot %s, steps %j", (status, dot, steps) => {
-    expect(statusDotColour(status)).toBe(dot);
-    expect(timeline("Customer", status).map((s) => s.reached)).toEqual(steps);
-    expect(timeline("Hauler", status).map((s) => s.reached)).toEqual(steps);
-  });
-
+describe("route", () => {
   it.each([
     ["Haul away", "2", 1],
     ["Move A to B", "2", 2],
@@ -134,7 +116,7 @@ describe("job requests on the wire", () => {
   });
 
   const approval = { skillReviews: "[1, 0, 1, 0]", comment: "Great", tip: 8, score: 5 };
-  it.each<[string, () => Promise<Answer>, string, string]>([
+  it.each<[string, () => Promise<unknown>, string, string]>([
     ["GET_DATA", () => getCustomerJobs(4), "job.php", '{"action":"GET_DATA","body":{"customer_id":4}}'],
     [
       "GET_HAULERMYJOB",
@@ -246,7 +228,7 @@ describe("job requests on the wire", () => {
     ['{"result":"success"}', null],
     ["", null],
   ])("a join answered %j is refused with %j", (text, refusal) => {
-    expect(joinRefusal({ status: 200, text })).toBe(refusal);
+    expect(turnedDown({ kind: "refused", status: 409, message: text })).toBe(refusal);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decimalText, stringifyWire, WireDecimal } from "./decimal";
 import {
   belowMinimum,
-  counterCharge,
+  counterChargeText as counterCharge,
   counterFee,
   counterTotal,
   customerFee,

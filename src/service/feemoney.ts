@@ -13,7 +13,7 @@ export {
   customerTotal,
   counterTotal,
   counterFee,
-  counterChargeText as counterCharge,
+  counterChargeText,
   tipCharge,
   haulerShare,
   walletCredit,

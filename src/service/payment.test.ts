@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
-import { parseJson } from "../core/backend";
 import { memoryBackend, openStore } from "../core/localStore";
-import { bookJob, getJobById, jobFromJson, type Job } from "../objdata/job";
+import type { Job } from "../objdata/job";
+import { byId } from "../api/jobs";
+import { book as bookJob } from "../api/jobProcess";
+import { valueOrNull } from "../api/result";
+
+const getJob = async (id: number) => valueOrNull(await byId(id))!;
+const statusOf = (r: { kind: string; status?: number }) => (r.kind === "done" ? 200 : r.status);
 import { makeJob } from "../objdata/job.fixture";
 import { localPaymentSheet } from "../platform/payment/local";
 import { startTestServer, type TestServer } from "../../server/test/harness";
@@ -64,16 +69,12 @@ describe("billing details", () => {
 
 describe("a refused payment intent in the customer's words", () => {
   it.each([
-    [
-      409,
-      { error: "the counter-offer is not the one waiting to be paid", code: "offer_changed" },
-      OFFER_CHANGED,
-    ],
-    [400, { error: "amount must be an integer" }, PAYMENT_NOT_STARTED],
-    [502, { error: "the card processor refused: Invalid API Key provided" }, PROCESSOR_UNREACHABLE],
-    [500, undefined, PROCESSOR_UNREACHABLE],
-  ])("status %d, %j: %s", (status, answer, text) => {
-    expect(intentRefusalText(status, answer)).toBe(text);
+    [409, "offer_changed", OFFER_CHANGED],
+    [400, undefined, PAYMENT_NOT_STARTED],
+    [502, undefined, PROCESSOR_UNREACHABLE],
+    [500, "offer_changed", OFFER_CHANGED],
+  ])("status %d, code %j: %s", (status, code, text) => {
+    expect(intentRefusalText(status, code)).toBe(text);
   });
 });
 
@@ -128,7 +129,7 @@ describe("stripeMakePayment with the local processor", () => {
     await jobs.joinJob(hauler, id, 0);
     setConfig({ backendUrl: server.url });
     await openStore(memoryBackend({ uuid: customer.token, customerid: String(customer.id) }));
-    job = jobFromJson(parseJson((await getJobById(id)).text));
+    job = await getJob(id);
   });
   afterAll(() => server.stop());
   beforeEach(() => {
@@ -136,14 +137,14 @@ describe("stripeMakePayment with the local processor", () => {
     consoleLines.mockClear();
   });
 
-  const status = async () => jobFromJson(parseJson((await getJobById(Number(job.id))).text)).status;
+  const status = async () => (await getJob(Number(job.id))).status;
 
   it("a closed sheet answers error without a toast, and the job cannot be booked", async () => {
     const paying = stripeMakePayment(total, job);
     (await until(sheet)).querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
     expect(await paying).toBe("error");
     expect(toasts()).toEqual([]);
-    expect((await bookJob(Number(job.id))).status).toBe(400);
+    expect(statusOf(await bookJob(Number(job.id)))).toBe(400);
     expect(await status()).toBe("2");
   });
 
@@ -192,7 +193,7 @@ describe("stripeMakePayment with the local processor", () => {
     expect(await paying).toBe("success");
     expect(toasts()).toEqual(["Payment succesfully completed"]);
     expect(sheet()).toBeNull();
-    expect((await bookJob(Number(job.id))).status).toBe(200);
+    expect(statusOf(await bookJob(Number(job.id)))).toBe(200);
     expect(await status()).toBe("3");
   });
 });

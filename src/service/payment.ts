@@ -1,5 +1,5 @@
-import { isJsonObject, parseJson, postEnvelope, type Json } from "../core/backend";
 import { log, logFailure } from "../core/log";
+import { createIntent, type PaymentPurposeName } from "../api/payment";
 import { RefusalCode } from "../../wire/refusal";
 import { jobIdOf, type Job } from "../objdata/job";
 import { paymentSheet } from "../platform/payment";
@@ -12,7 +12,7 @@ import {
 import { showToast } from "../ui/toast";
 
 /** What the charge pays for: the booking of a job, or a tip on approval. */
-export type PaymentPurpose = "booking" | "tip";
+export type PaymentPurpose = PaymentPurposeName;
 
 export const PAYMENT_SUCCESS = "success";
 export const PAYMENT_ERROR = "error";
@@ -39,9 +39,8 @@ export const PAYMENT_UNFORESEEN = "The payment could not be completed. Please tr
 /** A payment that stopped before the sheet, in the customer's words; the service's own wording goes to the log. */
 class PaymentStopped extends Error {}
 
-/** What the customer is told of a refused CREATE_PAYMENTINTENT (its status and decoded answer). */
-export function intentRefusalText(status: number, answer: Json | undefined): string {
-  const code = isJsonObject(answer) ? answer.code : undefined;
+/** What the customer is told of a refused CREATE_PAYMENTINTENT (its status and the refusal's code). */
+export function intentRefusalText(status: number, code: string | undefined): string {
   if (code === RefusalCode.offerChanged) return OFFER_CHANGED;
   if (status >= 500) return PROCESSOR_UNREACHABLE;
   return PAYMENT_NOT_STARTED;
@@ -74,37 +73,24 @@ export function billingDetailsOf(job: Job): BillingDetails {
 }
 
 /**
- * Asks the backend to create a payment intent for the job; the processor's secret key stays there.
- * Answers the decoded JSON whatever the status; throws with the error's text when no answer came.
+ * Asks the backend to create a payment intent for the job; the processor's secret key stays there. Throws what
+ * the customer is told when it is refused or no answer came, and the reason when the answer is not an intent.
  */
 export async function createPaymentIntent(
   cents: number,
   jobId: number,
   purpose: PaymentPurpose,
   counterId?: string,
-): Promise<Json> {
-  let answer;
-  try {
-    answer = await postEnvelope("payment.php", "CREATE_PAYMENTINTENT", {
-      // The accepted counter-offer's id, when there is one, so that a changed offer is not paid as the old one.
-      body: {
-        amount: cents,
-        currency: "usd",
-        job_id: jobId,
-        purpose,
-        ...(counterId ? { counter_id: counterId } : {}),
-      },
-    });
-  } catch (error) {
-    logFailure.error(error);
-    throw new PaymentStopped(NO_CONNECTION, { cause: error });
+): Promise<{ client_secret: string; id: string }> {
+  const result = await createIntent(cents, jobId, purpose, counterId);
+  if (result.kind === "done") return result.value;
+  if (result.kind === "unreachable") {
+    logFailure.error(result.error);
+    throw new PaymentStopped(NO_CONNECTION, { cause: result.error });
   }
-  const decoded = parseJson(answer.text) ?? null;
-  if (answer.status !== 200) {
-    logFailure.status(answer.status, answer.text);
-    throw new PaymentStopped(intentRefusalText(answer.status, decoded));
-  }
-  return decoded;
+  if (result.status === 200) throw new Error(result.message);
+  logFailure.status(result.status, result.message);
+  throw new PaymentStopped(intentRefusalText(result.status, result.code));
 }
 
 /** Shows the prepared sheet: "success" when it completed the payment, "error" however else it ended. */
@@ -148,13 +134,13 @@ export async function stripeMakePayment(
       if (jobId === null) throw new Error("The job record has no id.");
       // Billing details first, so that a job without a customer does not leave an unused intent behind.
       const billingDetails = billingDetailsOf(job);
-      const intent = await createPaymentIntent(cents, jobId, purpose, counterId);
-      const clientSecret = isJsonObject(intent) ? intent.client_secret : undefined;
-      const intentId = isJsonObject(intent) ? intent.id : undefined;
-      if (typeof clientSecret !== "string" || clientSecret === "" || typeof intentId !== "string") {
-        const refusal = isJsonObject(intent) ? intent.error : undefined;
-        throw new Error(typeof refusal === "string" ? refusal : "The payment intent has no client secret.");
-      }
+      const { client_secret: clientSecret, id: intentId } = await createPaymentIntent(
+        cents,
+        jobId,
+        purpose,
+        counterId,
+      );
+      if (clientSecret === "") throw new Error("The payment intent has no client secret.");
       prepared = await sheet.prepare({
         clientSecret,
         intentId,

@@ -1,5 +1,5 @@
-import type { timelineLabels } from "../objdata/job";
-import { JobStatus, statusDotColour, timeline } from "../objdata/job";
+import { JobStatus } from "../../wire/job";
+import { statusDotColour, timeline, type timelineLabels } from "./jobStatusMarks";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { Icon } from "./Icon";
 import "./jobStatus.css";
