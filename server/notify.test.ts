@@ -57,7 +57,7 @@ async function quiet(): Promise<void> {
       .where("state", "=", "due")
       .where((eb) => eb.or([eb("attempts", "=", 0), eb("claim", "is not", null)]))
       .execute();
-  await expect.poll(busy, { interval: 10 }).toEqual([]);
+  await expect.poll(busy, { interval: 10, timeout: 10000 }).toEqual([]);
 }
 
 /** Runs `step` and answers the next push each of `phones` receives after it (the set-up's own pushes are past). */

@@ -145,7 +145,6 @@ export function pushPortOf(settings: Settings): PushPort {
  */
 export function startNotifications(app: FastifyInstance, db: Db, settings: Settings): void {
   const port = pushPortOf(settings);
-  let seen = queued;
   let running: Promise<void> | null = null;
   let again = false;
   let closed = false;
@@ -154,7 +153,6 @@ export function startNotifications(app: FastifyInstance, db: Db, settings: Setti
       again = true;
       return;
     }
-    seen = queued;
     running = drainNotifications(db, port)
       .then(() => undefined)
       .catch((e: unknown) => console.error("sending notifications failed:", (e as Error).message))
@@ -166,8 +164,16 @@ export function startNotifications(app: FastifyInstance, db: Db, settings: Setti
         }
       });
   };
-  app.addHook("onResponse", (_request, _reply, done) => {
-    if (queued !== seen && !closed) run();
+  // A request that queued a notification drains once it is answered: its transaction has committed by then. A
+  // drain begun by another request meanwhile may have looked before that commit, so each request judges by the
+  // count at its own start.
+  const queuedAtStart = new WeakMap<object, number>();
+  app.addHook("onRequest", (request, _reply, done) => {
+    queuedAtStart.set(request, queued);
+    done();
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    if (queued !== queuedAtStart.get(request) && !closed) run();
     done();
   });
   app.addHook("onClose", async () => {
