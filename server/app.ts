@@ -31,6 +31,7 @@ import { checkLocalServices, guardLocalServices } from "./local/guard.js";
 import type { Hostile } from "./hostile.js";
 import { loggerOptions, RequestLog, requestId } from "./logging.js";
 import { registerHealth } from "./health.js";
+import { registerCors } from "./cors.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -85,6 +86,7 @@ export async function buildServer(
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  await registerCors(app, settings);
   registerHealth(app, db);
   hostile?.install(app); // tests only: code passes it, no setting can
   const limit = await registerLimits(app, settings.rateLimits, settings.limitOverrides);

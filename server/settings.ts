@@ -78,6 +78,8 @@ export type Settings = {
   uploadQuotaBytes: number;
   /** Serve the built client's source maps (development only: they give away the whole source). */
   serveSourceMaps: boolean;
+  /** Origins besides the native shells' that may call the backend from a page of their own (CORS_ORIGINS, comma-separated). */
+  corsOrigins: string[];
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -136,5 +138,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     eventStreamsPerAddress: Math.max(1, intFrom(env.EVENT_STREAMS_PER_ADDRESS, 20)),
     uploadQuotaBytes: Math.max(1, intFrom(env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024)),
     serveSourceMaps: env.SERVE_SOURCE_MAPS === "1",
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      // an origin, never "*": a wildcard would let every site's pages call the backend
+      .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/*\s]+$/i.test(origin)),
   };
 }
