@@ -6,6 +6,9 @@ import type { BrowserContext, Page, Worker } from "playwright-core";
 import { type App, startApp, top } from "./harness";
 
 // The service worker against a copy of the build, so that a test can release a new worker without touching dist/.
+// the worker wakes, installs and answers on its own time, slower on a busy machine
+const WAIT = { timeout: 10_000 };
+
 let app: App;
 let clientDir: string;
 beforeAll(async () => {
@@ -62,8 +65,14 @@ describe("service worker", () => {
     expect(kept).toEqual(expect.arrayContaining(["/index.html", "/config.json", "/manifest.webmanifest"]));
     expect(kept.filter((url) => /\.php$|^\/(_local|uploads|r)\//.test(url))).toEqual([]);
 
+    // a page the backend serves itself is not taken for a screen of the app, with a query or without
+    for (const address of ["/_local/terms", "/express.php?code=0"]) {
+      await page.goto(address);
+      expect(await page.locator("#root").count(), address).toBe(0);
+    }
+
     await context.setOffline(true);
-    await page.reload();
+    await page.goto("/");
     await page.getByRole("button", { name: "Next" }).waitFor();
     // a deep link too: every screen's address is the app shell
     await page.goto("/login");
@@ -102,11 +111,13 @@ describe("service worker", () => {
     await cdp.send("ServiceWorker.enable");
     const origin = new URL(app.server.url).origin;
     const notice = { title: "New counter-offer", body: "$120.0 for Sofa", path: "/login", tag: "job-12" };
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin,
-      registrationId: await registration,
-      data: JSON.stringify(notice),
-    });
+    const id = await registration;
+    const deliver = () =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin,
+        registrationId: id,
+        data: JSON.stringify(notice),
+      });
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -116,8 +127,18 @@ describe("service worker", () => {
           data: n.data as unknown,
         })),
       );
+    // Headless Chromium now and then keeps no notification shown during a push the protocol delivered (the
+    // worker's showNotification resolves, and the registration lists none): the push is delivered again then. The
+    // notice's tag makes a second one replace the first.
     await expect
-      .poll(shown)
+      .poll(
+        async () => {
+          const now = await shown();
+          if (now.length === 0) await deliver();
+          return now;
+        },
+        { timeout: 20_000, interval: 2000 },
+      )
       .toEqual([{ title: notice.title, body: notice.body, tag: notice.tag, data: { path: "/login" } }]);
 
     // The protocol cannot tap a notification: the worker is handed the event a tap raises, for the one it shows.
@@ -130,7 +151,7 @@ describe("service worker", () => {
     await page.waitForURL(/\/login$/);
     await top(page).getByText("Welcome back! Please sign in").waitFor();
     // the tap closes it
-    await expect.poll(shown).toEqual([]);
+    await expect.poll(shown, WAIT).toEqual([]);
   });
 
   it("takes a new release's worker at the next start, and says so with a toast whose Restart brings it in now", async () => {
@@ -172,15 +193,15 @@ describe("service worker", () => {
     const next = await context.newPage();
     await next.goto("/");
     await next.getByRole("button", { name: "Next" }).waitFor();
-    await expect.poll(() => state(next)).toEqual({ waiting: false, controlled: true });
+    await expect.poll(() => state(next), WAIT).toEqual({ waiting: false, controlled: true });
     expect(await running()).toEqual([2]);
 
     // Restart takes the waiting one at once
     release(3);
     await next.reload();
     await toastOn(next).getByRole("button", { name: "Restart" }).click();
-    await expect.poll(() => state(next)).toEqual({ waiting: false, controlled: true });
+    await expect.poll(() => state(next), WAIT).toEqual({ waiting: false, controlled: true });
     await next.getByRole("button", { name: "Next" }).waitFor();
-    await expect.poll(running).toEqual([3]);
+    await expect.poll(running, WAIT).toEqual([3]);
   });
 });

@@ -8,8 +8,11 @@ import { notificationOf, screenAddress } from "./worker/notice";
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** Addresses the backend answers itself: a navigation to one of them must reach it, not get the app shell. */
-export const BACKEND_PATHS = [/^\/_local\//, /^\/uploads\//, /^\/r\//, /^\/catimg\//, /^\/health/, /\.php$/];
+/**
+ * Addresses the backend answers itself: a navigation to one of them must reach it, not get the app shell. Each is
+ * matched against the path and the query together.
+ */
+const BACKEND_PATHS = [/^\/_local\//, /^\/uploads\//, /^\/r\//, /^\/catimg\//, /^\/health/, /\.php(\?|$)/];
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
