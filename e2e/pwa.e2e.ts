@@ -54,6 +54,11 @@ describe("service worker", () => {
       screenDrawn: true,
       picturesIn: true,
     });
+    // installable: Chromium finds the manifest, its icons and the worker as it needs them (a test's browser context
+    // is off the record, which Chromium never installs from: that one objection is left aside)
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
     // the last settings are kept for a start without a connection; nothing the backend answers is
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
