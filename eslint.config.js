@@ -4,7 +4,20 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-server", "dist-bench", "node_modules", "data", "test-results", "public"] },
+  // android/ and ios/ are the native shells: generated projects holding a copy of the built client
+  {
+    ignores: [
+      "dist",
+      "dist-server",
+      "dist-bench",
+      "node_modules",
+      "data",
+      "test-results",
+      "public",
+      "android",
+      "ios",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

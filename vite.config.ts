@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { ionicPerComponent } from "./vite.ionic";
 import { DEFERRED_SHEET } from "./src/styleSheets";
 
@@ -89,8 +90,26 @@ function preloadStartup(patterns: RegExp[]): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw.ts, built to sw.js) and what it keeps for starting offline: the page, the built code
+ * and styles, the fonts, the manifest and its icons, and the pictures the screens name. Never config.json (the
+ * worker asks the network first for it) nor anything the backend answers. The manifest is public/'s own file.
+ */
+const serviceWorker = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ["**/*.{html,js,css,woff2,webmanifest}", "assets/**/*.{png,webp,jpg}", "*.png"],
+    // The welcome's pictures are shown as WebP wherever a service worker runs; their PNGs are only the fallback.
+    globIgnores: ["**/*.map", "**/*.{br,gz}", "config.json", "sw.js", "assets/img/big0*.png"],
+  },
+});
+
 export default defineConfig({
-  plugins: [ionicPerComponent(), react(), preloadStartup(startupModules)],
+  plugins: [ionicPerComponent(), react(), preloadStartup(startupModules), serviceWorker],
   build: {
     outDir: "dist",
     // Written for the tools that read them from disk; no script names its map (the service serves none in a

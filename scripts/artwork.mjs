@@ -49,6 +49,67 @@ const pictures = [
   },
 ];
 
+// The native shells' launcher icons and splash screens, drawn from the app's own mark (paths from the project root).
+// scale: the mark's share of the picture's shorter side, centred (on white unless transparent).
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const ANDROID_RES = "android/app/src/main/res";
+const SPLASHES = {
+  drawable: [480, 320],
+  "drawable-land-mdpi": [480, 320],
+  "drawable-land-hdpi": [800, 480],
+  "drawable-land-xhdpi": [1280, 720],
+  "drawable-land-xxhdpi": [1600, 960],
+  "drawable-land-xxxhdpi": [1920, 1280],
+  "drawable-port-mdpi": [320, 480],
+  "drawable-port-hdpi": [480, 800],
+  "drawable-port-xhdpi": [720, 1280],
+  "drawable-port-xxhdpi": [960, 1600],
+  "drawable-port-xxxhdpi": [1280, 1920],
+};
+const native = [
+  ...Object.entries(DENSITIES).flatMap(([density, x]) =>
+    [
+      { name: "ic_launcher", size: 48 * x, scale: 1, transparent: false },
+      { name: "ic_launcher_round", size: 48 * x, scale: 1, transparent: false },
+      // an adaptive icon's layer: the launcher masks it to its own shape and shows the middle two thirds
+      { name: "ic_launcher_foreground", size: 108 * x, scale: 0.62, transparent: true },
+    ].map(({ name, size, scale, transparent }) => ({
+      src: "logo_app.svg",
+      path: `${ANDROID_RES}/mipmap-${density}/${name}.png`,
+      width: size,
+      height: size,
+      scale,
+      transparent,
+    })),
+  ),
+  ...Object.entries(SPLASHES).map(([folder, [width, height]]) => ({
+    src: "logo_app.svg",
+    path: `${ANDROID_RES}/${folder}/splash.png`,
+    width,
+    height,
+    scale: 0.4,
+    transparent: false,
+  })),
+  // iOS wants an opaque icon
+  {
+    src: "logo_app.svg",
+    path: "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png",
+    width: 1024,
+    height: 1024,
+    scale: 1,
+    transparent: false,
+  },
+  ...["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"].map((name) => ({
+    src: "logo_app.svg",
+    path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`,
+    width: 2732,
+    height: 2732,
+    scale: 0.3,
+    transparent: false,
+  })),
+];
+pictures.push(...native);
+
 /** Width and height from a PNG's IHDR chunk. */
 async function pngSize(file) {
   const head = (await readFile(file)).subarray(0, 24);
@@ -56,20 +117,29 @@ async function pngSize(file) {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
-async function render(page, { src, out, width, height, transparent }) {
+/** Where a picture is written, from the project root. */
+const outPath = (picture) => picture.path ?? `public/${picture.out}`;
+
+async function render(page, picture) {
+  const { src, width, height, transparent, scale } = picture;
   const svg = await readFile(join(root, "art", src), "utf8");
-  const file = join(root, "public", out);
+  const file = join(root, outPath(picture));
   await mkdir(dirname(file), { recursive: true });
   await page.setViewportSize({ width, height });
+  const side = scale === undefined ? null : Math.round(scale * Math.min(width, height));
   await page.setContent(
-    `<!doctype html><style>html,body{margin:0;background:transparent}` +
-      `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+    `<!doctype html><style>html,body{margin:0;background:${transparent ? "transparent" : "#ffffff"}}` +
+      (side === null
+        ? `svg{display:block;width:${width}px;height:${height}px}`
+        : `body{display:flex;align-items:center;justify-content:center;width:${width}px;height:${height}px}` +
+          `svg{display:block;width:${side}px;height:${side}px}`) +
+      `</style>${svg}`,
   );
   await page.screenshot({ path: file, clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
-  if (!out.endsWith(".png")) return (await stat(file)).size;
+  if (!file.endsWith(".png")) return (await stat(file)).size;
   const size = await pngSize(file);
   if (size.width !== width || size.height !== height) {
-    throw new Error(`${out} is ${size.width}×${size.height}, expected ${width}×${height}`);
+    throw new Error(`${outPath(picture)} is ${size.width}×${size.height}, expected ${width}×${height}`);
   }
   return (await stat(file)).size;
 }
@@ -111,18 +181,18 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const only = process.argv.slice(2);
   for (const picture of pictures.filter(
-    (p) => only.length === 0 || only.some((part) => p.out.includes(part)),
+    (p) => only.length === 0 || only.some((part) => outPath(p).includes(part)),
   )) {
     try {
       const bytes = await render(page, picture);
-      console.log(`public/${picture.out}  ${picture.width}×${picture.height}  ${bytes} bytes`);
+      console.log(`${outPath(picture)}  ${picture.width}×${picture.height}  ${bytes} bytes`);
       if (picture.webp) {
         const webp = await renderWebp(page, picture);
         console.log(`${webp.file.slice(root.length + 1)}  ${webp.w}×${webp.h}  ${webp.bytes} bytes`);
       }
     } catch (err) {
       failed++;
-      console.error(`FAILED public/${picture.out}: ${err.message}`);
+      console.error(`FAILED ${outPath(picture)}: ${err.message}`);
     }
   }
 } finally {

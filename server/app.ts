@@ -36,6 +36,7 @@ import { startMailSweep } from "./mail.js";
 import { registerGracefulClose } from "./shutdown.js";
 import { startNotifications } from "./notify.js";
 import { checkPushSettings } from "./vendors/push.js";
+import { registerCors } from "./cors.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */
@@ -91,6 +92,7 @@ export async function buildServer(
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  await registerCors(app, settings);
   registerHealth(app, db);
   registerGracefulClose(app);
   hostile?.install(app); // tests only: code passes it, no setting can

@@ -12,6 +12,8 @@ const files: Record<string, string> = {
   "assets/index-AbC_12-x.js": "console.log(1);".repeat(200),
   "assets/index-AbC_12-x.js.map": '{"version":3,"sources":["../src/secret.ts"]}'.padEnd(2000),
   "assets/img/car-01.png": "png",
+  "sw.js": "self.addEventListener('fetch', () => {});".repeat(50),
+  "manifest.webmanifest": '{"name":"Movora"}',
 };
 
 let server: TestServer;
@@ -23,7 +25,7 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true });
     fs.writeFileSync(path.join(clientDir, name), text);
   }
-  for (const name of ["assets/index-AbC_12-x.js", "assets/index-AbC_12-x.js.map"]) {
+  for (const name of ["assets/index-AbC_12-x.js", "assets/index-AbC_12-x.js.map", "sw.js"]) {
     const file = path.join(clientDir, name);
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(fs.readFileSync(file)));
   }
@@ -46,11 +48,27 @@ describe("caching of the built client", () => {
     ["/main/Home", "br", "no-cache"],
     // pictures keep their names across releases: not immutable
     ["/assets/img/car-01.png", "br", "public, max-age=86400"],
+    // a release's service worker is looked for at each start
+    ["/sw.js", "br", "no-cache"],
+    ["/sw.js", "identity", "no-cache"],
+    ["/manifest.webmanifest", "br", "no-cache"],
   ])("%s (%s) is served with %s", async (url, encoding, expected) => {
     const response = await fetch(server.url + url.slice(1), { headers: { "Accept-Encoding": encoding } });
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe(expected);
     if (url.endsWith(".js")) expect(response.headers.get("content-encoding") ?? "identity").toBe(encoding);
+  });
+
+  it.each([
+    // a browser registers a worker only from a script type, and installs from a manifest of its own type
+    ["/sw.js", "br", /^(application|text)\/javascript\b/],
+    ["/sw.js", "identity", /^(application|text)\/javascript\b/],
+    ["/manifest.webmanifest", "identity", /^application\/manifest\+json\b/],
+  ])("%s (%s) is served as its own type, not as the app's page", async (url, encoding, type) => {
+    const response = await fetch(server.url + url.slice(1), { headers: { "Accept-Encoding": encoding } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(type);
+    expect(await response.text()).not.toContain("<!doctype html>");
   });
 });
 

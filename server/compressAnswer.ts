@@ -77,7 +77,10 @@ export function sendsShared(reply: FastifyReply, answer: SharedAnswer): void {
 export function registerAnswerCompression(app: FastifyInstance, route: string): void {
   app.addHook("onSend", (request, reply, payload, done) => {
     if (request.routeOptions.url !== route || typeof payload !== "string") return done(null, payload);
-    reply.header("Vary", "Accept-Encoding");
+    // beside what the answer already varies by (the caller's origin, for another origin's page)
+    const vary = String(reply.getHeader("vary") ?? "");
+    if (!/accept-encoding/i.test(vary))
+      reply.header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     // A shared answer's kept forms stand only while no hook before this one has rewritten the text.
     const kept = sharedAnswers.get(reply);
     const shared = kept && kept.text === payload ? kept : null;

@@ -113,6 +113,8 @@ export type Settings = {
   vapidSubject: string;
   /** Tests only, never read from the environment: take browser subscriptions whose push service is on plain http or loopback. */
   pushTestEndpoints: boolean;
+  /** Origins besides the native shells' that may call the backend from a page of their own (CORS_ORIGINS, comma-separated). */
+  corsOrigins: string[];
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -186,5 +188,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushVendorAppId: env.PUSH_VENDOR_APP_ID ?? "",
     vapidSubject: env.VAPID_SUBJECT ?? "",
     pushTestEndpoints: false,
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      // an origin, never "*": a wildcard would let every site's pages call the backend
+      .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/*\s]+$/i.test(origin)),
   };
 }

@@ -2,15 +2,18 @@ import { useEffect, useRef, useState } from "react";
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route, useLocation, useNavigationType } from "react-router-dom";
-import { recordLocation } from "./routes";
+import { recordLocation, useNav } from "./routes";
 import { Lazy, screens } from "./screens";
 import { affiliateCapture, firstPageOf, forcesUpdate, versionCheck } from "./startup";
 import { getItem } from "./core/localStore";
 import { logFailure } from "./core/log";
 import { lazy, LoadScreen } from "./ui/lazyScreen";
 import { PreparedScreens } from "./ui/preparedScreen";
+import { ionicMode } from "./platform/native";
+import { useAndroidBack } from "./platform/backButton";
 
-setupIonicReact({ mode: "md", animated: true });
+// Material in the browser and the Android shell; the iOS look, with its swipe back, in the iOS shell.
+setupIonicReact({ mode: ionicMode(), animated: true });
 
 const WellcomeState = lazy(() => import("./document/wellcome"));
 const SelectPage = lazy(() => import("./page/secrole"));
@@ -38,6 +41,13 @@ function LocationRecorder() {
   useEffect(() => {
     recordLocation(pathname + search, action);
   }, [pathname, search, key, action]);
+  return null;
+}
+
+/** The Android shell's back button: back through the screens, out of the app from the home screens. */
+function AndroidBack() {
+  const { pathname } = useLocation();
+  useAndroidBack(pathname, useNav().pop);
   return null;
 }
 
@@ -72,6 +82,7 @@ export default function MyApp() {
     <IonApp>
       <IonReactRouter>
         <LocationRecorder />
+        <AndroidBack />
         <LeftFirstPage onLeave={onLeave} />
         <PreparedScreens />
         <IonRouterOutlet>

@@ -9,6 +9,7 @@ import { firstPageOf } from "./startup";
 import { applyStyleSheets, fontLoaded } from "./styleSheets";
 import MyApp from "./MyApp";
 import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
+import { whenIdle } from "./prefetch";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -60,6 +61,24 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(<MyApp />);
   // A device signed in earlier sends its push subscription again: it may have changed, or been allowed since.
   if (signedIn()) void enrollDevice().catch(() => undefined);
+  // The worker that keeps the app for offline starts is no part of the first screen: it is registered, and fetches
+  // what it keeps, once the page has loaded, the screen's pictures are in and the browser is idle.
+  if (import.meta.env.PROD) afterLoad(() => void picturesIn().then(() => whenIdle(registerWorker)));
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
+
+/** The pictures now in the page, loaded or failed; a picture that never loads (off screen, lazy) holds it 10 s. */
+function picturesIn(): Promise<unknown> {
+  const pictures = Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+  return Promise.race([pictures, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+}
+
+function registerWorker(): void {
+  void import("./worker/registerWorker").then((worker) => worker.registerWorker()).catch(() => undefined);
 }
 
 void start();

@@ -209,9 +209,10 @@ describe("LOGIN_EMAIL and LOGIN_TOKEN", () => {
       `"address":"null","bio":"null","coverimg":"${server.url}userprofile.png","bg_status":"0",` +
       `"wallet":"0","stripeexpress":"","create_time":"${create_time}"}`;
     const headersOf = (type: string, length: number) => [
+      // the answer differs by the caller's origin (CORS) and by the encodings it takes
+      ["vary", "Origin, Accept-Encoding"],
       ["content-type", type],
       ["x-content-type-options", "nosniff"],
-      ["vary", "Accept-Encoding"],
       ["content-length", String(length)],
       ["Connection", "keep-alive"],
       ["Keep-Alive", "timeout=72"],

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { notificationOf, screenAddress } from "./notice";
+
+const ORIGIN = "https://app.movora.test";
+const fallback = { title: "Movora", body: "", path: "/", tag: "" };
+
+describe("a push's notification", () => {
+  it.each([
+    {
+      text: '{"title":"New counter-offer","body":"$120.0 for Sofa","path":"/job/12","tag":"job-12"}',
+      shown: { title: "New counter-offer", body: "$120.0 for Sofa", path: "/job/12", tag: "job-12" },
+    },
+    // what is missing is left empty; a screen-less notice opens the app
+    { text: '{"title":"Paid"}', shown: { title: "Paid", body: "", path: "/", tag: "" } },
+    { text: '{"title":"Paid","body":5,"path":null}', shown: { title: "Paid", body: "", path: "/", tag: "" } },
+    // unreadable: still one notification (the browser would show its own otherwise)
+    { text: "", shown: fallback },
+    { text: "not json", shown: fallback },
+    { text: "[1,2]", shown: fallback },
+    { text: '{"body":"no title"}', shown: fallback },
+  ])("$text", ({ text, shown }) => {
+    expect(notificationOf(text)).toEqual(shown);
+  });
+});
+
+describe("the screen a tap opens", () => {
+  it.each([
+    ["/job/12", `${ORIGIN}/job/12`],
+    ["/chatroom?room=4&name=Ann", `${ORIGIN}/chatroom?room=4&name=Ann`],
+    // never another site, however the path is written
+    ["https://evil.test/x", `${ORIGIN}/`],
+    ["//evil.test/x", `${ORIGIN}/`],
+    ["/\\evil.test/x", `${ORIGIN}/`],
+    ["javascript:alert(1)", `${ORIGIN}/`],
+    ["", `${ORIGIN}/`],
+    [undefined, `${ORIGIN}/`],
+  ])("%s opens %s", (path, address) => {
+    expect(screenAddress(path, ORIGIN)).toBe(address);
+  });
+});
