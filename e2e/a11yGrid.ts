@@ -76,9 +76,6 @@ const notOurs = [
   { rule: "aria-allowed-attr", target: /^ion-datetime,\.calendar-day/ },
   // and names its month-and-year button with words other than the month and year it shows
   { rule: "label-content-name-mismatch", target: /^ion-datetime,\.calendar-month-year-toggle/ },
-  // Not mended yet: Leaflet's job markers (40 px) drawn over each other where two jobs are close together; the
-  // list of the same jobs is beside the map
-  { rule: "target-size", target: /^img\[title=/ },
 ];
 const ours = (v: { rule: string; targets: string[] }) =>
   !notOurs.some((n) => n.rule === v.rule && v.targets.every((t) => n.target.test(t)));
@@ -115,6 +112,8 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
         .locator("visible=true")
         .first()
         .waitFor({ timeout: 8000 });
+    const drawn = row.drawn?.(visitor);
+    if (drawn) await opened.page.locator(drawn).locator("visible=true").first().waitFor({ timeout: 8000 });
     // colours are read as they stay, not halfway through the page's entering animation
     await animationsDone(opened.page);
     return opened;

@@ -35,6 +35,13 @@ async function haulerPhone(extra: Record<string, string> = {}) {
 }
 
 const countBar = (page: Page) => top(page).locator(".board-count > span");
+/** How many jobs the board's map stands for: its pins, and the number on each cluster of jobs close together. */
+async function mapStandsFor(page: Page) {
+  const map = top(page).locator(".board-map");
+  const clusters = (await map.locator(".movora-cluster").allTextContents()).map(Number);
+  const pins = await map.locator(".leaflet-marker-icon:not(.movora-cluster)").count();
+  return clusters.reduce((a, b) => a + b, pins);
+}
 const row = (page: Page, name: string) => top(page).locator(".board-row", { hasText: name });
 
 describe("the hauler's map side", () => {
@@ -42,10 +49,11 @@ describe("the hauler's map side", () => {
     const { page, context, hauler } = await haulerPhone();
     await page.goto("/main/Home");
 
-    // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
+    // The board: the seeded open jobs of Austin, each on the map (on its own, or in a numbered cluster with the
+    // jobs drawn over it), true miles.
     await expect.poll(() => countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
     // the map fills in over a few frames
-    await expect.poll(() => top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(12);
+    await expect.poll(() => mapStandsFor(page)).toBe(12);
     // Newest first: the rows in view are the latest postings.
     const patio = row(page, "Patio furniture set");
     expect(await patio.textContent()).toMatch(/\d+\.\d+ Miles Away/);
@@ -228,11 +236,24 @@ describe("the hauler's map side", () => {
     // the jobs taken by the tests before are no longer on the board
     await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
     const open = parseInt((await countBar(page).textContent())!, 10);
-    await expect
-      .poll(() => top(page).locator(".board-map .leaflet-marker-icon").count(), { timeout: 10000 })
-      .toBe(open);
+    await expect.poll(() => mapStandsFor(page), { timeout: 10000 }).toBe(open);
     await top(page).locator(".board-map .leaflet-control-zoom-in").waitFor();
     expect(Number(await page.evaluate(() => document.body.dataset.tick))).toBeGreaterThan(20);
+  });
+
+  // Jobs whose markers would be drawn over each other share one numbered marker, which a tap zooms in to split.
+  it("draws jobs close together as one numbered marker, and a tap on it shows each of them", async () => {
+    const { page } = await haulerPhone();
+    await page.goto("/main/Home");
+    await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
+    const open = parseInt((await countBar(page).textContent())!, 10);
+    await expect.poll(() => mapStandsFor(page)).toBe(open);
+    const cluster = top(page).locator(".board-map .movora-cluster");
+    expect(await cluster.count()).toBeGreaterThan(0);
+    await cluster.first().click();
+    await expect.poll(() => cluster.count()).toBe(0);
+    expect(await top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(open);
+    await app.shot(page, "haulermap-cluster-split");
   });
 
   it("says why without the position, and the board still works", async () => {
