@@ -256,6 +256,51 @@ describe("the hauler's map side", () => {
     await app.shot(page, "haulermap-cluster-split");
   });
 
+  // The board's first page is asked once: with the position when it comes soon, without it at once when it is
+  // refused, and without it after a short wait when it is slow, the position then asking again nearest first.
+  it.each([
+    ["comes soon", null, ["position"]],
+    ["is refused", "refused", ["none"]],
+    ["is slow", "slow", ["none", "position"]],
+  ] as const)("asks for the board's first page once when the position %s", async (_, how, expected) => {
+    const { page } = await haulerPhone();
+    const firstPages: string[] = [];
+    let laterPages = 0;
+    page.on("requestfinished", (request) => {
+      const sent = request.postData() ?? "";
+      if (!sent.includes('"GET_DATABYHUALER"')) return;
+      const body = (JSON.parse(sent) as { body: { offset?: number; position?: number[] } }).body;
+      // later pages carry an offset; the first page never does
+      if (body.offset === undefined) firstPages.push(body.position ? "position" : "none");
+      else laterPages++;
+    });
+    if (how === "refused")
+      await page.addInitScript(() => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (descriptor) =>
+          descriptor.name === "geolocation"
+            ? Promise.resolve({ state: "denied" } as PermissionStatus)
+            : query(descriptor);
+      });
+    if (how === "slow")
+      await page.addInitScript(() => {
+        const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+        navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+          void setTimeout(() => ask(ok, fail, options), 1500);
+      });
+    await page.goto("/main/Home");
+    await expect.poll(() => top(page).locator(".board-row").count()).toBeGreaterThan(0);
+    if (how !== "refused")
+      await expect
+        .poll(() => top(page).locator(".board-row-text > span:nth-child(3)").first().textContent(), {
+          timeout: 10000,
+        })
+        .toMatch(/^\d{1,2}\.\d+ Miles Away$/);
+    // The board's opening ends with asking for the page after the first, which brings nothing new here.
+    await expect.poll(() => laterPages, { timeout: 10000 }).toBeGreaterThan(0);
+    expect(firstPages).toEqual(expected);
+  });
+
   it("says why without the position, and the board still works", async () => {
     const { page } = await haulerPhone();
     // The browser answers as it does once the person has refused the location.
