@@ -41,7 +41,8 @@ async function main() {
     for (const [key, list] of samples) {
       const of = (pick: (s: BoardFigures) => number) => list.map(pick);
       console.log(
-        `${key}: first row ${median(of((s) => s.shownMs)).toFixed(0)} ms; worst frame ` +
+        `${key}: first row ${median(of((s) => s.shownMs)).toFixed(0)} ms ` +
+          `(each run: ${list.map((s) => s.shownMs.toFixed(0)).join(", ")}); worst frame ` +
           `${median(of((s) => s.worstFrameMs)).toFixed(1)} ms (worst run ${Math.max(...of((s) => s.worstFrameMs)).toFixed(1)}); ` +
           `frames over 50 ms ${median(of((s) => s.framesOver50))} (each run: ${of((s) => s.framesOver50).join(", ")})`,
       );

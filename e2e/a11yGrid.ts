@@ -72,16 +72,18 @@ async function focusFaults(page: Page): Promise<string[]> {
 
 /** Findings inside a library's own shadow DOM, which no screen can change: still written to the summary. */
 const notOurs = [
-  // Ionic's date picker marks the chosen day with aria-selected on a plain button
-  { rule: "aria-allowed-attr", target: /^ion-datetime,\.calendar-day/ },
-  // and names its month-and-year button with words other than the month and year it shows
-  { rule: "label-content-name-mismatch", target: /^ion-datetime,\.calendar-month-year-toggle/ },
-  // Not mended yet: Leaflet's job markers (40 px) drawn over each other where two jobs are close together; the
-  // list of the same jobs is beside the map
-  { rule: "target-size", target: /^img\[title=/ },
+  // The filter screen's month calendar, where several days are chosen: Ionic's date picker marks a chosen day with
+  // aria-selected on a plain button, and names its month-and-year button with words other than those it shows.
+  // The single-date fields use its wheels, which have neither; several days can only be chosen on its grid.
+  { screen: "/category", rule: "aria-allowed-attr", target: /^ion-datetime,\.calendar-day/ },
+  {
+    screen: "/category",
+    rule: "label-content-name-mismatch",
+    target: /^ion-datetime,\.calendar-month-year-toggle/,
+  },
 ];
-const ours = (v: { rule: string; targets: string[] }) =>
-  !notOurs.some((n) => n.rule === v.rule && v.targets.every((t) => n.target.test(t)));
+const ours = (screen: string) => (v: { rule: string; targets: string[] }) =>
+  !notOurs.some((n) => n.screen === screen && n.rule === v.rule && v.targets.every((t) => n.target.test(t)));
 
 export const isSerious = (f: { impact: string }) => f.impact === "serious" || f.impact === "critical";
 
@@ -115,6 +117,8 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
         .locator("visible=true")
         .first()
         .waitFor({ timeout: 8000 });
+    const drawn = row.drawn?.(visitor);
+    if (drawn) await opened.page.locator(drawn).locator("visible=true").first().waitFor({ timeout: 8000 });
     // colours are read as they stay, not halfway through the page's entering animation
     await animationsDone(opened.page);
     return opened;
@@ -151,7 +155,9 @@ export function a11yGrid(name: string, visitors: readonly Visitor[]): void {
         }
         expect(faults).toEqual([]);
         expect(dialogFaults).toEqual([]);
-        expect(violations.filter((v) => isSerious(v) || ALWAYS_FAILS.has(v.rule)).filter(ours)).toEqual([]);
+        expect(
+          violations.filter((v) => isSerious(v) || ALWAYS_FAILS.has(v.rule)).filter(ours(screen)),
+        ).toEqual([]);
       },
     );
   });

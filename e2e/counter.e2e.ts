@@ -29,13 +29,23 @@ describe("a counter-offer's price", () => {
     await price.press(".");
     await expectToast(page, WHOLE_DOLLARS);
     expect(await price.inputValue()).toBe("105");
+    // The cents typed after the refused point are refused as well, key by key, rather than joining the dollars.
+    for (const key of ["5", "0"]) {
+      await price.press(key);
+      expect(await price.inputValue()).toBe("105");
+      await expectToast(page, WHOLE_DOLLARS);
+    }
+    // Once the field is edited otherwise, digits count again.
+    await price.press("Backspace");
+    await price.press("8");
+    expect(await price.inputValue()).toBe("108");
     await price.press(",");
     await expectToast(page, WHOLE_DOLLARS);
-    expect(await price.inputValue()).toBe("105");
+    expect(await price.inputValue()).toBe("108");
     // A pasted amount with cents does not become a hundred times the price either.
     await price.fill("105.50");
     await expectToast(page, WHOLE_DOLLARS);
-    expect(await price.inputValue()).toBe("105");
+    expect(await price.inputValue()).toBe("108");
 
     await price.fill("120");
     await counter.getByRole("button", { name: /^Pickup Time Window: / }).click();

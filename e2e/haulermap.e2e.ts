@@ -28,6 +28,13 @@ async function haulerPhone(extra: Record<string, string> = {}) {
 }
 
 const countBar = (page: Page) => top(page).locator(".board-count > span");
+/** How many jobs the board's map stands for: its pins, and the number on each cluster of jobs close together. */
+async function mapStandsFor(page: Page) {
+  const map = top(page).locator(".board-map");
+  const clusters = (await map.locator(".movora-cluster").allTextContents()).map(Number);
+  const pins = await map.locator(".leaflet-marker-icon:not(.movora-cluster)").count();
+  return clusters.reduce((a, b) => a + b, pins);
+}
 const row = (page: Page, name: string) => top(page).locator(".board-row", { hasText: name });
 
 describe("the hauler's map side", () => {
@@ -35,10 +42,11 @@ describe("the hauler's map side", () => {
     const { page, context, hauler } = await haulerPhone();
     await page.goto("/main/Home");
 
-    // The board: the seeded open jobs of Austin, one marker each (few enough not to cluster), true miles.
+    // The board: the seeded open jobs of Austin, each on the map (on its own, or in a numbered cluster with the
+    // jobs drawn over it), true miles.
     await expect.poll(() => countBar(page).textContent()).toBe("12 Available Job(s) in the Area");
     // the map fills in over a few frames
-    await expect.poll(() => top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(12);
+    await expect.poll(() => mapStandsFor(page)).toBe(12);
     // Newest first: the rows in view are the latest postings.
     const patio = row(page, "Patio furniture set");
     expect(await patio.textContent()).toMatch(/\d+\.\d+ Miles Away/);
@@ -221,11 +229,69 @@ describe("the hauler's map side", () => {
     // the jobs taken by the tests before are no longer on the board
     await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
     const open = parseInt((await countBar(page).textContent())!, 10);
-    await expect
-      .poll(() => top(page).locator(".board-map .leaflet-marker-icon").count(), { timeout: 10000 })
-      .toBe(open);
+    await expect.poll(() => mapStandsFor(page), { timeout: 10000 }).toBe(open);
     await top(page).locator(".board-map .leaflet-control-zoom-in").waitFor();
     expect(Number(await page.evaluate(() => document.body.dataset.tick))).toBeGreaterThan(20);
+  });
+
+  // Jobs whose markers would be drawn over each other share one numbered marker, which a tap zooms in to split.
+  it("draws jobs close together as one numbered marker, and a tap on it shows each of them", async () => {
+    const { page } = await haulerPhone();
+    await page.goto("/main/Home");
+    await expect.poll(() => countBar(page).textContent()).toMatch(/^[1-9]\d* Available/);
+    const open = parseInt((await countBar(page).textContent())!, 10);
+    await expect.poll(() => mapStandsFor(page)).toBe(open);
+    const cluster = top(page).locator(".board-map .movora-cluster");
+    expect(await cluster.count()).toBeGreaterThan(0);
+    await cluster.first().click();
+    await expect.poll(() => cluster.count()).toBe(0);
+    expect(await top(page).locator(".board-map .leaflet-marker-icon").count()).toBe(open);
+    await app.shot(page, "haulermap-cluster-split");
+  });
+
+  // The board's first page is asked once: with the position when it comes soon, without it at once when it is
+  // refused, and without it after a short wait when it is slow, the position then asking again nearest first.
+  it.each([
+    ["comes soon", null, ["position"]],
+    ["is refused", "refused", ["none"]],
+    ["is slow", "slow", ["none", "position"]],
+  ] as const)("asks for the board's first page once when the position %s", async (_, how, expected) => {
+    const { page } = await haulerPhone();
+    const firstPages: string[] = [];
+    let laterPages = 0;
+    page.on("requestfinished", (request) => {
+      const sent = request.postData() ?? "";
+      if (!sent.includes('"GET_DATABYHUALER"')) return;
+      const body = (JSON.parse(sent) as { body: { offset?: number; position?: number[] } }).body;
+      // later pages carry an offset; the first page never does
+      if (body.offset === undefined) firstPages.push(body.position ? "position" : "none");
+      else laterPages++;
+    });
+    if (how === "refused")
+      await page.addInitScript(() => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (descriptor) =>
+          descriptor.name === "geolocation"
+            ? Promise.resolve({ state: "denied" } as PermissionStatus)
+            : query(descriptor);
+      });
+    if (how === "slow")
+      await page.addInitScript(() => {
+        const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+        navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+          void setTimeout(() => ask(ok, fail, options), 1500);
+      });
+    await page.goto("/main/Home");
+    await expect.poll(() => top(page).locator(".board-row").count()).toBeGreaterThan(0);
+    if (how !== "refused")
+      await expect
+        .poll(() => top(page).locator(".board-row-text > span:nth-child(3)").first().textContent(), {
+          timeout: 10000,
+        })
+        .toMatch(/^\d{1,2}\.\d+ Miles Away$/);
+    // The board's opening ends with asking for the page after the first, which brings nothing new here.
+    await expect.poll(() => laterPages, { timeout: 10000 }).toBeGreaterThan(0);
+    expect(firstPages).toEqual(expected);
   });
 
   it("says why without the position, and the board still works", async () => {

@@ -54,6 +54,8 @@ export type ScreenRow = {
   visitors?: readonly Visitor[];
   /** a text shown once the screen has loaded from a sound backend (the accessibility check waits for it) */
   ready?: (visitor: Visitor) => string | null;
+  /** what else the accessibility check waits for, drawn after the ready text (a map's markers) */
+  drawn?: (visitor: Visitor) => string | null;
   /** dialogs the accessibility check opens: each must take the focus, keep it, and pass axe */
   dialogs?: DialogCheck[];
 };
@@ -177,6 +179,8 @@ export const screenRows: ScreenRow[] = [
     open: () => "/main/Home",
     visitors: ["guestHauler", "hauler"],
     ready: () => "Daily Earnings",
+    // the jobs' markers, which the map draws once the position is known
+    drawn: (visitor) => (visitor === "hauler" ? ".board-map .leaflet-marker-icon" : null),
   },
   { screen: "/main/:tab", tab: "Hauler Jobs", open: () => "/main/Jobs", visitors: ["guestHauler", "hauler"] },
   {

@@ -10,17 +10,25 @@ import {
 } from "./hauler_counter.logic";
 
 describe("the price field takes whole dollars", () => {
+  const held = (value: string, afterPoint = false) => ({ value, afterPoint });
   it.each([
     // held, typed or pasted, held after, refused
-    ["105", "1055", "1055", false],
-    ["105", "105.", "105", true],
-    ["105", "105,", "105", true],
-    ["", "105.50", "", true],
-    ["1", "1,000", "1", true],
-    ["", "$120", "120", false],
-    ["12", "", "", false],
-  ])("%j then %j: %j", (held, typed, after, refused) => {
-    expect(priceInput(held, typed)).toEqual({ value: after, refused });
+    [held("105"), "1055", held("1055"), false],
+    [held("105"), "105.", held("105", true), true],
+    [held("105"), "105,", held("105", true), true],
+    [held(""), "105.50", held("", true), true],
+    [held("1"), "1,000", held("1", true), true],
+    [held(""), "$120", held("120"), false],
+    [held("12"), "", held(""), false],
+    // after a refused point, the cents typed or pasted at the end are refused too
+    [held("105", true), "1055", held("105", true), true],
+    [held("105", true), "10550", held("105", true), true],
+    // until the field is edited otherwise
+    [held("105", true), "10", held("10"), false],
+    [held("105", true), "2105", held("2105"), false],
+    [held("105", true), "120", held("120"), false],
+  ])("%j then %j: %j", (before, typed, after, refused) => {
+    expect(priceInput(before, typed)).toEqual({ field: after, refused });
   });
 });
 

@@ -25,13 +25,20 @@ export function chooseWindows(before: readonly string[], values: readonly string
 
 export const WHOLE_DOLLARS = "Please enter the price in whole dollars.";
 
+/** What the price field holds, and whether a decimal point or comma was just refused at its end. */
+export type PriceField = { value: string; afterPoint: boolean };
+
 /**
  * The price field after an input: digits only. A decimal point or comma (typed or pasted) is refused and the field
- * keeps what it held, since joining the digits around it would offer a hundred times the price meant.
+ * keeps what it held, since joining the digits around it would offer a hundred times the price meant. The digits
+ * added at the end right after a refused point are the cents the person meant, so they are refused too, until the
+ * field is edited otherwise (a deletion, digits put elsewhere, the field left).
  */
-export function priceInput(before: string, typed: string): { value: string; refused: boolean } {
-  if (/[.,]/.test(typed)) return { value: before, refused: true };
-  return { value: typed.replace(/\D/g, ""), refused: false };
+export function priceInput(before: PriceField, typed: string): { field: PriceField; refused: boolean } {
+  if (/[.,]/.test(typed)) return { field: { value: before.value, afterPoint: true }, refused: true };
+  const cents = before.afterPoint && typed.length > before.value.length && typed.startsWith(before.value);
+  if (cents) return { field: before, refused: true };
+  return { field: { value: typed.replace(/\D/g, ""), afterPoint: false }, refused: false };
 }
 
 export type CounterForm = { price: string; pickup: string; windows: readonly string[]; remarks: string };

@@ -26,6 +26,7 @@ import {
   PENDING_REVIEW,
   pickupField,
   priceInput,
+  type PriceField,
   sendCounter,
   WHOLE_DOLLARS,
 } from "./hauler_counter.logic";
@@ -43,7 +44,7 @@ export default function HaulerCounter() {
   const alive = useAlive();
   const [job, setJob] = useState<Job | null>(null);
   const [price, setPrice] = useState("");
-  const priceHeld = useRef("");
+  const priceHeld = useRef<PriceField>({ value: "", afterPoint: false });
   const [pickup, setPickup] = useState("");
   const [windows, setWindows] = useState<string[]>([]);
   const [remarks, setRemarks] = useState("");
@@ -64,7 +65,7 @@ export default function HaulerCounter() {
         if (!alive()) return;
         setJob(read.job);
         setPrice(read.job.price ?? "");
-        priceHeld.current = read.job.price ?? "";
+        priceHeld.current = { value: read.job.price ?? "", afterPoint: false };
         setPickup(pickupField(read.job.pickup));
       } catch (error) {
         logFailure.error(error);
@@ -138,10 +139,12 @@ export default function HaulerCounter() {
                 // The field's last accepted text: the handler Ionic holds may be an earlier render's.
                 const typed = priceInput(priceHeld.current, String(e.detail.value ?? ""));
                 if (typed.refused) void toast(WHOLE_DOLLARS, "red");
-                priceHeld.current = typed.value;
-                setPrice(typed.value);
-                e.target.value = typed.value;
+                priceHeld.current = typed.field;
+                setPrice(typed.field.value);
+                e.target.value = typed.field.value;
               }}
+              // a field left and come back to is edited anew: digits typed then are dollars again
+              onIonBlur={() => (priceHeld.current = { ...priceHeld.current, afterPoint: false })}
             />
           </label>
           <label>

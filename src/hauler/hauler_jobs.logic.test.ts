@@ -36,8 +36,10 @@ describe("paging", () => {
     const filter = JSON.parse(chosen) as Record<string, never>;
     expect(boardMore({ position: null, filter: null }, 0)).toEqual({});
     expect(boardMore({ position: austin, filter }, 0)).toEqual({ position: [30.2672, -97.7431], filter });
-    expect(boardMore({ position: null, filter: null }, 2000)).toEqual({ offset: 1980 });
-    expect(boardMore({ position: null, filter: null }, 12)).toEqual({});
+    expect(boardMore({ position: null, filter: null }, 2000, 0)).toEqual({ offset: 1980 });
+    // A first page within the repeats: the next one starts past it, never the same page again.
+    expect(boardMore({ position: null, filter: null }, 12, 0)).toEqual({ offset: 1 });
+    expect(boardMore({ position: null, filter: null }, 15, 1)).toEqual({ offset: 2 });
   });
 
   it("adds a page's new jobs once, and calls the list complete when a page brings none", () => {

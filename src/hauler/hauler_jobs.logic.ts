@@ -79,15 +79,20 @@ export type BoardAsk = { position: Point | null; filter: JsonObject | null };
  */
 export const PAGE_OVERLAP = 20;
 
-/** The board request's extra keys for a page that starts after `held` jobs. */
+/**
+ * The board request's extra keys for a page that starts after `held` jobs, the last page having started at
+ * `previous`: always past it, so that a page no longer than the repeats still leads on rather than being asked
+ * again word for word.
+ */
 export function boardMore(
   ask: BoardAsk,
   held: number,
+  previous = -1,
 ): { position?: [number, number]; filter?: Json; offset?: number } {
   const more: { position?: [number, number]; filter?: Json; offset?: number } = {};
   if (ask.position) more.position = [ask.position.latitude, ask.position.longitude];
   if (ask.filter) more.filter = ask.filter;
-  const offset = Math.max(0, held - PAGE_OVERLAP);
+  const offset = held === 0 ? 0 : Math.max(previous + 1, held - PAGE_OVERLAP);
   if (offset > 0) more.offset = offset;
   return more;
 }

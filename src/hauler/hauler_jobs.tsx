@@ -29,6 +29,10 @@ import "./hauler_jobs.css";
 const ROW_HEIGHT = 96;
 // How long the rows' distances wait for the map to open before following the position anyway.
 const ROWS_WAIT_FOR_MAP_MS = 1500;
+// How long the board's first request waits for the device's position, so that one request answers nearest first:
+// on the web and a phone with a recent fix it comes well within this; a slower fix delays the first row by this at
+// most, and a refusal not at all.
+const POSITION_WAIT_MS = 300;
 
 // The parts of the screen that do not change with the position: the map's arrival leaves them as they are.
 const BoardTitle = memo(TitleBar);
@@ -76,20 +80,23 @@ export default function HaulerJobs() {
 
   // The pages held so far: a new request (the position arrived, the filter switched) starts a new generation, and
   // what an older one answers changes nothing.
-  const paging = useRef({ generation: 0, busy: false, complete: false, held: [] as Job[] });
+  const paging = useRef({ generation: 0, busy: false, complete: false, held: [] as Job[], offset: -1 });
   const accountId = useMemo(() => accountIdOrZero(), []);
   const narrowed = filter !== null && !showAll;
 
   const loadBoard = useCallback(
     async (ask: BoardAsk, fresh: boolean) => {
       const pages = paging.current;
-      if (fresh) Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false });
+      if (fresh)
+        Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false, offset: -1 });
       if (pages.busy || pages.complete) return;
       pages.busy = true;
       const generation = pages.generation;
       const held = fresh ? [] : pages.held;
+      const more = boardMore(ask, held.length, pages.offset);
+      pages.offset = more.offset ?? 0;
       try {
-        const answer = await jobBoard(accountId, boardMore(ask, held.length));
+        const answer = await jobBoard(accountId, more);
         if (generation !== pages.generation) return;
         if (answer.kind === "unreachable") throw answer.error;
         if (answer.kind === "refused" && answer.status === 401) {
@@ -115,23 +122,37 @@ export default function HaulerJobs() {
     [accountId, alive],
   );
 
-  const ask = useMemo<BoardAsk>(
-    () => ({ position, filter: narrowed ? filter : null }),
-    [position, filter, narrowed],
+  // Where the board's request measures from: undefined until the position is known, refused, or waited for long
+  // enough; a position that arrives after that asks again, since the answer without one is newest first and holds
+  // jobs beyond the saved radius.
+  const [askFrom, setAskFrom] = useState<Point | null | undefined>(undefined);
+  const ask = useMemo<BoardAsk | null>(
+    () => (askFrom === undefined ? null : { position: askFrom, filter: narrowed ? filter : null }),
+    [askFrom, filter, narrowed],
   );
-  // The first page at once, again nearest first once the position is known, and again when the filter switches.
+  // One first page, with the position when it comes soon; again when the filter switches.
   useEffect(() => {
-    void loadBoard(ask, true);
+    if (ask) void loadBoard(ask, true);
   }, [ask, loadBoard]);
-  const nextPage = useCallback(() => void loadBoard(ask, false), [ask, loadBoard]);
+  const nextPage = useCallback(() => void (ask && loadBoard(ask, false)), [ask, loadBoard]);
 
   useEffect(() => {
-    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
+    const waited = setTimeout(
+      () => setAskFrom((from) => (from === undefined ? null : from)),
+      POSITION_WAIT_MS,
+    );
+    void checkedPosition().then((fix) => {
+      clearTimeout(waited);
+      if (!alive()) return;
+      if (fix) setPosition(fix);
+      setAskFrom((from) => fix ?? (from === undefined ? null : from));
+    });
     loadMarkerIcon("assets/icon/round.png").then(
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),
     );
     void loadEarnings(accountId).then((text) => text !== null && alive() && setEarnings(text));
+    return () => clearTimeout(waited);
   }, [alive, accountId]);
 
   const shown = jobs;

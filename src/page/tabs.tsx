@@ -1,6 +1,7 @@
 import { chatbubbleOutline, homeOutline, personOutline, timeOutline, walletOutline } from "ionicons/icons";
 import { getItem } from "../core/localStore";
 import { prepareMap } from "../platform/map/adapter";
+import { prepareLocation } from "../platform/location/prepare";
 import { lazy, type LazyScreen } from "../ui/lazyScreen";
 import { isCustomer, tabIndexOf } from "./mainpage.logic";
 
@@ -31,9 +32,10 @@ export const haulerTabs: TabDef[] = [
     label: "Home",
     icon: homeOutline,
     title: "Hauler",
-    // the board's map code comes with the board's, so that it is set up before the jobs are listed
+    // the board's map and location code come with the board's, so that they are set up before the jobs are listed
     screen: lazy(() => {
       prepareMap();
+      prepareLocation();
       return import("../hauler/hauler_jobs");
     }),
   },

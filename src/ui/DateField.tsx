@@ -10,7 +10,7 @@ export function todayText(): string {
 }
 
 /**
- * A read-only date field that opens a calendar dialog with Cancel and OK; the calendar starts on today and hands
+ * A read-only date field that opens a date picker dialog with Cancel and OK; the picker starts on today and hands
  * "yyyy-MM-dd" to `onValue` on OK only. A tap, Enter or Space opens it.
  */
 export function DateField(props: {
@@ -49,8 +49,11 @@ export function DateField(props: {
         className="date-modal"
         aria-label={props.label}
       >
+        {/* Wheels rather than the calendar grid: the grid marks its chosen day with aria-selected on a plain button
+            and names its month button with other words than it shows, inside its own shadow DOM. */}
         <IonDatetime
           presentation="date"
+          preferWheel
           min={props.min}
           max={props.max}
           value={draft}

@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import type { Point } from "../../service/distance";
 import { loadGoogle } from "./googleLoader";
+import { clusterSize } from "./cluster";
 import { markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapLine, MapMarker, MapViewport } from "./types";
 
@@ -58,7 +59,7 @@ export const googleMap: MapAdapter = {
       if (m.count !== undefined)
         return {
           path: SymbolPath.CIRCLE,
-          scale: m.count < 100 ? 18 : m.count < 1000 ? 22 : 26,
+          scale: clusterSize(m.count) / 2,
           fillColor: "#FF4500",
           fillOpacity: 0.85,
           strokeColor: "#ffffff",

@@ -73,9 +73,10 @@ export function MapView({
 
   useEffect(() => {
     if (!handle) return;
+    if (!cluster) return handle.setMarkers([...(markers ?? [])]);
     const zoomTo = (m: MapMarker, zoom: number) => handle.moveCamera(m.position, zoom);
     handle.setMarkers(visibleMarkers(markers ?? [], index, handle.viewport(), zoomTo));
-  }, [handle, markers, index, viewportStamp]);
+  }, [handle, markers, cluster, index, viewportStamp]);
 
   useEffect(() => {
     handle?.setLines([...(lines ?? [])]);

@@ -2,6 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type { Point } from "../../service/distance";
+import { clusterSize, MAX_ZOOM } from "./cluster";
 import { afterQuietFrame, markerLayer } from "./markerLayer";
 import type { MapAdapter, MapHandle, MapIcon, MapLine, MapMarker, MapSettings, MapViewport } from "./types";
 
@@ -87,7 +88,7 @@ function span(text = ""): HTMLElement {
 
 function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   if (marker.count !== undefined) {
-    const size = marker.count < 100 ? 36 : marker.count < 1000 ? 44 : 52;
+    const size = clusterSize(marker.count);
     return L.divIcon({
       className: "movora-cluster",
       html: span(String(marker.count)),
@@ -146,7 +147,7 @@ export const localMap: MapAdapter = {
     // The gestures and the zoom buttons come a step later, with the ground.
     const map = L.map(element, {
       minZoom: 2,
-      maxZoom: 19,
+      maxZoom: MAX_ZOOM,
       zoomControl: false,
       dragging: false,
       scrollWheelZoom: false,
