@@ -5,7 +5,7 @@ import { configDefaults, defineConfig } from "vitest/config";
 const include = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts", "*.test.ts"];
 
 // SQLite's own tools: its online backup and restore.
-const sqliteOnly = [path.join("server", "backup.test.ts")];
+const sqliteOnly = [path.join("server", "db", "backup.test.ts")];
 
 /** The test files that start the backend (the integration tests over real HTTP): each also runs on PostgreSQL. */
 function integrationTests(): string[] {

@@ -6,7 +6,7 @@ import { expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import type { Settings } from "../server/settings";
-import type { Hostile } from "../server/hostile";
+import type { Hostile } from "../server/test/hostile";
 
 export type App = {
   server: RunningServer;

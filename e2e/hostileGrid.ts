@@ -3,7 +3,7 @@ import type { BrowserContext } from "playwright-core";
 import { type App, startApp } from "./harness";
 import { everyone, screenRows, type Visitor } from "./screens";
 import { phoneOf, seedOf, visit, type SeedInfo } from "./visit";
-import { Hostile, hostileKinds, jsonTypes, type HostileRule } from "../server/hostile";
+import { Hostile, hostileKinds, jsonTypes, type HostileRule } from "../server/test/hostile";
 
 /** `npm run test:hostile` runs every kind on every screen; `npm test` a few kinds per screen and visitor. */
 const full = process.env.HOSTILE_GRID === "full";

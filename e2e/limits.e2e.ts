@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, button, expectToast, startApp, storeBefore } from "./harness";
-import { LIMITS } from "../server/limits";
+import { LIMITS } from "../server/http/limits";
 
 let app: App;
 beforeAll(async () => {

@@ -13,30 +13,30 @@ import {
   type Account,
   type Context,
   type JsonObject,
-} from "./protocol.js";
-import { accountByToken } from "./accounts.js";
-import { isDiskFull, registerUploads, startUploadSweep } from "./uploads.js";
-import { registerExpress } from "./express.js";
+} from "./http/protocol.js";
+import { accountByToken } from "./domain/accounts.js";
+import { isDiskFull, registerUploads, startUploadSweep } from "./domain/uploads.js";
+import { registerExpress } from "./http/express.js";
 import { registerLocal } from "./local/index.js";
-import { registerChatEvents } from "./chatEvents.js";
+import { registerChatEvents } from "./http/chatEvents.js";
 import { messageRecordById } from "./endpoints/chat.js";
-import { seedDemo } from "./seed.js";
-import { clientCacheControl } from "./clientCache.js";
-import { registerWebhook } from "./webhook.js";
-import { checkWebhookSettings, webhookSecret } from "./payments.js";
-import { startPaymentSweep } from "./settlement.js";
-import { registerLimits } from "./limits.js";
-import { registerShellHeaders } from "./shell.js";
-import { registerAnswerCompression, sendsShared } from "./compressAnswer.js";
+import { seedDemo } from "./db/seed.js";
+import { clientCacheControl } from "./http/clientCache.js";
+import { registerWebhook } from "./http/webhook.js";
+import { checkWebhookSettings, webhookSecret } from "./vendors/processor.js";
+import { startPaymentSweep } from "./domain/settlement.js";
+import { registerLimits } from "./http/limits.js";
+import { registerShellHeaders } from "./http/shell.js";
+import { registerAnswerCompression, sendsShared } from "./http/compressAnswer.js";
 import { checkLocalServices, guardLocalServices } from "./local/guard.js";
-import type { Hostile } from "./hostile.js";
-import { loggerOptions, RequestLog, requestId } from "./logging.js";
-import { registerHealth } from "./health.js";
-import { startMailSweep } from "./mail.js";
-import { registerGracefulClose } from "./shutdown.js";
-import { startNotifications } from "./notify.js";
+import type { Hostile } from "./test/hostile.js";
+import { loggerOptions, RequestLog, requestId } from "./http/logging.js";
+import { registerHealth } from "./http/health.js";
+import { startMailSweep } from "./vendors/mail.js";
+import { registerGracefulClose } from "./http/shutdown.js";
+import { startNotifications } from "./domain/notify.js";
 import { checkPushSettings } from "./vendors/push.js";
-import { registerCors } from "./cors.js";
+import { registerCors } from "./http/cors.js";
 
 export type RunningServer = {
   /** Base address, ending in "/". */

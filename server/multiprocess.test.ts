@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./payments.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { registration } from "./test/accountFixture.js";
 import { postedJob } from "./test/jobFixture.js";
 

@@ -9,8 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { createAccount } from "./test/accountFixture.js";
 import { md5 } from "./test/accountFixture.js";
-import { loggedUrl } from "./logging.js";
-import { demoAccounts } from "./seed.js";
+import { loggedUrl } from "./http/logging.js";
+import { demoAccounts } from "./db/seed.js";
 import { migrations } from "./db/schema.js";
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };

@@ -1,7 +1,7 @@
 // The service operator's commands: `npm run operator -- <command>`, on the database in DATA_DIR.
 import { openDatabase } from "./db/database.js";
 import { settingsFromEnv } from "./settings.js";
-import { pendingBackgroundChecks, photoFile, verifyBackground } from "./background.js";
+import { pendingBackgroundChecks, photoFile, verifyBackground } from "./domain/background.js";
 
 const usage = `Usage:
   npm run operator -- pending          list the accounts whose background check waits for a verdict,

@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Insertable } from "kysely";
 import { nowText } from "./db/database.js";
 import type { JobTable } from "./db/jobsSchema.js";
-import { LIMITS } from "./limits.js";
+import { LIMITS } from "./http/limits.js";
 import { isLoopback } from "./local/guard.js";
-import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./payments.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { startServer } from "./app.js";
-import { collectUnnamedUploads } from "./uploads.js";
+import { collectUnnamedUploads } from "./domain/uploads.js";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { accountIdOf, createAccount, md5, registration } from "./test/accountFixture.js";
 import { makeAccount } from "./test/accounts.js";

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from "./database.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount } from "../test/accounts.js";
 import { api, postedJob } from "../test/jobFixture.js";
-import { MAX_OPEN_JOBS } from "../jobs.js";
+import { MAX_OPEN_JOBS } from "../domain/jobs.js";
 
 describe("writes that share a commit", () => {
   let db: Db;

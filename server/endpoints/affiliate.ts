@@ -1,5 +1,5 @@
 import { nowText } from "../db/database.js";
-import { json, readFields, type Endpoint } from "../protocol.js";
+import { json, readFields, type Endpoint } from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 
 /** How long a referral link's visit is remembered for its visitor's address. */

@@ -1,4 +1,4 @@
-import { json, type Endpoint } from "../protocol.js";
+import { json, type Endpoint } from "../http/protocol.js";
 
 export const application: Endpoint = {
   async GET_APPVERSION(ctx) {

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from "../test/harness.js";
 import { accountIdOf, createAccount, md5, registration } from "../test/accountFixture.js";
 import { makeAccount, uploadPicture } from "../test/accounts.js";
 import { api } from "../test/jobFixture.js";
-import { LIMITS } from "../limits.js";
+import { LIMITS } from "../http/limits.js";
 import { nowText } from "../db/database.js";
 
 let server: TestServer;

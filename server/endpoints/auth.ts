@@ -8,11 +8,11 @@ import {
   startSession,
   tokenTaken,
   verifyPassword,
-} from "../accounts.js";
-import { signInGuessKeys } from "../limits.js";
+} from "../domain/accounts.js";
+import { signInGuessKeys } from "../http/limits.js";
 import { sql } from "kysely";
 import { lockName, nowText, type Db } from "../db/database.js";
-import { sendMail } from "../mail.js";
+import { sendMail } from "../vendors/mail.js";
 import {
   badRequest,
   bearerOf,
@@ -23,9 +23,9 @@ import {
   text,
   type Endpoint,
   type JsonObject,
-} from "../protocol.js";
+} from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
-import { storedPicture } from "../uploads.js";
+import { storedPicture } from "../domain/uploads.js";
 
 /** How long a temporary password signs in; the old password keeps working meanwhile. */
 export const TEMPORARY_PASSWORD_MINUTES = 60;

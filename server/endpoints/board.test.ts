@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
-import { jobRecord, serviceToday } from "../jobs.js";
+import { jobRecord, serviceToday } from "../domain/jobs.js";
 
 let server: TestServer;
 let call: Api;

@@ -4,7 +4,7 @@ import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { api, postedJob, type Api } from "../test/jobFixture.js";
 import { calculateDistance, parsePoint } from "../../wire/distance.js";
 import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
-import { verifyBackground } from "../background.js";
+import { verifyBackground } from "../domain/background.js";
 
 type Row = Record<string, string>;
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };

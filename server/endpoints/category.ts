@@ -1,5 +1,5 @@
-import { pictureAddress } from "../jobs.js";
-import { json, type TypedEndpoint } from "../protocol.js";
+import { pictureAddress } from "../domain/jobs.js";
+import { json, type TypedEndpoint } from "../http/protocol.js";
 import type { CategoryRecord } from "../../wire/actions/jobs.js";
 
 export const category = {

@@ -5,9 +5,9 @@ import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
 import { CHAT_PAGE_FIELD } from "../../wire/chatPage.js";
 import { actions } from "../../wire/actions.js";
 import type { ChatRecord, MessageRecord } from "../../wire/actions/chat.js";
-import { publishChat } from "../chatEvents.js";
-import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../jobs.js";
-import { notes, notify } from "../notify.js";
+import { publishChat } from "../http/chatEvents.js";
+import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../domain/jobs.js";
+import { notes, notify } from "../domain/notify.js";
 import {
   badRequest,
   forbidden,
@@ -17,7 +17,7 @@ import {
   type Account,
   type Context,
   type TypedEndpoint,
-} from "../protocol.js";
+} from "../http/protocol.js";
 
 const table = actions["chat.php"];
 

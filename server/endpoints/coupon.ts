@@ -1,5 +1,5 @@
-import { LIST_LIMIT } from "../jobs.js";
-import { json, readFields, requireSelf, type Endpoint } from "../protocol.js";
+import { LIST_LIMIT } from "../domain/jobs.js";
+import { json, readFields, requireSelf, type Endpoint } from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 import { CouponStatus, type CouponRecord } from "../../wire/account.js";
 

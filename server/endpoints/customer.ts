@@ -5,12 +5,12 @@ import {
   publicAccountRecord,
   verifyPassword,
   walletHold,
-} from "../accounts.js";
-import { signInGuessKeys } from "../limits.js";
-import type { Account, Context } from "../protocol.js";
-import { LIST_LIMIT, pictureAddress } from "../jobs.js";
+} from "../domain/accounts.js";
+import { signInGuessKeys } from "../http/limits.js";
+import type { Account, Context } from "../http/protocol.js";
+import { LIST_LIMIT, pictureAddress } from "../domain/jobs.js";
 import { JobStatus } from "../../wire/job.js";
-import { removeUploads, storedPicture } from "../uploads.js";
+import { removeUploads, storedPicture } from "../domain/uploads.js";
 import { lockAccount, locksRows } from "../db/database.js";
 import type { AccountTable } from "../db/types.js";
 import {
@@ -22,9 +22,9 @@ import {
   Refusal,
   requireSelf,
   type TypedEndpoint,
-} from "../protocol.js";
+} from "../http/protocol.js";
 import { byEmail, isUniqueViolation } from "./auth.js";
-import { isBackgroundCheck, submitBackgroundCheck } from "../background.js";
+import { isBackgroundCheck, submitBackgroundCheck } from "../domain/background.js";
 import { CURRENT_PASSWORD } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";
 

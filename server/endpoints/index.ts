@@ -1,4 +1,4 @@
-import type { Endpoint } from "../protocol.js";
+import type { Endpoint } from "../http/protocol.js";
 import { application } from "./application.js";
 import { affiliate } from "./affiliate.js";
 import { subscription } from "./subscription.js";

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.js";
 import { lockAccount, nowText } from "../db/database.js";
-import { accountById } from "../accounts.js";
-import { storedPicture } from "../uploads.js";
+import { accountById } from "../domain/accounts.js";
+import { storedPicture } from "../domain/uploads.js";
 import {
   counterRecord,
   currentCounter,
@@ -16,10 +16,10 @@ import {
   MAX_OPEN_JOBS,
   withLockedJob,
   type Job,
-} from "../jobs.js";
-import { processorFor } from "../payments.js";
-import { afterwards, voidOpenPayments } from "../settlement.js";
-import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../money.js";
+} from "../domain/jobs.js";
+import { processorFor } from "../vendors/processor.js";
+import { afterwards, voidOpenPayments } from "../domain/settlement.js";
+import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../domain/money.js";
 import {
   badRequest,
   checked,
@@ -33,7 +33,7 @@ import {
   type Context,
   type JsonObject,
   type TypedEndpoint,
-} from "../protocol.js";
+} from "../http/protocol.js";
 import { CounterStatus, CounterType, JobStatus, JobStep, JobType, POSTED_JOB_KEYS } from "../../wire/job.js";
 import { actions } from "../../wire/actions.js";
 import type {
@@ -44,14 +44,14 @@ import type {
   ViewedJobRecord,
 } from "../../wire/actions/jobs.js";
 import type { Field } from "../../wire/schema.js";
-import { boardPage, jobAnswersOf, unverifiedView } from "../board.js";
-import { BgStatus } from "../background.js";
+import { boardPage, jobAnswersOf, unverifiedView } from "../domain/board.js";
+import { BgStatus } from "../domain/background.js";
 import { BoardKey, COUNTER_REJECTED } from "../../wire/board.js";
-import { SharedAnswer } from "../compressAnswer.js";
+import { SharedAnswer } from "../http/compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
-import { notes, notify } from "../notify.js";
-import { tellWatchingHaulers, watchBoard } from "../boardWatch.js";
+import { notes, notify } from "../domain/notify.js";
+import { tellWatchingHaulers, watchBoard } from "../domain/boardWatch.js";
 
 const done = () => json<JobDone>({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");

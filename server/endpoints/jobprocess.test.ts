@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serviceToday } from "../jobs.js";
-import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../payments.js";
+import { serviceToday } from "../domain/jobs.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../vendors/processor.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, makeCoupon, uploadPicture, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";

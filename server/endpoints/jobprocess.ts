@@ -1,5 +1,5 @@
 import { nowText, type Db } from "../db/database.js";
-import { storedPicture } from "../uploads.js";
+import { storedPicture } from "../domain/uploads.js";
 import {
   currentCounter,
   jobById,
@@ -8,11 +8,11 @@ import {
   startOfServiceDay,
   withLockedJob,
   type Job,
-} from "../jobs.js";
+} from "../domain/jobs.js";
 import { CounterType, JobStatus, JobStep } from "../../wire/job.js";
-import { MAX_TIP, sameToTheCent, walletCredit } from "../money.js";
-import { creditWallet, recordApproval } from "../approval.js";
-import { processorFor } from "../payments.js";
+import { MAX_TIP, sameToTheCent, walletCredit } from "../domain/money.js";
+import { creditWallet, recordApproval } from "../domain/approval.js";
+import { processorFor } from "../vendors/processor.js";
 import {
   badRequest,
   checked,
@@ -25,7 +25,7 @@ import {
   type Context,
   type JsonObject,
   type TypedEndpoint,
-} from "../protocol.js";
+} from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 import { joinJobForms } from "../../wire/actions/jobs.js";
 import type { CancelQuoteRecord, JobDone, JoinAnswer } from "../../wire/actions/jobs.js";
@@ -41,13 +41,13 @@ import {
   returnCoupon,
   settlePayment,
   voidOpenPayments,
-} from "../settlement.js";
+} from "../domain/settlement.js";
 import { counterRejected, jobsWithParty, listOwner, notYours, noSuchJob } from "./job.js";
-import { BgStatus } from "../background.js";
+import { BgStatus } from "../domain/background.js";
 import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
 import type { HistoryRecord } from "../../wire/actions/wallet.js";
 import { processorRefusal } from "./payment.js";
-import { notes, notify } from "../notify.js";
+import { notes, notify } from "../domain/notify.js";
 
 const { GET_CANCELREFUND } = actions["jobprocess.php"];
 

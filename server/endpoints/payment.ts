@@ -1,12 +1,12 @@
 import { nowText } from "../db/database.js";
-import { jobById } from "../jobs.js";
+import { jobById } from "../domain/jobs.js";
 import { CounterType, JobStatus } from "../../wire/job.js";
 import { actions } from "../../wire/actions.js";
 import type { PaymentIntentRecord } from "../../wire/actions/jobs.js";
 import { RefusalCode } from "../../wire/refusal.js";
-import { MAX_CHARGE_CENTS, MAX_TIP } from "../money.js";
-import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../payments.js";
-import { badRequest, json, readField, Refusal, type TypedEndpoint } from "../protocol.js";
+import { MAX_CHARGE_CENTS, MAX_TIP } from "../domain/money.js";
+import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../vendors/processor.js";
+import { badRequest, json, readField, Refusal, type TypedEndpoint } from "../http/protocol.js";
 import {
   bookingCents,
   PaymentState,
@@ -14,7 +14,7 @@ import {
   recordedTip,
   settleIntent,
   type PurposeName,
-} from "../settlement.js";
+} from "../domain/settlement.js";
 import { notYours, noSuchJob } from "./job.js";
 
 const offerChanged = () =>

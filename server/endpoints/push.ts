@@ -1,6 +1,6 @@
 import { nowText } from "../db/database.js";
 import { isLoopback } from "../local/guard.js";
-import { badRequest, json, type Endpoint, type JsonObject } from "../protocol.js";
+import { badRequest, json, type Endpoint, type JsonObject } from "../http/protocol.js";
 import type { Settings } from "../settings.js";
 import { registerNativeDevice, vapidKeys } from "../vendors/push.js";
 

@@ -1,5 +1,5 @@
 import { nowText } from "../db/database.js";
-import { badRequest, json, readFields, type Endpoint } from "../protocol.js";
+import { badRequest, json, readFields, type Endpoint } from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 
 export const subscription: Endpoint = {

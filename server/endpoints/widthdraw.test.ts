@@ -4,7 +4,7 @@ import formbody from "@fastify/formbody";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { createAccount, md5 } from "../test/accountFixture.js";
-import { LIMITS } from "../limits.js";
+import { LIMITS } from "../http/limits.js";
 
 let server: TestServer;
 

@@ -1,9 +1,17 @@
 import crypto from "node:crypto";
 import { lockAccount, nowText } from "../db/database.js";
-import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../payouts.js";
-import { processorFor } from "../payments.js";
+import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../domain/payouts.js";
+import { processorFor } from "../vendors/processor.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
-import { badRequest, json, readFields, Refusal, requireSelf, text, type TypedEndpoint } from "../protocol.js";
+import {
+  badRequest,
+  json,
+  readFields,
+  Refusal,
+  requireSelf,
+  text,
+  type TypedEndpoint,
+} from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 import { MONEY_UNLIMITED } from "../../wire/actions/wallet.js";
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer } from "../app.js";
-import { LOCAL_PROCESSOR_DEFAULT_KEY, LOCAL_WEBHOOK_SECRET_FILE, signEvent } from "../payments.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY, LOCAL_WEBHOOK_SECRET_FILE, signEvent } from "../vendors/processor.js";
 import type { Settings } from "../settings.js";
 import { startTestServer, withPost, type TestServer } from "../test/harness.js";
 import { makeAccount } from "../test/accounts.js";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../settings.js";
-import { WEBHOOK_PATH } from "../webhook.js";
+import { WEBHOOK_PATH } from "../http/webhook.js";
 
 /** Whether an address (of a caller, or one to bind) is this machine's loopback. */
 export function isLoopback(address: string | undefined): boolean {

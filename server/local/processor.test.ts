@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../payments.js";
+import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../vendors/processor.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
 
 let server: TestServer;

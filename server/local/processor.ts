@@ -6,8 +6,8 @@ import { lockName, type Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
 import type { ProcessorTransferTable } from "../db/walletSchema.js";
 import type { Settings } from "../settings.js";
-import { localProcessorKey, ownAddress, signEvent } from "../payments.js";
-import { WEBHOOK_PATH } from "../webhook.js";
+import { localProcessorKey, ownAddress, signEvent } from "../vendors/processor.js";
+import { WEBHOOK_PATH } from "../http/webhook.js";
 
 type IntentRow = Selectable<ProcessorIntentTable>;
 type TransferRow = Selectable<ProcessorTransferTable>;

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type RunningServer } from "../app.js";
 import type { Settings } from "../settings.js";
-import type { Hostile } from "../hostile.js";
+import type { Hostile } from "./hostile.js";
 import { freshPostgresDatabase, onPostgres } from "./postgres.js";
 
 export type TestServer = RunningServer & {

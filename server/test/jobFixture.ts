@@ -1,4 +1,4 @@
-import { bookingCharge, toCents, walletCredit } from "../money.js";
+import { bookingCharge, toCents, walletCredit } from "../domain/money.js";
 import type { TestServer } from "./harness.js";
 import type { TestAccount } from "./accounts.js";
 

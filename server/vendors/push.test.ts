@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
-import { drainNotifications, pushPortOf, RETRY_PAUSES_MS } from "../notify.js";
+import { drainNotifications, pushPortOf, RETRY_PAUSES_MS } from "../domain/notify.js";
 
 const KEY = "os_v2_app_test_key";
 const APP_ID = "5eb5a37e-b458-11e3-ac11-000c2940e62c";

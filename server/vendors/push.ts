@@ -11,7 +11,7 @@ import { nowText, type Db } from "../db/database.js";
 import type { PushSubscriptionTable } from "../db/notificationsSchema.js";
 import type { Settings } from "../settings.js";
 import type { PushPayload } from "../../wire/push.js";
-import { addressOf } from "../mail.js";
+import { addressOf } from "./mail.js";
 import { outboxOn } from "../local/guard.js";
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;

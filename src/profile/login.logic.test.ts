@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from "../../server/test/harness";
 import { accountIdOf, createAccount } from "../../server/test/accountFixture";
 import { forgetPass, signIn } from "./login.logic";
 import { onTooManyAttempts } from "../core/backend";
-import { LIMITS } from "../../server/limits";
+import { LIMITS } from "../../server/http/limits";
 
 let server: TestServer;
 let account: Awaited<ReturnType<typeof createAccount>>;

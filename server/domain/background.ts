@@ -1,0 +1,142 @@
+import path from "node:path";
+import { sql } from "kysely";
+import { lockAccount, nowText, type Db } from "../db/database.js";
+import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
+import type { Settings } from "../settings.js";
+import { notes, notify } from "./notify.js";
+import {
+  badRequest,
+  json,
+  readField,
+  type Account,
+  type Answered,
+  type JsonObject,
+} from "../http/protocol.js";
+import { BgStatus } from "../../wire/account.js";
+import { actions } from "../../wire/actions.js";
+
+export { BgStatus };
+
+const form = actions["customer.php"].UPDATE_DATA.forms.backgroundCheck.body;
+const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
+const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;
+const allKeys: readonly string[] = Object.keys(form);
+
+/** True when an UPDATE_DATA body is the background-check form. */
+export const isBackgroundCheck = (body: JsonObject) => Object.keys(body).some((k) => k.startsWith("bg_"));
+
+/**
+ * The hauler submits the background check: every key of the form, the state moved to "submitted".
+ * A check already passed is not submitted again. The photos are identity papers: only the hauler's own uploads,
+ * and from now on served to the hauler alone (and read by the operator from disk).
+ */
+export async function submitBackgroundCheck(
+  db: Db,
+  baseUrl: string,
+  account: Account,
+  body: JsonObject,
+): Promise<Answered<"success">> {
+  const present = Object.keys(body);
+  if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
+    throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
+  if (String(readField(body, form, "bg_status")) !== BgStatus.submitted)
+    throw badRequest("bg_status must be 1");
+  const values: Record<string, string> = {};
+  for (const key of textKeys) values[key] = readField(body, form, key);
+  for (const key of pictureKeys) {
+    const sent = readField(body, form, key);
+    values[key] = sent === null ? "" : await storedPicture(db, baseUrl, key, sent, account.id);
+  }
+  const now = nowText();
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, account.id);
+    const current = await trx
+      .selectFrom("accounts")
+      .select("bg_status")
+      .where("id", "=", account.id)
+      .executeTakeFirstOrThrow();
+    if (current.bg_status === BgStatus.verified) throw badRequest("the background check has already passed");
+    const row = { ...values, update_time: now } as {
+      [K in (typeof textKeys)[number] | (typeof pictureKeys)[number]]: string;
+    } & { update_time: string };
+    await trx
+      .insertInto("background_checks")
+      .values({ account_id: account.id, create_time: now, ...row })
+      .onConflict((oc) => oc.column("account_id").doUpdateSet(row))
+      .execute();
+    await trx
+      .updateTable("accounts")
+      .set({ bg_status: BgStatus.submitted })
+      .where("id", "=", account.id)
+      .execute();
+    await keepPrivate(trx, account.id, [values.bg_imgcar1, values.bg_imgcar2]);
+    return json("success");
+  });
+}
+
+/**
+ * The operator's verdict: a submitted check of the account with `email` passes. Its photos have served their
+ * purpose and are removed.
+ */
+export async function verifyBackground(
+  db: Db,
+  settings: Settings,
+  email: string,
+): Promise<"verified" | "not-submitted" | "already-verified" | "no-account" | "ambiguous"> {
+  // An e-mail is the same address whatever its letters' case, as at sign-in.
+  const matches = await db
+    .selectFrom("accounts")
+    .select(["id", "bg_status"])
+    .where(sql<string>`lower(email)`, "=", email.trim().toLowerCase())
+    .limit(2)
+    .execute();
+  if (matches.length > 1) return "ambiguous";
+  const [account] = matches;
+  if (!account) return "no-account";
+  if (account.bg_status === BgStatus.verified) return "already-verified";
+  const moved = await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable("accounts")
+      .set({ bg_status: BgStatus.verified })
+      .where("id", "=", account.id)
+      .where("bg_status", "=", BgStatus.submitted)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    await notify(trx, account.id, notes.backgroundPassed());
+    return true;
+  });
+  if (!moved) return "not-submitted";
+  const check = await db
+    .selectFrom("background_checks")
+    .select(["bg_imgcar1", "bg_imgcar2"])
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  if (check) {
+    await db
+      .updateTable("background_checks")
+      .set({ bg_imgcar1: "", bg_imgcar2: "" })
+      .where("account_id", "=", account.id)
+      .execute();
+    await removeUploads(db, settings, [check.bg_imgcar1, check.bg_imgcar2]);
+  }
+  return "verified";
+}
+
+/** Where a check's photo lies, on disk or in the bucket, for the operator; "" when none was sent. */
+export function photoFile(settings: Settings, address: string): string {
+  const name = uploadNameOf(address);
+  if (!name) return "";
+  if (settings.s3Bucket) return `s3://${settings.s3Bucket}/${settings.s3Prefix}${name}`;
+  return path.join(uploadsDir(settings), name);
+}
+
+/** The accounts waiting for the operator, oldest submission first. */
+export async function pendingBackgroundChecks(db: Db) {
+  return db
+    .selectFrom("accounts as a")
+    .leftJoin("background_checks as b", "b.account_id", "a.id")
+    .select(["a.id", "a.email", "a.firstname", "a.lastname", "b.update_time", "b.bg_imgcar1", "b.bg_imgcar2"])
+    .where("a.bg_status", "=", BgStatus.submitted)
+    .orderBy("b.update_time")
+    .execute();
+}

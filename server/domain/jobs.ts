@@ -1,0 +1,313 @@
+import { sql, type Selectable } from "kysely";
+import { locksRows, type Db } from "../db/database.js";
+import type { CounterTable, JobTable } from "../db/jobsSchema.js";
+import type { Account } from "../http/protocol.js";
+import { PICTURE_EXTENSIONS, uploadNameOf } from "../vendors/pictureStore.js";
+import { SERVICE_TIME_ZONE } from "../../wire/clock.js";
+import { CounterType, JobStatus, JobStep } from "../../wire/job.js";
+import type { CounterRecord, JobRecord } from "../../wire/actions/jobs.js";
+
+export type Job = Selectable<JobTable>;
+export type Counter = Selectable<CounterTable>;
+
+/** What the service sets on a job it is given: open, no hauler, nothing done or reviewed yet. */
+export function newJobState(now: string) {
+  return {
+    status: JobStatus.open,
+    counter_type: CounterType.plainJoin,
+    customer_join_id: 0,
+    step: JobStep.none,
+    haulerreviews_img1: "",
+    haulerreviews_comment: "",
+    haulerreviews_img2: "",
+    cusreviews_score: "0",
+    cusreviews_comment: "",
+    skill_reviews: "",
+    moneytrip: "0",
+    counter_id: null,
+    booking_intent: null,
+    create_time: now,
+    update_time: now,
+  };
+}
+
+/**
+ * The most rows one list answer holds (the newest, or the soonest for the hauler's own jobs), so that no account
+ * can make an answer, or the building of it, grow without end.
+ */
+export const LIST_LIMIT = 500;
+/** The most open jobs one account may have at once. */
+export const MAX_OPEN_JOBS = 100;
+
+/** The service's day and the pickup dates are those of Austin, TX. */
+export { SERVICE_TIME_ZONE };
+
+/**
+ * A stored picture address as the screens fetch it, made from this service's address of the moment: a relative
+ * address becomes absolute, and an upload kept under an absolute address (older records, an earlier host) is
+ * answered at this service's address.
+ */
+export function pictureAddress(value: string, baseUrl: string): string {
+  const upload = uploadNameOf(value);
+  if (upload) return `${baseUrl}uploads/${upload}`;
+  if (value === "" || value === "null" || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return baseUrl + value.replace(/^\/+/, "");
+}
+
+/** An account's picture, or the default portrait when it has none. */
+export function portraitOf(account: Pick<Account, "coverimg">, baseUrl: string): string {
+  const picture = account.coverimg;
+  return picture && picture !== "null" ? pictureAddress(picture, baseUrl) : `${baseUrl}userprofile.png`;
+}
+
+/** The job record as every job screen reads it: every value a text, `category` null when none was chosen. */
+export function jobRecord(job: Job, baseUrl: string): JobRecord {
+  return {
+    id: String(job.id),
+    name: job.name,
+    loadsize: job.loadsize,
+    category: job.category,
+    description: job.description,
+    pickup: job.pickup,
+    pickuptime: job.pickuptime,
+    price: job.price,
+    address1: job.address1,
+    address2: job.address2,
+    location_area1: job.location_area1,
+    location_area2: job.location_area2,
+    location_map1: job.location_map1,
+    location_map2: job.location_map2,
+    stairs1: job.stairs1,
+    stairs2: job.stairs2,
+    note1: job.note1,
+    note2: job.note2,
+    coverimg: pictureAddress(job.coverimg, baseUrl),
+    coverimg1: pictureAddress(job.coverimg1, baseUrl),
+    coverimg2: pictureAddress(job.coverimg2, baseUrl),
+    coverimg3: pictureAddress(job.coverimg3, baseUrl),
+    discount_code: job.discount_code,
+    discount: job.discount,
+    delivery: job.delivery,
+    customer_id: String(job.customer_id),
+    status: job.status,
+    counter_type: job.counter_type,
+    customer_join_id: String(job.customer_join_id),
+    step: job.step,
+    haulerreviews_img1: pictureAddress(job.haulerreviews_img1, baseUrl),
+    haulerreviews_comment: job.haulerreviews_comment,
+    haulerreviews_img2: pictureAddress(job.haulerreviews_img2, baseUrl),
+    cusreviews_score: job.cusreviews_score,
+    cusreviews_comment: job.cusreviews_comment,
+    skill_reviews: job.skill_reviews,
+    moneytrip: job.moneytrip,
+    create_time: job.create_time,
+    update_time: job.update_time,
+  };
+}
+
+/** How `jobRecord` renders each column, in its key order: as stored, as the text of a number, or as a picture. */
+export const JOB_RECORD_COLUMNS: readonly (readonly [
+  keyof ReturnType<typeof jobRecord>,
+  "text" | "number" | "picture",
+])[] = [
+  ["id", "number"],
+  ["name", "text"],
+  ["loadsize", "text"],
+  ["category", "text"],
+  ["description", "text"],
+  ["pickup", "text"],
+  ["pickuptime", "text"],
+  ["price", "text"],
+  ["address1", "text"],
+  ["address2", "text"],
+  ["location_area1", "text"],
+  ["location_area2", "text"],
+  ["location_map1", "text"],
+  ["location_map2", "text"],
+  ["stairs1", "text"],
+  ["stairs2", "text"],
+  ["note1", "text"],
+  ["note2", "text"],
+  ["coverimg", "picture"],
+  ["coverimg1", "picture"],
+  ["coverimg2", "picture"],
+  ["coverimg3", "picture"],
+  ["discount_code", "text"],
+  ["discount", "text"],
+  ["delivery", "text"],
+  ["customer_id", "number"],
+  ["status", "text"],
+  ["counter_type", "text"],
+  ["customer_join_id", "number"],
+  ["step", "text"],
+  ["haulerreviews_img1", "picture"],
+  ["haulerreviews_comment", "text"],
+  ["haulerreviews_img2", "picture"],
+  ["cusreviews_score", "text"],
+  ["cusreviews_comment", "text"],
+  ["skill_reviews", "text"],
+  ["moneytrip", "text"],
+  ["create_time", "text"],
+  ["update_time", "text"],
+];
+
+/**
+ * SQLite's JSON array of the job records of the rows it aggregates, newest first, as `jobRecord` makes them:
+ * building the text in the database spares making an object of every row. `pictureAddress` in SQL: an upload
+ * kept under an absolute address is answered at `baseUrl`; any other value that is empty, "null" or begins with
+ * a scheme stays; any other is made absolute.
+ */
+export function jobRecordsJson(baseUrl: string) {
+  return sql<string>`json_group_array(${jobRecordJson(baseUrl)} order by ${sql.ref("id")} desc)`;
+}
+
+/** SQLite's JSON object of one row's job record, as `jobRecord` makes it. */
+export function jobRecordJson(baseUrl: string) {
+  const column = (name: string) => sql.ref(name);
+  const value = ([name, kind]: (typeof JOB_RECORD_COLUMNS)[number]) => {
+    const c = column(name);
+    if (kind === "number") return sql`cast(${c} as text)`;
+    if (kind === "text") return c;
+    // An upload kept under an absolute address: its name is the address's end, after "/uploads/".
+    const uploads = PICTURE_EXTENSIONS.map((ext) => {
+      const tail = `${"[0-9a-f]".repeat(32)}.${ext}`;
+      return sql`when ${c} glob ${"*/uploads/" + tail} then ${baseUrl} || 'uploads/' || substr(${c}, ${-(33 + ext.length)})`;
+    });
+    return sql`case ${sql.join(uploads, sql` `)} when ${c} = '' or ${c} = 'null' or (instr(${c}, ':') > 1
+      and substr(${c}, 1, 1) glob '[A-Za-z]'
+      and substr(${c}, 2, instr(${c}, ':') - 2) not glob '*[^A-Za-z0-9+.-]*')
+      then ${c} else ${baseUrl} || ltrim(${c}, '/') end`;
+  };
+  const pairs = JOB_RECORD_COLUMNS.map((entry) => sql`${sql.lit(entry[0])}, ${value(entry)}`);
+  return sql<string>`json_object(${sql.join(pairs)})`;
+}
+
+export function counterRecord(counter: Counter): CounterRecord {
+  return {
+    id: String(counter.id),
+    job_id: String(counter.job_id),
+    customer_id: String(counter.customer_id),
+    price: counter.price,
+    pickup: counter.pickup,
+    pickuptime: counter.pickuptime,
+    remarks: counter.remarks,
+    status: counter.status,
+    create_time: counter.create_time,
+  };
+}
+
+/** The counter-offer of the job's current join, if it has one. */
+export async function currentCounter(db: Db, job: Job): Promise<Counter | undefined> {
+  if (job.counter_id === null) return undefined;
+  return db.selectFrom("counters").selectAll().where("id", "=", job.counter_id).executeTakeFirst();
+}
+
+export async function jobById(db: Db, id: number): Promise<Job | undefined> {
+  return db.selectFrom("jobs").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The service rates the job rules use, as numbers. */
+export async function serviceRates(
+  db: Db,
+): Promise<{ rateHauler: number; ratePayment: number; minPrice: number }> {
+  const row = await db
+    .selectFrom("app_data")
+    .select(["rate_hauler", "rate_payment", "min_price"])
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const num = (text: string) => {
+    const n = Number.parseFloat(text);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return {
+    rateHauler: num(row.rate_hauler),
+    ratePayment: num(row.rate_payment),
+    minPrice: num(row.min_price),
+  };
+}
+
+/**
+ * Runs `action` in a transaction that holds the job's row locked (`SELECT ... FOR UPDATE`; SQLite's write lock,
+ * taken when the transaction begins), so that actions on one job are carried out one at a time even when several
+ * service processes share the database. `job` is undefined when there is no such job.
+ */
+export async function withLockedJob<T>(
+  db: Db,
+  jobId: number,
+  action: (trx: Db, job: Job | undefined) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom("jobs").selectAll().where("id", "=", jobId);
+    if (locksRows(trx)) query = query.forUpdate();
+    return action(trx, await query.executeTakeFirst());
+  });
+}
+
+// Making a date format costs far more than using one: one per zone, kept.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+function clockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    clockFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The wall clock of `timeZone` at `instant` in the stored form, "yyyy-MM-dd HH:mm:ss". */
+export function zoneClock(instant: Date, timeZone: string): string {
+  const parts = clockFormat(timeZone).formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
+}
+
+/** How far the clock of `timeZone` is ahead of UTC at `instant` (to the second). */
+export function zoneOffsetMs(instant: number, timeZone: string): number {
+  const parts = clockFormat(timeZone).formatToParts(new Date(instant));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  // setUTCFullYear, not Date.UTC, which reads the years 0 to 99 as 1900 to 1999
+  const local = new Date(0);
+  local.setUTCFullYear(part("year"), part("month") - 1, part("day"));
+  local.setUTCHours(part("hour"), part("minute"), part("second"));
+  return local.getTime() - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant a "yyyy-MM-dd" day starts in the service's time zone. */
+export function startOfServiceDay(day: string, timeZone = SERVICE_TIME_ZONE): Date {
+  const [y, m, d] = day.split("-").map(Number);
+  const midnightUtc = Date.UTC(y, m - 1, d);
+  let instant = midnightUtc - zoneOffsetMs(midnightUtc, timeZone);
+  // Near a change of the clocks the first guess is an hour out; one more step settles it.
+  instant = midnightUtc - zoneOffsetMs(instant, timeZone);
+  return new Date(instant);
+}
+
+/** Today's date, "yyyy-MM-dd", in the service's time zone. */
+export function serviceToday(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
+  return dayFormat(timeZone).format(now);
+}
+
+// Making a date format costs far more than using one, and the board and every posting ask for today.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
