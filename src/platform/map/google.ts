@@ -45,6 +45,8 @@ function contentOf(m: MapMarker): HTMLElement | undefined {
   img.height = m.icon.height;
   img.alt = "";
   img.draggable = false;
+  // a block: an inline picture would stand on the text baseline, a few pixels above the marker's point
+  img.style.display = "block";
   return img;
 }
 
