@@ -130,7 +130,9 @@ describe("the Google adapters against the Maps JavaScript API's stand-in", () =>
     await app.shot(page, "google-route");
   });
 
-  it("shows the board's jobs as advanced markers, and a tapped one's name in its window as text", async () => {
+  it("shows the board's jobs as advanced markers, and a tapped one's name in its window as text, never as markup", async () => {
+    const name = '<img id="injected" src="x" onerror="document.title=1">Drywall';
+    await app.server.db.updateTable("jobs").set({ name }).where("name", "=", "Drywall and lumber").execute();
     const { page } = await phone("Hauler");
     await page.goto("/main/Home");
     const map = top(page).getByRole("region", { name: "Jobs in the area" });
@@ -139,9 +141,9 @@ describe("the Google adapters against the Maps JavaScript API's stand-in", () =>
     await expect.poll(() => pins.count(), { timeout: 10000 }).toBe(12);
     expect(await pins.first().locator("img").getAttribute("src")).toContain("round");
 
-    // Tapping one opens its window with the job's name.
-    await map.locator('gmp-advanced-marker[title="Drywall and lumber"]').click();
-    await expect.poll(() => map.locator(".standin-info").textContent()).toBe("Drywall and lumber");
+    await map.locator(`gmp-advanced-marker[title='${name}']`).click();
+    await expect.poll(() => map.locator(".standin-info").textContent()).toBe(name);
+    expect(await page.locator("#injected").count()).toBe(0);
   });
 
   it("searches addresses with Places autocomplete in one session, and fills the form from the place's position", async () => {
