@@ -8,7 +8,7 @@ import type { MapAdapter, MapHandle, MapLine, MapMarker, MapViewport } from "./t
 const latLng = (p: Point): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
 /** Why the Google map does not open without a map id. */
-export const MISSING_MAP_ID =
+const MISSING_MAP_ID =
   "The Google map needs a map id: set googleMapId in config.json to a map id of the project that googleMapsKey " +
   "belongs to (its markers are drawn only on a map that has one)";
 
