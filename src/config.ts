@@ -20,6 +20,11 @@ export type Config = {
   storeListingUrl: string;
   /** Google Maps Platform key, shared by the map, place search and directions. */
   googleMapsKey: string;
+  /**
+   * The map id (made in the Cloud console of the key's project) the Google map is drawn with; its markers
+   * (advanced markers) are drawn only on a map that has one.
+   */
+  googleMapId: string;
   privacyUrl: string;
   termsUrl: string;
   /** Shown for an account without a picture of its own; empty means base URL + "userprofile.png". */
@@ -40,6 +45,7 @@ export const defaultConfig: Config = {
   ipEchoUrl: "/_local/ip",
   storeListingUrl: "/_local/store",
   googleMapsKey: "",
+  googleMapId: "",
   privacyUrl: "/_local/privacy",
   termsUrl: "/_local/terms",
   placeholderPortraitUrl: "",

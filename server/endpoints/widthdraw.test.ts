@@ -187,6 +187,7 @@ describe("with the card processor configured", () => {
   let processor: FastifyInstance;
   let calls: { path: string; form: Record<string, string>; key?: unknown }[];
   let refuseTransfers = false;
+  let detailsSubmitted = true;
   let configured: TestServer;
 
   beforeAll(async () => {
@@ -199,7 +200,8 @@ describe("with the card processor configured", () => {
     });
     processor.get("/v1/accounts/acct_1Express", async () => ({
       id: "acct_1Express",
-      details_submitted: true,
+      object: "account",
+      details_submitted: detailsSubmitted,
     }));
     processor.post<{ Body: Record<string, string> }>("/v1/account_links", async (request) => {
       calls.push({ path: "/v1/account_links", form: request.body });
@@ -307,5 +309,35 @@ describe("with the card processor configured", () => {
       .where("id", "=", hauler.id)
       .executeTakeFirstOrThrow();
     expect(wallet).toBe("30.00");
+  });
+
+  it("links nothing when the hauler comes back before the processor has the account's details", async () => {
+    const hauler = await createAccount(configured, { password: "right-pass" });
+    await fetch(`${configured.url}express.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        code: String(hauler.id),
+        email: hauler.body.email,
+        password: "right-pass",
+      }),
+      redirect: "manual",
+    });
+    detailsSubmitted = false;
+    try {
+      const back = await fetch(`${configured.url}express.php?code=${hauler.id}&return=1`);
+      expect(await back.text()).toContain("Onboarding not finished");
+    } finally {
+      detailsSubmitted = true;
+    }
+    const { stripeexpress } = await configured.db
+      .selectFrom("accounts")
+      .select("stripeexpress")
+      .where("id", "=", hauler.id)
+      .executeTakeFirstOrThrow();
+    expect(stripeexpress).toBe("");
+    // Finished later, the same return links it.
+    const later = await fetch(`${configured.url}express.php?code=${hauler.id}&return=1`);
+    expect(await later.text()).toContain("acct_1Express");
   });
 });

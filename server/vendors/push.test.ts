@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
 import { api, type Api } from "../test/jobFixture.js";
 import { drainNotifications, pushPortOf, RETRY_PAUSES_MS } from "../domain/notify.js";
+import { vendorPushPort } from "./push.js";
 
 const KEY = "os_v2_app_test_key";
 const APP_ID = "5eb5a37e-b458-11e3-ac11-000c2940e62c";
@@ -136,6 +137,29 @@ describe("the push vendor's REST API", () => {
     vendor.answerNext(400, { errors: ["Notification content must not be null for any languages."] });
     await joinAndSee();
     expect(await notificationsOf(customer)).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "answers 503",
+      why: "503",
+      address: () => {
+        vendor.answerNext(503, { errors: ["Service Unavailable"] });
+        return vendor.url;
+      },
+    },
+    { name: "cannot be reached", why: "not reached", address: () => "http://127.0.0.1:9" },
+  ])("keeps a notification for another try when the vendor $name", async ({ why, address }) => {
+    const port = vendorPushPort({ ...server.settings, pushVendorUrl: address() });
+    const payload = { title: "A hauler took your job", body: "x", path: "/main/Home", tag: "job-1" };
+    const tried = await port.deliver(server.db, {
+      id: 1,
+      accountId: customer.id,
+      payload,
+      attempts: 0,
+      reached: new Set(),
+    });
+    expect(tried).toEqual({ reached: [], retry: expect.stringContaining(why) });
   });
 
   it("counts an answer with no device subscribed as sent", async () => {

@@ -1,4 +1,5 @@
 /// <reference types="google.maps" />
+import { config } from "../../config";
 import type { Point } from "../../service/distance";
 import { loadGoogle } from "./googleLoader";
 import { clusterSize } from "./cluster";
@@ -7,19 +8,60 @@ import type { MapAdapter, MapHandle, MapLine, MapMarker, MapViewport } from "./t
 
 const latLng = (p: Point): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
+/** Why the Google map does not open without a map id. */
+const MISSING_MAP_ID =
+  "The Google map needs a map id: set googleMapId in config.json to a map id of the project that googleMapsKey " +
+  "belongs to (its markers are drawn only on a map that has one)";
+
+/** A round badge centred on its point (an advanced marker stands on its point: it is moved down half its height). */
+function disc(diameter: number, fill: string, border: number, text = ""): HTMLElement {
+  const el = document.createElement("div");
+  Object.assign(el.style, {
+    width: `${diameter}px`,
+    height: `${diameter}px`,
+    boxSizing: "border-box",
+    borderRadius: "50%",
+    background: fill,
+    border: `${border}px solid #ffffff`,
+    color: "#ffffff",
+    font: "700 13px sans-serif",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    transform: "translateY(50%)",
+  });
+  el.textContent = text;
+  return el;
+}
+
+/** What an advanced marker shows: a cluster's numbered disc, the marker's picture, or (none given) the default pin. */
+function contentOf(m: MapMarker): HTMLElement | undefined {
+  if (m.count !== undefined)
+    return disc(clusterSize(m.count), "rgba(255, 69, 0, 0.85)", 3, String(m.count));
+  if (!m.icon) return undefined;
+  // An advanced marker's content stands on its point at its bottom centre, as the icons are drawn to.
+  const img = document.createElement("img");
+  img.src = m.icon.url;
+  img.width = m.icon.width;
+  img.height = m.icon.height;
+  img.alt = "";
+  img.draggable = false;
+  // a block: an inline picture would stand on the text baseline, a few pixels above the marker's point
+  img.style.display = "block";
+  return img;
+}
+
 /** The Maps JavaScript API: markers, information windows, polylines, camera moves, the device's dot. */
 export const googleMap: MapAdapter = {
   async create(element, s): Promise<MapHandle> {
+    const mapId = config().googleMapId;
+    if (!mapId) throw new Error(MISSING_MAP_ID);
     const { Map, InfoWindow, Polyline } = await loadGoogle("maps");
-    const {
-      Marker,
-      SymbolPath,
-      Size,
-      Point: GPoint,
-      ControlPosition,
-    } = await loadGoogle("marker").then(async (m) => ({ ...m, ...(await loadGoogle("core")) }));
+    const { AdvancedMarkerElement } = await loadGoogle("marker");
+    const { ControlPosition } = await loadGoogle("core");
     const zoomGestures = s.zoomGestures ?? true;
     const map = new Map(element, {
+      mapId,
       center: latLng(s.center),
       zoom: s.zoom,
       clickableIcons: false,
@@ -36,7 +78,7 @@ export const googleMap: MapAdapter = {
     });
     const info = new InfoWindow();
     const lines = new globalThis.Map<string, google.maps.Polyline>();
-    let myDot: google.maps.Marker | null = null;
+    let myDot: google.maps.marker.AdvancedMarkerElement | null = null;
     let myPoint: Point | null = null;
 
     const moveCamera = (to: Point, zoom?: number) => {
@@ -55,37 +97,16 @@ export const googleMap: MapAdapter = {
       map.controls[ControlPosition.RIGHT_BOTTOM].push(button);
     }
 
-    const iconOf = (m: MapMarker): google.maps.Icon | google.maps.Symbol | undefined => {
-      if (m.count !== undefined)
-        return {
-          path: SymbolPath.CIRCLE,
-          scale: clusterSize(m.count) / 2,
-          fillColor: "#FF4500",
-          fillOpacity: 0.85,
-          strokeColor: "#ffffff",
-          strokeWeight: 3,
-        };
-      if (!m.icon) return undefined;
-      return {
-        url: m.icon.url,
-        scaledSize: new Size(m.icon.width, m.icon.height),
-        anchor: new GPoint(m.icon.width / 2, m.icon.height),
-      };
-    };
-
-    const markers = markerLayer<google.maps.Marker>({
+    const markers = markerLayer<google.maps.marker.AdvancedMarkerElement>({
       add(m) {
-        const marker = new Marker({
+        const marker = new AdvancedMarkerElement({
           map,
           position: latLng(m.position),
-          title: m.title,
-          icon: iconOf(m),
-          label:
-            m.count !== undefined
-              ? { text: String(m.count), color: "#ffffff", fontWeight: "700", fontSize: "13px" }
-              : undefined,
+          title: m.title ?? "",
+          content: contentOf(m),
+          gmpClickable: true,
         });
-        marker.addListener("click", () => {
+        marker.addEventListener("gmp-click", () => {
           if (m.title) {
             // A job's name comes from the service: shown as text, never as markup.
             info.setContent(document.createTextNode(m.title));
@@ -95,7 +116,9 @@ export const googleMap: MapAdapter = {
         });
         return marker;
       },
-      remove: (marker) => marker.setMap(null),
+      remove: (marker) => {
+        marker.map = null;
+      },
     });
 
     const viewport = (): MapViewport => {
@@ -139,22 +162,15 @@ export const googleMap: MapAdapter = {
         myPoint = point;
         if (!s.myLocationDot) return;
         if (point === null) {
-          myDot?.setMap(null);
+          if (myDot) myDot.map = null;
           myDot = null;
-        } else if (myDot) myDot.setPosition(latLng(point));
+        } else if (myDot) myDot.position = latLng(point);
         else
-          myDot = new Marker({
+          myDot = new AdvancedMarkerElement({
             map,
             position: latLng(point),
-            clickable: false,
-            icon: {
-              path: SymbolPath.CIRCLE,
-              scale: 7,
-              fillColor: "#1a73e8",
-              fillOpacity: 1,
-              strokeColor: "#ffffff",
-              strokeWeight: 2,
-            },
+            gmpClickable: false,
+            content: disc(14, "#1a73e8", 2),
           });
       },
       viewport,
