@@ -36,8 +36,7 @@ function disc(diameter: number, fill: string, border: number, text = ""): HTMLEl
 
 /** What an advanced marker shows: a cluster's numbered disc, the marker's picture, or (none given) the default pin. */
 function contentOf(m: MapMarker): HTMLElement | undefined {
-  if (m.count !== undefined)
-    return disc(clusterSize(m.count), "rgba(255, 69, 0, 0.85)", 3, String(m.count));
+  if (m.count !== undefined) return disc(clusterSize(m.count), "rgba(255, 69, 0, 0.85)", 3, String(m.count));
   if (!m.icon) return undefined;
   // An advanced marker's content stands on its point at its bottom centre, as the icons are drawn to.
   const img = document.createElement("img");
