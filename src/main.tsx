@@ -60,6 +60,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(<MyApp />);
   // A device signed in earlier sends its push subscription again: it may have changed, or been allowed since.
   if (signedIn()) void enrollDevice().catch(() => undefined);
+  // A job posted offline in an earlier run is sent now, or when the connection returns.
+  if (signedIn() && getItem("pendingjob") === "1")
+    void import("./customer/postjob/pendingJob").then((m) => m.watchPending()).catch(() => undefined);
 }
 
 void start();
