@@ -127,6 +127,12 @@ export default function PostJob() {
   const [searchFor, setSearchFor] = useState<Which | null>(null);
   // A new job's draft: kept on the device as it is entered, from the moment the one kept before has been read.
   const [owner, setOwner] = useState(draftOwner);
+  // A sign-in on the way may have cleared what was kept (an ended sign-in signs out): it is kept again.
+  const [signIns, setSignIns] = useState(0);
+  const reown = () => {
+    setOwner(draftOwner());
+    setSignIns((n) => n + 1);
+  };
   const [draftRead, setDraftRead] = useState(editMode);
   const [pending, setPending] = useState(false);
 
@@ -203,7 +209,7 @@ export default function PostJob() {
       void write(() => saveDraft(owner, toDraft(form, slots)));
     }, 200);
     return () => clearTimeout(timer);
-  }, [editMode, draftRead, pending, owner, form, slots]);
+  }, [editMode, draftRead, pending, owner, signIns, form, slots]);
 
   const onForm = (patch: Partial<PostJobForm>) => setForm((f) => ({ ...f, ...patch }));
   const onAddress = (which: Which, patch: Partial<AddressFields>) =>
@@ -371,7 +377,7 @@ export default function PostJob() {
     const { notice, signedIn } = await loginData(profile.email, profile.password);
     if (!alive()) return;
     if (notice) void noticeToast(notice);
-    setOwner(draftOwner());
+    reown();
     if (signedIn) setStep(1);
   };
 
@@ -385,7 +391,7 @@ export default function PostJob() {
       },
     );
     if (!alive()) return;
-    setOwner(draftOwner());
+    reown();
     if (toReview) setStep(1);
   };
 
@@ -405,7 +411,12 @@ export default function PostJob() {
     <>
       <TitleBar title={editMode ? "Edit Job" : "Create My Job"} back="pop" />
       <IonContent>
-        <div className="pj-body" ref={bodyRef}>
+        {/* a new job's form says when the draft kept before has been read (and filled in, if there was one) */}
+        <div
+          className="pj-body"
+          ref={bodyRef}
+          data-draft={editMode ? undefined : draftRead ? "read" : "reading"}
+        >
           {pending && (
             <div className="pj-pending" role="status">
               <h2>Waiting to be posted</h2>
