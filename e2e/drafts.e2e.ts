@@ -13,6 +13,7 @@ import {
   top,
 } from "./harness";
 import { demoAccounts, demoPassword } from "../server/seed";
+import { axeOn, isSerious } from "./a11yGrid";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 
@@ -321,6 +322,8 @@ describe("photo uploads", () => {
     const failed = top(page).locator(".pj-upload-failed", { hasText: "could not upload" });
     await expect.poll(() => failed.count()).toBe(2);
     await app.shot(page, "drafts-4-failed");
+    // the failed photos' words and buttons are readable and named
+    expect((await axeOn(page)).violations.filter(isSerious)).toEqual([]);
     expect(await jobsOf(customer)).toEqual([]);
 
     await top(page).getByRole("button", { name: "Retry photo 2" }).click();

@@ -451,8 +451,13 @@ export default function PostJob() {
               onPost={() => setStep(2)}
             />
           )}
-          {!pending && step === 2 && <TermsStep loading={loading} onAccept={() => void accept()} />}
-          {!pending && step === 2 && uploadsShown && photoStates}
+          {!pending && step === 2 && (
+            <TermsStep
+              loading={loading}
+              onAccept={() => void accept()}
+              photos={uploadsShown ? photoStates : undefined}
+            />
+          )}
           {!pending && step === 3 && (
             <SignInStep
               mode={signInMode}

@@ -31,6 +31,9 @@ const EMPTY_SMALL = "assets/icon/upload.png";
 /** What the empty slots show. */
 export const EMPTY_SLOT_PICTURES = [EMPTY_MAIN, EMPTY_SMALL] as const;
 
+/** Brings a failure into view as it appears (once: the function stays the same), below the button tapped maybe. */
+const intoView = (el: HTMLElement | null) => el?.scrollIntoView({ block: "nearest" });
+
 /** The four photo slots: one full width, three in a row beneath. */
 export function PhotoSlots({ slots, imageUrls, pickedOnly = false, onTap, onRetry, onRemove }: Props) {
   const files = useMemo(() => slots.map((s) => s.file), [slots]);
@@ -47,7 +50,7 @@ export function PhotoSlots({ slots, imageUrls, pickedOnly = false, onTap, onRetr
     const { progress, failed } = slots[i];
     if (failed)
       return (
-        <div className="pj-upload-failed" role="alert">
+        <div className="pj-upload-failed" role="alert" ref={intoView}>
           <span>could not upload</span>
           {onRetry && (
             <button type="button" aria-label={`Retry photo ${i + 1}`} onClick={() => onRetry(i)}>
