@@ -15,7 +15,8 @@ import {
 import { demoAccounts, demoPassword } from "../server/seed";
 import { axeOn, isSerious } from "./a11yGrid";
 import { withPost } from "../server/test/harness";
-import { makeAccount, type TestAccount } from "../server/test/accounts";
+import { makeAccount, type TestAccount, uploadPicture } from "../server/test/accounts";
+import { api } from "../server/test/jobFixture";
 
 let app: App;
 beforeAll(async () => {
@@ -218,6 +219,9 @@ describe("a job posted offline", () => {
 
     await context.setOffline(false);
     await expectToast(page, "Your job was posted.");
+    // the form shown meanwhile starts afresh
+    await top(page).locator(".pj-body[data-draft=read]").waitFor();
+    await expect.poll(() => field(page, "Job Title").inputValue()).toBe("");
     const [job, ...more] = await jobsOf(customer);
     expect(more).toEqual([]);
     expect(job).toMatchObject({ name: "Posted from the basement", status: "1", coverimg1: "null" });
@@ -341,5 +345,53 @@ describe("photo uploads", () => {
     ]);
     // each photo went up once: the first and the retried second; the failed tries stored nothing
     expect(uploads).toBe(4);
+  });
+
+  it("holds back an edit the same way, and a removed photo leaves the edited job's own picture", async () => {
+    const customer = await makeAccount(withPost(app.server));
+    const server = withPost(app.server);
+    const picture = await uploadPicture(app.server, customer);
+    const id = await api(server).postJob(customer, {
+      name: "Edited",
+      coverimg: String(picture),
+      coverimg1: String(picture),
+    });
+    const before = await app.server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const { page } = await signedInPhone(app, "Customer", customer);
+    await page.goto(`/postjob/${id}`);
+    await top(page).getByText("Edit Job").waitFor();
+    await expect.poll(() => field(page, "Job Title").inputValue()).toBe("Edited");
+    await photo(page, 2, png(24, [120, 20, 160]));
+    await field(page, "Job Title").fill("Edited again");
+    await page.route("**/image_upload.php", (route) => route.fulfill({ status: 500, body: "down" }), {
+      times: 1,
+    });
+    await button(top(page), "Update Post").click();
+    await expectToast(page, "A photo could not be uploaded. Please retry it or remove it.");
+    await top(page).locator(".pj-upload-failed", { hasText: "could not upload" }).waitFor();
+    expect(
+      (await app.server.db.selectFrom("jobs").select("name").where("id", "=", id).executeTakeFirstOrThrow())
+        .name,
+    ).toBe("Edited");
+
+    await top(page).getByRole("button", { name: "Remove photo 2" }).click();
+    await button(top(page), "Update Post").click();
+    await page.waitForURL(/\/main\/Home$/);
+    const after = await app.server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect([after.name, after.coverimg, after.coverimg1]).toEqual([
+      "Edited again",
+      before.coverimg,
+      before.coverimg1,
+    ]);
+    // an edit is never kept as a draft
+    expect(await keptDraft(page, customer)).toBeNull();
   });
 });

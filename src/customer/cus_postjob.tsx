@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/backend";
@@ -49,7 +49,7 @@ import { TermsStep } from "./postjob/TermsStep";
 import { PhotoSlots } from "./postjob/PhotoSlots";
 import { draftOwner, drafts, forgetDraft, fromDraft, saveDraft, toDraft } from "./postjob/jobDraft";
 import { isOnline } from "./postjob/online";
-import { JOB_QUEUED, watchPending } from "./postjob/pendingJob";
+import { JOB_QUEUED, listenPending, watchPending } from "./postjob/pendingJob";
 import "./cus_postjob.css";
 
 type Step = 0 | 1 | 2 | 3;
@@ -177,26 +177,47 @@ export default function PostJob() {
       });
   }, [alive, editMode, jobId]);
 
+  /** Reads the kept draft into the form (or an empty form when none is kept). */
+  const readDraft = useCallback(
+    () =>
+      drafts()
+        .get(draftOwner())
+        .then(fromDraft)
+        .catch((error: unknown) => {
+          logFailure.error(error);
+          return null;
+        }),
+    [],
+  );
+
   useEffect(() => {
     if (editMode) return;
-    void drafts()
-      .get(draftOwner())
-      .then(fromDraft)
-      .catch((error: unknown) => {
-        logFailure.error(error);
-        return null;
-      })
-      .then((draft) => {
+    void readDraft().then((draft) => {
+      if (!alive()) return;
+      if (draft) {
+        setForm(draft.form);
+        setSlots(draft.slots);
+        setPending(draft.submitted);
+        if (draft.submitted) watchPending();
+      }
+      setDraftRead(true);
+    });
+  }, [alive, editMode, readDraft]);
+
+  // The waiting job sent while shown: posted, the form starts afresh; turned back, it is the draft again.
+  useEffect(() => {
+    if (!pending) return;
+    return listenPending((outcome) => {
+      if (outcome.kind !== "posted" && outcome.kind !== "refused") return;
+      void readDraft().then((draft) => {
         if (!alive()) return;
-        if (draft) {
-          setForm(draft.form);
-          setSlots(draft.slots);
-          setPending(draft.submitted);
-          if (draft.submitted) watchPending();
-        }
-        setDraftRead(true);
+        setForm(draft?.form ?? emptyForm());
+        setSlots(draft?.slots ?? emptySlots());
+        setStep(0);
+        setPending(false);
       });
-  }, [alive, editMode]);
+    });
+  }, [alive, pending, readDraft]);
 
   useEffect(() => {
     if (editMode || !draftRead || pending) return;

@@ -73,6 +73,13 @@ export function outcomeText(outcome: PendingOutcome): { text: string; green: boo
 
 let sending: Promise<PendingOutcome> | null = null;
 let watching = false;
+const listeners = new Set<(outcome: PendingOutcome) => void>();
+
+/** Hears how each send of the waiting job ended (the posting form, showing the job as waiting); answers the stop. */
+export function listenPending(listener: (outcome: PendingOutcome) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** Sends the waiting job now unless a send is under way, and tells the customer how it went. */
 export function tryPending(): Promise<PendingOutcome> {
@@ -87,6 +94,7 @@ export function tryPending(): Promise<PendingOutcome> {
         void import("../../ui/toast")
           .then((t) => (said.green ? t.successTop(said.text, 3) : t.errorTop(said.text, 3)))
           .catch(logFailure.error);
+      for (const listener of listeners) listener(outcome);
       return outcome;
     })
     .finally(() => {
