@@ -93,6 +93,7 @@ export async function saveDraft(owner: string, draft: JobDraft, into: DraftStore
   if (blank && !draft.submitted) await into.delete(owner);
   else await into.put(owner, draft);
   if (draft.submitted) setItem("pendingjob", "1");
+  else removeItem("pendingjob");
 }
 
 /** Forgets the draft of `owner` (the job was posted). */

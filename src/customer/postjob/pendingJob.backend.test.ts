@@ -134,7 +134,7 @@ describe("the job waiting to be posted", () => {
     const outcome = await sendPending(store);
     expect(outcomeText(outcome)).toEqual({ text: said, green: false });
     const draft = fromDraft(store.values.get(draftOwner()));
-    expect(draft?.submitted).toBe(false);
+    expect([draft?.submitted, getItem("pendingjob")]).toEqual([false, null]);
     expect(draft?.slots[0].file).not.toBeNull();
     expect(await jobsOf(draft?.form.title ?? "")).toEqual([]);
   });
