@@ -107,13 +107,13 @@ const keptDraft = (page: Page, customer: TestAccount) =>
           const get = db.transaction("drafts").objectStore("drafts").get(key);
           get.onsuccess = () => {
             const d = get.result as
-              { form: { title: string }; photos: { file: Blob | null }[]; submitted: boolean } | undefined;
+              { form: { title: string }; photos: { kept: boolean }[]; submitted: boolean } | undefined;
             db.close();
             resolve(
               d
                 ? {
                     title: d.form.title,
-                    photos: d.photos.map((p) => p.file !== null),
+                    photos: d.photos.map((p) => p.kept),
                     submitted: d.submitted,
                   }
                 : null,

@@ -47,7 +47,7 @@ import { ReviewStep } from "./postjob/ReviewStep";
 import { SignInStep, type ProfileTexts } from "./postjob/SignInStep";
 import { TermsStep } from "./postjob/TermsStep";
 import { PhotoSlots } from "./postjob/PhotoSlots";
-import { draftOwner, drafts, forgetDraft, fromDraft, saveDraft, toDraft } from "./postjob/jobDraft";
+import { draftOwner, forgetDraft, loadDraft, saveDraft, toDraft } from "./postjob/jobDraft";
 import { isOnline } from "./postjob/online";
 import { JOB_QUEUED, listenPending, watchPending } from "./postjob/pendingJob";
 import "./cus_postjob.css";
@@ -180,13 +180,10 @@ export default function PostJob() {
   /** Reads the kept draft into the form (or an empty form when none is kept). */
   const readDraft = useCallback(
     () =>
-      drafts()
-        .get(draftOwner())
-        .then(fromDraft)
-        .catch((error: unknown) => {
-          logFailure.error(error);
-          return null;
-        }),
+      loadDraft(draftOwner()).catch((error: unknown) => {
+        logFailure.error(error);
+        return null;
+      }),
     [],
   );
 
@@ -226,7 +223,7 @@ export default function PostJob() {
       const before = savedOwner.current;
       savedOwner.current = owner;
       // signed in on the way: the draft becomes the account's
-      if (before !== owner) void write(() => drafts().delete(before));
+      if (before !== owner) void write(() => forgetDraft(before));
       void write(() => saveDraft(owner, toDraft(form, slots)));
     }, 200);
     return () => clearTimeout(timer);

@@ -65,20 +65,46 @@ export function fromDraft(
   return { form, slots, submitted: stored.submitted === true };
 }
 
-/** The drafts on this device, one per owner. */
-export type DraftStore = KeyValueStore<JobDraft>;
+/**
+ * What is kept under the owner's key: the draft without its pictures, each of which is kept under a key of its own
+ * (`photoKey`) and written only when it changes, not with every letter typed.
+ */
+export type KeptDraft = Omit<JobDraft, "photos"> & { photos: { kept: boolean; uploaded: boolean }[] };
+
+/** The drafts on this device: one record per owner, and its pictures. */
+export type DraftStore = KeyValueStore<KeptDraft | Blob>;
+
+export const photoKey = (owner: string, slot: number) => `${owner} photo ${slot + 1}`;
 
 let store: DraftStore | null = null;
 
 /** The device's drafts (IndexedDB). */
 export function drafts(): DraftStore {
-  store ??= deviceStore<JobDraft>("drafts");
+  store ??= deviceStore<KeptDraft | Blob>("drafts");
   return store;
 }
 
-/** Another store of drafts, for tests. */
-export function setDraftStore(other: DraftStore | null): void {
-  store = other;
+// The pictures each owner's record was last written with in this run, so that an unchanged one is not written again.
+const written = new Map<string, (Blob | null)[]>();
+
+/** The draft of `owner`, or null when none is kept (or not one this version reads). */
+export async function loadDraft(owner: string, from: DraftStore = drafts()) {
+  const record = await from.get(owner);
+  if (!isObject(record) || !Array.isArray(record.photos)) return null;
+  const files = await Promise.all(
+    record.photos.map((p, i) => (isObject(p) && p.kept === true ? from.get(photoKey(owner, i)) : undefined)),
+  );
+  const photos = files.map((f, i) => ({
+    file: f instanceof Blob ? f : null,
+    uploaded: isObject(record.photos[i]) && record.photos[i].uploaded === true,
+  }));
+  const read = fromDraft({ ...record, photos });
+  if (read)
+    written.set(
+      owner,
+      photos.map((p) => p.file),
+    );
+  return read;
 }
 
 /**
@@ -90,14 +116,34 @@ export async function saveDraft(owner: string, draft: JobDraft, into: DraftStore
     draft.form,
     draft.photos.map((p) => ({ file: p.file, uploadedFrom: null })),
   );
-  if (blank && !draft.submitted) await into.delete(owner);
-  else await into.put(owner, draft);
+  if (blank && !draft.submitted) await deleteDraft(owner, into);
+  else {
+    // what this run wrote may be gone (a sign-out empties the database): then every picture is written again
+    const known = (await into.get(owner)) === undefined ? undefined : written.get(owner);
+    for (const [i, { file }] of draft.photos.entries()) {
+      if (known && known[i] === file) continue;
+      if (file) await into.put(photoKey(owner, i), file);
+      else await into.delete(photoKey(owner, i));
+    }
+    written.set(
+      owner,
+      draft.photos.map((p) => p.file),
+    );
+    const photos = draft.photos.map((p) => ({ kept: p.file !== null, uploaded: p.uploaded }));
+    await into.put(owner, { ...draft, photos });
+  }
   if (draft.submitted) setItem("pendingjob", "1");
   else removeItem("pendingjob");
 }
 
-/** Forgets the draft of `owner` (the job was posted). */
-export async function forgetDraft(owner: string, into: DraftStore = drafts()): Promise<void> {
-  await into.delete(owner);
+async function deleteDraft(owner: string, from: DraftStore): Promise<void> {
+  await from.delete(owner);
+  for (const i of [0, 1, 2, 3]) await from.delete(photoKey(owner, i));
+  written.delete(owner);
+}
+
+/** Forgets the draft of `owner` (the job was posted, or the draft moved to another owner). */
+export async function forgetDraft(owner: string, from: DraftStore = drafts()): Promise<void> {
+  await deleteDraft(owner, from);
   removeItem("pendingjob");
 }

@@ -5,7 +5,7 @@ import { memoryStore } from "../../core/deviceDb";
 import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../../server/test/accounts";
 import { emptyForm, type PhotoSlot, type PostJobForm } from "../cus_postjob.logic";
-import { draftOwner, fromDraft, saveDraft, toDraft, type JobDraft } from "./jobDraft";
+import { draftOwner, fromDraft, loadDraft, saveDraft, toDraft, type KeptDraft } from "./jobDraft";
 import { JOB_POSTED, outcomeText, sendPending } from "./pendingJob";
 
 const PNG = Uint8Array.from(
@@ -47,7 +47,7 @@ const slotsOf = (...files: (Blob | null)[]): PhotoSlot[] =>
 
 /** A device whose customer posted `form` offline: the draft submitted, the marker set. */
 async function waiting(form: PostJobForm, slots: PhotoSlot[]) {
-  const store = memoryStore<JobDraft>();
+  const store = memoryStore<KeptDraft | Blob>();
   await saveDraft(draftOwner(), toDraft(form, slots, true), store);
   return store;
 }
@@ -95,7 +95,7 @@ describe("the job waiting to be posted", () => {
     } finally {
       globalThis.fetch = realFetch;
     }
-    const kept = fromDraft(store.values.get(draftOwner()));
+    const kept = await loadDraft(draftOwner(), store);
     expect(kept?.submitted).toBe(true);
     expect(kept?.form.imageUrls[0]).toMatch(/uploads\//);
     expect(kept?.slots.map((s) => s.file !== null && s.file === s.uploadedFrom)).toEqual([
@@ -113,7 +113,7 @@ describe("the job waiting to be posted", () => {
     expect(await jobsOf("Waits")).toHaveLength(1);
   });
 
-  it.each<[string, () => Promise<ReturnType<typeof memoryStore<JobDraft>>>, string]>([
+  it.each<[string, () => Promise<ReturnType<typeof memoryStore<KeptDraft | Blob>>>, string]>([
     [
       "a pickup day that has passed",
       () => waiting(job({ title: "Too late", pickupDate: "2020-01-02" }), slotsOf(picture())),
@@ -133,7 +133,7 @@ describe("the job waiting to be posted", () => {
     const store = await make();
     const outcome = await sendPending(store);
     expect(outcomeText(outcome)).toEqual({ text: said, green: false });
-    const draft = fromDraft(store.values.get(draftOwner()));
+    const draft = await loadDraft(draftOwner(), store);
     expect([draft?.submitted, getItem("pendingjob")]).toEqual([false, null]);
     expect(draft?.slots[0].file).not.toBeNull();
     expect(await jobsOf(draft?.form.title ?? "")).toEqual([]);
@@ -194,12 +194,45 @@ describe("a draft as kept on the device", () => {
       "guest",
       "guest",
     ]);
-    const store = memoryStore<JobDraft>();
+    const store = memoryStore<KeptDraft | Blob>();
     await saveDraft("account 12", toDraft(job(), slotsOf()), store);
     await saveDraft("account 13", toDraft(job(), slotsOf()), store);
     await saveDraft("account 12", toDraft(emptyForm(), slotsOf()), store);
     expect([...store.values.keys()]).toEqual(["account 13"]);
-    await saveDraft("account 13", toDraft(emptyForm(), slotsOf(picture())), store);
-    expect([...store.values.keys()]).toEqual(["account 13"]);
+    const photo = picture();
+    await saveDraft("account 13", toDraft(emptyForm(), slotsOf(photo)), store);
+    expect([...store.values.keys()]).toEqual(["account 13", "account 13 photo 1"]);
+    expect((await loadDraft("account 13", store))?.slots[0].file).toBe(photo);
+    await saveDraft("account 12", toDraft(emptyForm(), slotsOf()), store);
+    expect([...store.values.keys()]).toEqual(["account 13", "account 13 photo 1"]);
+  });
+
+  it("writes a picture only when it changed, and again after the database was emptied", async () => {
+    const store = memoryStore<KeptDraft | Blob>();
+    const writes: string[] = [];
+    const put = store.put;
+    store.put = (key, value) => {
+      writes.push(key);
+      return put(key, value);
+    };
+    const [a, b] = [picture(), picture()];
+    await saveDraft("account 14", toDraft(job(), slotsOf(a)), store);
+    await saveDraft("account 14", toDraft(job({ title: "Typed on" }), slotsOf(a)), store);
+    await saveDraft("account 14", toDraft(job({ title: "Typed on" }), slotsOf(a, b)), store);
+    await saveDraft("account 14", toDraft(job({ title: "Typed on" }), slotsOf(null, b)), store);
+    expect(writes).toEqual([
+      "account 14 photo 1",
+      "account 14",
+      "account 14",
+      "account 14 photo 2",
+      "account 14",
+      "account 14",
+    ]);
+    expect([...store.values.keys()].sort()).toEqual(["account 14", "account 14 photo 2"]);
+    await store.clear();
+    writes.length = 0;
+    await saveDraft("account 14", toDraft(job({ title: "After" }), slotsOf(null, b)), store);
+    expect(writes).toEqual(["account 14 photo 2", "account 14"]);
+    expect((await loadDraft("account 14", store))?.slots.map((s) => s.file)).toEqual([null, b, null, null]);
   });
 });

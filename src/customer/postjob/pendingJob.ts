@@ -4,7 +4,7 @@ import { logFailure } from "../../core/log";
 import { refusalText } from "../../core/refusal";
 import { accountIdAsStored, insertJob } from "../../objdata/job";
 import { jobBody, POSTING_REFUSALS, uploadPhotos } from "../cus_postjob.logic";
-import { draftOwner, drafts, forgetDraft, fromDraft, saveDraft, toDraft, type DraftStore } from "./jobDraft";
+import { draftOwner, drafts, forgetDraft, loadDraft, saveDraft, toDraft, type DraftStore } from "./jobDraft";
 import { isOnline, onOnline } from "./online";
 
 /** Said once a job posted offline has been sent and stored. */
@@ -30,7 +30,7 @@ export type PendingOutcome =
 export async function sendPending(into: DraftStore = drafts()): Promise<PendingOutcome> {
   const owner = draftOwner();
   if (owner === "guest") return { kind: "none" };
-  const read = fromDraft(await into.get(owner));
+  const read = await loadDraft(owner, into);
   if (!read?.submitted) {
     // the marker outlived its job (the job went another way): nothing waits
     if (!read) await forgetDraft(owner, into);
