@@ -61,6 +61,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(<MyApp />);
   // A device signed in earlier sends its push subscription again: it may have changed, or been allowed since.
   if (signedIn()) void enrollDevice().catch(() => undefined);
+  // A job posted offline in an earlier run is sent now, or when the connection returns.
+  if (signedIn() && getItem("pendingjob") === "1")
+    void import("./customer/postjob/pendingJob").then((m) => m.watchPending()).catch(() => undefined);
   // The worker that keeps the app for offline starts is no part of the first screen: it is registered, and fetches
   // what it keeps, once the page has loaded, the screen's pictures are in and the browser is idle.
   if (import.meta.env.PROD) afterLoad(() => void picturesIn().then(() => whenIdle(registerWorker)));

@@ -58,6 +58,11 @@ export function onTooManyAttempts(listener: (() => void) | null): void {
   tellLimited = listener;
 }
 
+/** Tells the listener of `onTooManyAttempts` when an answer's status says the caller tried too often. */
+export function noteAnswerStatus(status: number): void {
+  if (status === 429) tellLimited?.();
+}
+
 /** Whether the service refused the request for too many attempts; the user has been told already. */
 export const wasLimited = (answer: Answer): boolean => answer.status === 429;
 
@@ -68,7 +73,7 @@ async function send(url: string, init: RequestInit): Promise<Answer> {
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const bytes = await response.arrayBuffer();
-    if (response.status === 429) tellLimited?.();
+    noteAnswerStatus(response.status);
     return { status: response.status, text: decodeBody(bytes, response.headers.get("content-type")) };
   } catch (error) {
     throw new RequestFailed(error instanceof Error ? error.message : String(error));

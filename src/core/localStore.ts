@@ -18,6 +18,8 @@ export type StoreKeys = {
   pushlocal: string;
   /** the device's push subscription the backend was given ({"endpoint"} or {"token"}), as JSON text */
   pushdevice: string;
+  /** "1" while a job posted offline waits on this device to be sent (the job itself is in the device's database) */
+  pendingjob: string;
 };
 export type StoreKey = keyof StoreKeys;
 
@@ -37,6 +39,7 @@ export const storeKeys: readonly StoreKey[] = [
   "filter",
   "pushlocal",
   "pushdevice",
+  "pendingjob",
 ];
 
 let memory: Partial<Record<StoreKey, string>> = {};

@@ -74,6 +74,13 @@ export function signOut({ removeTag = false }: { removeTag?: boolean } = {}): vo
   deviceHooks?.signingOut();
   setItem("uuid", SIGNED_OUT);
   setItem("customerid", SIGNED_OUT);
+  forgetDeviceData();
+}
+
+/** What the device keeps for an account beyond these keys (a job being drafted or waiting to be posted) goes too. */
+function forgetDeviceData(): void {
+  removeItem("pendingjob");
+  void import("./deviceDb").then((db) => db.forgetAll()).catch(() => undefined);
 }
 
 /** Forgets the account entirely (the profile does this when it finds no token). */

@@ -97,18 +97,39 @@ describe("sending a job", () => {
       { file: picture(), uploadedFrom: null },
     ];
     const done: number[] = [];
-    const urls = await uploadPhotos(slots, ["null", "null", "null", "null"], (i, _url, from) => {
-      done.push(i);
-      slots[i] = { ...slots[i], uploadedFrom: from };
-    });
+    const failedSlots: number[] = [];
+    const events = {
+      onUploaded: (i: number, _url: string, from: Blob) => {
+        done.push(i);
+        slots[i] = { ...slots[i], uploadedFrom: from };
+      },
+      onFailed: (i: number) => failedSlots.push(i),
+    };
+    const first = await uploadPhotos(slots, ["null", "null", "null", "null"], events);
+    const urls = first.urls;
     expect(done).toEqual([0, 3]);
     expect(urls.map((u) => (u === "null" ? u : "url"))).toEqual(["url", "null", "null", "url"]);
+    // the refused photo is named, never dropped silently
+    expect([first.failed, failedSlots, first.unreachable]).toEqual([[2], [2], false]);
 
     // Sending again uploads no photo a second time (the failed one is tried again and fails again).
     const uploads = async () => (await server.db.selectFrom("uploads").select("name").execute()).length;
     const before = await uploads();
-    expect(await uploadPhotos(slots, urls, () => undefined)).toEqual(urls);
+    expect(await uploadPhotos(slots, urls, events)).toEqual({ urls, failed: [2], unreachable: false });
     expect(await uploads()).toBe(before);
+
+    // With no answer at all, the photos after the first are not tried, and all are named.
+    setConfig({ backendUrl: "http://127.0.0.1:9/" });
+    const fresh: PhotoSlot[] = [picture(), null, picture(), picture()].map((file) => ({
+      file,
+      uploadedFrom: null,
+    }));
+    expect(await uploadPhotos(fresh, urls, { onUploaded: () => undefined })).toEqual({
+      urls,
+      failed: [0, 2, 3],
+      unreachable: true,
+    });
+    setConfig({ backendUrl: server.url });
 
     const posted = {
       ...form(),

@@ -1,6 +1,7 @@
 import { isJsonObject } from "../core/json";
 import { parseIntText } from "../core/numbers";
-import { uploadPicture } from "../api/uploads";
+import type { KnownRefusal } from "../core/refusal";
+import { uploadPicture } from "../api/upload";
 import { log, logFailure } from "../core/log";
 import { completeSignIn, rememberToken, signOut, token } from "../core/session";
 import { defaultPortrait } from "../config";
@@ -391,30 +392,66 @@ export async function acceptTarget(): Promise<"send" | "signIn" | "stay"> {
   return "send";
 }
 
-/** One photo slot: the file picked for it, and the file its current address was uploaded from. */
-export type PhotoSlot = { file: Blob | null; uploadedFrom: Blob | null };
+/**
+ * One photo slot: the file picked for it, the file its current address was uploaded from, and its upload's state
+ * (the share sent while it uploads; `failed` once an upload of this file got no address).
+ */
+export type PhotoSlot = {
+  file: Blob | null;
+  uploadedFrom: Blob | null;
+  progress?: number | null;
+  failed?: boolean;
+};
+
+/** What the uploads tell as they go. */
+export type UploadEvents = {
+  onProgress?(slot: number, fraction: number): void;
+  onUploaded(slot: number, url: string, from: Blob): void;
+  onFailed?(slot: number): void;
+};
+
+/** The slots' addresses after the uploads, the slots whose photo is not uploaded, and whether no answer came. */
+export type Uploads = { urls: string[]; failed: number[]; unreachable: boolean };
+
+/** Whether a slot holds a picked photo that its address was not uploaded from. */
+export const needsUpload = (slot: PhotoSlot): slot is PhotoSlot & { file: Blob } =>
+  slot.file !== null && slot.file !== slot.uploadedFrom;
 
 /**
  * Uploads the picked photos one after another, each waiting for the one before. A photo already uploaded is not
- * sent again; a failed upload leaves its slot's address as it was. Answers the addresses after the uploads.
+ * sent again. A photo that gets no address is named in `failed`, its slot's address left as it was; once one gets
+ * no answer at all the rest are not tried (they are named too): the connection is gone.
  */
 export async function uploadPhotos(
   slots: readonly PhotoSlot[],
   urls: readonly string[],
-  onUploaded: (slot: number, url: string, from: Blob) => void,
-): Promise<string[]> {
-  const out = [...urls];
+  events: UploadEvents,
+): Promise<Uploads> {
+  const out: Uploads = { urls: [...urls], failed: [], unreachable: false };
   for (let i = 0; i < slots.length; i++) {
-    const file = slots[i].file;
-    if (!file || file === slots[i].uploadedFrom) continue;
-    const url = await uploadPicture(file);
-    if (url !== null) {
-      out[i] = url;
-      onUploaded(i, url, file);
+    const slot = slots[i];
+    if (!needsUpload(slot)) continue;
+    if (out.unreachable) {
+      out.failed.push(i);
+      continue;
+    }
+    events.onProgress?.(i, 0);
+    const result = await uploadPicture(slot.file, (fraction) => events.onProgress?.(i, fraction));
+    if (result.kind === "done") {
+      out.urls[i] = result.value;
+      events.onUploaded(i, result.value, slot.file);
+    } else {
+      if (result.kind === "unreachable") out.unreachable = true;
+      else logFailure.status(result.status, result.message);
+      out.failed.push(i);
+      events.onFailed?.(i);
     }
   }
   return out;
 }
+
+/** Said when the job waits for a photo that could not be uploaded. */
+export const PHOTO_NOT_UPLOADED = "A photo could not be uploaded. Please retry it or remove it.";
 
 /** What became of a job sent: stored, or refused with what to tell the customer (null: already told). */
 export type Sent = { stored: true } | { stored: false; say: string | null };
@@ -427,6 +464,12 @@ const FINAL_REFUSALS: [RegExp, string][] = [
   [/open jobs at once/, "You have too many open jobs. Remove one before posting another."],
   [/pickup day is required/, "Please choose a pickup date."],
 ];
+
+/** The same refusals for `refusalText`, for a job sent when the customer is no longer on the form. */
+export const POSTING_REFUSALS: readonly KnownRefusal[] = FINAL_REFUSALS.map(([error, say]) => ({
+  error,
+  say,
+}));
 
 function refusalOf(result: Result<unknown> & { kind: "refused" }, failure: string): string | null {
   if (wasLimited(result)) return null;

@@ -24,6 +24,8 @@ type Props = {
   slots: readonly PhotoSlot[];
   editMode: boolean;
   onTapSlot(slot: number): void;
+  onRetry(slot: number): void;
+  onRemove(slot: number): void;
   onOpenSearch(which: Which): void;
   onSubmit(): void;
   /**
@@ -136,7 +138,13 @@ export function FormStep(p: Props) {
   const f = p.form;
   return (
     <div className="pj-form">
-      <PhotoSlots slots={p.slots} imageUrls={f.imageUrls} onTap={p.onTapSlot} />
+      <PhotoSlots
+        slots={p.slots}
+        imageUrls={f.imageUrls}
+        onTap={p.onTapSlot}
+        onRetry={p.onRetry}
+        onRemove={p.onRemove}
+      />
 
       <Caption>Job Title*</Caption>
       <Field label="Job Title" value={f.title} onValue={(title) => p.onForm({ title })} />

@@ -42,3 +42,10 @@ export function onceOnline(run: () => void): () => void {
 export function useOnline(): boolean {
   return useSyncExternalStore(subscribeNetwork, isOnline, () => true);
 }
+
+/** Runs `run` each time the device comes back online; returns the stop. */
+export function onOnline(run: () => void): () => void {
+  return subscribeNetwork(() => {
+    if (isOnline()) run();
+  });
+}
