@@ -29,6 +29,7 @@ import { reconcileWithdrawals } from "./payouts.js";
 import { autoApproveDue } from "./approval.js";
 import { drainNotifications, notes, notify, pushPortOf } from "./notify.js";
 import { runAlone } from "./sweeps.js";
+import { JobChange, newsOf } from "./liveNews.js";
 
 export const Purpose = { booking: "booking", tip: "tip" } as const;
 export type PurposeName = (typeof Purpose)[keyof typeof Purpose];
@@ -132,6 +133,7 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     .where("id", "=", job.id)
     .execute();
   await notify(trx, job.customer_join_id, notes.booked(job));
+  newsOf(trx).job(job, JobChange.booked);
   await grantReferralCoupon(trx, job.customer_id);
   // A coupon is spent by the booking of the job that was posted with it.
   if (Number(job.discount) > 0 && job.discount_code)

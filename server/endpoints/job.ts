@@ -50,6 +50,8 @@ import { SharedAnswer } from "../compressAnswer.js";
 import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
 import { notes, notify } from "../notify.js";
+import { publishLive } from "../chatEvents.js";
+import { BoardChange, JobChange } from "../liveNews.js";
 import { tellWatchingHaulers, watchBoard } from "../boardWatch.js";
 
 const done = () => json({ result: "success" });
@@ -504,6 +506,8 @@ export const job: Endpoint = {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    // The write has committed by now (the group's commit answers it).
+    publishLive(ctx.db, null, { type: "board", data: { id: String(row.id), change: BoardChange.opened } });
     await tellWatchingHaulers(ctx.db, row).catch((e: unknown) =>
       console.error(`telling haulers of job ${row.id} failed:`, (e as Error).message),
     );
@@ -519,7 +523,7 @@ export const job: Endpoint = {
     if ("step" in body) {
       if (Object.keys(body).length !== 1 || readInt(body, "step") !== 2)
         throw badRequest('a step update carries only "step": 2');
-      return withLockedJob(ctx.db, id, async (trx, found) => {
+      return withLockedJob(ctx.db, id, async (trx, found, news) => {
         if (!found) throw noSuchJob();
         if (found.customer_join_id !== caller.id) throw notYours();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
@@ -531,15 +535,18 @@ export const job: Endpoint = {
           .where("id", "=", id)
           .execute();
         await notify(trx, found.customer_id, notes.pickedUp(found));
+        news.job(found, JobChange.pickedUp);
         return json(jobRecord({ ...found, step: STEP_PICKED_UP }, ctx.baseUrl));
       });
     }
 
     const posted = await readPosted(ctx.db, ctx.baseUrl, body, caller, id);
-    return withLockedJob(ctx.db, id, async (trx, found) => {
+    return withLockedJob(ctx.db, id, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.open) throw alreadyTaken();
+      news.job(found, JobChange.edited);
+      news.board(id, BoardChange.edited);
       const changed = await trx
         .updateTable("jobs")
         .set({ ...posted, update_time: nowText() })
@@ -554,10 +561,12 @@ export const job: Endpoint = {
   async DELETE_DATA(ctx) {
     const caller = await ctx.requireAccount();
     const id = readInt(ctx.condition(), "record_id");
-    const close = await withLockedJob(ctx.db, id, async (trx, found) => {
+    const close = await withLockedJob(ctx.db, id, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.open) throw alreadyTaken();
+      news.job(found, JobChange.deleted);
+      news.board(id, BoardChange.closed);
       const voided = await voidOpenPayments(trx, id);
       await trx.deleteFrom("counters").where("job_id", "=", id).execute();
       await trx.deleteFrom("counter_rejections").where("job_id", "=", id).execute();
@@ -582,7 +591,7 @@ export const job: Endpoint = {
     const pickup = readDate(body, "pickup");
     const pickuptime = readListText(body, "pickuptime");
     const remarks = readText(body, "remarks", { min: 1, max: COUNTER_REMARKS_MAX_LENGTH });
-    return withLockedJob(ctx.db, jobId, async (trx, found) => {
+    return withLockedJob(ctx.db, jobId, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_join_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
@@ -616,6 +625,7 @@ export const job: Endpoint = {
         .where("id", "=", jobId)
         .execute();
       await notify(trx, found.customer_id, notes.countered(found, caller.firstname, price));
+      news.job(found, JobChange.countered);
       return json(counterRecord(counter));
     });
   },
@@ -625,7 +635,7 @@ export const job: Endpoint = {
     const caller = await ctx.requireAccount();
     const counterId = readInt(ctx.condition(), "record_id");
     const jobId = (await pendingCounterJob(ctx.db, counterId, caller)).id;
-    const close = await withLockedJob(ctx.db, jobId, async (trx) => {
+    const close = await withLockedJob(ctx.db, jobId, async (trx, _job, news) => {
       const found = await pendingCounterJob(trx, counterId, caller);
       // The offer goes, but who made it is kept: that hauler may still take the job at its price, not counter again.
       await trx
@@ -640,6 +650,7 @@ export const job: Endpoint = {
         .where("id", "=", found.id)
         .execute();
       await notify(trx, found.customer_join_id, notes.counterDeclined(found));
+      news.job(found, JobChange.counterRejected);
       // A payment under way for the rejected offer buys nothing now.
       return voidOpenPayments(trx, found.id, "booking");
     });

@@ -2,6 +2,8 @@ import crypto from "node:crypto";
 import { lockAccount, nowText } from "../db/database.js";
 import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../payouts.js";
 import { processorFor } from "../payments.js";
+import { publishLive } from "../chatEvents.js";
+import { WalletChange } from "../../wire/liveEvents.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
 import { badRequest, json, readFields, Refusal, requireSelf, text, type TypedEndpoint } from "../protocol.js";
 import { actions } from "../../wire/actions.js";
@@ -126,6 +128,8 @@ export const widthdraw = {
       return row.id;
     });
     if (recorded === null) return text(MONEY_UNLIMITED);
+    // Committed: the balance is lower on the account's other screens too.
+    publishLive(ctx.db, caller.id, { type: "wallet", data: { change: WalletChange.withdrawal } });
     const outcome = await payOut(ctx.db, processorFor(ctx.settings, ctx.request.server), recorded);
     if (outcome === "refused") throw new Refusal(502, WithdrawRefusal.payoutRefused);
     return json(outcome === "paid" ? WithdrawAnswer.paid : WithdrawAnswer.pending);
