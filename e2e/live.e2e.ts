@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { type App, button, expectToast, signedInPhone, startApp, top } from "./harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
@@ -109,6 +109,23 @@ describe("screens that follow the other party", () => {
   });
 });
 
+/** The drag a finger makes from the top of `area` downward, as touch events. */
+async function pull(page: Page, area: Locator) {
+  const box = (await area.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 20);
+  const touch = await page.context().newCDPSession(page);
+  const finger = (type: string, dy: number) =>
+    touch.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await finger("touchStart", 0);
+  for (let step = 1; step <= 25; step++) await finger("touchMove", step * 12);
+  await finger("touchEnd", 300);
+  await touch.detach();
+}
+
 describe("pull-to-refresh", () => {
   it("on the customer's Home reads the list again, and the refresher closes", async () => {
     const customer = await makeAccount(app.server, { firstname: "Casey" });
@@ -121,25 +138,45 @@ describe("pull-to-refresh", () => {
     await call().postJob(customer, { name: "Posted elsewhere" });
     expect(await home.getByText("Posted elsewhere", { exact: false }).count()).toBe(0);
 
-    // The drag a finger makes from the top of the list downward, as touch events.
-    const content = home.locator("ion-content").first();
-    const box = (await content.boundingBox())!;
-    const x = Math.round(box.x + box.width / 2);
-    const y = Math.round(box.y + 40);
-    const touch = await page.context().newCDPSession(page);
-    const finger = (type: string, dy: number) =>
-      touch.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-      });
-    await finger("touchStart", 0);
-    for (let step = 1; step <= 25; step++) await finger("touchMove", step * 12);
-    await finger("touchEnd", 300);
+    await pull(page, home.locator("ion-content").first());
 
     await home.getByText("Posted elsewhere", { exact: false }).waitFor({ timeout: 10_000 });
     // closed again once the reload ended
     await expect
       .poll(() => home.locator("ion-refresher").evaluate((el) => el.classList.contains("refresher-active")))
       .toBe(false);
+  });
+
+  it("on the board's list, under the map, reads the first page again", async () => {
+    const customer = await makeAccount(app.server, { firstname: "Casey" });
+    const hauler = await makeAccount(app.server, { firstname: "Harper" });
+    const first = await call().postJob(customer, { name: "Shown at first" });
+    const { page } = await signedInPhone(app, "Hauler", hauler);
+    // The board reads its first page again once the position is known: that read must be over first.
+    let nearestReads = 0;
+    page.on("response", (response) => {
+      const asked = response.request().postData() ?? "";
+      if (asked.includes("GET_DATABYHUALER") && asked.includes("position")) nearestReads++;
+    });
+    await page.goto("/main/Home");
+    const board = top(page);
+    await board.getByText("Shown at first", { exact: false }).waitFor();
+    await expect.poll(() => nearestReads).toBe(1);
+    // A copy written straight into the database: no event tells the board of it.
+    const { id: _id, ...fields } = await app.server.db
+      .selectFrom("jobs")
+      .selectAll()
+      .where("id", "=", first)
+      .executeTakeFirstOrThrow();
+    void _id;
+    await app.server.db
+      .insertInto("jobs")
+      .values({ ...fields, name: "Written quietly" })
+      .execute();
+    expect(await board.getByText("Written quietly", { exact: false }).count()).toBe(0);
+
+    await pull(page, board.locator(".board-rows"));
+    await board.getByText("Written quietly", { exact: false }).waitFor({ timeout: 10_000 });
+    expect(nearestReads).toBeGreaterThan(1);
   });
 });
