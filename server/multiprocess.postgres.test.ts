@@ -216,9 +216,9 @@ describe("two service processes on one PostgreSQL", () => {
     expect(taken[0].n).toBe(2);
   });
 
-  it("bring a message sent at one process to the receiver's streams at both, also after the database cuts their listening", async () => {
+  it("bring a message sent at one process to the receiver's streams at both, also after the database cuts their listening, and a job's and the board's events", async () => {
     const [a, b] = urls;
-    const { customer, hauler } = await takenJob();
+    const { customer, hauler, id } = await takenJob();
     const room = await post(
       a,
       "chat.php",
@@ -287,6 +287,22 @@ describe("two service processes on one PostgreSQL", () => {
         .toBe(2);
       expect((await send("After the cut")).status).toBe(200);
       for (const stream of streams) expect(await stream.until(`"content":"After the cut"`)).toBeTruthy();
+      // A job's event to its parties and the board's to every stream go the same way.
+      const reopened = await post(
+        b,
+        "jobprocess.php",
+        {
+          action: "JOIN_JOB",
+          body: { customer_join_id: 0, counter_type: 0, status: 1 },
+          condition: { record_id: id },
+        },
+        customer.token,
+      );
+      expect(reopened.json().result).toBe("success");
+      for (const stream of streams) {
+        expect(await stream.until(`event: job\ndata: {"id":"${id}","change":"reopened"}`)).toBeTruthy();
+        expect(await stream.until(`event: board\ndata: {"id":"${id}","change":"opened"}`)).toBeTruthy();
+      }
     } finally {
       for (const stream of streams) stream.close();
     }

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount } from "../test/accounts.js";
 import { creditWallet } from "../domain/approval.js";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../vendors/processor.js";
+import { withNews } from "../domain/liveNews.js";
 
 // Writes at once on one row, each in a transaction of its own: on PostgreSQL (a pool of connections) only a row
 // lock keeps one from overwriting another; on SQLite the write lock taken at the start does.
@@ -17,7 +18,13 @@ describe("writes at once on one row", () => {
     const hauler = await makeAccount(server, { wallet: "0" });
     await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        server.db.transaction().execute((trx) => creditWallet(trx, hauler.id, i + 1, 1.25)),
+        // as every credit is made: in a transaction that tells the wallet's change once committed
+        withNews(server.db, (bind) =>
+          server.db.transaction().execute((trx) => {
+            bind(trx);
+            return creditWallet(trx, hauler.id, i + 1, 1.25);
+          }),
+        ),
       ),
     );
     const { wallet } = await server.db

@@ -17,6 +17,7 @@ import {
 } from "./settlement.js";
 import type { Settings } from "../settings.js";
 import { notes, notify } from "./notify.js";
+import { JobChange, newsOf, WalletChange } from "./liveNews.js";
 
 export type Review = { skills: string; comment: string; tip: number; score: string };
 
@@ -65,6 +66,7 @@ export async function creditWallet(
     .insertInto("wallet_credits")
     .values({ account_id: haulerId, job_id: jobId, amount: credit.toFixed(2), create_time: stamp })
     .execute();
+  newsOf(trx).wallet(haulerId, WalletChange.credit);
 }
 
 /** When a completed job was reported done: its own mark, or for jobs completed before it was kept, its last change. */
@@ -105,7 +107,7 @@ export async function autoApproveDue(
       await settlePayment(db, processor, tip.id).catch((e: unknown) =>
         console.error(`checking the tip ${tip.id} failed:`, (e as Error).message),
       );
-    const done = await withLockedJob(db, id, async (trx, job) => {
+    const done = await withLockedJob(db, id, async (trx, job, news) => {
       // Approved by its customer, or by another sweep, since the list was read.
       if (!job || job.status !== JobStatus.completed || (job.completed_time ?? job.update_time) >= cutoff)
         return null;
@@ -117,6 +119,7 @@ export async function autoApproveDue(
       const days = settings.autoApproveDays;
       await notify(trx, job.customer_join_id, notes.autoApprovedHauler(job, credit, days));
       await notify(trx, job.customer_id, notes.autoApprovedCustomer(job, days));
+      news.job(job, JobChange.approved);
       return { job, credit, close: await voidOpenPayments(trx, id) };
     });
     if (!done) continue;

@@ -4,6 +4,7 @@ import type { CounterTable, JobTable } from "../db/jobsSchema.js";
 import type { Account } from "../http/protocol.js";
 import { PICTURE_EXTENSIONS, uploadNameOf } from "../vendors/pictureStore.js";
 import { SERVICE_TIME_ZONE } from "../../wire/clock.js";
+import { withNews, type LiveNews } from "./liveNews.js";
 import { CounterType, JobStatus, JobStep } from "../../wire/job.js";
 import type { CounterRecord, JobRecord } from "../../wire/actions/jobs.js";
 
@@ -229,18 +230,22 @@ export async function serviceRates(
 /**
  * Runs `action` in a transaction that holds the job's row locked (`SELECT ... FOR UPDATE`; SQLite's write lock,
  * taken when the transaction begins), so that actions on one job are carried out one at a time even when several
- * service processes share the database. `job` is undefined when there is no such job.
+ * service processes share the database. `job` is undefined when there is no such job. The live events `action`
+ * gathers in `news` (or through `newsOf(trx)`) are told once the transaction has committed.
  */
 export async function withLockedJob<T>(
   db: Db,
   jobId: number,
-  action: (trx: Db, job: Job | undefined) => Promise<T>,
+  action: (trx: Db, job: Job | undefined, news: LiveNews) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom("jobs").selectAll().where("id", "=", jobId);
-    if (locksRows(trx)) query = query.forUpdate();
-    return action(trx, await query.executeTakeFirst());
-  });
+  return withNews(db, (bind) =>
+    db.transaction().execute(async (trx) => {
+      const news = bind(trx);
+      let query = trx.selectFrom("jobs").selectAll().where("id", "=", jobId);
+      if (locksRows(trx)) query = query.forUpdate();
+      return action(trx, await query.executeTakeFirst(), news);
+    }),
+  );
 }
 
 // Making a date format costs far more than using one: one per zone, kept.

@@ -5,6 +5,7 @@ import type { WithdrawalTable } from "../db/walletSchema.js";
 import { call, definitelyRefused, ProcessorError, type Processor } from "../vendors/processor.js";
 import type { Settings } from "../settings.js";
 import { notes, notify } from "./notify.js";
+import { WalletChange, withNews } from "./liveNews.js";
 import { WITHDRAW_FEE_PERCENT } from "../../wire/money.js";
 
 /** The fee and the payout of a withdrawal of whole dollars, in cents: 1 % kept, the rest paid out. */
@@ -100,46 +101,52 @@ async function alone(db: Db, id: number, work: () => Promise<PayoutOutcome>): Pr
 }
 
 async function markPaid(db: Db, row: Withdrawal, transfer: Record<string, unknown>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable("withdrawals")
-      .set({
-        status: WithdrawalStatus.paid,
-        ref_id: text(transfer.id),
-        balance_transaction: text(transfer.balance_transaction),
-        type: "transfer",
-        update_time: nowText(),
-      })
-      .where("id", "=", row.id)
-      .where("status", "=", WithdrawalStatus.pending)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 1)
+  await withNews(db, (bind) =>
+    db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("withdrawals")
+        .set({
+          status: WithdrawalStatus.paid,
+          ref_id: text(transfer.id),
+          balance_transaction: text(transfer.balance_transaction),
+          type: "transfer",
+          update_time: nowText(),
+        })
+        .where("id", "=", row.id)
+        .where("status", "=", WithdrawalStatus.pending)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return;
       await notify(trx, row.customer_id, notes.withdrawalPaid(row.id, row.paid));
-  });
+      bind(trx).wallet(row.customer_id, WalletChange.withdrawalPaid);
+    }),
+  );
 }
 
 /** Gives the amount back to the wallet, once, when the processor has definitely refused the transfer. */
 async function markRefused(db: Db, row: Withdrawal): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable("withdrawals")
-      .set({ status: WithdrawalStatus.refused, update_time: nowText() })
-      .where("id", "=", row.id)
-      .where("status", "=", WithdrawalStatus.pending)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) return;
-    await notify(trx, row.customer_id, notes.withdrawalFailed(row.id, row.money));
-    let read = trx.selectFrom("accounts").select("wallet").where("id", "=", row.customer_id);
-    if (locksRows(trx)) read = read.forUpdate();
-    const owner = await read.executeTakeFirst();
-    if (!owner) return;
-    const back = walletCents(owner.wallet) + Math.round(Number.parseFloat(row.money) * 100);
-    await trx
-      .updateTable("accounts")
-      .set({ wallet: centsText(back) })
-      .where("id", "=", row.customer_id)
-      .execute();
-  });
+  await withNews(db, (bind) =>
+    db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("withdrawals")
+        .set({ status: WithdrawalStatus.refused, update_time: nowText() })
+        .where("id", "=", row.id)
+        .where("status", "=", WithdrawalStatus.pending)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return;
+      await notify(trx, row.customer_id, notes.withdrawalFailed(row.id, row.money));
+      bind(trx).wallet(row.customer_id, WalletChange.withdrawalFailed);
+      let read = trx.selectFrom("accounts").select("wallet").where("id", "=", row.customer_id);
+      if (locksRows(trx)) read = read.forUpdate();
+      const owner = await read.executeTakeFirst();
+      if (!owner) return;
+      const back = walletCents(owner.wallet) + Math.round(Number.parseFloat(row.money) * 100);
+      await trx
+        .updateTable("accounts")
+        .set({ wallet: centsText(back) })
+        .where("id", "=", row.customer_id)
+        .execute();
+    }),
+  );
 }
 
 /**

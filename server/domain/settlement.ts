@@ -22,6 +22,7 @@ import { autoApproveDue } from "./approval.js";
 import { drainNotifications, notes, notify, pushPortOf } from "./notify.js";
 import { runAlone } from "../db/sweeps.js";
 import { PaymentPurpose } from "../../wire/actions/jobs.js";
+import { JobChange, newsOf } from "./liveNews.js";
 
 /** What a payment is for, as the client's charge request names it. */
 export const Purpose = PaymentPurpose;
@@ -126,6 +127,7 @@ async function fulfil(trx: Db, job: Job, payment: Payment): Promise<void> {
     .where("id", "=", job.id)
     .execute();
   await notify(trx, job.customer_join_id, notes.booked(job));
+  newsOf(trx).job(job, JobChange.booked);
   await grantReferralCoupon(trx, job.customer_id);
   // A coupon is spent by the booking of the job that was posted with it.
   if (Number(job.discount) > 0 && job.discount_code)

@@ -52,6 +52,8 @@ import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
 import { notes, notify } from "../domain/notify.js";
 import { tellWatchingHaulers, watchBoard } from "../domain/boardWatch.js";
+import { publishLive } from "../http/chatEvents.js";
+import { BoardChange, JobChange } from "../domain/liveNews.js";
 
 const done = () => json<JobDone>({ result: "success" });
 export const noSuchJob = () => new Refusal(404, "no such job");
@@ -433,6 +435,8 @@ export const job = {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    // The write has committed by now (the group's commit answers it).
+    publishLive(ctx.db, null, { type: "board", data: { id: String(row.id), change: BoardChange.opened } });
     await tellWatchingHaulers(ctx.db, row).catch((e: unknown) =>
       console.error(`telling haulers of job ${row.id} failed:`, (e as Error).message),
     );
@@ -448,7 +452,7 @@ export const job = {
     if ("step" in body) {
       if (Object.keys(body).length !== 1) throw badRequest('a step update carries only "step": 2');
       readFields(body, UPDATE_DATA.forms.pickup.body);
-      return withLockedJob(ctx.db, id, async (trx, found) => {
+      return withLockedJob(ctx.db, id, async (trx, found, news) => {
         if (!found) throw noSuchJob();
         if (found.customer_join_id !== caller.id) throw notYours();
         if (found.status !== JobStatus.booked) throw badRequest("only a booked job has steps");
@@ -460,15 +464,18 @@ export const job = {
           .where("id", "=", id)
           .execute();
         await notify(trx, found.customer_id, notes.pickedUp(found));
+        news.job(found, JobChange.pickedUp);
         return json(jobRecord({ ...found, step: JobStep.pickedUp }, ctx.baseUrl));
       });
     }
 
     const posted = await readPosted(ctx.db, ctx.baseUrl, body, caller, id);
-    return withLockedJob(ctx.db, id, async (trx, found) => {
+    return withLockedJob(ctx.db, id, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.open) throw alreadyTaken();
+      news.job(found, JobChange.edited);
+      news.board(id, BoardChange.edited);
       const changed = await trx
         .updateTable("jobs")
         .set({ ...posted, update_time: nowText() })
@@ -483,10 +490,12 @@ export const job = {
   async DELETE_DATA(ctx) {
     const caller = await ctx.requireAccount();
     const id = readFields(ctx.condition(), DELETE_DATA.condition).record_id;
-    const close = await withLockedJob(ctx.db, id, async (trx, found) => {
+    const close = await withLockedJob(ctx.db, id, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.open) throw alreadyTaken();
+      news.job(found, JobChange.deleted);
+      news.board(id, BoardChange.closed);
       const voided = await voidOpenPayments(trx, id);
       await trx.deleteFrom("counters").where("job_id", "=", id).execute();
       await trx.deleteFrom("counter_rejections").where("job_id", "=", id).execute();
@@ -514,7 +523,7 @@ export const job = {
       customer_id: checked(INSERT_COUNTER.body.customer_id, (id) => requireSelf(caller, id)),
       pickup: notPassed(INSERT_COUNTER.body.pickup),
     });
-    return withLockedJob(ctx.db, jobId, async (trx, found) => {
+    return withLockedJob(ctx.db, jobId, async (trx, found, news) => {
       if (!found) throw noSuchJob();
       if (found.customer_join_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.taken || found.counter_type !== CounterType.counterOffer)
@@ -548,6 +557,7 @@ export const job = {
         .where("id", "=", jobId)
         .execute();
       await notify(trx, found.customer_id, notes.countered(found, caller.firstname, price));
+      news.job(found, JobChange.countered);
       return json(counterRecord(counter));
     });
   },
@@ -557,7 +567,7 @@ export const job = {
     const caller = await ctx.requireAccount();
     const counterId = readFields(ctx.condition(), DELETE_COUNTER.condition).record_id;
     const jobId = (await pendingCounterJob(ctx.db, counterId, caller)).id;
-    const close = await withLockedJob(ctx.db, jobId, async (trx) => {
+    const close = await withLockedJob(ctx.db, jobId, async (trx, _job, news) => {
       const found = await pendingCounterJob(trx, counterId, caller);
       // The offer goes, but who made it is kept: that hauler may still take the job at its price, not counter again.
       await trx
@@ -572,6 +582,7 @@ export const job = {
         .where("id", "=", found.id)
         .execute();
       await notify(trx, found.customer_join_id, notes.counterDeclined(found));
+      news.job(found, JobChange.counterRejected);
       // A payment under way for the rejected offer buys nothing now.
       return voidOpenPayments(trx, found.id, "booking");
     });

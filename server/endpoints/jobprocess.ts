@@ -48,6 +48,7 @@ import { CHECK_NEEDED, COUNTER_REJECTED } from "../../wire/board.js";
 import type { HistoryRecord } from "../../wire/actions/wallet.js";
 import { processorRefusal } from "./payment.js";
 import { notes, notify } from "../domain/notify.js";
+import { BoardChange, JobChange } from "../domain/liveNews.js";
 
 const { GET_CANCELREFUND } = actions["jobprocess.php"];
 
@@ -89,7 +90,7 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
     ...form,
     customer_join_id: checked(form.customer_join_id, (id) => requireSelf(caller, id)),
   });
-  return withLockedJob(ctx.db, id, async (trx, job) => {
+  return withLockedJob(ctx.db, id, async (trx, job, news) => {
     if (!job) return joinRefused("This job is no longer available.");
     if (job.customer_id === caller.id) return joinRefused("You cannot take a job you posted yourself.");
     if (job.status !== JobStatus.open)
@@ -111,6 +112,8 @@ async function join(ctx: Context, caller: Account, id: number, body: JsonObject)
       .execute();
     // A counter-offer tells the customer once it is sent; a plain join asks the customer to pay now.
     if (counterType === 0) await notify(trx, job.customer_id, notes.joined(job, caller.firstname));
+    news.job({ ...job, customer_join_id: caller.id }, JobChange.joined);
+    news.board(id, BoardChange.closed);
     return accepted();
   });
 }
@@ -138,7 +141,7 @@ const dollarsOf = (cents: number) => (cents / 100).toFixed(2);
 async function reopen(ctx: Context, caller: Account, id: number, body: JsonObject) {
   exactKeys(body, joinJobForms.reopen.body, "reopening a job");
   readFields(body, joinJobForms.reopen.body);
-  const work = await withLockedJob(ctx.db, id, async (trx, job) => {
+  const work = await withLockedJob(ctx.db, id, async (trx, job, news) => {
     if (!job) throw noSuchJob();
     const isCustomer = job.customer_id === caller.id;
     const isHauler = job.customer_join_id === caller.id;
@@ -150,6 +153,7 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       if (job.status !== JobStatus.taken || job.counter_type !== CounterType.counterOffer)
         throw badRequest("A hauler can only withdraw a pending counter-offer.");
       await notify(trx, job.customer_id, notes.counterWithdrawn(job));
+      news.job(job, JobChange.counterWithdrawn);
     } else if (job.status === JobStatus.booked) {
       // The load is on the truck: there is nothing left to cancel.
       if (job.step === JobStep.pickedUp) return { refused: PICKED_UP };
@@ -163,9 +167,14 @@ async function reopen(ctx: Context, caller: Account, id: number, body: JsonObjec
       }
       if (terms.credit > 0) await creditWallet(trx, job.customer_join_id, id, terms.credit);
       await notify(trx, job.customer_join_id, notes.cancelled(job, terms.credit));
+      news.job(job, JobChange.cancelled);
     } else if (job.status !== JobStatus.taken)
       throw badRequest("Only a taken or booked job can be reopened.");
-    else await notify(trx, job.customer_join_id, notes.turnedDown(job));
+    else {
+      await notify(trx, job.customer_join_id, notes.turnedDown(job));
+      news.job(job, JobChange.reopened);
+    }
+    news.board(id, BoardChange.opened);
     // A payment under way for the join that ends here buys nothing now.
     const close = await voidOpenPayments(trx, id, Purpose.booking);
     await trx
@@ -264,7 +273,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
   const photo =
     sent === "" ? "" : await storedPicture(ctx.db, ctx.baseUrl, "haulerreviews_img1", sent, caller.id);
   const comment = readField(body, form, "haulerreviews_comment");
-  return withLockedJob(ctx.db, id, async (trx, job) => {
+  return withLockedJob(ctx.db, id, async (trx, job, news) => {
     if (!job) throw noSuchJob();
     if (job.customer_join_id !== caller.id) throw notYours();
     if (job.status !== JobStatus.booked) throw badRequest("only a booked job can be completed");
@@ -280,6 +289,7 @@ async function complete(ctx: Context, caller: Account, id: number, body: JsonObj
       .where("id", "=", id)
       .execute();
     await notify(trx, job.customer_id, notes.completed(job));
+    news.job(job, JobChange.completed);
     return accepted();
   });
 }
@@ -321,7 +331,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
       });
   }
 
-  const work = await withLockedJob(ctx.db, id, async (trx, job) => {
+  const work = await withLockedJob(ctx.db, id, async (trx, job, news) => {
     if (!job) throw noSuchJob();
     if (job.customer_id !== caller.id) throw notYours();
     if (job.status !== JobStatus.completed) throw badRequest("only a completed job can be approved");
@@ -339,6 +349,7 @@ async function approve(ctx: Context, caller: Account, id: number, body: JsonObje
     const close = await voidOpenPayments(trx, id);
     await recordApproval(trx, job, { skills, comment, tip, score: String(score) }, credit);
     await notify(trx, job.customer_join_id, notes.approved(job, credit));
+    news.job(job, JobChange.approved);
     return { refund, close };
   });
   await afterwards(ctx.db, processor, work);

@@ -2,6 +2,8 @@ import crypto from "node:crypto";
 import { lockAccount, nowText } from "../db/database.js";
 import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../domain/payouts.js";
 import { processorFor } from "../vendors/processor.js";
+import { publishLive } from "../http/chatEvents.js";
+import { WalletChange } from "../../wire/liveEvents.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
 import {
   badRequest,
@@ -134,6 +136,8 @@ export const widthdraw = {
       return row.id;
     });
     if (recorded === null) return text(MONEY_UNLIMITED);
+    // Committed: the balance is lower on the account's other screens too.
+    publishLive(ctx.db, caller.id, { type: "wallet", data: { change: WalletChange.withdrawal } });
     const outcome = await payOut(ctx.db, processorFor(ctx.settings, ctx.request.server), recorded);
     if (outcome === "refused") throw new Refusal(502, WithdrawRefusal.payoutRefused);
     return json(outcome === "paid" ? WithdrawAnswer.paid : WithdrawAnswer.pending);

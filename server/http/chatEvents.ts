@@ -5,11 +5,14 @@ import pg from "pg";
 import { sql } from "kysely";
 import { postgresPool, type Db } from "../db/database.js";
 import { accountByToken } from "../domain/accounts.js";
+import type { LiveEvent } from "../../wire/liveEvents.js";
 
-/** What a stream carries: a new message, as the room reads it, for its receiver. */
+/** A new message, as the room reads it, for its receiver. */
 export type ChatEvent = { type: "message"; record: Record<string, string> };
+/** What a stream carries: a message, or that a job, the board or the wallet changed. */
+export type StreamEvent = ChatEvent | LiveEvent;
 
-type Listener = (event: ChatEvent) => void;
+type Listener = (event: StreamEvent) => void;
 
 /** The open streams of one service, by account id. */
 class ChatHub {
@@ -29,8 +32,13 @@ class ChatHub {
     return this.listeners.get(accountId)?.size ?? 0;
   }
 
-  publish(accountId: number, event: ChatEvent): void {
+  publish(accountId: number, event: StreamEvent): void {
     for (const listener of this.listeners.get(accountId) ?? []) listener(event);
+  }
+
+  /** To every open stream: what the board shows is the same for every reader. */
+  publishAll(event: StreamEvent): void {
+    for (const set of [...this.listeners.values()]) for (const listener of [...set]) listener(event);
   }
 }
 
@@ -58,7 +66,16 @@ function originOf(db: Db): string {
 /** NOTIFY takes at most 8000 bytes; a longer message goes by its row id and is read by the listener. */
 const NOTIFY_MAX = 7000;
 
-type Notice = { from: string; to: number; event?: ChatEvent; recordId?: number };
+/** `to` 0: every stream. */
+type Notice = { from: string; to: number; event?: StreamEvent; recordId?: number };
+
+function tellOthers(db: Db, payload: string): void {
+  void sql`select pg_notify(${CHANNEL}, ${payload})`
+    .execute(db)
+    .catch((e: unknown) =>
+      console.error("the live channel could not tell the other processes:", (e as Error).message),
+    );
+}
 
 /** Tells the account's open streams about a message sent to it, in this process and (PostgreSQL) every other. */
 export function publishChat(db: Db, accountId: number, event: ChatEvent): void {
@@ -72,11 +89,20 @@ export function publishChat(db: Db, accountId: number, event: ChatEvent): void {
       to: accountId,
       recordId: Number(event.record.id),
     } satisfies Notice);
-  void sql`select pg_notify(${CHANNEL}, ${payload})`
-    .execute(db)
-    .catch((e: unknown) =>
-      console.error("the live channel could not tell the other processes:", (e as Error).message),
-    );
+  tellOthers(db, payload);
+}
+
+/**
+ * Tells a live event, by the same path as a message: to the account's open streams (`accountId` null: to every
+ * open stream), in this process and (PostgreSQL) every other. Its data is an id and a code, far below NOTIFY's
+ * bound. Call it once the transaction that made the change true has committed.
+ */
+export function publishLive(db: Db, accountId: number | null, event: LiveEvent): void {
+  const hub = hubOf(db);
+  if (accountId === null) hub.publishAll(event);
+  else hub.publish(accountId, event);
+  if (!postgresPool(db)) return;
+  tellOthers(db, JSON.stringify({ from: originOf(db), to: accountId ?? 0, event } satisfies Notice));
 }
 
 /**
@@ -103,7 +129,8 @@ function listenAcrossProcesses(app: FastifyInstance, db: Db, hub: ChatHub, readR
         return; // not one of ours
       }
       if (notice.from === origin) return;
-      if (notice.event) hub.publish(notice.to, notice.event);
+      if (notice.event && notice.to === 0) hub.publishAll(notice.event);
+      else if (notice.event) hub.publish(notice.to, notice.event);
       else if (notice.recordId !== undefined)
         void readRecord(notice.recordId).then(
           (record) => record && hub.publish(notice.to, { type: "message", record }),
@@ -151,8 +178,9 @@ function bearerOf(header: string | undefined): string | null {
 }
 
 /**
- * Server-sent events of the account named by the bearer token: one "message" event per message sent to it.
- * A stream carries nothing that its account could not read with GET_DATABYCHAT.
+ * Server-sent events of the account named by the bearer token: one "message" event per message sent to it, and
+ * the live events of its jobs, its wallet and the board (`wire/liveEvents.ts`). A stream carries nothing that its
+ * account could not read with GET_DATABYCHAT or the job's own requests.
  */
 export async function registerChatEvents(
   app: FastifyInstance,
@@ -193,7 +221,8 @@ export async function registerChatEvents(
     open.add(raw);
 
     const unsubscribe = hub.subscribe(account.id, (event) => {
-      raw.write(`event: ${event.type}\ndata: ${JSON.stringify(event.record)}\n\n`);
+      const data = event.type === "message" ? event.record : event.data;
+      raw.write(`event: ${event.type}\ndata: ${JSON.stringify(data)}\n\n`);
     });
     const heartbeat = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
     raw.on("close", () => {

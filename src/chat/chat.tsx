@@ -14,6 +14,7 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { VirtualList } from "../ui/VirtualList";
+import { ListRefresher } from "../ui/ListRefresher";
 import { getChats, shownTime, withLastMessage } from "./chat.logic";
 import { useChatEvents, useOneAtATime } from "./useChatEvents";
 import "./chat.css";
@@ -61,6 +62,7 @@ export default function ChatPage() {
     <>
       <TitleBar title="Inbox" colour={roleColour(role)} />
       <IonContent scrollY={false}>
+        <ListRefresher reload={getData} />
         <VirtualList
           items={conversations}
           keyOf={(chat) => chat.id}
@@ -68,7 +70,7 @@ export default function ChatPage() {
           gap={15}
           padding={25}
           label="Conversations"
-          className="chat-list"
+          className="chat-list ion-content-scroll-host"
           render={(chat) => (
             <button type="button" className="chat-row" onClick={() => open(chat)}>
               <img

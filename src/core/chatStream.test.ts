@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listenChat, retryDelay } from "./chatStream";
+import { listenChat, listenLive, retryDelay, type ChatStreamEvent, type LiveStreamEvent } from "./chatStream";
 import { memoryBackend, openStore, setItem } from "./localStore";
 
 describe("the wait before the stream is asked for again", () => {
@@ -97,5 +97,52 @@ describe("the stream reconnecting", () => {
     window.dispatchEvent(new Event("online"));
     await vi.advanceTimersByTimeAsync(0);
     expect(attempts).toHaveLength(1);
+  });
+});
+
+describe("one stream for the chat and the screens that follow changes", () => {
+  beforeEach(async () => {
+    await openStore(memoryBackend({}));
+    setItem("uuid", "0f8fad5b-d9cb-469f-a165-70867728950e");
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it("hands each listener its own events, from one connection", async () => {
+    const body = [
+      'event: job\ndata: {"id":"12","change":"countered"}\n\n',
+      'event: message\ndata: {"chat_id":"3","customer_id":"4","id":"9","content":"Hi"}\n\n',
+      'event: board\ndata: {"id":"13","change":"closed"}\n\n',
+      'event: wallet\ndata: {"change":"credit"}\n\n',
+      // not ours: an unknown change, an id that is not one; then a field beside the code, which is not handed on
+      'event: job\ndata: {"id":"12","change":"exploded"}\n\n',
+      'event: board\ndata: {"id":"0","change":"opened"}\n\n',
+      'event: board\ndata: {"id":"14","change":"opened","note1":"Gate code"}\n\n',
+    ].join("");
+    const fetches = vi.fn(() =>
+      Promise.resolve(new Response(body, { headers: { "content-type": "text/event-stream" } })),
+    );
+    vi.stubGlobal("fetch", fetches);
+    const chat: ChatStreamEvent[] = [];
+    const live: LiveStreamEvent[] = [];
+    const stopChat = listenChat((e) => chat.push(e));
+    const stopLive = listenLive((e) => live.push(e));
+    try {
+      await vi.waitFor(() => expect(live.length).toBeGreaterThanOrEqual(4));
+      expect(live.slice(0, 4)).toEqual([
+        { type: "job", data: { id: "12", change: "countered" } },
+        { type: "board", data: { id: "13", change: "closed" } },
+        { type: "wallet", data: { change: "credit" } },
+        { type: "board", data: { id: "14", change: "opened" } },
+      ]);
+      expect(chat[0]).toMatchObject({ type: "message", message: { chat_id: "3", content: "Hi" } });
+      expect(chat.every((e) => e.type === "message" || e.type === "resync")).toBe(true);
+      expect(fetches).toHaveBeenCalledTimes(1);
+    } finally {
+      stopChat();
+      stopLive();
+    }
   });
 });

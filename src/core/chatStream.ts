@@ -2,6 +2,7 @@ import { createParser } from "eventsource-parser";
 import { baseUrl } from "../config";
 import { isJsonObject, parseJson, type JsonObject } from "./backend";
 import { token as signedInToken } from "./session";
+import { readLiveEvent, type LiveEvent } from "../../wire/liveEvents";
 
 /**
  * A message sent to the signed-in account, as the stream carries it: the fields the screens look at, and the whole
@@ -25,6 +26,11 @@ export type ChatStreamEvent = { type: "message"; message: ChatStreamMessage } | 
 
 export type ChatStreamListener = (event: ChatStreamEvent) => void;
 
+/** What a screen that follows jobs, the board or the wallet hears: a change, or "resync" after a break. */
+export type LiveStreamEvent = LiveEvent | { type: "resync" };
+
+export type LiveStreamListener = (event: LiveStreamEvent) => void;
+
 /** The stream's address, beside the endpoint files. */
 export const CHAT_EVENTS_FILE = "chat_events.php";
 
@@ -45,12 +51,16 @@ function messageOf(data: string): ChatStreamMessage | null {
 
 /**
  * Reads the account's stream once, until it ends, fails or `signal` aborts. Calls `onOpen` when the service
- * accepted it and `onMessage` for each message. Yields the HTTP status it got (0 without an answer).
+ * accepted it, `onMessage` for each message and `onLive` for each change of a job, the board or the wallet. Yields the HTTP status it got (0 without an answer).
  * A fetch stream, not EventSource, because the stream is authorised by the bearer header.
  */
 export async function readChatStream(
   token: string,
-  handlers: { onOpen?: () => void; onMessage: (message: ChatStreamMessage) => void },
+  handlers: {
+    onOpen?: () => void;
+    onMessage: (message: ChatStreamMessage) => void;
+    onLive?: (event: LiveEvent) => void;
+  },
   signal: AbortSignal,
 ): Promise<number> {
   let response: Response;
@@ -71,9 +81,13 @@ export async function readChatStream(
   handlers.onOpen?.();
   const parser = createParser({
     onEvent(event) {
-      if (event.event !== "message") return;
-      const message = messageOf(event.data);
-      if (message) handlers.onMessage(message);
+      if (event.event === "message") {
+        const message = messageOf(event.data);
+        if (message) handlers.onMessage(message);
+        return;
+      }
+      const live = readLiveEvent(event.event ?? "", parseJson(event.data));
+      if (live) handlers.onLive?.(live);
     },
   });
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
@@ -93,6 +107,7 @@ export async function readChatStream(
 
 // One stream for the whole app, shared by every screen that listens, so that a phone holds one connection.
 const listeners = new Set<ChatStreamListener>();
+const liveListeners = new Set<LiveStreamListener>();
 let running: AbortController | null = null;
 
 /** The first wait after a failure; each further failure doubles it. */
@@ -119,6 +134,10 @@ export function retryDelay(failures: number, random: () => number = Math.random)
 
 function emit(event: ChatStreamEvent): void {
   for (const listener of [...listeners]) listener(event);
+}
+
+function emitLive(event: LiveStreamEvent): void {
+  for (const listener of [...liveListeners]) listener(event);
 }
 
 /**
@@ -156,13 +175,20 @@ async function run(controller: AbortController): Promise<void> {
       token,
       {
         onOpen() {
-          if (opened) emit({ type: "resync" });
+          if (opened) {
+            emit({ type: "resync" });
+            emitLive({ type: "resync" });
+          }
           opened = true;
           openedAt = Date.now();
         },
         onMessage: (message) => {
           heard = true;
           emit({ type: "message", message });
+        },
+        onLive: (event) => {
+          heard = true;
+          emitLive(event);
         },
       },
       controller.signal,
@@ -184,15 +210,27 @@ async function run(controller: AbortController): Promise<void> {
  * signed-in account, or while the stream is unavailable, nothing is heard and nothing else changes.
  */
 export function listenChat(listener: ChatStreamListener): () => void {
-  listeners.add(listener);
+  return joinStream(listeners, listener);
+}
+
+/**
+ * Listens, on the same stream as the chat, to the changes of the signed-in account's jobs, the board and the
+ * wallet; yields the function that stops listening.
+ */
+export function listenLive(listener: LiveStreamListener): () => void {
+  return joinStream(liveListeners, listener);
+}
+
+function joinStream<L>(set: Set<L>, listener: L): () => void {
+  set.add(listener);
   if (!running && signedInToken()) {
     const controller = new AbortController();
     running = controller;
     void run(controller);
   }
   return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0 && running) {
+    set.delete(listener);
+    if (listeners.size === 0 && liveListeners.size === 0 && running) {
       running.abort();
       running = null;
     }

@@ -13,6 +13,8 @@ import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast, withNextPage } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { usePageInView } from "../ui/usePageInView";
+import { changeOfJob, useLiveReload } from "../ui/useLiveEvents";
 import {
   actionsFor,
   cancelBookedText,
@@ -95,6 +97,9 @@ export default function CusJobDetails() {
   useEffect(() => {
     void load();
   }, [load]);
+  // The hauler's step shows at once; only while in view, since a counter-offer found moves on to its screen.
+  const inView = usePageInView();
+  useLiveReload(changeOfJob(jobId), load, inView);
 
   const home = () => nav.replace(paths.main("Home"));
 

@@ -15,6 +15,8 @@ import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { preloadPageTransition } from "../ui/preloadTransition";
 import { useAlive } from "../ui/useAlive";
+import { anyJobChange, useLiveReload } from "../ui/useLiveEvents";
+import { ListRefresher } from "../ui/ListRefresher";
 import { cardTarget, fixPosition, loadOwnJobs, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
@@ -32,19 +34,20 @@ export default function CusJobs() {
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("CusJobs");
 
-  const load = useCallback(() => {
+  const load = useCallback(async () => {
     if (accountId === 0) return;
-    void loadOwnJobs(accountId).then((loaded) => {
-      if (loaded === null || !alive()) return;
-      setJobs(loaded);
-      setExpanded(loaded.map(() => true));
-    });
+    const loaded = await loadOwnJobs(accountId);
+    if (loaded === null || !alive()) return;
+    setJobs(loaded);
+    setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
   }, [accountId, alive]);
 
   useEffect(() => {
     void fixPosition();
-    load();
+    void load();
   }, [load]);
+  // A hauler's step on one of the jobs shows without a tap.
+  useLiveReload(anyJobChange, load);
   useEffect(() => {
     preloadPageTransition().catch(logFailure.error);
   }, []);
@@ -53,6 +56,7 @@ export default function CusJobs() {
     <>
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
       <IonContent>
+        <ListRefresher reload={load} />
         <img
           src="assets/img/car-01.png"
           alt=""

@@ -14,6 +14,9 @@ import { StatusDot } from "../ui/JobStatus";
 import { TitleBar } from "../ui/TitleBar";
 import { VirtualList } from "../ui/VirtualList";
 import { useAlive } from "../ui/useAlive";
+import { useLiveEvents } from "../ui/useLiveEvents";
+import { ListRefresher } from "../ui/ListRefresher";
+import { boardAfterEvent, serviceDay } from "./boardFollow.logic";
 import {
   boardMore,
   rowDistance,
@@ -135,6 +138,25 @@ export default function HaulerJobs() {
     if (ask) void loadBoard(ask, true);
   }, [ask, loadBoard]);
   const nextPage = useCallback(() => void (ask && loadBoard(ask, false)), [ask, loadBoard]);
+  const reload = useCallback(() => (ask ? loadBoard(ask, true) : Promise.resolve()), [ask, loadBoard]);
+
+  // Jobs opened, taken or removed meanwhile come and go from the rows, one event at a time in their order; after
+  // a break of the stream the first page is read again.
+  const following = useRef(Promise.resolve());
+  useLiveEvents((event) => {
+    if (event.type === "resync") return void reload();
+    if (event.type !== "board" || !ask) return;
+    const place = () => ({ accountId, ...ask, complete: paging.current.complete, today: serviceDay() });
+    following.current = following.current.then(async () => {
+      const pages = paging.current;
+      const generation = pages.generation;
+      const next = await boardAfterEvent(() => pages.held, event.data, place);
+      // a new first page asked for meanwhile carries the change itself
+      if (generation !== pages.generation || next === pages.held) return;
+      pages.held = [...next];
+      if (alive()) setJobs(pages.held);
+    });
+  });
 
   useEffect(() => {
     const waited = setTimeout(
@@ -171,6 +193,8 @@ export default function HaulerJobs() {
     <>
       <BoardTitle title="Hauler" colour={HAULER_COLOUR} />
       <IonContent scrollY={false}>
+        {/* made again with the rows, whose list it follows */}
+        <ListRefresher key={String(online && !signedOut)} reload={reload} />
         <div className="board">
           <BoardTop online={online} setOnline={setOnline} earnings={earnings} />
 
@@ -345,6 +369,7 @@ const JobRows = memo(function JobRows({
   return (
     <div className="board-rows">
       <VirtualList
+        className="ion-content-scroll-host"
         items={jobs}
         keyOf={rowKey}
         estimate={ROW_HEIGHT}

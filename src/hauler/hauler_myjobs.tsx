@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { logFailure } from "../core/log";
 import { JobStatus, type Job } from "../objdata/job";
@@ -11,6 +11,8 @@ import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { anyJobChange, useLiveReload } from "../ui/useLiveEvents";
+import { ListRefresher } from "../ui/ListRefresher";
 import {
   detailPath,
   distanceLine,
@@ -35,16 +37,23 @@ export default function HaulerMyjobs() {
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("HaulerMyjobs");
 
+  const load = useCallback(
+    () =>
+      loadMyJobs()
+        .then((loaded) => {
+          if (!loaded || !alive()) return;
+          setJobs(loaded);
+          setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
+        })
+        .catch(logFailure.error),
+    [alive],
+  );
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
-    loadMyJobs()
-      .then((loaded) => {
-        if (!loaded || !alive()) return;
-        setJobs(loaded);
-        setExpanded(loaded.map(() => true));
-      })
-      .catch(logFailure.error);
-  }, [alive]);
+    void load();
+  }, [alive, load]);
+  // The customer's booking, payment or cancellation shows without a tab switch.
+  useLiveReload(anyJobChange, load);
 
   const row = ({ job, index }: { job: Job; index: number }) => {
     const open = expanded[index] ?? true;
@@ -104,6 +113,7 @@ export default function HaulerMyjobs() {
     <>
       <TitleBar title="Jobs" colour={HAULER_COLOUR} />
       <IonContent className="myjobs-page" scrollY={false}>
+        <ListRefresher reload={load} />
         <div className="myjobs-sections">
           <section className="myjobs-section" aria-label="Active Jobs In Progress">
             <div className="myjobs-banner active">Active Jobs In Progress</div>

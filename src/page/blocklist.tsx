@@ -6,6 +6,7 @@ import type { BlockList } from "../objdata/BlockList";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { ListRefresher } from "../ui/ListRefresher";
 import { getData, removeBlocklist, storedAccountId } from "./blocklist.logic";
 import "../profile/profile.css";
 import { Icon } from "../ui/Icon";
@@ -43,6 +44,7 @@ export default function BlockListPage() {
     <>
       <TitleBar title="Block Users" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="ion-padding acc-page">
+        <ListRefresher reload={load} />
         {entries.map((entry, index) => (
           <div className="acc-row" key={entry.id ?? `row-${index}`}>
             <Icon icon={people} style={{ fontSize: 22 }} />

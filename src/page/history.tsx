@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { logFailure } from "../core/log";
 import { textOf } from "../profile/account.logic";
@@ -6,6 +6,7 @@ import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { ListRefresher } from "../ui/ListRefresher";
 import {
   getHistoryCustomer,
   getHistoryHualer,
@@ -44,19 +45,27 @@ export default function HistoryPage() {
   const [customerHistory, setCustomerHistory] = useState<HistoryRecord[]>([]);
   const [haulerHistory, setHaulerHistory] = useState<HistoryRecord[]>([]);
 
+  const load = useCallback(
+    () =>
+      Promise.all([
+        getHistoryCustomer()
+          .then((list) => list && alive() && setCustomerHistory(list))
+          .catch(logFailure.error),
+        getHistoryHualer()
+          .then((list) => list && alive() && setHaulerHistory(list))
+          .catch(logFailure.error),
+      ]),
+    [alive],
+  );
   useEffect(() => {
-    getHistoryCustomer()
-      .then((list) => list && alive() && setCustomerHistory(list))
-      .catch(logFailure.error);
-    getHistoryHualer()
-      .then((list) => list && alive() && setHaulerHistory(list))
-      .catch(logFailure.error);
-  }, [alive]);
+    void load();
+  }, [load]);
 
   return (
     <>
       <TitleBar title="History" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="history-page">
+        <ListRefresher reload={load} />
         <h2 className="history-heading">Customer History</h2>
         {customerHistory.map((job, i) => (
           <Row key={textOf(job.id) || i} job={job} other="Hauler" />

@@ -11,6 +11,8 @@ import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { useLiveReload, walletChange } from "../ui/useLiveEvents";
+import { ListRefresher } from "../ui/ListRefresher";
 import {
   calNum,
   convertTime,
@@ -67,6 +69,9 @@ export default function WalletPage() {
     void getData();
     void getHistory();
   }, [getData, getHistory]);
+  const reload = useCallback(() => Promise.all([getData(), getHistory()]), [getData, getHistory]);
+  // A credit, or a withdrawal paid or given back, shows without leaving the tab.
+  useLiveReload(walletChange, reload);
 
   // The payout account is linked in the browser; coming back to the app (or closing the in-app browser)
   // loads the account again.
@@ -116,6 +121,7 @@ export default function WalletPage() {
     <>
       <TitleBar title="Wallet" colour={roleColour(role)} />
       <IonContent className="wallet-page">
+        <ListRefresher reload={reload} />
         <h2 className="wallet-heading">Wallet</h2>
         <div className="wallet-card">
           <div className="wallet-card-title">My Wallet</div>
