@@ -25,11 +25,11 @@ const phoneCount = Number(process.env.BENCH_LOAD_PHONES ?? 200);
 const rounds = Math.max(1, Number(process.env.BENCH_LOAD_ROUNDS ?? 2));
 /** memory counts from this second on */
 const warmUp = Math.min(15, seconds / 4);
-/** the bound of "flat": the last quarter's peak at most this much above the peak of the quarter after warm-up */
+/** the bound of "flat": after warm-up, the last third's mean RSS at most this much above the first third's */
 const MEMORY_BOUND = 0.1;
 const BOARD_JOBS = 200;
 
-type Setup = { name: string; backends: Backend[]; db: Db; close(): Promise<void> };
+type Setup = { name: string; backends: Backend[]; db: Db; files?: string; close(): Promise<void> };
 
 /** Jobs left open on the board, posted over the protocol by customers of their own. */
 async function fillBoard(db: Db, url: string, count: number) {
@@ -66,6 +66,7 @@ async function sqliteSetup(main: string): Promise<Setup> {
     name: "1 process, SQLite",
     backends: [backend],
     db,
+    files: dataDir,
     async close() {
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -115,13 +116,18 @@ type Figures = {
   clientCores: number;
 };
 
-/** The peak RSS of the window after warm-up and of the last quarter; flat when the last is within the bound. */
+/**
+ * Memory after warm-up: the mean RSS of the first and of the last third of the rest of the run; flat when the last
+ * is within the bound of the first. Means rather than peaks, since the collector's saw-tooth is tens of MiB.
+ */
 function memoryOf(samples: [number, number][], total: number) {
-  const peak = (from: number, to: number) =>
-    Math.max(...samples.filter(([t]) => t >= from && t <= to).map(([, mib]) => mib));
-  const quarter = (total - warmUp) / 3;
-  const peakEarly = peak(warmUp, warmUp + quarter);
-  const peakLate = peak(total - quarter, total + 1);
+  const mean = (from: number, to: number) => {
+    const inside = samples.filter(([t]) => t >= from && t <= to).map(([, mib]) => mib);
+    return inside.reduce((sum, m) => sum + m, 0) / inside.length;
+  };
+  const third = (total - warmUp) / 3;
+  const early = mean(warmUp, warmUp + third);
+  const late = mean(total - third, total + 1);
   // least squares over the samples after warm-up, in MiB per minute
   const after = samples.filter(([t]) => t >= warmUp);
   const mt = after.reduce((sum, [t]) => sum + t, 0) / after.length;
@@ -135,14 +141,15 @@ function memoryOf(samples: [number, number][], total: number) {
     60;
   return {
     start: samples[0][1],
-    peakEarly,
-    peakLate,
+    early,
+    late,
+    peak: Math.max(...samples.map(([, m]) => m)),
     slope,
     every5s: samples
       .filter(([t], i) => i === 0 || Math.floor(t / 5) !== Math.floor(samples[i - 1][0] / 5))
       .map(([, m]) => m.toFixed(0))
       .join(" "),
-    flat: peakLate <= peakEarly * (1 + MEMORY_BOUND),
+    flat: late <= early * (1 + MEMORY_BOUND),
   };
 }
 
@@ -154,6 +161,15 @@ async function measure(setup: Setup): Promise<Figures> {
   const memory = sampleMemory(pids);
   const result = await runRoads(setup.backends, phones, { seconds, boardJobs: BOARD_JOBS });
   const samples = memory.stop();
+  if (setup.files)
+    console.log(
+      "  files at the end: " +
+        fs
+          .readdirSync(setup.files)
+          .filter((f) => f.startsWith("movora.sqlite"))
+          .map((f) => `${f} ${(fs.statSync(path.join(setup.files!, f)).size / 2 ** 20).toFixed(1)} MiB`)
+          .join(", "),
+    );
   const serverCores = pids.map((pid, i) => ((cpuSeconds(pid) ?? 0) - cpuBefore[i]) / result.seconds);
   // The check runs once the processes have stopped: what they acknowledged must be in the database itself.
   for (const backend of setup.backends) await backend.stop();
@@ -207,8 +223,9 @@ export async function benchLoad(root: string) {
               f.memory
                 .map(
                   (m, i) =>
-                    `process ${i + 1} RSS ${m.start.toFixed(0)} MiB at start, peak ${m.peakEarly.toFixed(0)} MiB ` +
-                    `after warm-up, ${m.peakLate.toFixed(0)} MiB at the end (${m.flat ? "flat" : "NOT flat"}), ` +
+                    `process ${i + 1} RSS ${m.start.toFixed(0)} MiB at start, mean ${m.early.toFixed(0)} MiB ` +
+                    `after warm-up, ${m.late.toFixed(0)} MiB at the end, peak ${m.peak.toFixed(0)} MiB ` +
+                    `(${m.flat ? "flat" : "NOT flat"}), ` +
                     `${f.serverCores[i].toFixed(2)} cores`,
                 )
                 .join("; ") +
@@ -229,8 +246,8 @@ export async function benchLoad(root: string) {
   }
   console.log(
     `load: ${phoneCount} phones, one request at a time each, ${seconds} s per setup, ${rounds} rounds; ` +
-      `memory flat = the last ${((seconds - warmUp) / 3).toFixed(0)} s peak within ${MEMORY_BOUND * 100} % of ` +
-      `the peak of the ${((seconds - warmUp) / 3).toFixed(0)} s after a ${warmUp} s warm-up`,
+      `memory flat = the mean RSS of the last ${((seconds - warmUp) / 3).toFixed(0)} s within ${MEMORY_BOUND * 100} % ` +
+      `of the mean of the ${((seconds - warmUp) / 3).toFixed(0)} s after a ${warmUp} s warm-up`,
   );
   for (const name of new Set(figures.map((f) => f.name))) {
     const mine = figures.filter((f) => f.name === name);
