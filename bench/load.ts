@@ -109,6 +109,8 @@ type Figures = {
   p99: number;
   slowestStep: string;
   steps: string;
+  /** the requests over 1 s, by step and by the 5 s in which they were sent */
+  slow: string;
   errors: number;
   lost: number;
   memory: ReturnType<typeof memoryOf>[];
@@ -189,6 +191,16 @@ async function measure(setup: Setup): Promise<Figures> {
     steps: [...result.latencies.entries()]
       .map(([step, ms]) => `${step} ${percentile(ms, 50).toFixed(0)}/${percentile(ms, 99).toFixed(0)}`)
       .join(", "),
+    slow: [
+      ...result.slow
+        .reduce((by, [step, t]) => {
+          const when = `${step} at ${Math.floor(t / 5) * 5} s`;
+          return by.set(when, (by.get(when) ?? 0) + 1);
+        }, new Map<string, number>())
+        .entries(),
+    ]
+      .map(([when, n]) => `${when}: ${n}`)
+      .join(", "),
     errors: result.errors.length,
     lost: lost.length,
     memory: samples.map((s) => memoryOf(s, result.seconds)),
@@ -232,6 +244,7 @@ export async function benchLoad(root: string) {
               `; load client ${f.clientCores.toFixed(2)} cores`,
           );
           console.log(`  p50/p99 ms by step: ${f.steps}`);
+          console.log(`  requests over 1 s: ${f.slow || "none"}`);
           for (const [i, m] of f.memory.entries())
             console.log(
               `  process ${i + 1} RSS MiB every 5 s: ${m.every5s}; slope after warm-up ${m.slope.toFixed(1)} MiB/min`,

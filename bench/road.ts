@@ -133,6 +133,8 @@ export type RoadResult = {
   latencies: Map<string, number[]>;
   /** the load client's own CPU over the run, in cores */
   clientCores: number;
+  /** the requests that took over a second: step, when it was sent (s from the start) and ms */
+  slow: [string, number, number][];
 };
 
 class Refused extends Error {}
@@ -157,6 +159,7 @@ export async function runRoads(
   const latencies = new Map<string, number[]>();
   const roads: Road[] = [];
   const errors: string[] = [];
+  const slow: [string, number, number][] = [];
   let requests = 0;
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
@@ -191,7 +194,9 @@ export async function runRoads(
               requests++;
               let list = latencies.get(step);
               if (!list) latencies.set(step, (list = []));
-              list.push(performance.now() - t0);
+              const ms = performance.now() - t0;
+              list.push(ms);
+              if (ms > 1000) slow.push([step, (t0 - started) / 1000, ms]);
               resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") });
             });
             response.on("error", reject);
@@ -415,6 +420,7 @@ export async function runRoads(
     errors,
     latencies,
     clientCores: (cpu.user + cpu.system) / 1e6 / elapsed,
+    slow,
   };
 }
 
