@@ -68,6 +68,8 @@ async function sqliteSetup(main: string): Promise<Setup> {
     db,
     files: dataDir,
     async close() {
+      // also when the run failed before stopping them
+      await backend.stop();
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -93,6 +95,7 @@ async function postgresSetup(main: string, adminUrl: string, round: number): Pro
     backends,
     db,
     async close() {
+      await Promise.all(backends.map((b) => b.stop()));
       await db.destroy();
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
