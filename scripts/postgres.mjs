@@ -56,9 +56,11 @@ function freePort() {
 /**
  * Starts a cluster of its own; answers its address (`url`, a superuser's, database `postgres`) and `stop()`.
  * PostgreSQL will not run as root, so as root the cluster belongs to the `postgres` user (made by the package).
- * Durability is off: the cluster lives only for the run, and the tests are about rules, not power cuts.
+ * Durability is off by default: the cluster lives only for the run, and the tests are about rules, not power
+ * cuts. `durable: true` keeps PostgreSQL's own defaults (every commit flushed to disk), for a benchmark that
+ * compares it with SQLite's flushed commits.
  */
-export async function startThrowawayPostgres(bin = ensurePostgres()) {
+export async function startThrowawayPostgres(bin = ensurePostgres(), { durable = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-pg-"));
   const user = isRoot ? "postgres" : os.userInfo().username;
   if (isRoot) execFileSync("chown", ["postgres:", dir]);
@@ -67,16 +69,22 @@ export async function startThrowawayPostgres(bin = ensurePostgres()) {
       ? execFileSync("runuser", ["-u", "postgres", "--", path.join(bin, program), ...args], { stdio: "pipe" })
       : execFileSync(path.join(bin, program), args, { stdio: "pipe" });
   const data = path.join(dir, "data");
-  as("initdb", ["-D", data, "-U", user, "--auth=trust", "--encoding=UTF8", "--no-sync"]);
+  as("initdb", [
+    "-D",
+    data,
+    "-U",
+    user,
+    "--auth=trust",
+    "--encoding=UTF8",
+    ...(durable ? [] : ["--no-sync"]),
+  ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     `-c unix_socket_directories=${dir}`,
     "-c max_connections=1000",
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
+    ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     "-c shared_buffers=256MB",
   ].join(" ");
   as("pg_ctl", ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "-t", "60", "start"]);
