@@ -7,9 +7,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import { performance } from "node:perf_hooks";
-import { hashPassword } from "../server/accounts.js";
+import { hashPassword } from "../server/domain/accounts.js";
 import { nowText, openDatabase, type Db } from "../server/db/database.js";
-import { bookingCharge, toCents, walletCredit } from "../server/money.js";
+import { bookingCharge, toCents, walletCredit } from "../server/domain/money.js";
 import { md5 } from "../server/test/accountFixture.js";
 import { postedJob } from "../server/test/jobFixture.js";
 
