@@ -58,11 +58,7 @@ function stripeScript(): void {
         };
         return elements;
       },
-      async confirmPayment(given: {
-        elements?: Elements;
-        redirect?: string;
-        confirmParams?: Options;
-      }) {
+      async confirmPayment(given: { elements?: Elements; redirect?: string; confirmParams?: Options }) {
         const params = given.confirmParams ?? {};
         if (!given.elements) throw new IntegrationError("stripe.confirmPayment(): expected `elements`.");
         if (given.redirect !== "if_required" && typeof params.return_url !== "string")
