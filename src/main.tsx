@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { config, loadConfig } from "./config";
 import { getItem, openStore } from "./core/localStore";
 import { push } from "./platform/push";
-import { devicePushHooks, enrollDevice } from "./platform/push/devicePush";
+import { atNextGesture, devicePushHooks, enrollDevice } from "./platform/push/devicePush";
 import { setDeviceHooks, signedIn } from "./core/session";
 import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
@@ -55,7 +55,8 @@ async function start(): Promise<void> {
   setDeviceHooks(devicePushHooks);
   push.setLogLevel(6);
   void push.init(config().pushAppId).catch(() => undefined);
-  void push.requestPermission(true).catch(() => undefined);
+  // The push service's permission is asked at the person's first tap or key, never at load.
+  atNextGesture(() => void push.requestPermission(true).catch(() => undefined), document);
   // The static first frame stays until the first page can be drawn, instead of an empty page in between.
   await Promise.all([firstPage, styled, font]);
   createRoot(document.getElementById("root")!).render(<MyApp />);

@@ -4,9 +4,16 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { notificationOf, screenAddress } from "./worker/notice";
+import { isOwnNotice, notificationOf, screenAddress } from "./worker/notice";
+import { carriesVendorPush, VENDOR_PUSH_WORKER } from "./worker/workerAddress";
 
 declare const self: ServiceWorkerGlobalScope;
+
+// With the push vendor's adapter this worker also runs the vendor's worker code, as its SDK requires: it shows
+// and opens the vendor's notifications, this worker its own. A script can be loaded only while the worker first
+// runs, so the address it was registered at says whether to (see workerAddress.ts).
+const vendorPush = carriesVendorPush(self.location.href);
+if (vendorPush) importScripts(VENDOR_PUSH_WORKER);
 
 /**
  * Addresses the backend answers itself: a navigation to one of them must reach it, not get the app shell. Each is
@@ -44,7 +51,9 @@ self.addEventListener("message", (event) => {
 });
 
 self.addEventListener("push", (event) => {
-  const notice = notificationOf(event.data?.text() ?? "");
+  const text = event.data?.text() ?? "";
+  if (vendorPush && !isOwnNotice(text)) return;
+  const notice = notificationOf(text);
   event.waitUntil(
     self.registration.showNotification(notice.title, {
       body: notice.body,
@@ -57,8 +66,10 @@ self.addEventListener("push", (event) => {
 });
 
 self.addEventListener("notificationclick", (event) => {
-  event.notification.close();
   const path = (event.notification.data as { path?: unknown } | null)?.path;
+  // the vendor's notifications are opened by its own code
+  if (vendorPush && typeof path !== "string") return;
+  event.notification.close();
   event.waitUntil(openScreen(screenAddress(path, self.location.origin)));
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { notificationOf, screenAddress } from "./notice";
+import { isOwnNotice, notificationOf, screenAddress } from "./notice";
 
 const ORIGIN = "https://app.movora.test";
 const fallback = { title: "Movora", body: "", path: "/", tag: "" };
@@ -36,5 +36,19 @@ describe("the screen a tap opens", () => {
     [undefined, `${ORIGIN}/`],
   ])("%s opens %s", (path, address) => {
     expect(screenAddress(path, ORIGIN)).toBe(address);
+  });
+});
+
+describe("which pushes are the backend's own (beside the push vendor's code)", () => {
+  it.each([
+    ['{"title":"New counter-offer","body":"$120.0 for Sofa","path":"/job/12","tag":"job-12"}', true],
+    // the vendor's own shape: a title and a text, its data under "custom"
+    ['{"title":"From the vendor","alert":"Hello","custom":{"i":"nid-1"}}', false],
+    ['{"title":"","path":"/"}', false],
+    ['{"path":"/"}', false],
+    ["not json", false],
+    ["null", false],
+  ])("%s is ours: %s", (text, own) => {
+    expect(isOwnNotice(text)).toBe(own);
   });
 });

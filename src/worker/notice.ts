@@ -21,6 +21,22 @@ export function notificationOf(text: string): PushNotice {
   return { title, body: text_("body"), path: text_("path") || "/", tag: text_("tag") };
 }
 
+/** Whether a push's text is one of the backend's own notices (not the push vendor's). */
+export function isOwnNotice(text: string): boolean {
+  try {
+    const raw: unknown = JSON.parse(text);
+    return (
+      typeof raw === "object" &&
+      raw !== null &&
+      typeof (raw as { title?: unknown }).title === "string" &&
+      (raw as { title: string }).title !== "" &&
+      typeof (raw as { path?: unknown }).path === "string"
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** The address a tap opens: the notice's screen on the app's own origin, and never another site. */
 export function screenAddress(path: unknown, origin: string): string {
   if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//")) return origin + "/";

@@ -1,7 +1,6 @@
 import { Workbox } from "workbox-window";
-
-/** The service worker's address; its scope is the whole app. */
-export const WORKER_URL = "/sw.js";
+import { config } from "../config";
+import { workerAddress } from "./workerAddress";
 
 /** True inside a native shell, whose files are on the device and whose notifications come through the shell. */
 function inNativeShell(): boolean {
@@ -16,7 +15,7 @@ function inNativeShell(): boolean {
  */
 export async function registerWorker(): Promise<void> {
   if (!("serviceWorker" in navigator) || inNativeShell()) return;
-  const wb = new Workbox(WORKER_URL, { scope: "/" });
+  const wb = new Workbox(workerAddress(config().adapters.push), { scope: "/" });
   wb.addEventListener("waiting", () => {
     void import("./updateToast").then(({ showUpdateToast }) =>
       showUpdateToast(() => {

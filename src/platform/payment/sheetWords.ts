@@ -21,3 +21,32 @@ export function sheetProblemText(problem: ProcessorProblem): string {
   if (problem.code === "payment_intent_unexpected_state") return PAYMENT_CLOSED;
   return PAYMENT_FAILED;
 }
+
+/** Said for a card the issuer refused, whatever the reason it gave. */
+export const CARD_DECLINED = "Your card was declined. Please try another card.";
+/** Said when the card's fields are not complete or not valid; the card form marks the field itself. */
+export const CARD_INCOMPLETE = "Please check your card details.";
+const CARD_WORDS: Record<string, string> = {
+  card_declined: CARD_DECLINED,
+  expired_card: "Your card has expired. Please try another card.",
+  incorrect_cvc: "Your card's security code is incorrect.",
+  incorrect_number: "Your card number is incorrect.",
+  processing_error: PAYMENT_FAILED,
+};
+
+/**
+ * What the vendor's sheet tells the customer of an error the card processor's library reports: our own sentence
+ * for the card's problems (the library's wording is in its own language and may say more than the customer needs,
+ * such as why an issuer refused), and the sheet's usual words for the rest. The library's wording is logged.
+ */
+export function cardProblemText(problem: ProcessorProblem): string {
+  if (problem.type === "card_error") {
+    log(
+      "payment sheet: " + (typeof problem.message === "string" ? problem.message : JSON.stringify(problem)),
+    );
+    const code = typeof problem.code === "string" ? problem.code : "";
+    return Object.hasOwn(CARD_WORDS, code) ? CARD_WORDS[code] : CARD_DECLINED;
+  }
+  if (problem.type === "validation_error") return CARD_INCOMPLETE;
+  return sheetProblemText(problem);
+}

@@ -2,7 +2,7 @@ import { loadStripe } from "@stripe/stripe-js";
 import { getPublishableKey } from "./key";
 import { logFailure } from "../../core/log";
 import { openSheetShell } from "./sheetShell";
-import { PAYMENT_FAILED, sheetProblemText } from "./sheetWords";
+import { cardProblemText, PAYMENT_FAILED, sheetProblemText } from "./sheetWords";
 import type { PaymentSheet } from "./types";
 
 /** Stripe.js: the Payment Element in our bottom sheet, confirmed with the intent's client secret. */
@@ -41,11 +41,16 @@ export const stripePaymentSheet: PaymentSheet = {
             .confirmPayment({
               elements,
               redirect: "if_required",
-              confirmParams: { payment_method_data: { billing_details: billing } },
+              confirmParams: {
+                payment_method_data: { billing_details: billing },
+                // A method that leaves for the bank's page comes back to this screen; the backend books a
+                // payment that succeeded there from the processor's event.
+                return_url: window.location.href,
+              },
             })
             .then((result) => {
               shell.setBusy(false);
-              if (result.error) shell.showMessage(sheetProblemText(result.error));
+              if (result.error) shell.showMessage(cardProblemText(result.error));
               else if (result.paymentIntent.status === "succeeded") shell.finish();
               else
                 shell.showMessage(

@@ -71,20 +71,30 @@ async function enroll(push: PushDevice | null, gestures: GestureSource | null): 
   const permission = await chosen.permission();
   if (permission === "granted") return subscribe(chosen);
   if (permission === "denied" || !gestures) return false;
-  const onGesture = () => {
-    stopWaiting();
-    // Asked inside the gesture's handler: the browser takes the request as the person's own.
+  waiting = atNextGesture(() => {
     void chosen
       .ask()
       .then((allowed) => (allowed ? subscribe(chosen) : false))
       .then((sent) => gestureDone?.(sent))
       .catch((e: unknown) => log(`push: ${(e as Error).message}`));
-  };
-  for (const name of GESTURES) gestures.addEventListener(name, onGesture, { capture: true });
-  waiting = () => {
+  }, gestures);
+  return false;
+}
+
+/**
+ * Runs `run` once, inside the handler of the person's next tap or key: a browser takes a permission asked for
+ * there as the person's own, and refuses (or hides) one asked for at load. The returned function stops waiting.
+ */
+export function atNextGesture(run: () => void, gestures: GestureSource): () => void {
+  const stop = () => {
     for (const name of GESTURES) gestures.removeEventListener(name, onGesture, { capture: true });
   };
-  return false;
+  const onGesture = () => {
+    stop();
+    run();
+  };
+  for (const name of GESTURES) gestures.addEventListener(name, onGesture, { capture: true });
+  return stop;
 }
 
 function stopWaiting(): void {
