@@ -18,6 +18,11 @@ import { showToast } from "../ui/toast";
 import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
+import { LoadNotice } from "../ui/LoadState";
+import { problemOf, resultOfAnswer, resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
+import { anyJson } from "../api/records";
+import type { Result } from "../api/result";
 import { VirtualList, type VirtualListHandle } from "../ui/VirtualList";
 import {
   getMessages,
@@ -36,6 +41,34 @@ import "./chat.css";
 
 const emptyHeader: RoomHeader = { firstname: "", lastname: "", coverimg: "", otherId: "" };
 
+/** The room's header as a load's result: a header that names no other party cannot address a message. */
+async function roomHeader(chatId: number, accountId: string): Promise<Result<RoomHeader>> {
+  const answer = await resultOfAnswer("GET_DATABYROOM", getRoom(chatId, accountId), anyJson);
+  if (answer.kind !== "done") return answer;
+  log(answer.value);
+  const room = readRoom(JSON.stringify(answer.value), accountId);
+  return room && room.otherId !== ""
+    ? { kind: "done", value: room }
+    : { kind: "refused", status: 200, message: "GET_DATABYROOM: the room names no other party" };
+}
+
+/** The newest page of messages as a load's result. */
+async function newestPage(chatId: number, accountId: string): Promise<Result<readonly ChatViewsData[]>> {
+  return resultOfLoader("GET_DATABYCHAT", async () => {
+    const answer = await getMessages(chatId, accountId, { size: CHAT_PAGE_SIZE });
+    return answer.status === 200 ? chatViewsDataFromJson(answer.text) : null;
+  });
+}
+
+/** The newest page read again: added to what is held when they meet, else the page replaces it (more was missed). */
+function withPageReadAgain(held: readonly ChatViewsData[], page: readonly ChatViewsData[]) {
+  const newestHeld = newestId(held);
+  const oldestRead = oldestId(page);
+  return newestHeld !== null && oldestRead !== null && oldestRead <= newestHeld
+    ? appendMessages(held, page)
+    : withNewestPage(held, page);
+}
+
 /** One conversation: the messages, the signed-in account's on the right, and a field to send a new one. */
 export default function ChatViews() {
   const { id: idText = "" } = useParams();
@@ -44,7 +77,17 @@ export default function ChatViews() {
   const nav = useNav();
   const [role] = useState(() => getItem("typeUser") ?? "");
   const [accountId] = useState(accountIdAsStored);
-  const [header, setHeader] = useState(emptyHeader);
+  const room = useLoad(
+    { endpoint: "chat.php", action: "GET_DATABYROOM" },
+    () => roomHeader(chatId, accountId),
+    chatId,
+  );
+  const header = room.state.phase === "shown" ? room.state.value : emptyHeader;
+  const newest = useLoad(
+    { endpoint: "chat.php", action: "GET_DATABYCHAT" },
+    () => newestPage(chatId, accountId),
+    chatId,
+  );
   const [messages, setMessages] = useState<readonly ChatViewsData[]>([]);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
@@ -118,23 +161,19 @@ export default function ChatViews() {
     })();
   }, [accountId, alive, chatId, show]);
 
+  // The newest page, on opening and each time the room is shown again or the app comes back.
+  const page = newest.state.phase === "shown" ? newest.state.value : null;
   useEffect(() => {
-    void (async () => {
-      try {
-        const answer = await getRoom(chatId, accountId);
-        log(answer.text);
-        const room = readRoom(answer.text, accountId);
-        if (room && alive()) setHeader(room);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
-    void getData();
-  }, [accountId, alive, chatId, getData]);
+    if (page === null) return;
+    if (held.current.length === 0 || !opened.current) {
+      startReached.current = page.length < CHAT_PAGE_SIZE;
+      show(withNewestPage(held.current, page));
+    } else show(withPageReadAgain(held.current, page));
+  }, [page, show]);
 
   // The other party's messages are added as they arrive. Only a room in view asks the service for more (which
   // marks them read): what arrives while it is covered stays unread until it is shown again.
-  const inView = usePageInView(catchUp);
+  const inView = usePageInView();
   useChatEvents((event) => {
     if (event.type === "resync") {
       if (inView()) catchUp();
@@ -156,6 +195,17 @@ export default function ChatViews() {
 
   const insertData = async () => {
     if (text === "" || busy.current) return;
+    if (room.state.phase !== "shown") {
+      // without the room's header there is nobody to address: the text stays, and the room is asked again
+      void showToast("The message was not sent: the conversation has not loaded. Try again.", {
+        colour: "red",
+        position: "top",
+        size: 15,
+        seconds: 2,
+      });
+      room.retry();
+      return;
+    }
     if (text.length > MESSAGE_MAX_LENGTH) {
       void showToast(MESSAGE_TOO_LONG, { colour: "red", position: "top", size: 15, seconds: 2 });
       return;
@@ -215,6 +265,18 @@ export default function ChatViews() {
           if (event.target !== field.current) field.current?.blur();
         }}
       >
+        {[room, newest].map(
+          (load, i) =>
+            load.state.phase !== "loading" &&
+            problemOf(load.state) && (
+              <LoadNotice
+                key={i}
+                what={i === 0 ? "The conversation" : "The messages"}
+                problem={problemOf(load.state)!}
+                retry={load.retry}
+              />
+            ),
+        )}
         <VirtualList
           handle={list}
           items={messages}

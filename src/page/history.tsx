@@ -1,11 +1,11 @@
-import { useEffect, useState } from "react";
 import { IonContent } from "@ionic/react";
-import { logFailure } from "../core/log";
 import { textOf } from "../profile/account.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
+import { LoadState } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   getHistoryCustomer,
   getHistoryHualer,
@@ -40,32 +40,27 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
 
 /** The account's finished jobs: those it posted and those it carried out. */
 export default function HistoryPage() {
-  const alive = useAlive();
-  const [customerHistory, setCustomerHistory] = useState<HistoryRecord[]>([]);
-  const [haulerHistory, setHaulerHistory] = useState<HistoryRecord[]>([]);
-
-  useEffect(() => {
-    getHistoryCustomer()
-      .then((list) => list && alive() && setCustomerHistory(list))
-      .catch(logFailure.error);
-    getHistoryHualer()
-      .then((list) => list && alive() && setHaulerHistory(list))
-      .catch(logFailure.error);
-  }, [alive]);
+  // Each section stands on its own: one that could not load says so under its heading, the other still shows.
+  const customerHistory = useLoad({ endpoint: "jobprocess.php", action: "GET_HISTORYCUSTOMER" }, () =>
+    resultOfLoader("GET_HISTORYCUSTOMER", getHistoryCustomer),
+  );
+  const haulerHistory = useLoad({ endpoint: "jobprocess.php", action: "GET_HISTORYHUALER" }, () =>
+    resultOfLoader("GET_HISTORYHUALER", getHistoryHualer),
+  );
 
   return (
     <>
       <TitleBar title="History" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="history-page">
         <h2 className="history-heading">Customer History</h2>
-        {customerHistory.map((job, i) => (
-          <Row key={textOf(job.id) || i} job={job} other="Hauler" />
-        ))}
+        <LoadState load={customerHistory} what="Your customer history">
+          {(list) => list.map((job, i) => <Row key={textOf(job.id) || i} job={job} other="Hauler" />)}
+        </LoadState>
         <div style={{ height: 35 }} />
         <h2 className="history-heading">Hauler History</h2>
-        {haulerHistory.map((job, i) => (
-          <Row key={textOf(job.id) || i} job={job} other="Customer" />
-        ))}
+        <LoadState load={haulerHistory} what="Your hauler history">
+          {(list) => list.map((job, i) => <Row key={textOf(job.id) || i} job={job} other="Customer" />)}
+        </LoadState>
       </IonContent>
     </>
   );

@@ -6,7 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RequestFailed } from "../core/backend";
 import type { Result } from "../api/result";
 import { record } from "../api/records";
-import { answered, asked, loading, resultOfAnswer, waitsForConnection, type LoadState } from "./loadState";
+import {
+  answered,
+  asked,
+  loading,
+  resultOfAnswer,
+  waitsForConnection,
+  type LoadProblem,
+  type LoadState,
+} from "./loadState";
 import { useLoad, type Load } from "./useLoad";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,7 +22,12 @@ import { useLoad, type Load } from "./useLoad";
 const done = (value: string): Result<string> => ({ kind: "done", value });
 const refused: Result<string> = { kind: "refused", status: 200, message: "GET: list is not an array" };
 const none: Result<string> = { kind: "unreachable", error: new RequestFailed("dropped") };
-const shown = (value: string): LoadState<string> => ({ phase: "shown", value, asking: false, problem: null });
+const shown = (value: string) => ({
+  phase: "shown" as const,
+  value,
+  asking: false,
+  problem: null as LoadProblem | null,
+});
 
 describe("where a screen's data stands", () => {
   it.each([
@@ -67,7 +80,7 @@ describe("useLoad on a page", () => {
   let root: Root;
   let seen: Load<string>;
   let answers: ((r: Result<string>) => void)[];
-  let page: DefaultIonLifeCycleContext;
+  let page: InstanceType<typeof DefaultIonLifeCycleContext>;
   const logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
 
   function Screen() {
