@@ -16,6 +16,9 @@ import { showToast } from "../ui/toast";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import { COUNTER_REMARKS_MAX_LENGTH } from "../../wire/textLimits";
 import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
 import {
@@ -52,23 +55,38 @@ export default function HaulerCounter() {
 
   useEffect(() => {
     void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
-    void (async function getData() {
-      try {
-        const answer = await getJobById(jobId);
-        if (isGoneAnswer(answer) && alive()) setGone(true);
-        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
-        const read = readJob(JSON.parse(answer.text));
-        if (read === null) throw new Error("the answer is not a job");
-        if (!alive()) return;
-        setJob(read.job);
-        setPrice(read.job.price ?? "");
-        priceHeld.current = read.job.price ?? "";
-        setPickup(pickupField(read.job.pickup));
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
-  }, [jobId, alive]);
+  }, [alive]);
+  // The form is filled from the first job read; a later read (coming back) keeps what the hauler typed.
+  const filled = useRef(false);
+  const opening = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYID" },
+    () =>
+      resultOfLoader("GET_DATABYID", async function getData() {
+        try {
+          const answer = await getJobById(jobId);
+          if (isGoneAnswer(answer) && alive()) setGone(true);
+          if (answer.status !== 200) {
+            logFailure.status(answer.status, answer.text);
+            return null;
+          }
+          const read = readJob(JSON.parse(answer.text));
+          if (read === null) throw new Error("the answer is not a job");
+          if (!alive()) return null;
+          setJob(read.job);
+          if (!filled.current) {
+            filled.current = true;
+            setPrice(read.job.price ?? "");
+            priceHeld.current = read.job.price ?? "";
+            setPickup(pickupField(read.job.pickup));
+          }
+          return read.job;
+        } catch (error) {
+          logFailure.error(error);
+          return null;
+        }
+      }),
+    jobId,
+  );
 
   const back = () => nav.replace(paths.haulerJobDetails(jobId));
 
@@ -102,6 +120,8 @@ export default function HaulerCounter() {
         <IonContent>
           {gone ? (
             <JobGone onHome={() => nav.replace(paths.main("Home"))} />
+          ) : opening.state.phase === "failed" ? (
+            <LoadProblemNotice load={opening} what="The job" />
           ) : (
             <div className="detail-loading">
               <IonSpinner aria-label="Loading" />
@@ -116,6 +136,7 @@ export default function HaulerCounter() {
     <>
       <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
       <IonContent className="ion-padding">
+        <LoadProblemNotice load={opening} what="The job" />
         <img
           className="detail-photo"
           alt="Job photo"

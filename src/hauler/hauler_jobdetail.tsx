@@ -27,6 +27,9 @@ import { showToast } from "../ui/toast";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 import { actionArea, breakdown, hasPhoto, haulerRate, isBooked, isMove } from "./hauler_jobdetail.logic";
 import { CHECK_NEEDED } from "../../wire/board";
@@ -66,26 +69,32 @@ export default function HaulerJobDetails() {
   // Removed, or taken by another hauler since the board loaded.
   const [gone, setGone] = useState(false);
 
-  const getData = useCallback(async () => {
+  const getData = useCallback(async (): Promise<Job | null> => {
     try {
       const answer = await getJobById(jobId);
       if (answer.status === 401 && alive()) setSignInNeeded(true);
       if (isGoneAnswer(answer) && alive()) setGone(true);
-      if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+      if (answer.status !== 200) {
+        logFailure.status(answer.status, answer.text);
+        return null;
+      }
       const read = readJob(JSON.parse(answer.text));
       if (read === null) throw new Error("the answer is not a job");
       if (read.problems.length > 0) log(read.problems.join("; "));
       log("deliverytype ==> " + String(read.job.delivery));
       if (isMove(read.job)) log("map2 ==> " + JSON.stringify(parsePoint(read.job.location_map2)));
       if (alive()) setJob(read.job);
+      return read.job;
     } catch (error) {
       logFailure.error(error);
+      return null;
     }
   }, [jobId, alive]);
-
-  useEffect(() => {
-    void getData();
-  }, [getData]);
+  const opening = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYID" },
+    () => resultOfLoader("GET_DATABYID", getData),
+    jobId,
+  );
 
   const home = () => nav.replace(paths.main("Home"));
   const pointA = useMemo(() => parsePoint(job?.location_map1), [job]);
@@ -152,6 +161,8 @@ export default function HaulerJobDetails() {
             <IonButton expand="block" className="black-button" onClick={() => nav.replace(paths.login())}>
               Login &amp; Register
             </IonButton>
+          ) : opening.state.phase === "failed" ? (
+            <LoadProblemNotice load={opening} what="The job" />
           ) : (
             <div className="detail-loading">
               <IonSpinner aria-label="Loading" />
@@ -170,6 +181,7 @@ export default function HaulerJobDetails() {
     <>
       <TitleBar title="Job Details" colour={HAULER_COLOUR} back={home} />
       <IonContent className="ion-padding">
+        <LoadProblemNotice load={opening} what="The job" />
         {pointA ? (
           <MapView
             className="detail-map"

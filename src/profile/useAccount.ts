@@ -29,24 +29,28 @@ export function useAccount(
     latest.current = { nav, onRecord, forget };
   });
 
-  return useLoad({ endpoint: "auth.php", action: "LOGIN_TOKEN" }, async (): Promise<Result<AccountRecord>> => {
-    const token = storedToken();
-    if (token === null) {
-      if (latest.current.forget) forgetAccount();
-      latest.current.nav.replace(paths.login());
-      return replaced();
-    }
-    const result = await auth.accountOfToken(token);
-    if (result.kind !== "done") return result;
-    if (result.value === null) {
-      signOut();
-      if (alive()) latest.current.nav.replace(paths.login());
-      return replaced();
-    }
-    const id = auth.idOf(result.value);
-    if (id === null) return { kind: "refused", status: 200, message: "LOGIN_TOKEN: account.id is not an integer" };
-    setItem("customerid", result.value.id);
-    if (alive()) latest.current.onRecord(result.value, id);
-    return { kind: "done", value: result.value };
-  });
+  return useLoad(
+    { endpoint: "auth.php", action: "LOGIN_TOKEN" },
+    async (): Promise<Result<AccountRecord>> => {
+      const token = storedToken();
+      if (token === null) {
+        if (latest.current.forget) forgetAccount();
+        latest.current.nav.replace(paths.login());
+        return replaced();
+      }
+      const result = await auth.accountOfToken(token);
+      if (result.kind !== "done") return result;
+      if (result.value === null) {
+        signOut();
+        if (alive()) latest.current.nav.replace(paths.login());
+        return replaced();
+      }
+      const id = auth.idOf(result.value);
+      if (id === null)
+        return { kind: "refused", status: 200, message: "LOGIN_TOKEN: account.id is not an integer" };
+      setItem("customerid", result.value.id);
+      if (alive()) latest.current.onRecord(result.value, id);
+      return { kind: "done", value: result.value };
+    },
+  );
 }

@@ -67,3 +67,15 @@ export function LoadState<T>({ load, what, children, pending }: Props<T>) {
     </>
   );
 }
+
+/**
+ * Only the notice of a load, for a screen that draws its content from state of its own: nothing while loading or
+ * once read well, else why it is not there (above content already shown).
+ */
+export function LoadProblemNotice({ load, what }: { load: Load<unknown>; what: string }) {
+  const problem = problemOf(load.state);
+  return problem ? <LoadNotice what={what} problem={problem} retry={load.retry} /> : null;
+}
+
+/** Whether the first ask is still under way (the screen's own spinner may show), not failed. */
+export const stillLoading = (load: Load<unknown>) => load.state.phase === "loading";

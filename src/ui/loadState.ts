@@ -88,9 +88,11 @@ export async function resultOfAnswer<T>(
 export async function resultOfLoader<T>(action: string, load: () => Promise<T | null>): Promise<Result<T>> {
   try {
     const value = await load();
-    return value === null
-      ? { kind: "refused", status: 200, message: `${action}: the answer is not what the screen reads` }
-      : { kind: "done", value };
+    if (value !== null) return { kind: "done", value };
+    // a loader that says only "not read" failed for want of a connection when the device has none
+    if (typeof navigator !== "undefined" && navigator.onLine === false)
+      return { kind: "unreachable", error: new RequestFailed(`${action}: offline`) };
+    return { kind: "refused", status: 200, message: `${action}: the answer is not what the screen reads` };
   } catch (error) {
     if (error instanceof RequestFailed) return { kind: "unreachable", error };
     // a reader that threw on an odd answer
