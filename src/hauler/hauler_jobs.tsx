@@ -13,6 +13,9 @@ import { StatusDot } from "../ui/JobStatus";
 import { TitleBar } from "../ui/TitleBar";
 import { VirtualList } from "../ui/VirtualList";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   boardMore,
   rowDistance,
@@ -81,23 +84,27 @@ export default function HaulerJobs() {
   const narrowed = filter !== null && !showAll;
 
   const getData = useCallback(
-    async (ask: BoardAsk, fresh: boolean) => {
+    /** Whether the page was read (or nothing was to be read); false when its answer could not be. */
+    async (ask: BoardAsk, fresh: boolean): Promise<boolean> => {
       const pages = paging.current;
       if (fresh) Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false });
-      if (pages.busy || pages.complete) return;
+      if (pages.busy || pages.complete) return true;
       pages.busy = true;
       const generation = pages.generation;
       const held = fresh ? [] : pages.held;
       try {
         const answer = await getJobsForHauler(accountId, boardMore(ask, held.length));
-        if (generation !== pages.generation) return;
+        if (generation !== pages.generation) return true;
         log(answer.text);
         if (answer.status === 401) {
           if (alive()) setSignedOut(true);
           pages.complete = true;
-          return;
+          return true;
         }
-        if (answer.status !== 200) return logFailure.status(answer.status, answer.text);
+        if (answer.status !== 200) {
+          logFailure.status(answer.status, answer.text);
+          return false;
+        }
         // An answer that is not a list leaves the board as it was.
         if (!Array.isArray(parseJson(answer.text))) throw new Error("the answer is not a list of jobs");
         const { jobs: read, problems } = readJobList(answer.text);
@@ -108,8 +115,10 @@ export default function HaulerJobs() {
         const next = merged ?? held;
         pages.held = next;
         if (alive() && (fresh || merged !== null)) setJobs(next);
+        return true;
       } catch (error) {
         logFailure.error(error);
+        return false;
       } finally {
         if (generation === pages.generation) pages.busy = false;
       }
@@ -121,10 +130,13 @@ export default function HaulerJobs() {
     () => ({ position, filter: narrowed ? filter : null }),
     [position, filter, narrowed],
   );
-  // The first page at once, again nearest first once the position is known, and again when the filter switches.
-  useEffect(() => {
-    void getData(ask, true);
-  }, [ask, getData]);
+  // The first page at once, again nearest first once the position is known, again when the filter switches, and
+  // when the board is shown again or the app comes back; one that could not be read says so above the rows.
+  const firstPage = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYHUALER" },
+    () => resultOfLoader("GET_DATABYHUALER", async () => ((await getData(ask, true)) ? true : null)),
+    JSON.stringify(ask),
+  );
   const nextPage = useCallback(() => void getData(ask, false), [ask, getData]);
 
   useEffect(() => {
@@ -199,7 +211,10 @@ export default function HaulerJobs() {
               </IonButton>
             </div>
           ) : (
-            <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
+            <>
+              <LoadProblemNotice load={firstPage} what="The jobs near you" />
+              <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
+            </>
           )}
         </div>
       </IonContent>
