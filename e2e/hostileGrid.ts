@@ -41,7 +41,7 @@ async function comeAgain(
   page: Page,
   settle: () => Promise<void>,
   via: Via | undefined,
-  content: string | RegExp | null,
+  texts: (string | RegExp)[],
 ): Promise<string[]> {
   try {
     if (via) {
@@ -59,19 +59,21 @@ async function comeAgain(
     return [`coming again: ${String(error).split("\n")[0]}`];
   }
   await settle();
-  if (content === null) return [];
-  const shown = await top(page)
-    .getByText(content)
-    .locator("visible=true")
-    .first()
-    .waitFor({ timeout: 8000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  return shown
-    ? []
-    : [`with good answers again, "${content}" is not shown ${via ? "on coming again" : "on return"}`];
+  const faults: string[] = [];
+  for (const text of texts) {
+    const shown = await top(page)
+      .getByText(text)
+      .locator("visible=true")
+      .first()
+      .waitFor({ timeout: 8000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown)
+      faults.push(`with good answers again, "${text}" is not shown ${via ? "on coming again" : "on return"}`);
+  }
+  return faults;
 }
 
 /** The grid for the rows `visitors` see: one test per screen and visitor, every kind checked in it. */
@@ -98,7 +100,11 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
         const faults: string[] = [];
         const context = phones.get(visitor)!;
         const via = row.from?.visitors.includes(visitor) ? row.from : undefined;
+        // a text of the screen's data, and the text its loaded screen shows (often its main action)
         const content = (row.content ?? row.ready)?.(visitor, seed) ?? null;
+        const again = [row.content?.(visitor, seed), row.ready?.(visitor)].filter(
+          (t): t is string | RegExp => t !== null && t !== undefined,
+        );
         const run = async (rule: HostileRule) => {
           const {
             faults: seen,
@@ -116,7 +122,7 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
           )
             seen.push("silent screen: neither its content nor a message");
           hostile.off();
-          seen.push(...(await comeAgain(page, settle, via, content)));
+          seen.push(...(await comeAgain(page, settle, via, again)));
           if (seen.length)
             await app.shot(
               page,

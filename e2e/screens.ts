@@ -322,6 +322,8 @@ export const screenRows: ScreenRow[] = [
     open: (s) => `/cus-job/${s.joinedJob}`,
     visitors: ["customer"],
     ready: () => "Confirm & Payment",
+    // the job read shows its pricing; an odd status may leave the payment out
+    content: () => "Pricing Breakdown",
     dialogs: [{ name: "payment", open: tap("Confirm & Payment") }],
   },
   {

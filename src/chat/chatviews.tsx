@@ -258,6 +258,7 @@ export default function ChatViews() {
         title={header.firstname + " " + header.lastname}
         colour={roleColour(role)}
         back={() => nav.push(paths.main("Chat"))}
+        long
       />
       <IonContent
         scrollY={false}

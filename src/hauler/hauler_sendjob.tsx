@@ -12,6 +12,9 @@ import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import { getData, isReady, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import "./hauler_sendjob.css";
@@ -30,13 +33,13 @@ export default function SendJob() {
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    getData(jobId)
-      .then((loaded) => {
-        if (loaded && alive()) setJob(loaded);
-      })
-      .catch(logFailure.error);
-  }, [alive, jobId]);
+  const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, () =>
+    resultOfLoader("GET_DATABYID", async () => {
+      const loaded = await getData(jobId);
+      if (loaded && alive()) setJob(loaded);
+      return loaded ?? null;
+    }),
+  );
 
   const photo = usePictureReplacement(
     useCallback((url: string) => setUploadedUrl(url), []),
@@ -88,10 +91,13 @@ export default function SendJob() {
     <>
       <TitleBar title="Job Completion" colour={HAULER_COLOUR} back="pop" />
       <IonContent className="sendjob-page">
+        <LoadProblemNotice load={opening} what="The job" />
         {!job ? (
-          <div className="acc-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
+          opening.state.phase !== "failed" && (
+            <div className="acc-centre">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          )
         ) : (
           <div className="sendjob-body">
             <img

@@ -54,9 +54,11 @@ export default function Profile() {
     useCallback(
       (url: string) => {
         setRecord((r) => (r ? { ...r, coverimg: url } : r));
-        updateData(accountId, url).catch(logFailure.error);
+        updateData(accountId, url).catch((error: unknown) =>
+          alive() ? sendFailed(error) : logFailure.error(error),
+        );
       },
-      [accountId],
+      [accountId, alive],
     ),
   );
 
