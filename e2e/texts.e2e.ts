@@ -107,7 +107,7 @@ describe("long and bidirectional text", () => {
   it("a name longer than two lines is cut in the room's title and read whole with a tap", async () => {
     const longest = await makeAccount(withPost(app.server), {
       firstname: FIRST,
-      lastname: Array.from({ length: 8 }, () => LAST).join(" "),
+      lastname: Array.from({ length: 4 }, () => LAST).join(" "),
     });
     const chat = await jobs.send(
       "chat.php",
@@ -117,7 +117,7 @@ describe("long and bidirectional text", () => {
     );
     const page = await phoneOf(customer, "Customer", `/chat/${String((chat.json() as { id: unknown }).id)}`);
     const heading = top(page).locator("ion-title .title-long");
-    await expect.poll(() => heading.textContent()).toBe(`${FIRST} ${Array(8).fill(LAST).join(" ")}`);
+    await expect.poll(() => heading.textContent()).toBe(`${FIRST} ${Array(4).fill(LAST).join(" ")}`);
     const hidden = () => heading.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
     expect(await hidden()).toBe(true);
     await heading.click();

@@ -68,7 +68,11 @@ export default function CategoryPage() {
   }, [state.selectedDays]);
 
   const categories = useLoad({ endpoint: "category.php", action: "GET_DATA" }, () =>
-    resultOfLoader("GET_DATA", getData),
+    resultOfLoader("GET_DATA", async () => {
+      const list = await getData();
+      // a tile needs its name to be chosen by, and its id to be sent
+      return list && list.every((c) => c.id !== null && c.name !== null) ? list : null;
+    }),
   );
   const loaded = categories.state.phase === "shown" ? categories.state.value : null;
   // Read again (the page shown again), the list keeps the categories already chosen.
