@@ -109,6 +109,8 @@ describe("long and bidirectional text", () => {
       firstname: FIRST,
       lastname: Array.from({ length: 4 }, () => LAST).join(" "),
     });
+    // a conversation needs a job between the two
+    await jobs.jobIn("booked", customer, longest, { name: "Long named" });
     const chat = await jobs.send(
       "chat.php",
       "INSERT_CHAT",

@@ -18,8 +18,8 @@ import { showToast } from "../ui/toast";
 import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
-import { LoadNotice } from "../ui/LoadState";
-import { problemOf, resultOfAnswer, resultOfLoader } from "../ui/loadState";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfAnswer, resultOfLoader } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
 import { anyJson } from "../api/records";
 import type { Result } from "../api/result";
@@ -266,18 +266,8 @@ export default function ChatViews() {
           if (event.target !== field.current) field.current?.blur();
         }}
       >
-        {[room, newest].map(
-          (load, i) =>
-            load.state.phase !== "loading" &&
-            problemOf(load.state) && (
-              <LoadNotice
-                key={i}
-                what={i === 0 ? "The conversation" : "The messages"}
-                problem={problemOf(load.state)!}
-                retry={load.retry}
-              />
-            ),
-        )}
+        <LoadProblemNotice load={room} what="The conversation" />
+        <LoadProblemNotice load={newest} what="The messages" />
         <VirtualList
           handle={list}
           items={messages}

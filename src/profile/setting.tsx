@@ -11,8 +11,7 @@ import { RoundDialog } from "./dialog";
 import { removeAccount } from "./setting.logic";
 import { useAccount } from "./useAccount";
 import { sendFailed } from "../ui/sendFailed";
-import { LoadNotice } from "../ui/LoadState";
-import { problemOf } from "../ui/loadState";
+import { LoadProblemNotice } from "../ui/LoadState";
 import "./profile.css";
 import { Icon } from "../ui/Icon";
 
@@ -70,9 +69,7 @@ export default function SettingPage() {
       <TitleBar title="Settings" back="pop" />
       <IonContent className="ion-padding acc-page">
         {/* the links work without the record; removing the account needs it */}
-        {account.state.phase !== "loading" && problemOf(account.state) && (
-          <LoadNotice what="Your account" problem={problemOf(account.state)!} retry={account.retry} />
-        )}
+        <LoadProblemNotice load={account} what="Your account" />
         {links.map(([label, path]) => (
           <div className="acc-row" key={label}>
             <span>{label}</span>
