@@ -129,6 +129,15 @@ describe("long and bidirectional text", () => {
     const box = await heading.boundingBox();
     expect(box && box.x + box.width).toBeLessThanOrEqual(PHONE_WIDTH);
     await app.shot(page, "texts-room-title-whole");
+
+    // The same name in the history: two lines, and whole on a tap.
+    await jobs.jobIn("approved", customer, longest, { name: "Long named, done" });
+    await page.goto("/history");
+    const name = top(page).locator(".history-name", { hasText: FIRST }).first();
+    const cut = () => name.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    await expect.poll(cut).toBe(true);
+    await name.click();
+    await expect.poll(cut).toBe(false);
   });
 
   it("a hauler with a long name sees the wallet's Registration Date, and a long description stays in its row", async () => {

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { IonContent } from "@ionic/react";
 import { textOf } from "../profile/account.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
@@ -19,6 +20,7 @@ import "./history.css";
 const BLANK = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
 function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" }) {
+  const [whole, setWhole] = useState(false);
   return (
     <div className="history-row">
       <div className="history-captions">
@@ -28,7 +30,16 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
       </div>
       <div className="history-values">
         <span>{historyDate(job.pickup)}</span>
-        <span className="history-name" dir="auto">{`${textOf(job.firstname)} ${textOf(job.lastname)}`}</span>
+        {/* two lines of a long name; a tap shows the whole of it */}
+        <button
+          type="button"
+          className={`history-name${whole ? " history-name-whole" : ""}`}
+          dir="auto"
+          aria-expanded={whole}
+          onClick={() => setWhole((w) => !w)}
+        >
+          {`${textOf(job.firstname)} ${textOf(job.lastname)}`}
+        </button>
         <span className="history-amount">
           {`$${other === "Customer" ? haulerHistoryAmount(job) : historyAmount(job.price)}`}
         </span>
