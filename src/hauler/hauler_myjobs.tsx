@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
-import { logFailure } from "../core/log";
 import { JobStatus, type Job } from "../objdata/job";
 import { checkedPosition } from "../platform/location";
 import { useNav } from "../routes";
@@ -11,6 +10,8 @@ import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import {
   detailPath,
   distanceLine,
@@ -37,14 +38,15 @@ export default function HaulerMyjobs() {
 
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
-    loadMyJobs()
-      .then((loaded) => {
-        if (!loaded || !alive()) return;
-        setJobs(loaded);
-        setExpanded(loaded.map(() => true));
-      })
-      .catch(logFailure.error);
   }, [alive]);
+  // Read again when the tab is shown again, keeping the cards folded as they were.
+  const list = useLoad({ endpoint: "job.php", action: "GET_HAULERMYJOB" }, loadMyJobs);
+  const loaded = list.state.phase === "shown" ? list.state.value : null;
+  useEffect(() => {
+    if (loaded === null) return;
+    setJobs(loaded);
+    setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
+  }, [loaded]);
 
   const row = ({ job, index }: { job: Job; index: number }) => {
     const open = expanded[index] ?? true;
@@ -99,11 +101,13 @@ export default function HaulerMyjobs() {
   };
 
   const { active, counteroffers } = sections(jobs);
-  const empty = jobs.length === 0;
+  // "No Active Jobs" is said of a list read and empty; one not read says why instead
+  const empty = jobs.length === 0 && list.state.phase === "shown";
   return (
     <>
       <TitleBar title="Jobs" colour={HAULER_COLOUR} />
       <IonContent className="myjobs-page" scrollY={false}>
+        <LoadProblemNotice load={list} what="Your jobs" />
         <div className="myjobs-sections">
           <section className="myjobs-section" aria-label="Active Jobs In Progress">
             <div className="myjobs-banner active">Active Jobs In Progress</div>
