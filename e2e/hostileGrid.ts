@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
 import { type App, startApp } from "./harness";
 import { everyone, screenRows, type Visitor } from "./screens";
-import { phoneOf, seedOf, visit, type SeedInfo } from "./visit";
+import { phoneOf, seedOf, standing, visit, type SeedInfo, type Via } from "./visit";
+import { top } from "./harness";
+import type { Page } from "playwright-core";
 import { Hostile, hostileKinds, jsonTypes, type HostileRule } from "../server/test/hostile";
 
 /** `npm run test:hostile` runs every kind on every screen; `npm test` a few kinds per screen and visitor. */
@@ -31,6 +33,49 @@ const everyKind: HostileRule[] = hostileKinds.flatMap((kind): HostileRule[] =>
       : [{ kind }],
 );
 
+/**
+ * With the answers good again, a person goes on: back with the app's back arrow and in again with the screen's
+ * own button when the row names it, else back to the app from another one. The screen must then show its content.
+ */
+async function comeAgain(
+  page: Page,
+  settle: () => Promise<void>,
+  via: Via | undefined,
+  texts: (string | RegExp)[],
+): Promise<string[]> {
+  try {
+    if (via) {
+      await top(page)
+        .locator("ion-header ion-buttons[slot='start'] ion-button")
+        .first()
+        .click({ timeout: 10_000 });
+      await via.tap(page);
+    } else
+      await page.evaluate(() => {
+        document.dispatchEvent(new Event("visibilitychange"));
+        window.dispatchEvent(new Event("online"));
+      });
+  } catch (error) {
+    return [`coming again: ${String(error).split("\n")[0]}`];
+  }
+  await settle();
+  const faults: string[] = [];
+  for (const text of texts) {
+    const shown = await top(page)
+      .getByText(text)
+      .locator("visible=true")
+      .first()
+      .waitFor({ timeout: 8000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown)
+      faults.push(`with good answers again, "${text}" is not shown ${via ? "on coming again" : "on return"}`);
+  }
+  return faults;
+}
+
 /** The grid for the rows `visitors` see: one test per screen and visitor, every kind checked in it. */
 export function hostileGrid(visitors: readonly Visitor[]): void {
   const hostile = new Hostile();
@@ -54,16 +99,35 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
         const slot = (row.visitors ?? everyone).indexOf(visitor);
         const faults: string[] = [];
         const context = phones.get(visitor)!;
+        const via = row.from?.visitors.includes(visitor) ? row.from : undefined;
+        // a text of the screen's data, and the text its loaded screen shows (often its main action)
+        const content = (row.content ?? row.ready)?.(visitor, seed) ?? null;
+        const again = [row.content?.(visitor, seed), row.ready?.(visitor)].filter(
+          (t): t is string | RegExp => t !== null && t !== undefined,
+        );
         const run = async (rule: HostileRule) => {
-          const { faults: seen, page } = await visit(context, row, seed, () => hostile.set(rule));
+          const {
+            faults: seen,
+            page,
+            settle,
+          } = await visit(context, row, seed, () => hostile.set(rule), via);
           // start-up alone asks the backend twice: a visit that met no bad answer proves nothing
           if (hostile.spoiled === 0) seen.push("no answer was spoiled");
+          // A screen with a text of its data to show must show it or say why not. A delayed answer may still come
+          // (its spinner says so, which the checks above allow); a huge one shows other text where the data was.
+          if (
+            content !== null &&
+            !["delay", "huge"].includes(rule.kind) &&
+            (await standing(page, content)) === "silent"
+          )
+            seen.push("silent screen: neither its content nor a message");
+          hostile.off();
+          seen.push(...(await comeAgain(page, settle, via, again)));
           if (seen.length)
             await app.shot(
               page,
               `hostile-${visitor}-${(row.tab ?? row.screen).replace(/\W+/g, "_")}-${label(rule).replace(/\W+/g, "_")}`,
             );
-          hostile.off();
           await page.close();
           faults.push(...seen.map((f) => `${label(rule)}: ${f}`));
         };

@@ -58,6 +58,13 @@ export type ScreenRow = {
   drawn?: (visitor: Visitor) => string | null;
   /** dialogs the accessibility check opens: each must take the focus, keep it, and pass axe */
   dialogs?: DialogCheck[];
+  /**
+   * a text only the screen's loaded data shows (a name, a message); `ready` when absent. Once the answers turned
+   * good after a bad one, the screen opened again must show it.
+   */
+  content?: (visitor: Visitor, seed: Seed) => string | RegExp | null;
+  /** how a person opens it, for the visitors named: the screen before it and the button there */
+  from?: { visitors: readonly Visitor[]; open: (seed: Seed) => string; tap: (page: Page) => Promise<void> };
 };
 
 const signedIn = (v: Visitor) => v === "customer" || v === "hauler";
@@ -143,6 +150,23 @@ const listbox = (name: string, visitors: readonly Visitor[]): DialogCheck => ({
 
 const orLogin = (text: string) => (v: Visitor) => (signedIn(v) ? text : "Welcome back! Please sign in");
 
+const both: readonly Visitor[] = ["customer", "hauler"];
+/** Opened from the profile tab's row of that name. */
+const fromProfile = (label: string, visitors = both) => ({
+  visitors,
+  open: () => "/main/Profile",
+  tap: (page: Page) => top(page).getByRole("button", { name: label, exact: true }).click({ timeout: 10_000 }),
+});
+/** Opened from the settings' row of that name. */
+const fromSettings = (label: string) => ({
+  visitors: both,
+  open: () => "/settings",
+  tap: (page: Page) => top(page).getByRole("button", { name: label, exact: true }).click({ timeout: 10_000 }),
+});
+/** The other demo account's name, or a part of it (a record may lack one of its keys). */
+const otherName = (v: Visitor) =>
+  v === "customer" ? /Harper|Nguyen/ : v === "hauler" ? /Casey|Rivera/ : null;
+
 export const screenRows: ScreenRow[] = [
   { screen: "/", open: () => "/", visitors: ["firstRun"], ready: () => "Next" },
   { screen: "/", open: () => "/", visitors: ["guestCustomer"], ready: () => "Select Your Role" },
@@ -161,6 +185,7 @@ export const screenRows: ScreenRow[] = [
     tab: "Customer Inbox",
     open: () => "/main/Chat",
     visitors: ["guestCustomer", "customer"],
+    content: otherName,
   },
   {
     screen: "/main/:tab",
@@ -188,6 +213,7 @@ export const screenRows: ScreenRow[] = [
     tab: "Hauler Inbox",
     open: () => "/main/Chat",
     visitors: ["guestHauler", "hauler"],
+    content: otherName,
   },
   {
     screen: "/main/:tab",
@@ -216,16 +242,36 @@ export const screenRows: ScreenRow[] = [
     open: () => "/edit-profile",
     ready: orLogin("Update Profile"),
     dialogs: [pictureDialog(["hauler"])],
+    from: fromProfile("Edit Profile"),
   },
-  { screen: "/change-password", open: () => "/change-password", ready: orLogin("Change Password") },
+  {
+    screen: "/change-password",
+    open: () => "/change-password",
+    ready: orLogin("Change Password"),
+    content: (v) => (signedIn(v) ? "Confirm New Password*" : null),
+    from: fromSettings("Change Password"),
+  },
   {
     screen: "/settings",
     open: () => "/settings",
     ready: orLogin("Remove Account"),
+    from: fromProfile("Settings"),
     dialogs: [{ name: "remove account", visitors: ["customer"], open: tap("Remove Account") }],
   },
-  { screen: "/block-list", open: () => "/block-list", ready: () => "Block Users" },
-  { screen: "/refer", open: () => "/refer", ready: orLogin("Refer a Friend") },
+  {
+    screen: "/block-list",
+    open: () => "/block-list",
+    ready: () => "Block Users",
+    from: fromSettings("Block User"),
+  },
+  {
+    screen: "/refer",
+    open: () => "/refer",
+    ready: orLogin("Refer a Friend"),
+    content: (v, s) =>
+      v === "customer" ? `MOVORA${s.customer.id}` : v === "hauler" ? `MOVORA${s.hauler.id}` : null,
+    from: fromProfile("Refer a Friend"),
+  },
   { screen: "/redeem", open: () => "/redeem", ready: () => "Redeem Coupon" },
   { screen: "/contact", open: () => "/contact", ready: () => "Contact US" },
   { screen: "/profile-view/:id", open: (s) => `/profile-view/${s.hauler.id}` },
@@ -280,6 +326,8 @@ export const screenRows: ScreenRow[] = [
     open: (s) => `/cus-job/${s.joinedJob}`,
     visitors: ["customer"],
     ready: () => "Confirm & Payment",
+    // the job read shows its pricing; an odd status may leave the payment out
+    content: () => "Pricing Breakdown",
     dialogs: [{ name: "payment", open: tap("Confirm & Payment") }],
   },
   {
@@ -328,21 +376,50 @@ export const screenRows: ScreenRow[] = [
   },
 
   // messaging
-  { screen: "/chat/:id", open: (s) => `/chat/${s.chat}` },
+  {
+    screen: "/chat/:id",
+    open: (s) => `/chat/${s.chat}`,
+    content: (v) => (signedIn(v) ? "Yes, Saturday works." : null),
+    from: {
+      visitors: both,
+      open: () => "/main/Chat",
+      tap: (page) =>
+        top(page)
+          .getByText("I'll be there around 9.")
+          .or(top(page).getByText("Yes, Saturday works."))
+          .or(top(page).getByText("Hi! Is Saturday morning still good for you?"))
+          .first()
+          .click({ timeout: 10_000 }),
+    },
+  },
 
   // wallet and history; the hauler's verification, filters and completion proof
-  { screen: "/history", open: () => "/history", ready: () => "Hauler History" },
+  {
+    screen: "/history",
+    open: () => "/history",
+    ready: () => "Hauler History",
+    content: otherName,
+    from: fromProfile("History"),
+  },
   {
     screen: "/check-bg",
     open: () => "/check-bg",
     visitors: ["guestHauler", "hauler"],
     ready: orLogin("Verify Success"),
+    from: fromProfile("Background Check", ["hauler"]),
   },
   {
     screen: "/category",
     open: () => "/category",
     visitors: ["guestHauler", "hauler"],
     ready: () => "Save Filters",
+    content: () => "Furniture",
+    from: {
+      visitors: ["guestHauler", "hauler"],
+      open: () => "/main/Home",
+      tap: (page) =>
+        top(page).getByRole("button", { name: "Filters", exact: true }).click({ timeout: 10_000 }),
+    },
   },
   {
     screen: "/send-job/:id",

@@ -103,6 +103,42 @@ describe("long and bidirectional text", () => {
     await expect.poll(() => top(page).locator(".chat-row-last").textContent()).toBe(WORD);
   });
 
+  it("a name longer than two lines is cut in the room's title and read whole with a tap", async () => {
+    const longest = await makeAccount(withPost(app.server), {
+      firstname: FIRST,
+      lastname: Array.from({ length: 4 }, () => LAST).join(" "),
+    });
+    // a conversation needs a job between the two
+    await jobs.jobIn("booked", customer, longest, { name: "Long named" });
+    const chat = await jobs.send(
+      "chat.php",
+      "INSERT_CHAT",
+      { body: { customer_id: customer.id, join_customer_id: longest.id } },
+      customer,
+    );
+    const page = await phoneOf(customer, "Customer", `/chat/${String((chat.json() as { id: unknown }).id)}`);
+    const heading = top(page).locator("ion-title .title-long");
+    await expect.poll(() => heading.textContent()).toBe(`${FIRST} ${Array(4).fill(LAST).join(" ")}`);
+    const hidden = () => heading.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    expect(await hidden()).toBe(true);
+    await heading.click();
+    await expect.poll(hidden).toBe(false);
+    expect(await heading.getAttribute("aria-expanded")).toBe("true");
+    // the whole name is inside the phone's screen, the title bar grown to hold it
+    const box = await heading.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(PHONE_WIDTH);
+    await app.shot(page, "texts-room-title-whole");
+
+    // The same name in the history: two lines, and whole on a tap.
+    await jobs.jobIn("approved", customer, longest, { name: "Long named, done" });
+    await page.goto("/history");
+    const name = top(page).locator(".history-name", { hasText: FIRST }).first();
+    const cut = () => name.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    await expect.poll(cut).toBe(true);
+    await name.click();
+    await expect.poll(cut).toBe(false);
+  });
+
   it("a hauler with a long name sees the wallet's Registration Date, and a long description stays in its row", async () => {
     const page = await phoneOf(longNamed, "Hauler", "/main/Wallet");
     const wallet = top(page);

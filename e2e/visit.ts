@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
-import type { App } from "./harness";
+import { top, type App } from "./harness";
 import type { ScreenRow, Seed, Visitor } from "./screens";
 import { demoAccounts, demoPassword } from "../server/db/seed";
 import { JobStatus } from "../src/objdata/job";
@@ -50,6 +50,11 @@ export async function seedOf(app: App): Promise<SeedInfo> {
     .values({ ...booked, status: JobStatus.completed, name: `${booked.name} (done)` })
     .returning("id")
     .executeTakeFirstOrThrow();
+  // and one approved, for both accounts' history
+  await db
+    .insertInto("jobs")
+    .values({ ...booked, status: JobStatus.approved, name: `${booked.name} (approved)` })
+    .execute();
   const posted = await send(customer.token, "job.php", {
     action: "INSERT_DATA",
     // no picture: the fixture's names no stored file
@@ -179,7 +184,34 @@ async function screenFaults(page: Page): Promise<string[]> {
   });
 }
 
-export type Visit = { faults: string[]; page: Page };
+/** Counts every toast and alert the page presents, however briefly: a message the screen gave. */
+function countMessages() {
+  const w = window as unknown as { __told: number };
+  w.__told = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof Element && /^ION-(TOAST|ALERT)$/.test(node.tagName)) w.__told += 1;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** What the screen in view shows: its content (`content`, a text only its data shows), a message, or nothing. */
+export async function standing(
+  page: Page,
+  content: string | RegExp | null,
+): Promise<"content" | "message" | "silent"> {
+  const screen = top(page);
+  if (content !== null && (await screen.getByText(content).locator("visible=true").count()) > 0)
+    return "content";
+  if ((await screen.locator(".load-notice").locator("visible=true").count()) > 0) return "message";
+  const told = await page.evaluate(() => (window as unknown as { __told?: number }).__told ?? 0);
+  return told > 0 ? "message" : "silent";
+}
+
+/** How a person opens a screen: the address of the screen before it, and the tap there that opens it. */
+export type Via = { open: (seed: Seed) => string; tap: (page: Page) => Promise<void> };
+
+export type Visit = { faults: string[]; page: Page; settle: () => Promise<void> };
 
 /**
  * Opens `row`'s screen on `context` and reports every fault the checks see: uncaught errors, unhandled
@@ -191,10 +223,12 @@ export async function visit(
   row: ScreenRow,
   seed: SeedInfo,
   before: () => void = () => undefined,
+  via?: Via,
 ): Promise<Visit> {
   const page = await context.newPage();
   const faults: string[] = [];
   let inFlight = 0;
+  await page.addInitScript(countMessages);
   page.on("request", () => (inFlight += 1));
   page.on("requestfinished", () => (inFlight -= 1));
   page.on("requestfailed", () => (inFlight -= 1));
@@ -208,8 +242,16 @@ export async function visit(
     if (secret || UUID.test(text) || MD5.test(text))
       faults.push("console line carries a secret: " + text.slice(0, 200));
   });
-  before();
-  await page.goto(row.open(seed));
+  if (via) {
+    // opened as a person opens it: from the screen before it, whose answers are good up to the tap
+    await page.goto(via.open(seed));
+    await settle(page, () => inFlight);
+    before();
+    await via.tap(page);
+  } else {
+    before();
+    await page.goto(row.open(seed));
+  }
   await settle(page, () => inFlight);
   let seen = await screenFaults(page);
   // a screen between two states (a page transition, a chunk arriving) gets a moment before it counts as blank
@@ -218,5 +260,5 @@ export async function visit(
     seen = await screenFaults(page);
   }
   faults.push(...seen);
-  return { faults, page };
+  return { faults, page, settle: () => settle(page, () => inFlight) };
 }

@@ -8,7 +8,7 @@ import type { Job } from "../objdata/job";
 import { paths } from "../routes";
 import { convertDayTime, dayIn } from "../service/covertdate";
 import * as chatApi from "../api/chat";
-import type { Result } from "../api/result";
+import { mapDone, type Result } from "../api/result";
 import { SERVICE_TIME_ZONE } from "../../wire/clock";
 import type { ChatPage } from "../../wire/chatPage";
 
@@ -42,8 +42,26 @@ export async function getRoom(id: ChatId, accountId: string): Promise<RoomHeader
  * marks those sent to the reader read either way). Throws when they cannot be read.
  */
 export async function getMessages(id: ChatId, accountId: string, page?: ChatPage): Promise<ChatViewsData[]> {
-  const list = valueOf(await chatApi.messages(id, accountId, page), "the messages");
-  return list.map((item) => ChatViewsData.fromJson(item));
+  return valueOf(await messagesOf(id, accountId, page), "the messages");
+}
+
+/** The messages as `getMessages` reads them, as a result (what the room's load state is given). */
+export const messagesOf = (
+  id: ChatId,
+  accountId: string,
+  page?: ChatPage,
+): Promise<Result<ChatViewsData[]>> =>
+  mapDone(chatApi.messages(id, accountId, page), (list) => list.map((item) => ChatViewsData.fromJson(item)));
+
+/** The room's header as a result: one that names no other party cannot address a message. */
+export async function roomOf(id: ChatId, accountId: string): Promise<Result<RoomHeader>> {
+  const result = await chatApi.room(id, accountId);
+  if (result.kind !== "done") return result;
+  log(JSON.stringify(result.value));
+  const header = roomHeaderOf(result.value, accountId);
+  return header && header.otherId !== ""
+    ? { kind: "done", value: header }
+    : { kind: "refused", status: 200, message: "GET_DATABYROOM: the room names no other party" };
 }
 
 /** The pair INSERT_CHAT names; the job detail screens add "status": 1. */

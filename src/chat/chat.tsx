@@ -1,48 +1,40 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { defaultPortrait } from "../config";
 import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
-import { logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";
 import { accountIdText } from "../core/session";
+import { conversations as conversationsOf } from "../api/chat";
 import { paths, useNav } from "../routes";
 import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
-import { usePageInView } from "../ui/usePageInView";
+import { LoadState } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { VirtualList } from "../ui/VirtualList";
 import { ListRefresher } from "../ui/ListRefresher";
-import { getChats, shownTime, withLastMessage } from "./chat.logic";
-import { useChatEvents, useOneAtATime } from "./useChatEvents";
+import { shownTime, withLastMessage } from "./chat.logic";
+import { useChatEvents } from "./useChatEvents";
 import "./chat.css";
 
 /** The Inbox tab of both roles: the account's conversations, each opening its room. */
 export default function ChatPage() {
-  const alive = useAlive();
   const nav = useNav();
   const [role] = useState(() => getItem("typeUser") ?? "");
   const [conversations, setConversations] = useState<readonly ChatData[]>([]);
   const shown = useRef<readonly ChatData[]>([]);
 
-  const getData = useCallback(async () => {
-    try {
-      const list = await getChats(accountIdText());
-      if (!alive()) return;
-      shown.current = list;
-      setConversations(list);
-    } catch (error) {
-      // an unreadable list leaves the rows as they were
-      logFailure.error(error);
-    }
-  }, [alive]);
-  const reload = useOneAtATime(getData);
-
+  // Asked on opening, on coming back and on returning to the app; an unreadable list says so above the rows.
+  const inbox = useLoad({ endpoint: "chat.php", action: "GET_DATA" }, () => conversationsOf(accountIdText()));
+  const loaded = inbox.state.phase === "shown" ? inbox.state.value : null;
   useEffect(() => {
-    void getData();
-  }, [getData]);
+    if (loaded === null) return;
+    shown.current = loaded;
+    setConversations(loaded);
+  }, [loaded]);
+  const reload = inbox.retry;
   // A new message moves its conversation to the top with its last line and time. A conversation not listed
   // yet, and a stream that was broken (messages may have been missed), load the list again; so does coming back.
   useChatEvents((event) => {
@@ -51,7 +43,6 @@ export default function ChatPage() {
     shown.current = next;
     setConversations(next);
   });
-  usePageInView(reload);
 
   const open = (chat: ChatData) => {
     const id = parseIntText(chat.id);
@@ -62,35 +53,39 @@ export default function ChatPage() {
     <>
       <TitleBar title="Inbox" colour={roleColour(role)} />
       <IonContent scrollY={false}>
-        <ListRefresher reload={getData} />
-        <VirtualList
-          items={conversations}
-          keyOf={(chat) => chat.id}
-          estimate={50}
-          gap={15}
-          padding={25}
-          label="Conversations"
-          className="chat-list ion-content-scroll-host"
-          render={(chat) => (
-            <button type="button" className="chat-row" onClick={() => open(chat)}>
-              <img
-                className="chat-row-picture"
-                decoding="async"
-                src={pictureSrc(chat.coverimg, defaultPortrait())}
-                alt=""
-              />
-              <span className="chat-row-text">
-                <b className="chat-row-name" dir="auto">
-                  {chat.firstname + " " + chat.lastname}
-                </b>
-                <span className="chat-row-last" dir="auto">
-                  {showDirectionControls(chat.lastchat ?? "")}
-                </span>
-              </span>
-              <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
-            </button>
+        <ListRefresher reload={inbox.refresh} />
+        <LoadState load={inbox} what="Your conversations">
+          {() => (
+            <VirtualList
+              items={conversations}
+              keyOf={(chat) => chat.id}
+              estimate={50}
+              gap={15}
+              padding={25}
+              label="Conversations"
+              className="chat-list ion-content-scroll-host"
+              render={(chat) => (
+                <button type="button" className="chat-row" onClick={() => open(chat)}>
+                  <img
+                    className="chat-row-picture"
+                    decoding="async"
+                    src={pictureSrc(chat.coverimg, defaultPortrait())}
+                    alt=""
+                  />
+                  <span className="chat-row-text">
+                    <b className="chat-row-name" dir="auto">
+                      {chat.firstname + " " + chat.lastname}
+                    </b>
+                    <span className="chat-row-last" dir="auto">
+                      {showDirectionControls(chat.lastchat ?? "")}
+                    </span>
+                  </span>
+                  <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
+                </button>
+              )}
+            />
           )}
-        />
+        </LoadState>
       </IonContent>
     </>
   );

@@ -18,11 +18,14 @@ import { showToast } from "../ui/toast";
 import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { VirtualList, type VirtualListHandle } from "../ui/VirtualList";
 import {
   getMessages,
-  getRoom,
   messageOfRoom,
+  messagesOf,
+  roomOf,
   sendMessage,
   shownTime,
   type ChatRecordBody,
@@ -36,6 +39,15 @@ import "./chat.css";
 
 const emptyHeader: RoomHeader = { firstname: "", lastname: "", coverimg: "", otherId: "" };
 
+/** The newest page read again: added to what is held when they meet, else the page replaces it (more was missed). */
+function withPageReadAgain(held: readonly ChatViewsData[], page: readonly ChatViewsData[]) {
+  const newestHeld = newestId(held);
+  const oldestRead = oldestId(page);
+  return newestHeld !== null && oldestRead !== null && oldestRead <= newestHeld
+    ? appendMessages(held, page)
+    : withNewestPage(held, page);
+}
+
 /** One conversation: the messages, the signed-in account's on the right, and a field to send a new one. */
 export default function ChatViews() {
   const { id: idText = "" } = useParams();
@@ -44,7 +56,17 @@ export default function ChatViews() {
   const nav = useNav();
   const [role] = useState(() => getItem("typeUser") ?? "");
   const [accountId] = useState(accountIdText);
-  const [header, setHeader] = useState(emptyHeader);
+  const room = useLoad(
+    { endpoint: "chat.php", action: "GET_DATABYROOM" },
+    () => roomOf(chatId, accountId),
+    chatId,
+  );
+  const header = room.state.phase === "shown" ? room.state.value : emptyHeader;
+  const newest = useLoad(
+    { endpoint: "chat.php", action: "GET_DATABYCHAT" },
+    () => messagesOf(chatId, accountId, { size: CHAT_PAGE_SIZE }),
+    chatId,
+  );
   const [messages, setMessages] = useState<readonly ChatViewsData[]>([]);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
@@ -115,21 +137,19 @@ export default function ChatViews() {
     })();
   }, [accountId, alive, chatId, show]);
 
+  // The newest page, on opening and each time the room is shown again or the app comes back.
+  const page = newest.state.phase === "shown" ? newest.state.value : null;
   useEffect(() => {
-    void (async () => {
-      try {
-        const room = await getRoom(chatId, accountId);
-        if (room && alive()) setHeader(room);
-      } catch (error) {
-        logFailure.error(error);
-      }
-    })();
-    void getData();
-  }, [accountId, alive, chatId, getData]);
+    if (page === null) return;
+    if (held.current.length === 0 || !opened.current) {
+      startReached.current = page.length < CHAT_PAGE_SIZE;
+      show(withNewestPage(held.current, page));
+    } else show(withPageReadAgain(held.current, page));
+  }, [page, show]);
 
   // The other party's messages are added as they arrive. Only a room in view asks the service for more (which
   // marks them read): what arrives while it is covered stays unread until it is shown again.
-  const inView = usePageInView(catchUp);
+  const inView = usePageInView();
   useChatEvents((event) => {
     if (event.type === "resync") {
       if (inView()) catchUp();
@@ -151,6 +171,17 @@ export default function ChatViews() {
 
   const insertData = async () => {
     if (text === "" || busy.current) return;
+    if (room.state.phase !== "shown") {
+      // without the room's header there is nobody to address: the text stays, and the room is asked again
+      void showToast("The message was not sent: the conversation has not loaded. Try again.", {
+        colour: "red",
+        position: "top",
+        size: 15,
+        seconds: 2,
+      });
+      room.retry();
+      return;
+    }
     if (text.length > MESSAGE_MAX_LENGTH) {
       void showToast(MESSAGE_TOO_LONG, { colour: "red", position: "top", size: 15, seconds: 2 });
       return;
@@ -201,6 +232,7 @@ export default function ChatViews() {
         title={header.firstname + " " + header.lastname}
         colour={roleColour(role)}
         back={() => nav.push(paths.main("Chat"))}
+        long
       />
       <IonContent
         scrollY={false}
@@ -208,6 +240,8 @@ export default function ChatViews() {
           if (event.target !== field.current) field.current?.blur();
         }}
       >
+        <LoadProblemNotice load={room} what="The conversation" />
+        <LoadProblemNotice load={newest} what="The messages" />
         <VirtualList
           handle={list}
           items={messages}

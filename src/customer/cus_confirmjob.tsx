@@ -11,6 +11,9 @@ import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import { LengthCounter } from "../ui/LengthCounter";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import {
@@ -84,13 +87,17 @@ export default function ConfirmJob() {
     return loaded;
   }, [jobId, alive]);
 
-  useEffect(() => {
-    // Only a completed job waits for its approval: one removed, reopened or approved already is not offered.
-    void load().then((first) => {
+  // Only a completed job waits for its approval: one removed, reopened or approved already is not offered.
+  const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, () =>
+    resultOfLoader("GET_DATABYID", async () => {
+      const first = await load();
       if (first && first.status !== null && first.status !== JobStatus.completed && alive()) setGone(true);
-    });
+      return first ?? null;
+    }),
+  );
+  useEffect(() => {
     void fetchRates();
-  }, [load, fetchRates, alive]);
+  }, [fetchRates]);
 
   /** The rates, waiting for the request under way, or asking once more when it gave none. */
   const ratesNow = () => ratesWhenNeeded(rates, ratesRequest.current, fetchRates);
@@ -163,6 +170,7 @@ export default function ConfirmJob() {
     <>
       <TitleBar title="Job Completed!" colour="#0741ff" back={() => nav.replace(paths.main("Home"))} />
       <IonContent>
+        <LoadProblemNotice load={opening} what="The job" />
         <div className="cf-body">
           <Picture
             className="cf-portrait"
@@ -171,11 +179,9 @@ export default function ConfirmJob() {
             alt="Your hauler"
           />
           <div className="cf-name">
-            {job === null ? (
-              <IonSpinner name="dots" aria-label="Loading" />
-            ) : (
-              `${firstname} ${hauler?.lastname ?? ""}`
-            )}
+            {job === null
+              ? opening.state.phase !== "failed" && <IonSpinner name="dots" aria-label="Loading" />
+              : `${firstname} ${hauler?.lastname ?? ""}`}
           </div>
           <div>Please rate your Hauler</div>
           <div className="cf-photos">

@@ -14,6 +14,9 @@ import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   acceptOffer,
   columns,
@@ -57,12 +60,16 @@ export default function CusCounter() {
     return loaded;
   }, [jobId, alive]);
 
+  const opening = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYID" },
+    () => resultOfLoader("GET_DATABYID", load),
+    jobId,
+  );
   useEffect(() => {
-    void load();
     void getApp().then((r) => {
       if (r && alive()) setRates(r);
     });
-  }, [load, alive]);
+  }, [alive]);
 
   const home = () => nav.replace(paths.main("Home"));
 
@@ -103,10 +110,11 @@ export default function CusCounter() {
     <>
       <TitleBar title="Counteroffer Details" colour={CUSTOMER_COLOUR} back={home} />
       <IonContent>
+        {!gone && <LoadProblemNotice load={opening} what="The counteroffer" />}
         {gone ? (
           <JobGone onHome={home} />
         ) : job === null || shown === null ? (
-          <Loading />
+          opening.state.phase !== "failed" && <Loading />
         ) : (
           <div className="cc-body">
             <Picture className="cd-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="Job photo" />

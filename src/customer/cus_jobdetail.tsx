@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { parseIntText } from "../core/numbers";
@@ -15,6 +15,9 @@ import { errorTop, showToast, withNextPage } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { changeOfJob, useLiveReload } from "../ui/useLiveEvents";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   actionsFor,
   cancelBookedText,
@@ -79,11 +82,15 @@ export default function CusJobDetails() {
   // The card was charged but the booking request failed: the next tap books without charging again.
   const [paid, setPaid] = useState(false);
 
+  // A pending counter-offer is handed over once; coming back from it shows the detail as it stands.
+  const handedOver = useRef(false);
   const load = useCallback(async () => {
     const loaded = await getJob(jobId);
-    if (!alive()) return;
-    if (loaded.kind === "counter") nav.push(paths.cusCounter(loaded.id));
-    else if (loaded.kind === "job") {
+    if (!alive()) return null;
+    if (loaded.kind === "counter") {
+      if (!handedOver.current) nav.push(paths.cusCounter(loaded.id));
+      handedOver.current = true;
+    } else if (loaded.kind === "job") {
       setJob(loaded.job);
       // Booked from a counter-offer: its charge follows the service's payment rate, asked for only then.
       if (loaded.job.counter !== null)
@@ -91,15 +98,17 @@ export default function CusJobDetails() {
           if (r && alive()) setRates(r);
         });
     } else if (loaded.kind === "gone") setGone(true);
+    return loaded.kind === "failed" ? null : loaded;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- nav changes identity on every render
   }, [jobId, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const opening = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYID" },
+    () => resultOfLoader("GET_DATABYID", load),
+    jobId,
+  );
   // The hauler's step shows at once; only while in view, since a counter-offer found moves on to its screen.
   const inView = usePageInView();
-  useLiveReload(changeOfJob(jobId), load, inView);
+  useLiveReload(changeOfJob(jobId), opening.refresh, inView);
 
   const home = () => nav.replace(paths.main("Home"));
 
@@ -195,10 +204,11 @@ export default function CusJobDetails() {
     <>
       <TitleBar title="Job Details" colour={CUSTOMER_COLOUR} back={home} />
       <IonContent>
+        {!gone && <LoadProblemNotice load={opening} what="The job" />}
         {gone ? (
           <JobGone onHome={home} />
         ) : job === null || price === null ? (
-          <Loading />
+          opening.state.phase !== "failed" && <Loading />
         ) : (
           <div className="cd-body">
             <Picture className="cd-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="Job photo" />

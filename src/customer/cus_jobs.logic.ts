@@ -1,18 +1,14 @@
 import { parseIntText } from "../core/numbers";
-import { log, logFailure } from "../core/log";
+import { log } from "../core/log";
 import { CounterType, jobIdOf, type Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
+import type { Result } from "../api/result";
 import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
 
-/** The customer's jobs (GET_DATA) in the order received; null when the answer is not a list (logged). */
-export async function loadOwnJobs(accountId: number): Promise<Job[] | null> {
-  const result = await jobs.ofCustomer(accountId);
-  if (result.kind === "done") return result.value;
-  if (result.kind === "unreachable") logFailure.error(result.error);
-  else logFailure.status(result.status, result.message);
-  return null;
-}
+/** The customer's jobs (GET_DATA) in the order received; signed out, nobody has jobs. */
+export const loadOwnJobs = (accountId: number): Promise<Result<Job[]>> =>
+  accountId === 0 ? Promise.resolve({ kind: "done", value: [] }) : jobs.ofCustomer(accountId);
 
 const intOr0 = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
@@ -14,9 +14,10 @@ import { Picture } from "./JobRows";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { preloadPageTransition } from "../ui/preloadTransition";
-import { useAlive } from "../ui/useAlive";
 import { anyJobChange, useLiveReload } from "../ui/useLiveEvents";
 import { ListRefresher } from "../ui/ListRefresher";
+import { LoadProblemNotice, stillLoading } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { cardTarget, fixPosition, loadOwnJobs, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 
@@ -28,26 +29,25 @@ const listText = (text: string | null) => (text === null ? "-" : convertArrStrin
 export default function CusJobs() {
   const nav = useNav();
   usePrefetch(paths.postJob(0));
-  const alive = useAlive();
   const [accountId] = useState(accountIdOrZero);
   const [jobs, setJobs] = useState<Job[]>([]);
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("CusJobs");
 
-  const load = useCallback(async () => {
-    if (accountId === 0) return;
-    const loaded = await loadOwnJobs(accountId);
-    if (loaded === null || !alive()) return;
+  // Signed out, nobody has jobs; read again when the tab is shown again, keeping the cards folded as they were.
+  const list = useLoad({ endpoint: "job.php", action: "GET_DATA" }, () => loadOwnJobs(accountId));
+  const loaded = list.state.phase === "shown" ? list.state.value : null;
+  useEffect(() => {
+    if (loaded === null) return;
     setJobs(loaded);
     setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
-  }, [accountId, alive]);
+  }, [loaded]);
 
   useEffect(() => {
     void fixPosition();
-    void load();
-  }, [load]);
+  }, []);
   // A hauler's step on one of the jobs shows without a tap.
-  useLiveReload(anyJobChange, load);
+  useLiveReload(anyJobChange, list.refresh);
   useEffect(() => {
     preloadPageTransition().catch(logFailure.error);
   }, []);
@@ -56,7 +56,7 @@ export default function CusJobs() {
     <>
       <TitleBar title="Customer" colour={CUSTOMER_COLOUR} />
       <IonContent>
-        <ListRefresher reload={load} />
+        <ListRefresher reload={list.refresh} />
         <img
           src="assets/img/car-01.png"
           alt=""
@@ -68,7 +68,9 @@ export default function CusJobs() {
           </IonButton>
         </div>
         <div className="cj-list">
-          {accountId === 0 || jobs.length === 0 ? (
+          <LoadProblemNotice load={list} what="Your jobs" />
+          {stillLoading(list) || list.state.phase === "failed" ? null : accountId === 0 ||
+            jobs.length === 0 ? (
             <p className="cj-empty">No Active Jobs</p>
           ) : (
             jobs.map((job, index) => {

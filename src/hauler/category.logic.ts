@@ -2,7 +2,7 @@ import { log } from "../core/log";
 import { setItem } from "../core/localStore";
 import * as categories from "../api/categories";
 import type { Category } from "../api/categories";
-import { valueOrNull } from "../api/result";
+import type { Result } from "../api/result";
 import { stringifyWire, WireDecimal } from "../service/decimal";
 
 export const RADIUS_MIN = 100;
@@ -38,9 +38,16 @@ export function initialFilter(today: string): FilterState {
   };
 }
 
-/** The categories to choose from, each not chosen; null when the answer is not a list of categories. */
-export async function loadCategories(): Promise<Category[] | null> {
-  return valueOrNull(await categories.all())?.map((c) => ({ ...c, selectdata: "1" })) ?? null;
+/**
+ * The categories to choose from, each not chosen. A tile needs its name to be chosen by and its id to be sent, so
+ * a list with a category lacking either is not one the screen reads.
+ */
+export async function loadCategories(): Promise<Result<Category[]>> {
+  const result = await categories.all();
+  if (result.kind !== "done") return result;
+  return result.value.every((c) => c.id !== null && c.name !== null)
+    ? { kind: "done", value: result.value.map((c) => ({ ...c, selectdata: "1" })) }
+    : { kind: "refused", status: 200, message: "GET_DATA: a category has no name or id" };
 }
 
 /** A slider's value cut to a whole number, toward zero. */

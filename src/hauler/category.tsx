@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { IonButton, IonCheckbox, IonContent, IonDatetime, IonRange } from "@ionic/react";
-import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
 import { decimalText } from "../service/decimal";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
+import { LoadState } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import {
   loadCategories,
   initialFilter,
@@ -58,7 +58,6 @@ function CheckRow({
 /** The hauler's job filter: radius, price, categories, days, time windows, load sizes, item location. */
 export default function CategoryPage() {
   const nav = useNav();
-  const alive = useAlive();
   const [state, setState] = useState<FilterState>(() => initialFilter(todayUtc()));
   const days = useRef<string[]>([]);
   // A ticked item-location row stays ticked when tapped: drawn afresh so the box does not untick itself.
@@ -67,13 +66,20 @@ export default function CategoryPage() {
     days.current = state.selectedDays;
   }, [state.selectedDays]);
 
+  const categories = useLoad({ endpoint: "category.php", action: "GET_DATA" }, loadCategories);
+  const loaded = categories.state.phase === "shown" ? categories.state.value : null;
+  // Read again (the page shown again), the list keeps the categories already chosen.
   useEffect(() => {
-    loadCategories()
-      .then((categories) => {
-        if (categories && alive()) setState((s) => ({ ...s, categories }));
-      })
-      .catch(logFailure.error);
-  }, [alive]);
+    if (loaded)
+      setState((s) => ({
+        ...s,
+        categories: loaded.map((c) => ({
+          ...c,
+          selectdata:
+            s.categories.find((o) => o.id !== undefined && o.id === c.id)?.selectdata ?? c.selectdata,
+        })),
+      }));
+  }, [loaded]);
 
   // The calendar reports the whole selection; the day tapped is the one that came or went.
   const calendarChanged = (value: string | string[] | null | undefined) => {
@@ -116,20 +122,24 @@ export default function CategoryPage() {
           <span>{`$${decimalText(state.price)}`}</span>
         </div>
         <div className="category-heading">Select Category</div>
-        <div className="category-tiles">
-          {state.categories.map((c, i) => (
-            <button
-              type="button"
-              key={c.id ?? i}
-              className={`category-tile${c.selectdata === "2" ? " chosen" : ""}`}
-              aria-pressed={c.selectdata === "2"}
-              onClick={() => setState((s) => toggleCategory(s, i))}
-            >
-              <img src={pictureSrc(c.coverimg, BLANK)} alt="" />
-              <div>{c.name ?? ""}</div>
-            </button>
-          ))}
-        </div>
+        <LoadState load={categories} what="The categories">
+          {() => (
+            <div className="category-tiles">
+              {state.categories.map((c, i) => (
+                <button
+                  type="button"
+                  key={c.id ?? i}
+                  className={`category-tile${c.selectdata === "2" ? " chosen" : ""}`}
+                  aria-pressed={c.selectdata === "2"}
+                  onClick={() => setState((s) => toggleCategory(s, i))}
+                >
+                  <img src={pictureSrc(c.coverimg, BLANK)} alt="" />
+                  <div>{c.name ?? ""}</div>
+                </button>
+              ))}
+            </div>
+          )}
+        </LoadState>
         <div className="category-heading">Pickup Date</div>
         <IonDatetime
           presentation="date"

@@ -8,6 +8,8 @@ import { pictureSrc, usePictureReplacement, type PictureReplacement } from "../u
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { LoadNotice, LoadState } from "../ui/LoadState";
+import { logLoadFailure } from "../ui/loadState";
 import {
   checkType,
   emptyCheckBgForm,
@@ -18,6 +20,17 @@ import {
 import "./checkbg.css";
 
 const UPLOAD = "assets/icon/upload3.png";
+
+/** The page a check status opens on; null for a status that is none of the known ones. */
+function pageOfStatus(bgStatus: AccountRecord["bg_status"]): VerificationPage | null {
+  const page = checkType(bgStatus, 1);
+  return page === checkType(bgStatus, 2) ? page : null;
+}
+const logUnreadStatus = () =>
+  logLoadFailure(
+    { endpoint: "auth.php", action: "LOGIN_TOKEN" },
+    { kind: "refused", status: 200, message: "LOGIN_TOKEN: account.bg_status is not a known status" },
+  );
 const NOT_SENT = "Your details could not be sent. Please try again.";
 const UPLOAD_FAILED = "The picture could not be uploaded. Please choose it again.";
 
@@ -38,14 +51,20 @@ function PhotoSlot({ label, url, photo }: { label: string; url: string; photo: P
 export default function CheckBg() {
   const nav = useNav();
   const alive = useAlive();
-  const [page, setPage] = useState<VerificationPage>(1);
+  // Unknown until the account's check status is read: the fee's page is shown only for a check not begun.
+  const [page, setPage] = useState<VerificationPage | null>(null);
   const [form, setForm] = useState<CheckBgForm>(emptyCheckBgForm);
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useAccount(
+  const account = useAccount(
     useCallback((record: AccountRecord) => {
-      setPage((current) => checkType(record.bg_status, current));
+      setPage((current) => {
+        const read = pageOfStatus(record.bg_status);
+        if (read === null) logUnreadStatus();
+        // a check not begun keeps the form the person opened (or is sending)
+        return read === 1 && current !== null ? current : read;
+      });
     }, []),
   );
 
@@ -117,56 +136,67 @@ export default function CheckBg() {
     <>
       <TitleBar title="Background Check" back="pop" />
       <IonContent className="checkbg-page">
-        {page === 1 && (
-          <>
-            <img className="checkbg-hero" src="assets/img/car-01.png" alt="" />
-            <p className="checkbg-centre">
-              To become a Certified MovOra Hauler, MovOra charges a background check fee of $19.95 and will
-              award you a profile badge upon confirmation you&apos;ve passed.
-            </p>
-            <p className="checkbg-centre">
-              MovOra will not obtain your background check until all of your profile information is complete
-              We&apos;ll give you a profile badge once we&apos;ve received confirmation you&apos;ve passed.
-            </p>
-            <IonButton expand="block" className="black-button" onClick={() => setPage(2)}>
-              Get Started
-            </IonButton>
-          </>
-        )}
-        {page === 2 && (
-          <>
-            <PhotoSlot label={"Upload  Driver's License"} url={form.licenseUrl} photo={license} />
-            <PhotoSlot label="Upload Car Insurance" url={form.insuranceUrl} photo={insurance} />
-            <div className="acc-pair">
-              <div>{field("firstname", "First Name")}</div>
-              <div>{field("lastname", "Last Name")}</div>
-            </div>
-            {field("birthdate", "Birthdate (MM/DD/YYYY)*")}
-            {field("email", "Email*")}
-            {field("phone", "Phone Number*")}
-            {field("ssn", "SSN*", "checkbg-field checkbg-ssn")}
-            <IonButton
-              expand="block"
-              className="black-button"
-              style={{ marginTop: 20 }}
-              onClick={() => void submitPressed()}
-            >
-              Submit
-            </IonButton>
-          </>
-        )}
-        {page === 3 && (
-          <div className="checkbg-status">
-            <img src="assets/icon/search.png" alt="" width={150} />
-            <p>{" We will notify you of your background \n check status within 3-5 days"}</p>
-          </div>
-        )}
-        {page === 4 && (
-          <div className="checkbg-status">
-            <img src="assets/icon/check-mark.png" alt="" width={150} />
-            <p>Verify Success</p>
-          </div>
-        )}
+        <LoadState load={account} what="Your background check">
+          {() =>
+            page === null ? (
+              <LoadNotice what="Your background check" problem="refused" retry={account.retry} />
+            ) : (
+              <>
+                {page === 1 && (
+                  <>
+                    <img className="checkbg-hero" src="assets/img/car-01.png" alt="" />
+                    <p className="checkbg-centre">
+                      To become a Certified MovOra Hauler, MovOra charges a background check fee of $19.95 and
+                      will award you a profile badge upon confirmation you&apos;ve passed.
+                    </p>
+                    <p className="checkbg-centre">
+                      MovOra will not obtain your background check until all of your profile information is
+                      complete We&apos;ll give you a profile badge once we&apos;ve received confirmation
+                      you&apos;ve passed.
+                    </p>
+                    <IonButton expand="block" className="black-button" onClick={() => setPage(2)}>
+                      Get Started
+                    </IonButton>
+                  </>
+                )}
+                {page === 2 && (
+                  <>
+                    <PhotoSlot label={"Upload  Driver's License"} url={form.licenseUrl} photo={license} />
+                    <PhotoSlot label="Upload Car Insurance" url={form.insuranceUrl} photo={insurance} />
+                    <div className="acc-pair">
+                      <div>{field("firstname", "First Name")}</div>
+                      <div>{field("lastname", "Last Name")}</div>
+                    </div>
+                    {field("birthdate", "Birthdate (MM/DD/YYYY)*")}
+                    {field("email", "Email*")}
+                    {field("phone", "Phone Number*")}
+                    {field("ssn", "SSN*", "checkbg-field checkbg-ssn")}
+                    <IonButton
+                      expand="block"
+                      className="black-button"
+                      style={{ marginTop: 20 }}
+                      onClick={() => void submitPressed()}
+                    >
+                      Submit
+                    </IonButton>
+                  </>
+                )}
+                {page === 3 && (
+                  <div className="checkbg-status">
+                    <img src="assets/icon/search.png" alt="" width={150} />
+                    <p>{" We will notify you of your background \n check status within 3-5 days"}</p>
+                  </div>
+                )}
+                {page === 4 && (
+                  <div className="checkbg-status">
+                    <img src="assets/icon/check-mark.png" alt="" width={150} />
+                    <p>Verify Success</p>
+                  </div>
+                )}
+              </>
+            )
+          }
+        </LoadState>
       </IonContent>
       <IonLoading isOpen={waiting} message="Uploading picture..." />
     </>

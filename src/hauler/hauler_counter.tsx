@@ -18,6 +18,8 @@ import { showToast } from "../ui/toast";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { COUNTER_REMARKS_MAX_LENGTH } from "../../wire/textLimits";
 import { breakdown, haulerRate } from "./hauler_jobdetail.logic";
 import {
@@ -55,23 +57,26 @@ export default function HaulerCounter() {
 
   useEffect(() => {
     void getApp().then((app) => alive() && app && setRate(haulerRate(app)));
-    void (async function loadJob() {
-      try {
-        const loaded = await jobs.byId(jobId);
-        if (jobs.isGone(loaded) && alive()) setGone(true);
-        if (loaded.kind === "unreachable") throw loaded.error;
-        if (loaded.kind === "refused") return logFailure.status(loaded.status, loaded.message);
-        const read = { job: loaded.value };
-        if (!alive()) return;
-        setJob(read.job);
-        setPrice(read.job.price ?? "");
-        priceHeld.current = { value: read.job.price ?? "", afterPoint: false };
-        setPickup(pickupField(read.job.pickup));
-      } catch (error) {
-        logFailure.error(error);
+  }, [alive]);
+  // The form is filled from the first job read; a later read (coming back) keeps what the hauler typed.
+  const filled = useRef(false);
+  const opening = useLoad(
+    { endpoint: "job.php", action: "GET_DATABYID" },
+    async () => {
+      const loaded = await jobs.byId(jobId);
+      if (jobs.isGone(loaded) && alive()) setGone(true);
+      if (loaded.kind !== "done" || !alive()) return loaded;
+      setJob(loaded.value);
+      if (!filled.current) {
+        filled.current = true;
+        setPrice(loaded.value.price ?? "");
+        priceHeld.current = { value: loaded.value.price ?? "", afterPoint: false };
+        setPickup(pickupField(loaded.value.pickup));
       }
-    })();
-  }, [jobId, alive]);
+      return loaded;
+    },
+    jobId,
+  );
 
   const back = () => nav.replace(paths.haulerJobDetails(jobId));
 
@@ -105,6 +110,8 @@ export default function HaulerCounter() {
         <IonContent>
           {gone ? (
             <JobGone onHome={() => nav.replace(paths.main("Home"))} />
+          ) : opening.state.phase === "failed" ? (
+            <LoadProblemNotice load={opening} what="The job" />
           ) : (
             <div className="detail-loading">
               <IonSpinner aria-label="Loading" />
@@ -119,6 +126,7 @@ export default function HaulerCounter() {
     <>
       <TitleBar title="Counter" colour={HAULER_COLOUR} back={back} />
       <IonContent className="ion-padding">
+        <LoadProblemNotice load={opening} what="The job" />
         <img
           className="detail-photo"
           alt="Job photo"

@@ -8,6 +8,7 @@ import { accountIdText } from "../core/session";
 import type { Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
 import * as jobProcess from "../api/jobProcess";
+import type { Result } from "../api/result";
 import { openChat as openConversation } from "../chat/chat.logic";
 import { getApp } from "../service/feemoney";
 import { convertArrString, convertDate } from "../service/covertdate";
@@ -21,6 +22,8 @@ import { showToast } from "../ui/toast";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 import { actionArea, breakdown, hasPhoto, haulerRate, isBooked, isMove } from "./hauler_jobdetail.logic";
 import { CHECK_NEEDED } from "../../wire/board";
@@ -60,25 +63,19 @@ export default function HaulerJobDetails() {
   // Removed, or taken by another hauler since the board loaded.
   const [gone, setGone] = useState(false);
 
-  const loadJob = useCallback(async () => {
-    try {
-      const loaded = await jobs.byId(jobId);
-      if (loaded.kind === "refused" && loaded.status === 401 && alive()) setSignInNeeded(true);
-      if (jobs.isGone(loaded) && alive()) setGone(true);
-      if (loaded.kind === "unreachable") throw loaded.error;
-      if (loaded.kind === "refused") return logFailure.status(loaded.status, loaded.message);
-      const read = { job: loaded.value };
-      log("deliverytype ==> " + String(read.job.delivery));
-      if (isMove(read.job)) log("map2 ==> " + JSON.stringify(parsePoint(read.job.location_map2)));
-      if (alive()) setJob(read.job);
-    } catch (error) {
-      logFailure.error(error);
-    }
+  // The job as a load's result; read again after a join, to show what the service holds now.
+  const loadJob = useCallback(async (): Promise<Result<Job>> => {
+    const loaded = await jobs.byId(jobId);
+    if (loaded.kind === "refused" && loaded.status === 401 && alive()) setSignInNeeded(true);
+    if (jobs.isGone(loaded) && alive()) setGone(true);
+    if (loaded.kind !== "done") return loaded;
+    const read = loaded.value;
+    log("deliverytype ==> " + String(read.delivery));
+    if (isMove(read)) log("map2 ==> " + JSON.stringify(parsePoint(read.location_map2)));
+    if (alive()) setJob(read);
+    return loaded;
   }, [jobId, alive]);
-
-  useEffect(() => {
-    void loadJob();
-  }, [loadJob]);
+  const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, loadJob, jobId);
 
   const home = () => nav.replace(paths.main("Home"));
   const pointA = useMemo(() => parsePoint(job?.location_map1), [job]);
@@ -147,6 +144,8 @@ export default function HaulerJobDetails() {
             <IonButton expand="block" className="black-button" onClick={() => nav.replace(paths.login())}>
               Login &amp; Register
             </IonButton>
+          ) : opening.state.phase === "failed" ? (
+            <LoadProblemNotice load={opening} what="The job" />
           ) : (
             <div className="detail-loading">
               <IonSpinner aria-label="Loading" />
@@ -165,6 +164,7 @@ export default function HaulerJobDetails() {
     <>
       <TitleBar title="Job Details" colour={HAULER_COLOUR} back={home} />
       <IonContent className="ion-padding">
+        <LoadProblemNotice load={opening} what="The job" />
         {pointA ? (
           <MapView
             className="detail-map"

@@ -4,6 +4,7 @@ import { log, logFailure } from "../core/log";
 import { accountIdOrZero } from "../core/session";
 import { jobIdOf, type Job } from "../objdata/job";
 import { board as jobBoard } from "../api/jobs";
+import type { Result } from "../api/result";
 import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
@@ -17,6 +18,9 @@ import { useAlive } from "../ui/useAlive";
 import { useLiveEvents } from "../ui/useLiveEvents";
 import { ListRefresher } from "../ui/ListRefresher";
 import { boardAfterEvent, serviceDay } from "./boardFollow.logic";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { logLoadFailure } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   boardMore,
   rowDistance,
@@ -36,6 +40,9 @@ const ROWS_WAIT_FOR_MAP_MS = 1500;
 // on the web and a phone with a recent fix it comes well within this; a slower fix delays the first row by this at
 // most, and a refusal not at all.
 const POSITION_WAIT_MS = 300;
+const BOARD = { endpoint: "job.php", action: "GET_DATABYHUALER" };
+// What a page request yields when it was read, or when there was nothing (more) to read.
+const NOTHING_MORE: Result<null> = { kind: "done", value: null };
 
 // The parts of the screen that do not change with the position: the map's arrival leaves them as they are.
 const BoardTitle = memo(TitleBar);
@@ -88,11 +95,12 @@ export default function HaulerJobs() {
   const narrowed = filter !== null && !showAll;
 
   const loadBoard = useCallback(
-    async (ask: BoardAsk, fresh: boolean) => {
+    /** A page read (or nothing to read) is done; a page not read is the request's failure. */
+    async (ask: BoardAsk, fresh: boolean): Promise<Result<null>> => {
       const pages = paging.current;
       if (fresh)
         Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false, offset: -1 });
-      if (pages.busy || pages.complete) return;
+      if (pages.busy || pages.complete) return NOTHING_MORE;
       pages.busy = true;
       const generation = pages.generation;
       const held = fresh ? [] : pages.held;
@@ -100,15 +108,14 @@ export default function HaulerJobs() {
       pages.offset = more.offset ?? 0;
       try {
         const answer = await jobBoard(accountId, more);
-        if (generation !== pages.generation) return;
-        if (answer.kind === "unreachable") throw answer.error;
+        if (generation !== pages.generation) return NOTHING_MORE;
         if (answer.kind === "refused" && answer.status === 401) {
           if (alive()) setSignedOut(true);
           pages.complete = true;
-          return;
+          return NOTHING_MORE;
         }
         // An answer that is not a list leaves the board as it was.
-        if (answer.kind === "refused") return logFailure.status(answer.status, answer.message);
+        if (answer.kind !== "done") return answer;
         const read = answer.value;
         for (const job of read) log("location_map1 == > " + String(job.location_map1));
         const merged = mergePage(held, read);
@@ -116,8 +123,7 @@ export default function HaulerJobs() {
         const next = merged ?? held;
         pages.held = next;
         if (alive() && (fresh || merged !== null)) setJobs(next);
-      } catch (error) {
-        logFailure.error(error);
+        return NOTHING_MORE;
       } finally {
         if (generation === pages.generation) pages.busy = false;
       }
@@ -133,12 +139,22 @@ export default function HaulerJobs() {
     () => (askFrom === undefined ? null : { position: askFrom, filter: narrowed ? filter : null }),
     [askFrom, filter, narrowed],
   );
-  // One first page, with the position when it comes soon; again when the filter switches.
-  useEffect(() => {
-    if (ask) void loadBoard(ask, true);
+  // One first page, with the position when it comes soon (nothing is asked until then); again when the filter
+  // switches, and when the board is shown again or the app comes back; one that could not be read says so above
+  // the rows.
+  const firstPage = useLoad(
+    BOARD,
+    () => (ask ? loadBoard(ask, true) : Promise.resolve(NOTHING_MORE)),
+    ask && JSON.stringify(ask),
+  );
+  const nextPage = useCallback(() => {
+    if (!ask) return;
+    loadBoard(ask, false).then((result) => {
+      // a later page not read leaves the rows held
+      if (result.kind !== "done") logLoadFailure(BOARD, result);
+    }, logFailure.error);
   }, [ask, loadBoard]);
-  const nextPage = useCallback(() => void (ask && loadBoard(ask, false)), [ask, loadBoard]);
-  const reload = useCallback(() => (ask ? loadBoard(ask, true) : Promise.resolve()), [ask, loadBoard]);
+  const reload = firstPage.refresh;
 
   // Jobs opened, taken or removed meanwhile come and go from the rows, one event at a time in their order; after
   // a break of the stream the first page is read again.
@@ -231,7 +247,10 @@ export default function HaulerJobs() {
               </IonButton>
             </div>
           ) : (
-            <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
+            <>
+              <LoadProblemNotice load={firstPage} what="The jobs near you" />
+              <JobRows jobs={shown} centre={rowCentre} open={openJob} nearEnd={nextPage} />
+            </>
           )}
         </div>
       </IonContent>

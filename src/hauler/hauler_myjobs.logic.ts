@@ -10,12 +10,8 @@ import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 /** Where distances are measured from until the device's position arrives. */
 export const START_POSITION: Point = { latitude: 15.0598, longitude: 102.2215 };
 
-/** The jobs the hauler took or countered, whatever the status; null when the answer is not a list. */
-export async function loadMyJobs(): Promise<Job[] | null> {
-  const result = await jobs.ofHauler(accountIdText());
-  if (result.kind === "unreachable") throw result.error;
-  return result.kind === "done" ? result.value : null;
-}
+/** The jobs the hauler took or countered, whatever the status. */
+export const loadMyJobs = () => jobs.ofHauler(accountIdText());
 
 /** The jobs of each section by counter type (0 plain join, 1 counter-offer), each with its place in the list. */
 export function sections(jobs: readonly Job[]) {

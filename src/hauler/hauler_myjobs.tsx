@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
-import { logFailure } from "../core/log";
 import { JobStatus, type Job } from "../objdata/job";
 import { checkedPosition } from "../platform/location";
 import { useNav } from "../routes";
@@ -13,6 +12,8 @@ import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { anyJobChange, useLiveReload } from "../ui/useLiveEvents";
 import { ListRefresher } from "../ui/ListRefresher";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import {
   detailPath,
   distanceLine,
@@ -37,23 +38,19 @@ export default function HaulerMyjobs() {
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("HaulerMyjobs");
 
-  const load = useCallback(
-    () =>
-      loadMyJobs()
-        .then((loaded) => {
-          if (!loaded || !alive()) return;
-          setJobs(loaded);
-          setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
-        })
-        .catch(logFailure.error),
-    [alive],
-  );
   useEffect(() => {
     void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
-    void load();
-  }, [alive, load]);
+  }, [alive]);
+  // Read again when the tab is shown again, keeping the cards folded as they were.
+  const list = useLoad({ endpoint: "job.php", action: "GET_HAULERMYJOB" }, loadMyJobs);
+  const loaded = list.state.phase === "shown" ? list.state.value : null;
+  useEffect(() => {
+    if (loaded === null) return;
+    setJobs(loaded);
+    setExpanded((flags) => loaded.map((_, i) => flags[i] ?? true));
+  }, [loaded]);
   // The customer's booking, payment or cancellation shows without a tab switch.
-  useLiveReload(anyJobChange, load);
+  useLiveReload(anyJobChange, list.refresh);
 
   const row = ({ job, index }: { job: Job; index: number }) => {
     const open = expanded[index] ?? true;
@@ -108,12 +105,14 @@ export default function HaulerMyjobs() {
   };
 
   const { active, counteroffers } = sections(jobs);
-  const empty = jobs.length === 0;
+  // "No Active Jobs" is said of a list read and empty; one not read says why instead
+  const empty = jobs.length === 0 && list.state.phase === "shown";
   return (
     <>
       <TitleBar title="Jobs" colour={HAULER_COLOUR} />
       <IonContent className="myjobs-page" scrollY={false}>
-        <ListRefresher reload={load} />
+        <ListRefresher reload={list.refresh} />
+        <LoadProblemNotice load={list} what="Your jobs" />
         <div className="myjobs-sections">
           <section className="myjobs-section" aria-label="Active Jobs In Progress">
             <div className="myjobs-banner active">Active Jobs In Progress</div>

@@ -1,17 +1,13 @@
 import { logFailure } from "../core/log";
 import type { KnownRefusal } from "../core/refusal";
-import { JOB_GONE, type Job } from "../objdata/job";
+import { JOB_GONE } from "../objdata/job";
 import * as jobs from "../api/jobs";
 import * as jobProcess from "../api/jobProcess";
 import { refusalTextOf } from "../api/result";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 
-/** The job, for its customer's picture and name; null when the answer is not a job. */
-export async function loadJob(id: number): Promise<Job | null> {
-  const result = await jobs.byId(id);
-  if (result.kind === "unreachable") throw result.error;
-  return result.kind === "done" ? result.value : null;
-}
+/** The job, for its customer's picture and name. */
+export const loadJob = (id: number) => jobs.byId(id);
 
 /** Ready to send: a photo chosen and a comment written. */
 export const isReady = (comment: string, photoChosen: boolean) => comment !== "" && photoChosen;

@@ -12,6 +12,8 @@ import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { useLoad } from "../ui/useLoad";
 import { isReady, loadJob, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import "./hauler_sendjob.css";
@@ -30,13 +32,11 @@ export default function SendJob() {
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    loadJob(jobId)
-      .then((loaded) => {
-        if (loaded && alive()) setJob(loaded);
-      })
-      .catch(logFailure.error);
-  }, [alive, jobId]);
+  const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, async () => {
+    const loaded = await loadJob(jobId);
+    if (loaded.kind === "done" && alive()) setJob(loaded.value);
+    return loaded;
+  });
 
   const photo = usePictureReplacement(
     useCallback((url: string) => setUploadedUrl(url), []),
@@ -88,10 +88,13 @@ export default function SendJob() {
     <>
       <TitleBar title="Job Completion" colour={HAULER_COLOUR} back="pop" />
       <IonContent className="sendjob-page">
+        <LoadProblemNotice load={opening} what="The job" />
         {!job ? (
-          <div className="acc-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
+          opening.state.phase !== "failed" && (
+            <div className="acc-centre">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          )
         ) : (
           <div className="sendjob-body">
             <img

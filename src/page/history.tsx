@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { IonContent } from "@ionic/react";
-import { logFailure } from "../core/log";
 import { textOf } from "../profile/account.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { pictureSrc } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
 import { ListRefresher } from "../ui/ListRefresher";
+import { LoadState } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   getHistoryCustomer,
   getHistoryHualer,
@@ -20,6 +21,7 @@ import "./history.css";
 const BLANK = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
 function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" }) {
+  const [whole, setWhole] = useState(false);
   return (
     <div className="history-row">
       <div className="history-captions">
@@ -29,7 +31,16 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
       </div>
       <div className="history-values">
         <span>{historyDate(job.pickup)}</span>
-        <span className="history-name" dir="auto">{`${textOf(job.firstname)} ${textOf(job.lastname)}`}</span>
+        {/* two lines of a long name; a tap shows the whole of it */}
+        <button
+          type="button"
+          className={`history-name${whole ? " history-name-whole" : ""}`}
+          dir="auto"
+          aria-expanded={whole}
+          onClick={() => setWhole((w) => !w)}
+        >
+          {`${textOf(job.firstname)} ${textOf(job.lastname)}`}
+        </button>
         <span className="history-amount">
           {`$${other === "Customer" ? haulerHistoryAmount(job) : historyAmount(job.price)}`}
         </span>
@@ -41,25 +52,14 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
 
 /** The account's finished jobs: those it posted and those it carried out. */
 export default function HistoryPage() {
-  const alive = useAlive();
-  const [customerHistory, setCustomerHistory] = useState<HistoryRecord[]>([]);
-  const [haulerHistory, setHaulerHistory] = useState<HistoryRecord[]>([]);
-
-  const load = useCallback(
-    () =>
-      Promise.all([
-        getHistoryCustomer()
-          .then((list) => list && alive() && setCustomerHistory(list))
-          .catch(logFailure.error),
-        getHistoryHualer()
-          .then((list) => list && alive() && setHaulerHistory(list))
-          .catch(logFailure.error),
-      ]),
-    [alive],
+  // Each section stands on its own: one that could not load says so under its heading, the other still shows.
+  const customerHistory = useLoad({ endpoint: "jobprocess.php", action: "GET_HISTORYCUSTOMER" }, () =>
+    resultOfLoader("GET_HISTORYCUSTOMER", getHistoryCustomer),
   );
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const haulerHistory = useLoad({ endpoint: "jobprocess.php", action: "GET_HISTORYHUALER" }, () =>
+    resultOfLoader("GET_HISTORYHUALER", getHistoryHualer),
+  );
+  const load = () => Promise.all([customerHistory.refresh(), haulerHistory.refresh()]);
 
   return (
     <>
@@ -67,14 +67,14 @@ export default function HistoryPage() {
       <IonContent className="history-page">
         <ListRefresher reload={load} />
         <h2 className="history-heading">Customer History</h2>
-        {customerHistory.map((job, i) => (
-          <Row key={textOf(job.id) || i} job={job} other="Hauler" />
-        ))}
+        <LoadState load={customerHistory} what="Your customer history">
+          {(list) => list.map((job, i) => <Row key={textOf(job.id) || i} job={job} other="Hauler" />)}
+        </LoadState>
         <div style={{ height: 35 }} />
         <h2 className="history-heading">Hauler History</h2>
-        {haulerHistory.map((job, i) => (
-          <Row key={textOf(job.id) || i} job={job} other="Customer" />
-        ))}
+        <LoadState load={haulerHistory} what="Your hauler history">
+          {(list) => list.map((job, i) => <Row key={textOf(job.id) || i} job={job} other="Customer" />)}
+        </LoadState>
       </IonContent>
     </>
   );

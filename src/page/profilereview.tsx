@@ -1,15 +1,17 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { IonContent, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { baseUrl } from "../config";
-import { parseIntText, type JsonObject } from "../core/backend";
-import { log, logFailure } from "../core/log";
+import { parseIntText } from "../core/backend";
+import { log } from "../core/log";
 import { isUnset, textOf } from "../profile/account.logic";
 import { pictureSrc } from "../ui/mediaChoice";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
+import { LoadState } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import { getProfile } from "./profilereview.logic";
 import "../profile/profile.css";
 import { Icon } from "../ui/Icon";
@@ -19,19 +21,17 @@ const chips = ["Professionalism", "Cleanliness", "On-time", "Other"];
 /** Another account's public profile: picture, name and the review figures. */
 export default function ProfileView() {
   const { id = "" } = useParams();
-  const alive = useAlive();
-  const [profile, setProfile] = useState<JsonObject | null>(null);
-
-  useEffect(() => {
-    const accountId = parseIntText(id);
-    log("customerId ==> " + (accountId ?? id));
-    if (accountId === null) return;
-    getProfile(accountId)
-      .then((found) => {
-        if (found && alive()) setProfile(found);
-      })
-      .catch(logFailure.error);
-  }, [id, alive]);
+  const [accountId] = useState(() => {
+    const read = parseIntText(id);
+    log("customerId ==> " + (read ?? id));
+    return read;
+  });
+  // an address naming no account waits as before; any other is read, and read again when shown again
+  const profile = useLoad({ endpoint: "customer.php", action: "GET_DATAVIEWPROFILE" }, () =>
+    accountId === null
+      ? new Promise<never>(() => undefined)
+      : resultOfLoader("GET_DATAVIEWPROFILE", () => getProfile(accountId)),
+  );
 
   const portrait = baseUrl() + "userprofile.png";
 
@@ -39,37 +39,43 @@ export default function ProfileView() {
     <>
       <TitleBar title="Profile Customer" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="ion-padding acc-page">
-        {!profile ? (
-          <div className="acc-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        ) : (
-          <>
-            <img
-              className="circle-logo"
-              src={isUnset(profile.coverimg) ? portrait : pictureSrc(profile.coverimg, portrait)}
-              alt=""
-              width={140}
-              height={140}
-            />
-            <h2 className="acc-heading">{`${textOf(profile.firstname)} ${textOf(profile.lastname)}`}</h2>
-            <div className="profile-stars">
-              <Icon icon={star} />
-              <span>5.0 (Reviews)</span>
+        <LoadState
+          load={profile}
+          what="The profile"
+          pending={
+            <div className="acc-centre">
+              <IonSpinner name="crescent" aria-label="Loading" />
             </div>
-            <h3 className="review-heading">Reviews</h3>
-            <div className="review-chips">
-              {chips.map((chip) => (
-                <div className="review-chip" key={chip}>
-                  <span>{chip}</span>
-                  <span className="review-score">
-                    <Icon icon={star} /> 5.0
-                  </span>
-                </div>
-              ))}
-            </div>
-          </>
-        )}
+          }
+        >
+          {(profile) => (
+            <>
+              <img
+                className="circle-logo"
+                src={isUnset(profile.coverimg) ? portrait : pictureSrc(profile.coverimg, portrait)}
+                alt=""
+                width={140}
+                height={140}
+              />
+              <h2 className="acc-heading">{`${textOf(profile.firstname)} ${textOf(profile.lastname)}`}</h2>
+              <div className="profile-stars">
+                <Icon icon={star} />
+                <span>5.0 (Reviews)</span>
+              </div>
+              <h3 className="review-heading">Reviews</h3>
+              <div className="review-chips">
+                {chips.map((chip) => (
+                  <div className="review-chip" key={chip}>
+                    <span>{chip}</span>
+                    <span className="review-score">
+                      <Icon icon={star} /> 5.0
+                    </span>
+                  </div>
+                ))}
+              </div>
+            </>
+          )}
+        </LoadState>
       </IonContent>
     </>
   );

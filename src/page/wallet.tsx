@@ -13,6 +13,9 @@ import { showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { useLiveReload, walletChange } from "../ui/useLiveEvents";
 import { ListRefresher } from "../ui/ListRefresher";
+import { LoadProblemNotice } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import {
   calNum,
   convertTime,
@@ -47,49 +50,39 @@ export default function WalletPage() {
     current.current = account;
   }, [account]);
 
-  const getData = useCallback(async () => {
-    try {
+  // Each read on opening, when the tab is shown again and when the app comes back (the payout account is linked
+  // in the browser); one that could not be read says so where it would show.
+  const accountLoad = useLoad({ endpoint: "auth.php", action: "LOGIN_TOKEN" }, () =>
+    resultOfLoader("LOGIN_TOKEN", async () => {
       const next = await loadAccount(token, current.current);
       if (next && alive()) setAccount(next);
-    } catch (error) {
-      logFailure.error(error);
-    }
-  }, [alive, token]);
-
-  const getHistory = useCallback(async () => {
-    try {
-      const list = await loadHistory();
-      if (alive()) setWithdrawals(list);
-    } catch (error) {
-      logFailure.error(error);
-    }
-  }, [alive]);
-
+      return next;
+    }),
+  );
+  const getData = accountLoad.retry;
+  const history = useLoad({ endpoint: "widthdraw.php", action: "GET_DATA" }, () =>
+    resultOfLoader("GET_DATA", loadHistory),
+  );
+  const readHistory = history.state.phase === "shown" ? history.state.value : null;
   useEffect(() => {
-    void getData();
-    void getHistory();
-  }, [getData, getHistory]);
-  const reload = useCallback(() => Promise.all([getData(), getHistory()]), [getData, getHistory]);
+    if (readHistory) setWithdrawals(readHistory);
+  }, [readHistory]);
+  const reload = useCallback(
+    () => Promise.all([accountLoad.refresh(), history.refresh()]),
+    [accountLoad.refresh, history.refresh],
+  );
   // A credit, or a withdrawal paid or given back, shows without leaving the tab.
   useLiveReload(walletChange, reload);
 
-  // The payout account is linked in the browser; coming back to the app (or closing the in-app browser)
-  // loads the account again.
+  // Closing the in-app browser gives the page its focus back without hiding it: the account is read again then.
   useEffect(() => {
-    const back = () => {
-      if (document.visibilityState === "visible") void getData();
-    };
-    document.addEventListener("visibilitychange", back);
-    window.addEventListener("focus", back);
-    return () => {
-      document.removeEventListener("visibilitychange", back);
-      window.removeEventListener("focus", back);
-    };
+    window.addEventListener("focus", getData);
+    return () => window.removeEventListener("focus", getData);
   }, [getData]);
 
   const ContentExpress = () => {
     const url = `${baseUrl()}express.php?code=${accountIdText()}`;
-    void openExternal(url, () => void getData()).then((opened) => {
+    void openExternal(url, getData).then((opened) => {
       if (!opened) void redTop("The payout page could not be opened.");
     });
   };
@@ -108,8 +101,8 @@ export default function WalletPage() {
       }
       setAmount("");
       setPreview({ fee: "0.00", received: "0.00" });
-      void getData();
-      void getHistory();
+      getData();
+      history.retry();
     } catch (error) {
       logFailure.error(error);
     } finally {
@@ -123,6 +116,7 @@ export default function WalletPage() {
       <IonContent className="wallet-page">
         <ListRefresher reload={reload} />
         <h2 className="wallet-heading">Wallet</h2>
+        <LoadProblemNotice load={accountLoad} what="Your wallet" />
         <div className="wallet-card">
           <div className="wallet-card-title">My Wallet</div>
           <div className="wallet-balance">{`$${account.wallet}`}</div>
@@ -147,6 +141,7 @@ export default function WalletPage() {
           )}
         </div>
         <h2 className="wallet-heading">Withdrawal History</h2>
+        <LoadProblemNotice load={history} what="Your withdrawal history" />
         {withdrawals.map((w, index) => {
           const state = withdrawalState(w.status);
           return (

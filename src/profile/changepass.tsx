@@ -9,6 +9,8 @@ import { useAlive } from "../ui/useAlive";
 import { textOf, type AccountRecord } from "./account.logic";
 import { resetPassword, type PasswordFields } from "./changepass.logic";
 import { useAccount } from "./useAccount";
+import { sendFailed } from "../ui/sendFailed";
+import { LoadState } from "../ui/LoadState";
 import "./profile.css";
 
 const toast = (text: string, colour: "red" | "green") =>
@@ -32,7 +34,7 @@ export default function ChangePass() {
   });
   const [busy, setBusy] = useState(false);
 
-  useAccount(useCallback((record: AccountRecord) => setEmail(textOf(record.email)), []));
+  const account = useAccount(useCallback((record: AccountRecord) => setEmail(textOf(record.email)), []));
 
   const done = async () => {
     if (busy) return;
@@ -46,7 +48,8 @@ export default function ChangePass() {
       void toast("Succeed! Password has been changed.", "green");
       if (alive()) nav.pop();
     } catch (error) {
-      logFailure.error(error);
+      if (alive()) sendFailed(error);
+      else logFailure.error(error);
     } finally {
       if (alive()) setBusy(false);
     }
@@ -56,25 +59,32 @@ export default function ChangePass() {
     <>
       <TitleBar title="Change Password" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="ion-padding acc-page">
-        {rows.map(([key, label]) => (
-          <div key={key}>
-            <label className="acc-label" htmlFor={`pass-${key}`}>
-              {label}
-            </label>
-            <IonInput
-              id={`pass-${key}`}
-              className="acc-input"
-              fill="outline"
-              type="password"
-              aria-label={label}
-              value={fields[key]}
-              onIonInput={(e) => setFields((f) => ({ ...f, [key]: String(e.detail.value ?? "") }))}
-            />
-          </div>
-        ))}
-        <IonButton expand="block" className="black-button" onClick={() => void done()}>
-          Done
-        </IonButton>
+        {/* the old password is checked against the account's e-mail: the form waits for the record */}
+        <LoadState load={account} what="Your account">
+          {() => (
+            <>
+              {rows.map(([key, label]) => (
+                <div key={key}>
+                  <label className="acc-label" htmlFor={`pass-${key}`}>
+                    {label}
+                  </label>
+                  <IonInput
+                    id={`pass-${key}`}
+                    className="acc-input"
+                    fill="outline"
+                    type="password"
+                    aria-label={label}
+                    value={fields[key]}
+                    onIonInput={(e) => setFields((f) => ({ ...f, [key]: String(e.detail.value ?? "") }))}
+                  />
+                </div>
+              ))}
+              <IonButton expand="block" className="black-button" onClick={() => void done()}>
+                Done
+              </IonButton>
+            </>
+          )}
+        </LoadState>
       </IonContent>
     </>
   );

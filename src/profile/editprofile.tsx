@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { IonButton, IonContent, IonInput, IonLoading, IonTextarea } from "@ionic/react";
 import { defaultPortrait } from "../config";
 import { logFailure } from "../core/log";
@@ -11,6 +11,8 @@ import { useAlive } from "../ui/useAlive";
 import type { AccountRecord } from "./account.logic";
 import { emptyFields, fieldsFrom, lackingFields, updateData, type EditFields } from "./editprofile.logic";
 import { useAccount } from "./useAccount";
+import { sendFailed } from "../ui/sendFailed";
+import { LoadState } from "../ui/LoadState";
 import "./profile.css";
 
 const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
@@ -31,8 +33,13 @@ export default function EditProfile() {
   const [waiting, setWaiting] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useAccount(
+  // The form is filled from the first record read; a later read (the app back in the foreground) keeps what
+  // the person typed.
+  const filled = useRef(false);
+  const account = useAccount(
     useCallback((record: AccountRecord, id: number) => {
+      if (filled.current) return;
+      filled.current = true;
       const loaded = fieldsFrom(record);
       setFields(loaded);
       setLoadedEmail(loaded.email);
@@ -81,7 +88,8 @@ export default function EditProfile() {
         void errorTop("Error! Your profile could not be updated. Please check your details.", 3);
       }
     } catch (error) {
-      logFailure.error(error);
+      if (alive()) sendFailed(error);
+      else logFailure.error(error);
     } finally {
       if (alive()) {
         setWaiting(false);
@@ -94,109 +102,118 @@ export default function EditProfile() {
     <>
       <TitleBar title="Edit Profile" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="ion-padding acc-page">
-        <PictureSlot
-          src={fields.coverimg === "" ? defaultPortrait() : pictureSrc(fields.coverimg, defaultPortrait())}
-          size={120}
-          uploading={picture.uploading}
-          onTap={picture.choose}
-        />
-        <div className="acc-pair">
-          <div>
-            <label className="acc-label" htmlFor="edit-firstname">
-              First Name
-            </label>
-            <IonInput
-              id="edit-firstname"
-              className="acc-input"
-              fill="outline"
-              aria-label="First Name"
-              value={fields.firstname}
-              onIonInput={field("firstname")}
-            />
-          </div>
-          <div>
-            <label className="acc-label" htmlFor="edit-lastname">
-              Last Name
-            </label>
-            <IonInput
-              id="edit-lastname"
-              className="acc-input"
-              fill="outline"
-              aria-label="Last Name"
-              value={fields.lastname}
-              onIonInput={field("lastname")}
-            />
-          </div>
-        </div>
-        <label className="acc-label" htmlFor="edit-email">
-          Email*
-        </label>
-        <IonInput
-          id="edit-email"
-          className="acc-input"
-          fill="outline"
-          type="text"
-          inputmode="email"
-          aria-label="Email"
-          value={fields.email}
-          onIonInput={field("email")}
-        />
-        {emailChanged && (
-          <>
-            <label className="acc-label" htmlFor="edit-current-password">
-              Current Password*
-            </label>
-            <IonInput
-              id="edit-current-password"
-              className="acc-input"
-              fill="outline"
-              type="password"
-              aria-label="Current Password"
-              value={currentPassword}
-              onIonInput={(e) => setCurrentPassword(valueOf(e))}
-            />
-          </>
-        )}
-        <label className="acc-label" htmlFor="edit-phone">
-          Phone*
-        </label>
-        <IonInput
-          id="edit-phone"
-          className="acc-input"
-          fill="outline"
-          type="tel"
-          inputmode="tel"
-          aria-label="Phone"
-          value={fields.phone}
-          onIonInput={field("phone")}
-        />
-        <label className="acc-label" htmlFor="edit-address">
-          Address*
-        </label>
-        <IonTextarea
-          id="edit-address"
-          className="acc-input"
-          fill="outline"
-          autoGrow
-          aria-label="Address"
-          value={fields.address}
-          onIonInput={field("address")}
-        />
-        <label className="acc-label" htmlFor="edit-bio">
-          Bio*
-        </label>
-        <IonTextarea
-          id="edit-bio"
-          className="acc-input"
-          fill="outline"
-          autoGrow
-          aria-label="Bio"
-          value={fields.bio}
-          onIonInput={field("bio")}
-        />
-        <IonButton expand="block" className="black-button" onClick={() => void updatePressed()}>
-          Update Profile
-        </IonButton>
+        {/* the form goes out with the record's id: it is shown once the record is read */}
+        <LoadState load={account} what="Your profile">
+          {() => (
+            <>
+              <PictureSlot
+                src={
+                  fields.coverimg === "" ? defaultPortrait() : pictureSrc(fields.coverimg, defaultPortrait())
+                }
+                size={120}
+                uploading={picture.uploading}
+                onTap={picture.choose}
+              />
+              <div className="acc-pair">
+                <div>
+                  <label className="acc-label" htmlFor="edit-firstname">
+                    First Name
+                  </label>
+                  <IonInput
+                    id="edit-firstname"
+                    className="acc-input"
+                    fill="outline"
+                    aria-label="First Name"
+                    value={fields.firstname}
+                    onIonInput={field("firstname")}
+                  />
+                </div>
+                <div>
+                  <label className="acc-label" htmlFor="edit-lastname">
+                    Last Name
+                  </label>
+                  <IonInput
+                    id="edit-lastname"
+                    className="acc-input"
+                    fill="outline"
+                    aria-label="Last Name"
+                    value={fields.lastname}
+                    onIonInput={field("lastname")}
+                  />
+                </div>
+              </div>
+              <label className="acc-label" htmlFor="edit-email">
+                Email*
+              </label>
+              <IonInput
+                id="edit-email"
+                className="acc-input"
+                fill="outline"
+                type="text"
+                inputmode="email"
+                aria-label="Email"
+                value={fields.email}
+                onIonInput={field("email")}
+              />
+              {emailChanged && (
+                <>
+                  <label className="acc-label" htmlFor="edit-current-password">
+                    Current Password*
+                  </label>
+                  <IonInput
+                    id="edit-current-password"
+                    className="acc-input"
+                    fill="outline"
+                    type="password"
+                    aria-label="Current Password"
+                    value={currentPassword}
+                    onIonInput={(e) => setCurrentPassword(valueOf(e))}
+                  />
+                </>
+              )}
+              <label className="acc-label" htmlFor="edit-phone">
+                Phone*
+              </label>
+              <IonInput
+                id="edit-phone"
+                className="acc-input"
+                fill="outline"
+                type="tel"
+                inputmode="tel"
+                aria-label="Phone"
+                value={fields.phone}
+                onIonInput={field("phone")}
+              />
+              <label className="acc-label" htmlFor="edit-address">
+                Address*
+              </label>
+              <IonTextarea
+                id="edit-address"
+                className="acc-input"
+                fill="outline"
+                autoGrow
+                aria-label="Address"
+                value={fields.address}
+                onIonInput={field("address")}
+              />
+              <label className="acc-label" htmlFor="edit-bio">
+                Bio*
+              </label>
+              <IonTextarea
+                id="edit-bio"
+                className="acc-input"
+                fill="outline"
+                autoGrow
+                aria-label="Bio"
+                value={fields.bio}
+                onIonInput={field("bio")}
+              />
+              <IonButton expand="block" className="black-button" onClick={() => void updatePressed()}>
+                Update Profile
+              </IonButton>
+            </>
+          )}
+        </LoadState>
       </IonContent>
       {picture.dialog}
       <IonLoading isOpen={waiting && picture.uploading} message="Uploading picture…" />

@@ -13,6 +13,8 @@ import { isUnset, textOf, type AccountRecord } from "./account.logic";
 import { RoundDialog } from "./dialog";
 import { logoutUser, updateData } from "./profile.logic";
 import { useAccount } from "./useAccount";
+import { sendFailed } from "../ui/sendFailed";
+import { LoadState } from "../ui/LoadState";
 import "./profile.css";
 import { Icon } from "../ui/Icon";
 
@@ -39,7 +41,7 @@ export default function Profile() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [password, setPassword] = useState("");
 
-  useAccount(
+  const account = useAccount(
     useCallback((loaded: AccountRecord, id: number) => {
       setRecord(loaded);
       setAccountId(id);
@@ -52,9 +54,11 @@ export default function Profile() {
     useCallback(
       (url: string) => {
         setRecord((r) => (r ? { ...r, coverimg: url } : r));
-        updateData(accountId, url).catch(logFailure.error);
+        updateData(accountId, url).catch((error: unknown) =>
+          alive() ? sendFailed(error) : logFailure.error(error),
+        );
       },
-      [accountId],
+      [accountId, alive],
     ),
   );
 
@@ -75,7 +79,8 @@ export default function Profile() {
       setDialogOpen(false);
       nav.push(paths.login());
     } catch (error) {
-      logFailure.error(error);
+      if (alive()) sendFailed(error);
+      else logFailure.error(error);
     }
   };
 
@@ -94,64 +99,72 @@ export default function Profile() {
     <>
       <TitleBar title="Profile" colour={roleColour(role)} />
       <IonContent className="ion-padding acc-page">
-        {!record ? (
-          <div className="acc-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        ) : (
-          <>
-            <PictureSlot
-              src={isUnset(record.coverimg) ? LOGO : pictureSrc(record.coverimg, LOGO)}
-              size={120}
-              background="#FFBF00"
-              uploading={picture.uploading}
-              onTap={picture.choose}
-            />
-            <h2 className="acc-heading">{name}</h2>
-            <Stars />
-            <div className="profile-roles">
-              <IonButton
-                className="profile-role"
-                style={{ "--background": CUSTOMER_TEXT } as CSSProperties}
-                onClick={() => chooseRole("Customer")}
-              >
-                CUSTOMER
-              </IonButton>
-              <IonButton
-                className="profile-role"
-                style={{ "--background": HAULER_TEXT } as CSSProperties}
-                onClick={() => chooseRole("Hauler")}
-              >
-                HAULER
-              </IonButton>
+        <LoadState
+          load={account}
+          what="Your profile"
+          pending={
+            <div className="acc-centre">
+              <IonSpinner name="crescent" aria-label="Loading" />
             </div>
-            {[
-              ["Name", name],
-              ["Address", isUnset(record.address) ? "-" : textOf(record.address)],
-              ["Mobile", textOf(record.phone)],
-              ["Email", textOf(record.email)],
-            ].map(([label, value]) => (
-              <div className="acc-row" key={label}>
-                <span>{label}</span>
-                <span className="acc-value">{value}</span>
-              </div>
-            ))}
-            {links
-              .filter((l) => hasScreen(l.path))
-              .map((l) => (
-                <div className="acc-row" key={l.label}>
-                  <span>{l.label}</span>
-                  <IonButton fill="clear" aria-label={l.label} onClick={() => nav.push(l.path)}>
-                    <Icon slot="icon-only" icon={chevronForward} />
+          }
+        >
+          {() =>
+            record && (
+              <>
+                <PictureSlot
+                  src={isUnset(record.coverimg) ? LOGO : pictureSrc(record.coverimg, LOGO)}
+                  size={120}
+                  background="#FFBF00"
+                  uploading={picture.uploading}
+                  onTap={picture.choose}
+                />
+                <h2 className="acc-heading">{name}</h2>
+                <Stars />
+                <div className="profile-roles">
+                  <IonButton
+                    className="profile-role"
+                    style={{ "--background": CUSTOMER_TEXT } as CSSProperties}
+                    onClick={() => chooseRole("Customer")}
+                  >
+                    CUSTOMER
+                  </IonButton>
+                  <IonButton
+                    className="profile-role"
+                    style={{ "--background": HAULER_TEXT } as CSSProperties}
+                    onClick={() => chooseRole("Hauler")}
+                  >
+                    HAULER
                   </IonButton>
                 </div>
-              ))}
-            <button type="button" className="acc-row acc-row-button" onClick={() => setDialogOpen(true)}>
-              <span>Sign Out</span>
-            </button>
-            <p className="profile-version">Version : 1.0.67</p>
-          </>
-        )}
+                {[
+                  ["Name", name],
+                  ["Address", isUnset(record.address) ? "-" : textOf(record.address)],
+                  ["Mobile", textOf(record.phone)],
+                  ["Email", textOf(record.email)],
+                ].map(([label, value]) => (
+                  <div className="acc-row" key={label}>
+                    <span>{label}</span>
+                    <span className="acc-value">{value}</span>
+                  </div>
+                ))}
+                {links
+                  .filter((l) => hasScreen(l.path))
+                  .map((l) => (
+                    <div className="acc-row" key={l.label}>
+                      <span>{l.label}</span>
+                      <IonButton fill="clear" aria-label={l.label} onClick={() => nav.push(l.path)}>
+                        <Icon slot="icon-only" icon={chevronForward} />
+                      </IonButton>
+                    </div>
+                  ))}
+                <button type="button" className="acc-row acc-row-button" onClick={() => setDialogOpen(true)}>
+                  <span>Sign Out</span>
+                </button>
+                <p className="profile-version">Version : 1.0.67</p>
+              </>
+            )
+          }
+        </LoadState>
       </IonContent>
       {picture.dialog}
       <RoundDialog isOpen={dialogOpen} onDismiss={() => setDialogOpen(false)} height="125px" label="Sign Out">

@@ -1,11 +1,12 @@
 import { useCallback, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { shareSocial } from "ionicons/icons";
-import { logFailure } from "../core/log";
 import type { Coupon } from "../objdata/Coupon";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
-import { useAlive } from "../ui/useAlive";
+import { LoadState } from "../ui/LoadState";
+import { resultOfLoader } from "../ui/loadState";
+import { useLoad } from "../ui/useLoad";
 import type { AccountRecord } from "./account.logic";
 import { getCoupon, referralCode } from "./refer.logic";
 import { useAccount } from "./useAccount";
@@ -31,36 +32,39 @@ function CouponCard({ coupon }: { coupon: Coupon }) {
 
 /** The account's referral code and the coupons it earned. */
 export default function ReferPage() {
-  const alive = useAlive();
-  const [code, setCode] = useState("");
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
-
-  useAccount(
-    useCallback(
-      (record: AccountRecord) => {
-        // The coupons arrive after the code.
-        getCoupon(record.id)
-          .then((list) => {
-            if (alive()) setCoupons(list);
-          })
-          .catch(logFailure.error);
-        setCode(referralCode(record.id));
-      },
-      [alive],
-    ),
+  const [accountId, setAccountId] = useState<string | null>(null);
+  // The code is read afresh with the account each time the page is shown; the coupons follow it.
+  const account = useAccount(useCallback((record: AccountRecord) => setAccountId(record.id), []));
+  const coupons = useLoad(
+    { endpoint: "coupon.php", action: "GET_DATAUSE" },
+    () =>
+      accountId === null
+        ? new Promise<never>(() => undefined)
+        : resultOfLoader("GET_DATAUSE", () => getCoupon(accountId)),
+    accountId ?? "",
   );
 
   return (
     <>
       <TitleBar title="Refer a Friend" colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent className="ion-padding acc-page">
-        <p className="refer-lead">Your Code is</p>
-        <div className="refer-code">{code}</div>
-        <p className="refer-lead">Refer friends to get extra perks!</p>
-        <hr className="refer-divider" />
-        {coupons.map((coupon, index) => (
-          <CouponCard key={coupon.id ?? `coupon-${index}`} coupon={coupon} />
-        ))}
+        <LoadState load={account} what="Your code">
+          {(record) => (
+            <>
+              <p className="refer-lead">Your Code is</p>
+              <div className="refer-code">{referralCode(record.id)}</div>
+              <p className="refer-lead">Refer friends to get extra perks!</p>
+              <hr className="refer-divider" />
+              <LoadState load={coupons} what="Your coupons">
+                {(list) =>
+                  list.map((coupon, index) => (
+                    <CouponCard key={coupon.id ?? `coupon-${index}`} coupon={coupon} />
+                  ))
+                }
+              </LoadState>
+            </>
+          )}
+        </LoadState>
       </IonContent>
     </>
   );

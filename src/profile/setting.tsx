@@ -10,6 +10,8 @@ import { textOf, type AccountRecord } from "./account.logic";
 import { RoundDialog } from "./dialog";
 import { removeAccount } from "./setting.logic";
 import { useAccount } from "./useAccount";
+import { sendFailed } from "../ui/sendFailed";
+import { LoadProblemNotice } from "../ui/LoadState";
 import "./profile.css";
 import { Icon } from "../ui/Icon";
 
@@ -26,7 +28,7 @@ export default function SettingPage() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useAccount(
+  const account = useAccount(
     useCallback((record: AccountRecord, id: number) => {
       setAccountId(id);
       setEmail(textOf(record.email));
@@ -55,7 +57,8 @@ export default function SettingPage() {
       setDialogOpen(false);
       nav.push(paths.login());
     } catch (error) {
-      logFailure.error(error);
+      if (alive()) sendFailed(error);
+      else logFailure.error(error);
     } finally {
       if (alive()) setBusy(false);
     }
@@ -65,6 +68,8 @@ export default function SettingPage() {
     <>
       <TitleBar title="Settings" back="pop" />
       <IonContent className="ion-padding acc-page">
+        {/* the links work without the record; removing the account needs it */}
+        <LoadProblemNotice load={account} what="Your account" />
         {links.map(([label, path]) => (
           <div className="acc-row" key={label}>
             <span>{label}</span>

@@ -1,9 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import type { CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import { useNav } from "../routes";
 import { Icon } from "./Icon";
 import { useDocumentTitle } from "./useDocumentTitle";
+import "./titleBar.css";
 
 type Props = {
   title: string;
@@ -12,13 +13,16 @@ type Props = {
   /** what the back arrow does; no arrow when absent. "pop" closes the page. */
   back?: "pop" | (() => void);
   centred?: boolean;
+  /** a title that may be long (a person's name): two lines, and a tap shows the whole of it */
+  long?: boolean;
 };
 
 // Bold at 20 px counts as large text, which needs 3:1 against the bar: the role colours' bar shades give that.
 const LARGE_TEXT: CSSProperties = { fontSize: 20, fontWeight: 700 };
 
 /** A page's title bar: the role colour with white text, or a plain white bar. */
-export function TitleBar({ title, colour, back, centred = true }: Props) {
+export function TitleBar({ title, colour, back, centred = true, long = false }: Props) {
+  const [whole, setWhole] = useState(false);
   // "pop" steps back as the system's back does (see `useNav`), not through Ionic's own history.
   const nav = useNav();
   useDocumentTitle(title);
@@ -42,7 +46,18 @@ export function TitleBar({ title, colour, back, centred = true }: Props) {
         )}
         <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
           {/* a chat room's title is the other person's name: their direction stays inside it */}
-          <bdi>{title}</bdi>
+          {long ? (
+            <button
+              type="button"
+              className={`title-long${whole ? " title-whole" : ""}`}
+              aria-expanded={whole}
+              onClick={() => setWhole((w) => !w)}
+            >
+              <bdi>{title}</bdi>
+            </button>
+          ) : (
+            <bdi>{title}</bdi>
+          )}
         </IonTitle>
       </IonToolbar>
     </IonHeader>
