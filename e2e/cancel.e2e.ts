@@ -96,6 +96,9 @@ describe("the agreed day and cancelling, as the customer sees them", () => {
     const racing = await jobs.jobIn("booked", customer, hauler, { name: "Racing sofa", ...move });
 
     const page = await signedIn();
+    // The race of a phone that has not heard of the pickup: its live stream is down (otherwise the detail reads
+    // the job again and drops Cancel at once).
+    await page.route("**/chat_events.php", (route) => route.abort());
     await page.goto(`/cus-job/${loaded}`);
     await button(top(page), "Chat").waitFor();
     expect(await top(page).locator("ion-button:visible", { hasText: "Cancel" }).count()).toBe(0);

@@ -131,17 +131,30 @@ describe("the Google adapters against the Maps JavaScript API's stand-in", () =>
   });
 
   it("shows the board's jobs as advanced markers, and a tapped one's name in its window as text, never as markup", async () => {
-    const name = '<img id="injected" src="x" onerror="document.title=1">Drywall';
-    await app.server.db.updateTable("jobs").set({ name }).where("name", "=", "Drywall and lumber").execute();
+    // Every open job's name carries markup: whichever stands alone on the map is the one tapped.
+    const injected = '<img id="injected" src="x" onerror="document.title=1">';
+    for (const job of await app.server.db.selectFrom("jobs").select(["id", "name"]).execute())
+      await app.server.db
+        .updateTable("jobs")
+        .set({ name: injected + job.name })
+        .where("id", "=", job.id)
+        .execute();
     const { page } = await phone("Hauler");
     await page.goto("/main/Home");
     const map = top(page).getByRole("region", { name: "Jobs in the area" });
-    // The seeded open jobs of Austin, one pin each (few enough not to cluster), named by their titles.
+    // The seeded open jobs of Austin, each a pin of its own or counted on the cluster of those drawn together.
     const pins = map.locator("gmp-advanced-marker:has(img)");
-    await expect.poll(() => pins.count(), { timeout: 10000 }).toBe(12);
+    const shown = async () => {
+      const clusters = await map.locator("gmp-advanced-marker:not(:has(img))").allTextContents();
+      return clusters.map(Number).reduce((a, b) => a + b, await pins.count());
+    };
+    await expect.poll(shown, { timeout: 10000 }).toBe(12);
     expect(await pins.first().locator("img").getAttribute("src")).toContain("round");
 
-    await map.locator(`gmp-advanced-marker[title='${name}']`).click();
+    const name = (await pins.first().getAttribute("title")) ?? "";
+    expect(name.startsWith(injected)).toBe(true);
+    // the stand-in draws markers without the real map's layout, so one may lie under another: a tap on it itself
+    await pins.first().dispatchEvent("click");
     await expect.poll(() => map.locator(".standin-info").textContent()).toBe(name);
     expect(await page.locator("#injected").count()).toBe(0);
   });

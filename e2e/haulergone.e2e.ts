@@ -50,6 +50,8 @@ describe("a job gone since the hauler's board loaded", () => {
       uuid: hauler.token,
       customerid: String(hauler.id),
     });
+    // A phone that has not heard of the change: its live stream is down (otherwise the board drops the row).
+    await page.route("**/chat_events.php", (route) => route.abort());
     await page.goto("/main/Home");
     const row = boardRow(page, name);
     await row.waitFor();

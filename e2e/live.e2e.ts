@@ -156,7 +156,9 @@ describe("pull-to-refresh", () => {
     let nearestReads = 0;
     page.on("response", (response) => {
       const asked = response.request().postData() ?? "";
-      if (asked.includes("GET_DATABYHUALER") && asked.includes("position")) nearestReads++;
+      // first pages only: a short first page is followed by the next one at once
+      if (asked.includes("GET_DATABYHUALER") && asked.includes("position") && !asked.includes('"offset"'))
+        nearestReads++;
     });
     await page.goto("/main/Home");
     const board = top(page);
