@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // Only src/api/ (and core/ itself) speaks the wire; the plain helpers are in core/json and core/numbers.
-    // Still to move onto src/api/: src/ui/ (the picture upload), the start-up's reads.
+    // Still to move onto src/api/: the start-up's reads.
     files: [
       "src/profile/**/*.{ts,tsx}",
       "src/document/**/*.{ts,tsx}",
@@ -67,6 +67,7 @@ export default tseslint.config(
       "src/hauler/**/*.{ts,tsx}",
       "src/objdata/**/*.{ts,tsx}",
       "src/service/**/*.{ts,tsx}",
+      "src/ui/**/*.{ts,tsx}",
     ],
     ignores: ["**/*.test.ts"],
     rules: {

@@ -1,4 +1,7 @@
 import { RequestFailed } from "../core/backend";
+
+/** The error of a request that got no answer, as `unreachable` results carry it. */
+export { RequestFailed };
 import { refusalText, type KnownRefusal } from "../core/refusal";
 /**
  * What every request of `src/api/` yields: the answer it asked for; the service's refusal (its HTTP status and

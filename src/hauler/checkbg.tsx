@@ -1,10 +1,10 @@
 import { useCallback, useState } from "react";
-import { IonButton, IonContent, IonInput, IonLoading, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonInput, IonLoading } from "@ionic/react";
 import { logFailure } from "../core/log";
 import { useNav } from "../routes";
 import type { AccountRecord } from "../profile/account.logic";
 import { useAccount } from "../profile/useAccount";
-import { pictureSrc, usePictureReplacement, type PictureReplacement } from "../ui/mediaChoice";
+import { pictureSrc, UploadState, usePictureReplacement, type PictureReplacement } from "../ui/mediaChoice";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
@@ -34,14 +34,24 @@ const logUnreadStatus = () =>
 const NOT_SENT = "Your details could not be sent. Please try again.";
 const UPLOAD_FAILED = "The picture could not be uploaded. Please choose it again.";
 
-function PhotoSlot({ label, url, photo }: { label: string; url: string; photo: PictureReplacement }) {
+function PhotoSlot({
+  label,
+  name,
+  url,
+  photo,
+}: {
+  label: string;
+  name: string;
+  url: string;
+  photo: PictureReplacement;
+}) {
   return (
     <>
       <span className="checkbg-label">{label}</span>
       <button type="button" className="checkbg-slot" onClick={photo.choose} aria-label={label}>
         <img src={url === "" ? UPLOAD : pictureSrc(url, UPLOAD)} alt="" />
-        {photo.uploading && <IonSpinner name="crescent" aria-label="Uploading picture" />}
       </button>
+      <UploadState upload={photo} name={name} />
       {photo.dialog}
     </>
   );
@@ -93,6 +103,11 @@ export default function CheckBg() {
 
   const submitPressed = async () => {
     if (busy) return;
+    // A picture that did not upload is retried or picked again; the check never goes without it.
+    if (license.failed || insurance.failed) {
+      void errorTop(UPLOAD_FAILED, 3);
+      return;
+    }
     setBusy(true);
     try {
       // A photo still uploading goes with its new address, not the old one.
@@ -161,8 +176,18 @@ export default function CheckBg() {
                 )}
                 {page === 2 && (
                   <>
-                    <PhotoSlot label={"Upload  Driver's License"} url={form.licenseUrl} photo={license} />
-                    <PhotoSlot label="Upload Car Insurance" url={form.insuranceUrl} photo={insurance} />
+                    <PhotoSlot
+                      label={"Upload  Driver's License"}
+                      name="License photo"
+                      url={form.licenseUrl}
+                      photo={license}
+                    />
+                    <PhotoSlot
+                      label="Upload Car Insurance"
+                      name="Insurance photo"
+                      url={form.insuranceUrl}
+                      photo={insurance}
+                    />
                     <div className="acc-pair">
                       <div>{field("firstname", "First Name")}</div>
                       <div>{field("lastname", "Last Name")}</div>

@@ -7,7 +7,7 @@ import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
 import type { Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
-import { pictureSrc, usePictureReplacement } from "../ui/mediaChoice";
+import { pictureSrc, UploadState, usePictureReplacement } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop } from "../ui/toast";
@@ -117,7 +117,7 @@ export default function SendJob() {
             ) : (
               <div className="sendjob-none">No Image Uploaded</div>
             )}
-            {photo.uploading && <IonSpinner name="crescent" aria-label="Uploading picture" />}
+            <UploadState upload={photo} name="Photo" />
             <span className="sendjob-label">Comment</span>
             <IonTextarea
               className="sendjob-comment"

@@ -111,7 +111,7 @@ export default function EditProfile() {
                   fields.coverimg === "" ? defaultPortrait() : pictureSrc(fields.coverimg, defaultPortrait())
                 }
                 size={120}
-                uploading={picture.uploading}
+                upload={picture}
                 onTap={picture.choose}
               />
               <div className="acc-pair">

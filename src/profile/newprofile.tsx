@@ -88,7 +88,7 @@ export default function NewProfile() {
         <PictureSlot
           src={pictureSrc(pictureUrl, baseUrl() + "userprofile.png")}
           size={120}
-          uploading={picture.uploading}
+          upload={picture}
           onTap={picture.choose}
         />
         <p className="acc-picture-caption">Select Image Profile</p>

@@ -115,7 +115,7 @@ export default function Profile() {
                   src={isUnset(record.coverimg) ? LOGO : pictureSrc(record.coverimg, LOGO)}
                   size={120}
                   background="#FFBF00"
-                  uploading={picture.uploading}
+                  upload={picture}
                   onTap={picture.choose}
                 />
                 <h2 className="acc-heading">{name}</h2>

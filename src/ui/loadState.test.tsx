@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { DefaultIonLifeCycleContext, IonLifeCycleContext } from "@ionic/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RequestFailed } from "../core/backend";
+import { RequestFailed } from "../api/result";
 import type { Result } from "../api/result";
 import { answered, asked, loading, waitsForConnection, type LoadProblem, type LoadState } from "./loadState";
 import { useLoad, type Load } from "./useLoad";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
-import { IonButton, IonModal, IonSpinner } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { camera, image } from "ionicons/icons";
-import { uploadImage } from "../core/backend";
+import { uploadPicture } from "../api/upload";
 import { picker, type PictureSource } from "../platform/picker";
 import { useAlive } from "./useAlive";
 import "./mediaChoice.css";
@@ -53,6 +53,12 @@ export type PictureReplacement = {
   dialog: ReactElement;
   /** A picked picture is being uploaded. */
   uploading: boolean;
+  /** The share of the upload under way sent, from 0 to 1; null when none is under way. */
+  progress: number | null;
+  /** The last picture picked did not upload (and was not retried since). */
+  failed: boolean;
+  /** Uploads the last picture picked again, after a failure. */
+  retry(): void;
   /** The last picture picked. */
   picked: Blob | null;
   /**
@@ -64,8 +70,9 @@ export type PictureReplacement = {
 
 /**
  * Picture replacement: the media choice dialog, the picker, then the upload. A successful upload hands
- * its address to `onUploaded`; a failed one changes nothing. When pictures are picked again before an
- * upload answered, only the last one counts; a failed upload calls `onRefused`, when given.
+ * its address to `onUploaded`; a failed one changes nothing but `failed`, until retried or replaced. When
+ * pictures are picked again before an upload answered, only the last one counts; a failed upload calls
+ * `onRefused`, when given.
  */
 export function usePictureReplacement(
   onUploaded: (url: string) => void,
@@ -77,14 +84,42 @@ export function usePictureReplacement(
   const alive = useAlive();
   const [open, setOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
   const [picked, setPicked] = useState<Blob | null>(null);
   const latest = useRef<Promise<string | null> | null>(null);
+  const lastFile = useRef<Blob | null>(null);
+  /** Counts the uploads started: a late answer or progress of an upload replaced since is dropped. */
+  const attempts = useRef(0);
   const handler = useRef(onUploaded);
   const refusedHandler = useRef(onRefused);
   useEffect(() => {
     handler.current = onUploaded;
     refusedHandler.current = onRefused;
   }, [onUploaded, onRefused]);
+
+  const send = useCallback(
+    async (file: Blob) => {
+      const attempt = ++attempts.current;
+      const current = () => attempts.current === attempt && alive();
+      setFailed(false);
+      setUploading(true);
+      setProgress(0);
+      const upload = uploadPicture(file, (fraction) => {
+        if (current()) setProgress(fraction);
+      }).then((result) => (result.kind === "done" ? result.value : null));
+      latest.current = upload;
+      const url = await upload;
+      if (!current()) return;
+      latest.current = null;
+      setUploading(false);
+      setProgress(null);
+      setFailed(url === null);
+      if (url !== null) handler.current(url);
+      else refusedHandler.current?.();
+    },
+    [alive],
+  );
 
   const pick = useCallback(
     async (source: PictureSource) => {
@@ -93,18 +128,15 @@ export function usePictureReplacement(
       const file = await picker.pick(source);
       if (!file || !alive()) return;
       setPicked(file);
-      setUploading(true);
-      const upload = uploadImage(file);
-      latest.current = upload;
-      const url = await upload;
-      if (latest.current !== upload || !alive()) return;
-      latest.current = null;
-      setUploading(false);
-      if (url !== null) handler.current(url);
-      else refusedHandler.current?.();
+      lastFile.current = file;
+      await send(file);
     },
-    [alive],
+    [alive, send],
   );
+
+  const retry = useCallback(() => {
+    if (lastFile.current && !latest.current) void send(lastFile.current);
+  }, [send]);
 
   const settled = useCallback(async () => {
     let outcome: string | null | undefined;
@@ -125,28 +157,56 @@ export function usePictureReplacement(
       title={title}
     />
   );
-  return { choose: () => setOpen(true), dialog, uploading, picked, settled };
+  return { choose: () => setOpen(true), dialog, uploading, progress, failed, retry, picked, settled };
 }
 
-/** The round picture that starts a replacement when tapped, with a spinner while its upload runs. */
+/**
+ * How the upload of a replacement goes: its progress while it runs, and after a failure the words
+ * "could not upload" with a Retry button. `name` names the picture for a screen reader ("Picture").
+ */
+export function UploadState({ upload, name }: { upload: PictureReplacement; name: string }) {
+  if (upload.failed)
+    return (
+      <div className="upload-failed" role="alert">
+        <span>could not upload</span>
+        <button type="button" aria-label={`Retry ${name.toLowerCase()}`} onClick={upload.retry}>
+          Retry
+        </button>
+      </div>
+    );
+  if (upload.progress === null) return null;
+  return (
+    <progress className="upload-progress" max={1} value={upload.progress} aria-label={`${name} upload`} />
+  );
+}
+
+/** The round picture that starts a replacement when tapped, with its upload's progress beneath. */
 export function PictureSlot({
   src,
   size,
-  uploading,
+  upload,
   onTap,
   background,
 }: {
   src: string;
   size: number;
-  uploading: boolean;
+  upload: PictureReplacement;
   onTap: () => void;
   background?: string;
 }) {
   const style: CSSProperties = { width: size, height: size, background };
   return (
-    <button type="button" className="picture-slot" style={style} onClick={onTap} aria-label="Change picture">
-      <img src={src} alt="" width={size} height={size} />
-      {uploading && <IonSpinner name="crescent" aria-label="Uploading picture" />}
-    </button>
+    <div className="picture-slot-cell" style={{ width: size }}>
+      <button
+        type="button"
+        className="picture-slot"
+        style={style}
+        onClick={onTap}
+        aria-label="Change picture"
+      >
+        <img src={src} alt="" width={size} height={size} />
+      </button>
+      <UploadState upload={upload} name="Picture" />
+    </div>
   );
 }
