@@ -49,7 +49,8 @@ describe("job answers that lack fields", () => {
       what: "the detail of an answer that is no job at all",
       path: "/cus-job/5",
       answer: "<b>oops</b>",
-      shows: [],
+      // what cannot be read is said, with a way to ask again
+      shows: ["could not load", "Try again"],
     },
   ])("$what: shown as far as it goes, never a crash", async ({ path, answer, shows }) => {
     const { page } = await app.phone();
@@ -61,7 +62,6 @@ describe("job answers that lack fields", () => {
     const screen = top(page);
     await screen.locator("ion-title").waitFor();
     for (const text of shows) await screen.getByText(text, { exact: false }).first().waitFor();
-    if (shows.length === 0) await screen.getByLabel("Loading").first().waitFor();
     expect(errors).toEqual([]);
   });
 

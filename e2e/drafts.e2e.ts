@@ -255,16 +255,17 @@ describe("a job posted offline", () => {
     await context.setOffline(true);
     await button(top(page), "Accept").click();
     await expectToast(page, "You are offline. Your job will be posted when you are back online.");
-    await page.route(
-      "**/job.php",
-      (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: "application/json",
-          body: JSON.stringify({ error: "pickup is a day that has passed" }),
-        }),
-      { times: 1 },
-    );
+    // Only the posting is refused: the Home's own reads of job.php, back online, go through.
+    let refused = false;
+    await page.route("**/job.php", (route) => {
+      if (refused || !(route.request().postData() ?? "").includes("INSERT_DATA")) return route.continue();
+      refused = true;
+      return route.fulfill({
+        status: 400,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "pickup is a day that has passed" }),
+      });
+    });
     await context.setOffline(false);
     await expectToast(
       page,

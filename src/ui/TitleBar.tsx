@@ -46,7 +46,8 @@ export function TitleBar({ title, colour, back, centred = true, long = false }: 
         )}
         <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
           {/* a chat room's title is the other person's name: their direction stays inside it */}
-          {long ? (
+          {/* nothing to show whole while the title is still empty (a room whose header has not loaded) */}
+          {long && title !== "" ? (
             <button
               type="button"
               className={`title-long${whole ? " title-whole" : ""}`}
