@@ -196,17 +196,20 @@ describe("accounts", () => {
 
   it("answer an unknown e-mail in about the time a known one takes", async () => {
     const known = await createAccount(server);
-    const time = async (email: string) => {
-      const took: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        await login(server, email, "wrong-password");
-        took.push(performance.now() - start);
-      }
-      return took.sort((a, b) => a - b)[2];
+    const timeOne = async (email: string) => {
+      const start = performance.now();
+      await login(server, email, "wrong-password");
+      return performance.now() - start;
     };
-    const knownTime = await time(known.body.email);
-    const unknownTime = await time("no.such.person@example.com");
+    // Taken in turns, so that a busy machine slows both alike; the quickest of each is the work it does.
+    const knownTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      knownTimes.push(await timeOne(known.body.email));
+      unknownTimes.push(await timeOne("no.such.person@example.com"));
+    }
+    const knownTime = Math.min(...knownTimes);
+    const unknownTime = Math.min(...unknownTimes);
     // Checking a password hash takes tens of milliseconds; skipping it took about one.
     expect(unknownTime).toBeGreaterThan(knownTime / 2);
   });
