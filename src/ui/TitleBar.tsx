@@ -47,7 +47,7 @@ export function TitleBar({ title, colour, back, centred = true, long = false }: 
         <IonTitle className={centred ? "ion-text-center" : undefined} style={LARGE_TEXT}>
           {/* a chat room's title is the other person's name: their direction stays inside it */}
           {/* nothing to show whole while the title is still empty (a room whose header has not loaded) */}
-          {long && title !== "" ? (
+          {long && title.trim() !== "" ? (
             <button
               type="button"
               className={`title-long${whole ? " title-whole" : ""}`}
