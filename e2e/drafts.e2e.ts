@@ -5,9 +5,11 @@ import {
   accountOf,
   type App,
   button,
+  expectProgressShown,
   expectToast,
   png,
   signedInPhone,
+  slowUploads,
   startApp,
   storeBefore,
   top,
@@ -286,27 +288,11 @@ describe("photo uploads", () => {
     await jobType(page, "Haul away");
     await top(page).getByRole("textbox", { name: "Description", exact: true }).fill("Boxes");
     await secondHalfToTerms(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 20,
-      downloadThroughput: 4_000_000,
-      uploadThroughput: 400_000,
-    });
+    await slowUploads(context, page);
     await button(top(page), "Accept").click();
     const progress = top(page).getByRole("progressbar", { name: "Photo 1 upload" });
     await progress.waitFor();
-    const seen = new Set<number>();
-    await expect
-      .poll(
-        async () => {
-          const value = await progress.evaluate((p: HTMLProgressElement) => p.value).catch(() => null);
-          if (value !== null) seen.add(value);
-          return [...seen].some((v) => v > 0 && v < 1) && seen.size >= 3;
-        },
-        { interval: 50, timeout: 30000 },
-      )
-      .toBe(true);
+    await expectProgressShown(progress);
     await app.shot(page, "drafts-3-progress");
     await page.waitForURL(/\/main\/Home$/, { timeout: 60000 });
   });

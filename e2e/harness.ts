@@ -160,6 +160,32 @@ export function accountOf(app: App, email: string): Promise<SignedInAccount> {
     .executeTakeFirstOrThrow();
 }
 
+/** Uploads from `page` go at 400 kB/s (Chromium's own throttling): a photo of a megabyte or two takes seconds. */
+export async function slowUploads(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 4_000_000,
+    uploadThroughput: 400_000,
+  });
+}
+
+/** Waits until `progress` has shown at least three values, one of them between none and all. */
+export async function expectProgressShown(progress: Locator): Promise<void> {
+  const seen = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const value = await progress.evaluate((p: HTMLProgressElement) => p.value).catch(() => null);
+        if (value !== null) seen.add(value);
+        return [...seen].some((v) => v > 0 && v < 1) && seen.size >= 3;
+      },
+      { interval: 50, timeout: 30000 },
+    )
+    .toBe(true);
+}
+
 /** Waits for the toast with `text`, and for it to go. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   expect(await toastText(page)).toBe(text);

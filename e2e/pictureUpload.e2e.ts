@@ -1,7 +1,17 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type App, button, expectToast, png, signedInPhone, startApp, top } from "./harness";
+import {
+  type App,
+  button,
+  expectProgressShown,
+  expectToast,
+  png,
+  signedInPhone,
+  slowUploads,
+  startApp,
+  top,
+} from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
@@ -51,28 +61,12 @@ describe("a replaced picture's upload", () => {
     await expectToast(page, "The photo could not be uploaded. Please choose it again.");
     expect((await call.job(booked, hauler)).status).toBe(before);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 20,
-      downloadThroughput: 4_000_000,
-      uploadThroughput: 400_000,
-    });
+    await slowUploads(context, page);
     await proof.getByRole("button", { name: "Retry photo" }).click();
     await failed.waitFor({ state: "detached" });
     const progress = proof.getByRole("progressbar", { name: "Photo upload" });
     await progress.waitFor();
-    const seen = new Set<number>();
-    await expect
-      .poll(
-        async () => {
-          const value = await progress.evaluate((p: HTMLProgressElement) => p.value).catch(() => null);
-          if (value !== null) seen.add(value);
-          return [...seen].some((v) => v > 0 && v < 1) && seen.size >= 3;
-        },
-        { interval: 50, timeout: 30000 },
-      )
-      .toBe(true);
+    await expectProgressShown(progress);
     await app.shot(page, "proof-upload-progress");
     expect((await call.job(booked, hauler)).status).toBe(before);
     // "Done" while the photo is still going up waits for it
