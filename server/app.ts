@@ -5,16 +5,9 @@ import fastifyStatic from "@fastify/static";
 import { openDatabase, type Db } from "./db/database.js";
 import { settingsFromEnv, type Settings } from "./settings.js";
 import { endpoints } from "./endpoints/index.js";
-import {
-  baseUrlOf,
-  bearerOf,
-  parseEnvelope,
-  Refusal,
-  type Account,
-  type Context,
-  type JsonObject,
-} from "./http/protocol.js";
-import { accountByToken } from "./domain/accounts.js";
+import { baseUrlOf, bearerOf, parseEnvelope, type Context, type JsonObject } from "./http/protocol.js";
+import { Refusal } from "./domain/refusal.js";
+import { accountByToken, type Account } from "./domain/accounts.js";
 import { isDiskFull, registerUploads, startUploadSweep } from "./domain/uploads.js";
 import { registerExpress } from "./http/express.js";
 import { registerLocal } from "./local/index.js";

@@ -2,13 +2,17 @@ import type { PublicAccountRecord } from "../../wire/account.js";
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import { directRead, lockAccount, nowText, type Db } from "../db/database.js";
-import type { Account } from "../http/protocol.js";
+import type { Selectable } from "kysely";
+import type { AccountTable } from "../db/types.js";
 import { precompiled } from "../db/precompiled.js";
 import { slots } from "./slots.js";
 import { pictureAddress } from "./jobs.js";
 import { threadPoolSize } from "./threadPool.js";
 import { RemovalRefusal } from "../../wire/wallet.js";
 import { WithdrawalStatus } from "./payouts.js";
+
+/** An account's row, as the rules and the handlers read it. */
+export type Account = Selectable<AccountTable>;
 
 const scryptOnPool = promisify(crypto.scrypt) as (
   password: string,

@@ -4,14 +4,9 @@ import { lockAccount, nowText, type Db } from "../db/database.js";
 import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
 import type { Settings } from "../settings.js";
 import { notes, notify } from "./notify.js";
-import {
-  badRequest,
-  json,
-  readField,
-  type Account,
-  type Answered,
-  type JsonObject,
-} from "../http/protocol.js";
+import { json, readField, type Answered, type JsonObject } from "../http/protocol.js";
+import { badRequest } from "./refusal.js";
+import type { Account } from "./accounts.js";
 import { BgStatus } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";
 

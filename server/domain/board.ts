@@ -2,7 +2,7 @@ import { locksRows, type Db } from "../db/database.js";
 import { precompiled } from "../db/precompiled.js";
 import { jobRecord, jobRecordJson, type Job } from "./jobs.js";
 import { JobStatus } from "../../wire/job.js";
-import type { Account } from "../http/protocol.js";
+import type { Account } from "./accounts.js";
 import { passesFilter, type BoardFilter, type FilteredJob } from "../../wire/board.js";
 import { calculateDistance, parsePoint, type Point } from "../../wire/distance.js";
 

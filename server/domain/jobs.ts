@@ -1,7 +1,7 @@
 import { sql, type Selectable } from "kysely";
 import { locksRows, type Db } from "../db/database.js";
 import type { CounterTable, JobTable } from "../db/jobsSchema.js";
-import type { Account } from "../http/protocol.js";
+import type { Account } from "./accounts.js";
 import { PICTURE_EXTENSIONS, uploadNameOf } from "../vendors/pictureStore.js";
 import { SERVICE_TIME_ZONE } from "../../wire/clock.js";
 import { withNews, type LiveNews } from "./liveNews.js";

@@ -14,7 +14,6 @@ import { sql } from "kysely";
 import { lockName, nowText, type Db } from "../db/database.js";
 import { sendMail } from "../vendors/mail.js";
 import {
-  badRequest,
   bearerOf,
   json,
   jsonText,
@@ -24,6 +23,7 @@ import {
   type Endpoint,
   type JsonObject,
 } from "../http/protocol.js";
+import { badRequest } from "../domain/refusal.js";
 import { actions } from "../../wire/actions.js";
 import { storedPicture } from "../domain/uploads.js";
 

@@ -8,16 +8,9 @@ import type { ChatRecord, MessageRecord } from "../../wire/actions/chat.js";
 import { publishChat } from "../http/chatEvents.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../domain/jobs.js";
 import { notes, notify } from "../domain/notify.js";
-import {
-  badRequest,
-  forbidden,
-  json,
-  readFields,
-  requireSelf,
-  type Account,
-  type Context,
-  type TypedEndpoint,
-} from "../http/protocol.js";
+import { json, readFields, requireSelf, type Context, type TypedEndpoint } from "../http/protocol.js";
+import { badRequest, forbidden } from "../domain/refusal.js";
+import type { Account } from "../domain/accounts.js";
 
 const table = actions["chat.php"];
 

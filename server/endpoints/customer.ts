@@ -5,24 +5,17 @@ import {
   publicAccountRecord,
   verifyPassword,
   walletHold,
+  type Account,
 } from "../domain/accounts.js";
 import { signInGuessKeys } from "../http/limits.js";
-import type { Account, Context } from "../http/protocol.js";
+import type { Context } from "../http/protocol.js";
 import { LIST_LIMIT, pictureAddress } from "../domain/jobs.js";
 import { JobStatus } from "../../wire/job.js";
 import { removeUploads, storedPicture } from "../domain/uploads.js";
 import { lockAccount, locksRows } from "../db/database.js";
 import type { AccountTable } from "../db/types.js";
-import {
-  badRequest,
-  bearerOf,
-  forbidden,
-  json,
-  readFields,
-  Refusal,
-  requireSelf,
-  type TypedEndpoint,
-} from "../http/protocol.js";
+import { bearerOf, json, readFields, requireSelf, type TypedEndpoint } from "../http/protocol.js";
+import { badRequest, forbidden, Refusal } from "../domain/refusal.js";
 import { byEmail, isUniqueViolation } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../domain/background.js";
 import { CURRENT_PASSWORD } from "../../wire/account.js";

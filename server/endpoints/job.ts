@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.js";
 import { lockAccount, nowText } from "../db/database.js";
-import { accountById } from "../domain/accounts.js";
+import { accountById, type Account } from "../domain/accounts.js";
 import { storedPicture } from "../domain/uploads.js";
 import {
   counterRecord,
@@ -21,19 +21,17 @@ import { processorFor } from "../vendors/processor.js";
 import { afterwards, voidOpenPayments } from "../domain/settlement.js";
 import { bookingCharge, chargeFits, counterCharge, MAX_CHARGE_TEXT } from "../domain/money.js";
 import {
-  badRequest,
   checked,
   json,
   madeJson,
   readField,
   readFields,
-  Refusal,
   requireSelf,
-  type Account,
   type Context,
   type JsonObject,
   type TypedEndpoint,
 } from "../http/protocol.js";
+import { badRequest, Refusal } from "../domain/refusal.js";
 import { CounterStatus, CounterType, JobStatus, JobStep, JobType, POSTED_JOB_KEYS } from "../../wire/job.js";
 import { actions } from "../../wire/actions.js";
 import type {

@@ -14,18 +14,18 @@ import { MAX_TIP, sameToTheCent, walletCredit } from "../domain/money.js";
 import { creditWallet, recordApproval } from "../domain/approval.js";
 import { processorFor } from "../vendors/processor.js";
 import {
-  badRequest,
   checked,
   json,
   readField,
   readFields,
   requireSelf,
-  type Account,
   type Answered,
   type Context,
   type JsonObject,
   type TypedEndpoint,
 } from "../http/protocol.js";
+import { badRequest } from "../domain/refusal.js";
+import type { Account } from "../domain/accounts.js";
 import { actions } from "../../wire/actions.js";
 import { joinJobForms } from "../../wire/actions/jobs.js";
 import type { CancelQuoteRecord, JobDone, JoinAnswer } from "../../wire/actions/jobs.js";

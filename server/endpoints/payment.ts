@@ -6,7 +6,8 @@ import type { PaymentIntentRecord } from "../../wire/actions/jobs.js";
 import { RefusalCode } from "../../wire/refusal.js";
 import { MAX_CHARGE_CENTS, MAX_TIP } from "../domain/money.js";
 import { createIntent, ProcessorError, processorFor, retrieveIntent } from "../vendors/processor.js";
-import { badRequest, json, readField, Refusal, type TypedEndpoint } from "../http/protocol.js";
+import { json, readField, type TypedEndpoint } from "../http/protocol.js";
+import { badRequest, Refusal } from "../domain/refusal.js";
 import {
   bookingCents,
   PaymentState,

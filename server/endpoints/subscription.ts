@@ -1,5 +1,6 @@
 import { nowText } from "../db/database.js";
-import { badRequest, json, readFields, type Endpoint } from "../http/protocol.js";
+import { json, readFields, type Endpoint } from "../http/protocol.js";
+import { badRequest } from "../domain/refusal.js";
 import { actions } from "../../wire/actions.js";
 
 export const subscription: Endpoint = {

@@ -5,15 +5,8 @@ import { processorFor } from "../vendors/processor.js";
 import { publishLive } from "../http/chatEvents.js";
 import { WalletChange } from "../../wire/liveEvents.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
-import {
-  badRequest,
-  json,
-  readFields,
-  Refusal,
-  requireSelf,
-  text,
-  type TypedEndpoint,
-} from "../http/protocol.js";
+import { json, readFields, requireSelf, text, type TypedEndpoint } from "../http/protocol.js";
+import { badRequest, Refusal } from "../domain/refusal.js";
 import { actions } from "../../wire/actions.js";
 import { MONEY_UNLIMITED } from "../../wire/actions/wallet.js";
 

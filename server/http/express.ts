@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import formbody from "@fastify/formbody";
-import { verifyPassword } from "../domain/accounts.js";
+import { verifyPassword, type Account } from "../domain/accounts.js";
 import { nowText, type Db } from "../db/database.js";
 import { escapeHtml, page } from "../local/page.js";
 import {
@@ -12,11 +12,11 @@ import {
   payoutProcessor,
 } from "../domain/payouts.js";
 import { ProcessorError } from "../vendors/processor.js";
-import { baseUrlOf, Refusal } from "./protocol.js";
+import { baseUrlOf } from "./protocol.js";
+import { Refusal } from "../domain/refusal.js";
 import type { Limiter } from "./limits.js";
 import { byEmail } from "../endpoints/auth.js";
 import type { Settings } from "../settings.js";
-import type { Account } from "./protocol.js";
 
 const md5 = (typed: string) => crypto.createHash("md5").update(typed, "utf8").digest("hex");
 

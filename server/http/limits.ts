@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
-import { Refusal } from "./protocol.js";
+import { Refusal } from "../domain/refusal.js";
 import { locksRows, type Db } from "../db/database.js";
 import { databaseLimitStore } from "../db/limitStore.js";
 

@@ -1,16 +1,14 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Settings } from "../settings.js";
-import type { Selectable } from "kysely";
-import type { AccountTable } from "../db/types.js";
 import type { LimitName } from "./limits.js";
 import type { SharedAnswer } from "./compressAnswer.js";
-import type { RefusalCodeName } from "../../wire/refusal.js";
+import { badRequest, forbidden } from "../domain/refusal.js";
+import type { Account } from "../domain/accounts.js";
 import { FieldError, readShape, type Field, type ReadBody, type Shape } from "../../wire/schema.js";
 import type { ActionName, Actions, EndpointName } from "../../wire/actions.js";
 import type { AnswerValue } from "../../wire/actions/answers.js";
 
-export type Account = Selectable<AccountTable>;
 export type JsonObject = Record<string, unknown>;
 
 /** One decoded request envelope. */
@@ -70,22 +68,6 @@ export function baseUrlOf(settings: Settings, request: FastifyRequest): string {
     return settings.publicUrl.endsWith("/") ? settings.publicUrl : settings.publicUrl + "/";
   return `${request.protocol}://${request.host}/`;
 }
-
-/** A request the service will not carry out; answered with `status` and a short JSON error. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** a code from `wire/refusal` for a refusal a screen tells apart; sent as "code" beside "error" */
-    readonly code?: RefusalCodeName,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new Refusal(400, message);
-export const unauthorized = () => new Refusal(401, "sign-in required");
-export const forbidden = () => new Refusal(403, "not allowed");
 
 export function json<T>(value: T, status = 200): Answered<T> {
   return jsonText(JSON.stringify(value), status) as Answered<T>;
