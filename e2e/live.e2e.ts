@@ -4,7 +4,7 @@ import { type App, button, expectToast, signedInPhone, startApp, top } from "./h
 import { makeAccount, type TestAccount } from "../server/test/accounts";
 import { api } from "../server/test/jobFixture";
 import { withPost } from "../server/test/harness";
-import { openStreams } from "../server/http/chatEvents";
+import { openStreams } from "../server/domain/liveChannel";
 
 // Two phones at once: what one party does shows on the other's screen with no tap, no tab switch, no reload.
 

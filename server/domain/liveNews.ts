@@ -2,7 +2,7 @@
 // screen that reads again on an event reads the change, and a change undone is never told.
 
 import type { Db } from "../db/database.js";
-import { publishLive } from "../http/chatEvents.js";
+import { publishLive } from "./liveChannel.js";
 import { BoardChange, JobChange, WalletChange, type LiveEvent } from "../../wire/liveEvents.js";
 
 /** The job's two parties as they were when the change was made (a reopening clears the hauler). */

@@ -5,7 +5,7 @@ import { MESSAGE_MAX_LENGTH } from "../../wire/textLimits.js";
 import { CHAT_PAGE_FIELD } from "../../wire/chatPage.js";
 import { actions } from "../../wire/actions.js";
 import type { ChatRecord, MessageRecord } from "../../wire/actions/chat.js";
-import { publishChat } from "../http/chatEvents.js";
+import { publishChat } from "../domain/liveChannel.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../domain/jobs.js";
 import { notes, notify } from "../domain/notify.js";
 import { json, readFields, requireSelf, type Context, type TypedEndpoint } from "../http/protocol.js";

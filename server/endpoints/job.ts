@@ -50,7 +50,7 @@ import { precompiled } from "../db/precompiled.js";
 import { groupCommitOf } from "../db/groupCommit.js";
 import { notes, notify } from "../domain/notify.js";
 import { tellWatchingHaulers, watchBoard } from "../domain/boardWatch.js";
-import { publishLive } from "../http/chatEvents.js";
+import { publishLive } from "../domain/liveChannel.js";
 import { BoardChange, JobChange } from "../domain/liveNews.js";
 
 const done = () => json<JobDone>({ result: "success" });

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { lockAccount, nowText } from "../db/database.js";
 import { centsText, payOut, reconcileWithdrawals, walletCents, withdrawalSplit } from "../domain/payouts.js";
 import { processorFor } from "../vendors/processor.js";
-import { publishLive } from "../http/chatEvents.js";
+import { publishLive } from "../domain/liveChannel.js";
 import { WalletChange } from "../../wire/liveEvents.js";
 import { MAX_WITHDRAWAL, WithdrawAnswer, WithdrawRefusal } from "../../wire/wallet.js";
 import { json, readFields, requireSelf, text, type TypedEndpoint } from "../http/protocol.js";

@@ -5,7 +5,7 @@ import { memoryBackend, openStore } from "../core/localStore";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
-import { openStreams } from "../../server/http/chatEvents";
+import { openStreams } from "../../server/domain/liveChannel";
 import { send } from "../api/chat";
 import { getChats, getMessages, getRoom, openChat, sendMessage, type ChatOpener } from "./chat.logic";
 import { fetchUnread } from "../page/mainpage.logic";
