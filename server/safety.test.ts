@@ -6,7 +6,7 @@ import type { Insertable } from "kysely";
 import { nowText } from "./db/database.js";
 import type { JobTable } from "./db/jobsSchema.js";
 import { LIMITS } from "./http/limits.js";
-import { isLoopback } from "./local/guard.js";
+import { isLoopback } from "./settings.js";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { startServer } from "./app.js";
 import { collectUnnamedUploads } from "./domain/uploads.js";

@@ -195,3 +195,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/*\s]+$/i.test(origin)),
   };
 }
+
+/** Whether an address (of a caller, or one to bind) is this machine's loopback. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.replace(/^\[|\]$/g, "").replace(/^::ffff:/i, "");
+  return plain === "localhost" || plain === "::1" || /^127(\.\d{1,3}){3}$/.test(plain);
+}
+
+/**
+ * Whether `/_local/outbox` shows the mail (temporary passwords among it): on a service bound to loopback with no
+ * proxy in front, or when told (`ALLOW_LOCAL_SERVICES=1`). A proxy on the same machine need not send a forwarding
+ * header, so with `TRUST_PROXY` set the outbox stays off.
+ */
+export function outboxOn(settings: Settings): boolean {
+  return settings.allowLocalServices || (isLoopback(settings.host) && settings.trustProxy === false);
+}

@@ -2,7 +2,7 @@ import type { PublicAccountRecord } from "../../wire/account.js";
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import { directRead, lockAccount, nowText, type Db } from "../db/database.js";
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { AccountTable } from "../db/types.js";
 import { precompiled } from "../db/precompiled.js";
 import { slots } from "./slots.js";
@@ -263,4 +263,9 @@ export async function walletHold(db: Db, accountId: number): Promise<string | nu
   const row = await db.selectFrom("accounts").select("wallet").where("id", "=", accountId).executeTakeFirst();
   const balance = Number.parseFloat(row?.wallet ?? "");
   return Number.isFinite(balance) && balance >= 1 ? RemovalRefusal.walletHeld : null;
+}
+
+/** The account whose e-mail is `email` in any case. */
+export function byEmail(db: Db, email: string) {
+  return db.selectFrom("accounts").where(sql<string>`lower(email)`, "=", email.toLowerCase());
 }

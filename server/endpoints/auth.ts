@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import {
   accountByToken,
+  byEmail,
   endOtherSessions,
   hashPassword,
   isAccountToken,
@@ -10,7 +11,6 @@ import {
   verifyPassword,
 } from "../domain/accounts.js";
 import { signInGuessKeys } from "../http/limits.js";
-import { sql } from "kysely";
 import { lockName, nowText, type Db } from "../db/database.js";
 import { sendMail } from "../vendors/mail.js";
 import {
@@ -58,11 +58,6 @@ const md5 = (value: string) => crypto.createHash("md5").update(value, "utf8").di
 
 function minutesFromNow(minutes: number): string {
   return nowText(new Date(Date.now() + minutes * 60_000));
-}
-
-/** The account whose e-mail is `email` in any case. */
-export function byEmail(db: Db, email: string) {
-  return db.selectFrom("accounts").where(sql<string>`lower(email)`, "=", email.toLowerCase());
 }
 
 /** A hash of nothing anyone sends, checked when the e-mail is unknown so that the answer takes as long. */

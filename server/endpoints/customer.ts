@@ -2,6 +2,7 @@ import {
   accountById,
   endOtherSessions,
   hashPassword,
+  byEmail,
   publicAccountRecord,
   verifyPassword,
   walletHold,
@@ -16,7 +17,7 @@ import { lockAccount, locksRows } from "../db/database.js";
 import type { AccountTable } from "../db/types.js";
 import { bearerOf, json, readFields, requireSelf, type TypedEndpoint } from "../http/protocol.js";
 import { badRequest, forbidden, Refusal } from "../domain/refusal.js";
-import { byEmail, isUniqueViolation } from "./auth.js";
+import { isUniqueViolation } from "./auth.js";
 import { isBackgroundCheck, submitBackgroundCheck } from "../domain/background.js";
 import { CURRENT_PASSWORD } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";

@@ -1,8 +1,7 @@
 import { nowText } from "../db/database.js";
-import { isLoopback } from "../local/guard.js";
+import { isLoopback, type Settings } from "../settings.js";
 import { json, type Endpoint, type JsonObject } from "../http/protocol.js";
 import { badRequest } from "../domain/refusal.js";
-import type { Settings } from "../settings.js";
 import { registerNativeDevice, vapidKeys } from "../vendors/push.js";
 
 /** The most devices one account keeps subscribed; a further one replaces the one subscribed longest ago. */

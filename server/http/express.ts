@@ -1,9 +1,9 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import formbody from "@fastify/formbody";
-import { verifyPassword, type Account } from "../domain/accounts.js";
+import { byEmail, verifyPassword, type Account } from "../domain/accounts.js";
 import { nowText, type Db } from "../db/database.js";
-import { escapeHtml, page } from "../local/page.js";
+import { escapeHtml, page } from "./page.js";
 import {
   createExpressAccount,
   localPayoutAccount,
@@ -15,7 +15,6 @@ import { ProcessorError } from "../vendors/processor.js";
 import { baseUrlOf } from "./protocol.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Limiter } from "./limits.js";
-import { byEmail } from "../endpoints/auth.js";
 import type { Settings } from "../settings.js";
 
 const md5 = (typed: string) => crypto.createHash("md5").update(typed, "utf8").digest("hex");

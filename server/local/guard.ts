@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Settings } from "../settings.js";
+import { isLoopback, outboxOn, type Settings } from "../settings.js";
 import { WEBHOOK_PATH } from "../http/webhook.js";
-
-/** Whether an address (of a caller, or one to bind) is this machine's loopback. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.replace(/^\[|\]$/g, "").replace(/^::ffff:/i, "");
-  return plain === "localhost" || plain === "::1" || /^127(\.\d{1,3}){3}$/.test(plain);
-}
 
 /**
  * Headers a proxy adds about whom it forwards for. A proxy on this machine connects from loopback too, so a
@@ -32,15 +25,6 @@ export function isLocalCaller(request: FastifyRequest): boolean {
     isLoopback(request.socket.remoteAddress) &&
     FORWARDING_HEADERS.every((name) => request.headers[name] === undefined)
   );
-}
-
-/**
- * Whether `/_local/outbox` shows the mail (temporary passwords among it): on a service bound to loopback with no
- * proxy in front, or when told (`ALLOW_LOCAL_SERVICES=1`). A proxy on the same machine need not send a forwarding
- * header, so with `TRUST_PROXY` set the outbox stays off.
- */
-export function outboxOn(settings: Settings): boolean {
-  return settings.allowLocalServices || (isLoopback(settings.host) && settings.trustProxy === false);
 }
 
 /** Whether a route (its pattern, as matched, so no spelling of the address slips past) answers this machine only. */

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database.js";
 import { nowText } from "../db/database.js";
-import type { Settings } from "../settings.js";
-import { escapeHtml, page } from "./page.js";
+import { outboxOn, type Settings } from "../settings.js";
+import { escapeHtml, page } from "../http/page.js";
 import { privacyHtml, termsHtml } from "./policies.js";
 import { registerGazetteer } from "./gazetteer.js";
 import { registerProcessor } from "./processor.js";
 import { registerCategoryPictures } from "./catimg.js";
-import { outboxOn } from "./guard.js";
 
 /**
  * Stand-ins for the outside services that cannot be reached from a developer's machine:

@@ -1,4 +1,4 @@
-import { page } from "./page.js";
+import { page } from "../http/page.js";
 
 // Stand-in policy pages; a deployment points the client's settings at its own published pages.
 

@@ -9,10 +9,9 @@ import { generateRequestDetails, generateVAPIDKeys, type RequestDetails } from "
 import type { Selectable } from "kysely";
 import { nowText, type Db } from "../db/database.js";
 import type { PushSubscriptionTable } from "../db/notificationsSchema.js";
-import type { Settings } from "../settings.js";
+import { outboxOn, type Settings } from "../settings.js";
 import type { PushPayload } from "../../wire/push.js";
 import { addressOf } from "./mail.js";
-import { outboxOn } from "../local/guard.js";
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
 

@@ -3,7 +3,7 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A small, phone-friendly HTML page for the local stand-ins; `body` must already be escaped. */
+/** A small, phone-friendly HTML page (the payout onboarding, the local stand-ins); `body` must already be escaped. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
