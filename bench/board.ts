@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
-import { demoAccounts } from "../server/db/seed";
+import { demoAccounts } from "../server/seed/seed";
 import { networkQuiet, newPhoneContext, throttle } from "./phone";
 
 export type BoardFigures = { shownMs: number; rows: number; worstFrameMs: number; framesOver50: number };

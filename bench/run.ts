@@ -18,7 +18,7 @@ import { firstRunTaps, type TapFigure } from "./taps";
 import { boardBusyMs, fetchTimes, load, md5, percentile, startProcess, type Load } from "./backend";
 import { nowText } from "../server/db/database";
 import { boardOnce, boardWith, closeBoard, type BoardFigures } from "./board";
-import { demoAccounts, demoPassword } from "../server/db/seed";
+import { demoAccounts, demoPassword } from "../server/seed/seed";
 import { postedJob } from "../server/test/jobFixture";
 import { benchChat } from "./chat";
 import { benchUpload } from "./upload";

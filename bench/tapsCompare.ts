@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { startServer } from "../server/app";
-import { demoAccounts, demoPassword } from "../server/db/seed";
+import { demoAccounts, demoPassword } from "../server/seed/seed";
 import { median } from "./phone";
 import { firstRunTaps, type TapFigure } from "./taps";
 

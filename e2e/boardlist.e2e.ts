@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountOf, type App, AUSTIN, signedInPhone, startApp, top } from "./harness";
-import { demoAccounts } from "../server/db/seed";
+import { demoAccounts } from "../server/seed/seed";
 
 let app: App;
 const COPIES = 288;

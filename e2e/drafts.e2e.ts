@@ -14,7 +14,7 @@ import {
   storeBefore,
   top,
 } from "./harness";
-import { demoAccounts, demoPassword } from "../server/db/seed";
+import { demoAccounts, demoPassword } from "../server/seed/seed";
 import { axeOn, isSerious } from "./a11yGrid";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount, uploadPicture } from "../server/test/accounts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type App, button, expectToast, signedInPhone, startApp, top } from "./harness";
-import { demoAccounts } from "../server/db/seed";
+import { demoAccounts } from "../server/seed/seed";
 
 let app: App;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { accountOf, type App, button, signedInPhone, startApp, storeBefore, top } from "./harness";
-import { demoAccounts, demoPassword } from "../server/db/seed";
+import { demoAccounts, demoPassword } from "../server/seed/seed";
 import { clientWith } from "./stripeStandIn";
 import { type OneSignalStandIn, startOneSignalStandIn, throughOneSignalStandIn } from "./oneSignalStandIn";
 import { withPost } from "../server/test/harness";

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { top, type App } from "./harness";
 import type { ScreenRow, Seed, Visitor } from "./screens";
-import { demoAccounts, demoPassword } from "../server/db/seed";
+import { demoAccounts, demoPassword } from "../server/seed/seed";
 import { JobStatus } from "../src/objdata/job";
 import { postedJob } from "../server/test/jobFixture";
 

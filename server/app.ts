@@ -14,7 +14,7 @@ import { registerExpress } from "./http/express.js";
 import { registerLocal } from "./local/index.js";
 import { registerChatEvents } from "./http/chatEvents.js";
 import { messageRecordById } from "./endpoints/chat.js";
-import { seedDemo } from "./db/seed.js";
+import { seedDemo } from "./seed/seed.js";
 import { clientCacheControl } from "./http/clientCache.js";
 import { registerWebhook } from "./http/webhook.js";
 import { checkWebhookSettings, webhookSecret } from "./vendors/processor.js";

@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from "./test/harness.js";
 import { createAccount } from "./test/accountFixture.js";
 import { md5 } from "./test/accountFixture.js";
 import { loggedUrl } from "./http/logging.js";
-import { demoAccounts } from "./db/seed.js";
+import { demoAccounts } from "./seed/seed.js";
 import { migrations } from "./db/schema.js";
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
-import type { Db } from "./database.js";
-import { nowText } from "./database.js";
+import type { Db } from "../db/database.js";
+import { nowText } from "../db/database.js";
 import { hashPassword } from "../domain/accounts.js";
 import { demoPassword } from "./seed.js";
 import { places, type Place } from "../local/gazetteer.js";

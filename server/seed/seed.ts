@@ -1,8 +1,8 @@
 import crypto from "node:crypto";
-import type { Db } from "./database.js";
-import { nowText } from "./database.js";
+import type { Db } from "../db/database.js";
+import { nowText } from "../db/database.js";
 import { hashPassword } from "../domain/accounts.js";
-import { pairKey } from "./chatSchema.js";
+import { pairKey } from "../db/chatSchema.js";
 import { seedCategories, seedJobs } from "./seedJobs.js";
 
 /** The demo accounts' password; a setting so that a shared demo can change it. */
