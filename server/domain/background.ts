@@ -1,47 +1,31 @@
 import path from "node:path";
 import { sql } from "kysely";
 import { lockAccount, nowText, type Db } from "../db/database.js";
-import { keepPrivate, removeUploads, storedPicture, uploadNameOf, uploadsDir } from "./uploads.js";
+import { keepPrivate, removeUploads, uploadNameOf, uploadsDir } from "./uploads.js";
 import type { Settings } from "../settings.js";
 import { notes, notify } from "./notify.js";
-import { json, readField, type Answered, type JsonObject } from "../http/protocol.js";
 import { badRequest } from "./refusal.js";
 import type { Account } from "./accounts.js";
 import { BgStatus } from "../../wire/account.js";
-import { actions } from "../../wire/actions.js";
 
 export { BgStatus };
 
-const form = actions["customer.php"].UPDATE_DATA.forms.backgroundCheck.body;
-const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
-const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;
-const allKeys: readonly string[] = Object.keys(form);
-
-/** True when an UPDATE_DATA body is the background-check form. */
-export const isBackgroundCheck = (body: JsonObject) => Object.keys(body).some((k) => k.startsWith("bg_"));
+/** The check's fields of text and of pictures, as the hauler's form sends them. */
+export const textKeys = ["bg_firstname", "bg_lastName", "bg_phone", "bg_email", "bg_birthDay"] as const;
+export const pictureKeys = ["bg_imgcar1", "bg_imgcar2"] as const;
+/** A check as read from the form: its texts, and its photos' kept addresses ("" for one not sent). */
+export type BackgroundCheck = Record<(typeof textKeys)[number] | (typeof pictureKeys)[number], string>;
 
 /**
- * The hauler submits the background check: every key of the form, the state moved to "submitted".
- * A check already passed is not submitted again. The photos are identity papers: only the hauler's own uploads,
- * and from now on served to the hauler alone (and read by the operator from disk).
+ * The hauler submits the background check: the state moved to "submitted". A check already passed is not
+ * submitted again. The photos are identity papers: from now on served to the hauler alone (and read by the
+ * operator from disk).
  */
 export async function submitBackgroundCheck(
   db: Db,
-  baseUrl: string,
   account: Account,
-  body: JsonObject,
-): Promise<Answered<"success">> {
-  const present = Object.keys(body);
-  if (present.length !== allKeys.length || !allKeys.every((k) => present.includes(k)))
-    throw badRequest(`the background check carries exactly ${allKeys.join(", ")}`);
-  if (String(readField(body, form, "bg_status")) !== BgStatus.submitted)
-    throw badRequest("bg_status must be 1");
-  const values: Record<string, string> = {};
-  for (const key of textKeys) values[key] = readField(body, form, key);
-  for (const key of pictureKeys) {
-    const sent = readField(body, form, key);
-    values[key] = sent === null ? "" : await storedPicture(db, baseUrl, key, sent, account.id);
-  }
+  values: BackgroundCheck,
+): Promise<void> {
   const now = nowText();
   return db.transaction().execute(async (trx) => {
     await lockAccount(trx, account.id);
@@ -51,9 +35,7 @@ export async function submitBackgroundCheck(
       .where("id", "=", account.id)
       .executeTakeFirstOrThrow();
     if (current.bg_status === BgStatus.verified) throw badRequest("the background check has already passed");
-    const row = { ...values, update_time: now } as {
-      [K in (typeof textKeys)[number] | (typeof pictureKeys)[number]]: string;
-    } & { update_time: string };
+    const row = { ...values, update_time: now };
     await trx
       .insertInto("background_checks")
       .values({ account_id: account.id, create_time: now, ...row })
@@ -65,7 +47,6 @@ export async function submitBackgroundCheck(
       .where("id", "=", account.id)
       .execute();
     await keepPrivate(trx, account.id, [values.bg_imgcar1, values.bg_imgcar2]);
-    return json("success");
   });
 }
 

@@ -18,7 +18,8 @@ import type { AccountTable } from "../db/types.js";
 import { bearerOf, json, readFields, requireSelf, type TypedEndpoint } from "../http/protocol.js";
 import { badRequest, forbidden, Refusal } from "../domain/refusal.js";
 import { isUniqueViolation } from "./auth.js";
-import { isBackgroundCheck, submitBackgroundCheck } from "../domain/background.js";
+import { submitBackgroundCheck } from "../domain/background.js";
+import { isBackgroundCheck, readBackgroundCheck } from "./backgroundCheck.js";
 import { CURRENT_PASSWORD } from "../../wire/account.js";
 import { actions } from "../../wire/actions.js";
 
@@ -57,7 +58,11 @@ export const customer = {
     const profile = table.UPDATE_DATA.forms.profile;
     requireSelf(account, readFields(ctx.condition(), profile.condition).record_id);
     const body = ctx.body();
-    if (isBackgroundCheck(body)) return submitBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
+    if (isBackgroundCheck(body)) {
+      const check = await readBackgroundCheck(ctx.db, ctx.baseUrl, account, body);
+      await submitBackgroundCheck(ctx.db, account, check);
+      return json("success");
+    }
     for (const key of Object.keys(body))
       if (!Object.hasOwn(profile.body, key)) throw badRequest(`unknown field ${key}`);
     const { [CURRENT_PASSWORD]: currentPassword, ...fields } = readFields(body, profile.body);
