@@ -11,7 +11,7 @@ import {
   verifyPassword,
 } from "../domain/accounts.js";
 import { signInGuessKeys } from "../http/limits.js";
-import { lockName, nowText, type Db } from "../db/database.js";
+import { lockName, nowText } from "../db/database.js";
 import { sendMail } from "../vendors/mail.js";
 import {
   bearerOf,
