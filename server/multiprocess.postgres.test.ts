@@ -1,181 +1,93 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
-import { md5, registration } from "./test/accountFixture.js";
-import { postedJob } from "./test/jobFixture.js";
+import { createAccount, md5 } from "./test/accountFixture.js";
+import { api } from "./test/jobFixture.js";
+import { startServiceProcess, type ServiceProcess } from "./test/processes.js";
 import { freshPostgresDatabase } from "./test/postgres.js";
 
 // Two real service processes on one PostgreSQL (this file runs in the postgres test project only): every rule
 // that one process keeps must hold between them.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-two-pg-"));
-const children: ChildProcess[] = [];
+let services: ServiceProcess[] = [];
 let urls: string[] = [];
 let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
 let sql: pg.Client;
 
-function startProcess(): Promise<string> {
-  const child = spawn(path.resolve("node_modules/.bin/tsx"), ["server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url,
-      CLIENT_DIR: "",
-      SEED_DEMO: "0",
-      SWEEP_INTERVAL_MS: "200",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
-
 beforeAll(async () => {
   database = await freshPostgresDatabase();
   sql = new pg.Client({ connectionString: database.url });
+  const start = () =>
+    startServiceProcess({
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      SEED_DEMO: "0",
+      SWEEP_INTERVAL_MS: "200",
+    });
   // Both at once: the migrations' lock lets one make the tables while the other waits.
-  urls = await Promise.all([startProcess(), startProcess()]);
+  services = await Promise.all([start(), start()]);
+  urls = services.map((s) => s.url);
   await sql.connect();
 }, 60_000);
 afterAll(async () => {
-  const exits = children.map(
-    (child) => new Promise((done) => (child.exitCode !== null ? done(null) : child.once("exit", done))),
-  );
-  for (const child of children) child.kill("SIGTERM");
-  await Promise.all(exits);
+  await Promise.all(services.map((s) => s.stop()));
   await sql.end();
   await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+const at = (url: string) => services.find((s) => s.url === url)!;
+
 async function post(url: string, file: string, envelope: object, token?: string) {
-  const answer = await fetch(url + file, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(envelope),
-  });
-  const text = await answer.text();
-  return { status: answer.status, text, json: () => JSON.parse(text) as Record<string, string> };
+  const answer = await at(url).post(file, envelope, token);
+  return { ...answer, json: () => answer.json() as Record<string, string> };
 }
 
-async function account(url: string, over: Parameters<typeof registration>[0] = {}) {
-  const body = registration(over);
-  expect((await post(url, "auth.php", { action: "REGISTER_DATA", body })).text).toBe('"success"');
-  const record = (await post(url, "auth.php", { action: "LOGIN_TOKEN", body: { token: body.token } })).json();
-  return { id: Number(record.id), token: body.token, email: body.email };
-}
-
-const postJob = async (url: string, customer: { id: number; token: string }) =>
-  Number(
-    (
-      await post(url, "job.php", { action: "INSERT_DATA", body: postedJob(customer.id) }, customer.token)
-    ).json().id,
-  );
+const account = (url: string) => createAccount(at(url));
 
 /** A job posted at the first process and taken by a hauler at the second. */
 async function takenJob() {
-  const [a, b] = urls;
-  const customer = await account(a);
-  const hauler = await account(b);
+  const [a, b] = services.map((s) => api(s));
+  const customer = await account(urls[0]);
+  const hauler = await account(urls[1]);
   await sql.query("UPDATE accounts SET bg_status = '2' WHERE id = $1", [hauler.id]);
-  const id = await postJob(a, customer);
-  const joined = await post(
-    b,
-    "jobprocess.php",
-    {
-      action: "JOIN_JOB",
-      body: { customer_join_id: hauler.id, status: 2, counter_type: 0 },
-      condition: { record_id: id },
-    },
-    hauler.token,
-  );
-  expect(joined.json().result).toBe("success");
+  const id = await a.postJob(customer);
+  expect((await b.joinJob(hauler, id, 0)).json()).toEqual({ result: "success" });
   return { customer, hauler, id };
 }
 
 describe("two service processes on one PostgreSQL", () => {
   it("give a raced job to one hauler, book it once, and take the processor's event at the other process", async () => {
-    const [a, b] = urls;
-    const customer = await account(a);
-    const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => account(i % 2 ? a : b)));
+    const [a, b] = services.map((s) => api(s));
+    const customer = await account(urls[0]);
+    const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => account(urls[i % 2])));
     // Haulers whose background check has passed: only they may take a job.
     await sql.query("UPDATE accounts SET bg_status = '2' WHERE id = ANY($1)", [haulers.map((h) => h.id)]);
-    const id = await postJob(a, customer);
-    const joins = await Promise.all(
-      haulers.map((h, i) =>
-        post(
-          i % 2 ? a : b,
-          "jobprocess.php",
-          {
-            action: "JOIN_JOB",
-            body: { customer_join_id: h.id, status: 2, counter_type: 0 },
-            condition: { record_id: id },
-          },
-          h.token,
-        ),
-      ),
-    );
+    const id = await a.postJob(customer);
+    const joins = await Promise.all(haulers.map((h, i) => (i % 2 ? a : b).joinJob(h, id, 0)));
     expect(joins.map((j) => j.status)).toEqual(Array(6).fill(200));
-    expect(joins.map((j) => j.json().result).filter((r) => r === "success")).toHaveLength(1);
+    expect(joins.filter((j) => (j.json() as { result: string }).result === "success")).toHaveLength(1);
 
     // The intent is made at the first process, paid and told (by the processor's event) at the second.
-    const intent = (
-      await post(
-        a,
-        "payment.php",
-        {
-          action: "CREATE_PAYMENTINTENT",
-          body: { amount: 15750, currency: "usd", job_id: id, purpose: "booking" },
-        },
-        customer.token,
-      )
-    ).json();
-    const confirm = await fetch(`${b}_local/processor/v1/payment_intents/${intent.id}/confirm`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        client_secret: intent.client_secret,
-        number: "4242424242424242",
-        exp_month: "12",
-        exp_year: "2034",
-        cvc: "123",
-      }),
-    });
-    expect(confirm.status).toBe(200);
+    const intent = (await a.intent(customer, id, 15750, "booking")).json() as {
+      id: string;
+      client_secret: string;
+    };
+    expect((await b.confirm(intent.id, intent.client_secret, "4242424242424242")).status).toBe(200);
     // The event alone books it, at the process it reached...
     const status = async () =>
       (await sql.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [id])).rows[0].status;
     await expect.poll(status, { timeout: 10_000, interval: 50 }).toBe("3");
     // ...and the customer's own booking at both processes at once finds it done.
-    const books = await Promise.all(
-      [a, b, a, b].map((url) =>
-        post(
-          url,
-          "jobprocess.php",
-          { action: "JOIN_JOB", body: { status: 3 }, condition: { record_id: id } },
-          customer.token,
-        ),
-      ),
-    );
+    const books = await Promise.all([a, b, a, b].map((at) => at.joinBody(customer, id, { status: 3 })));
     expect(books.map((x) => x.json())).toEqual(Array(4).fill({ result: "success" }));
     const { rows: payments } = await sql.query("SELECT state FROM payments WHERE job_id = $1", [id]);
     expect(payments).toEqual([{ state: "used" }]);
-    const job = (await post(b, "job.php", { action: "GET_DATABYID", body: { id } }, customer.token)).json();
-    expect(job.status).toBe("3");
-    const atProcessor = await fetch(`${a}_local/processor/v1/payment_intents/${intent.id}`, {
+    expect((await b.job(id, customer)).status).toBe("3");
+    const atProcessor = await fetch(`${urls[0]}_local/processor/v1/payment_intents/${intent.id}`, {
       headers: { Authorization: `Bearer ${LOCAL_PROCESSOR_DEFAULT_KEY}` },
     });
     expect(await atProcessor.json()).toMatchObject({ amount_received: 15750, amount_refunded: 0 });

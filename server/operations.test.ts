@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
@@ -11,6 +10,7 @@ import { createAccount } from "./test/accountFixture.js";
 import { md5 } from "./test/accountFixture.js";
 import { loggedUrl } from "./http/logging.js";
 import { demoAccounts } from "./seed/seed.js";
+import { startServiceProcess } from "./test/processes.js";
 import { migrations } from "./db/schema.js";
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };
@@ -209,29 +209,16 @@ describe("the backend process as a deployment starts it", () => {
     env: Record<string, string>,
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-ops-")),
   ) {
-    const base = { ...process.env };
-    delete base.SEED_DEMO;
-    delete base.LOG_LEVEL;
-    const child = spawn(path.resolve("node_modules/.bin/tsx"), ["server/main.ts"], {
-      env: { ...base, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR: "", ...env },
-      stdio: ["ignore", "pipe", "inherit"],
+    // what a deployment sets, not what this run's environment happens to hold
+    const service = await startServiceProcess({
+      SEED_DEMO: undefined,
+      LOG_LEVEL: undefined,
+      DATA_DIR: dataDir,
+      ...env,
     });
-    let out = "";
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /listening on (\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.on("exit", (code) => reject(new Error(`the service exited with ${code}`)));
-    });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     return {
-      url,
+      ...service,
       dataDir,
-      child,
-      exited,
-      output: () => out,
       emails() {
         const file = new SQLite(path.join(dataDir, "movora.sqlite"), { readonly: true });
         try {
@@ -250,9 +237,7 @@ describe("the backend process as a deployment starts it", () => {
         }
       },
       async stop() {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
+        await service.stop();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
     };

@@ -32,11 +32,21 @@ export function registration(over: Partial<Registration> = {}): Registration {
   };
 }
 
-/** Creates an account over the wire, with the default portrait, and yields its token, id and what was sent. */
+/**
+ * Creates an account over the wire, with the default portrait, and yields its token, id, name and e-mail (so that
+ * it serves as a `TestAccount`) and what was sent.
+ */
 export async function createAccount(
-  server: TestServer,
+  server: Pick<TestServer, "url" | "post">,
   over: Partial<Registration> = {},
-): Promise<{ token: string; id: number; body: Registration; typed: string }> {
+): Promise<{
+  token: string;
+  id: number;
+  firstname: string;
+  email: string;
+  body: Registration;
+  typed: string;
+}> {
   const body = registration({ coverimg: `${server.url}userprofile.png`, ...over });
   const answer = await server.post("auth.php", { action: "REGISTER_DATA", body });
   if (answer.text !== '"success"') throw new Error(`registration failed: ${answer.status} ${answer.text}`);
@@ -45,7 +55,14 @@ export async function createAccount(
   ).json() as {
     id: string;
   };
-  return { token: body.token, id: Number(record.id), body, typed: over.password ?? "secret-pass" };
+  return {
+    token: body.token,
+    id: Number(record.id),
+    firstname: body.firstname,
+    email: body.email,
+    body,
+    typed: over.password ?? "secret-pass",
+  };
 }
 
 /** The id of the account `token` signs in, or null when it signs in none (LOGIN_TOKEN answered "false"). */

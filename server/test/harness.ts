@@ -67,15 +67,17 @@ export async function startTestServer(
 
 /** A running backend with `post`, so that the fixtures can drive it (browser journeys start their own). */
 export function withPost(server: RunningServer): TestServer {
-  return {
-    ...server,
-    async post(endpoint, envelope, token) {
-      const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
-      const response = await fetch(server.url + endpoint, { method: "POST", headers, body });
-      const text = await response.text();
-      return { status: response.status, text, json: () => JSON.parse(text) };
-    },
+  return { ...server, post: posterTo(server.url) };
+}
+
+/** `post` for the backend at `url`: an envelope as the client sends it, `token` as the bearer credential. */
+export function posterTo(url: string): TestServer["post"] {
+  return async (endpoint, envelope, token) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const body = typeof envelope === "string" ? envelope : JSON.stringify(envelope);
+    const response = await fetch(url + endpoint, { method: "POST", headers, body });
+    const text = await response.text();
+    return { status: response.status, text, json: () => JSON.parse(text) };
   };
 }

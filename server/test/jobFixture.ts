@@ -53,7 +53,7 @@ export type Api = ReturnType<typeof api>;
  * The envelopes of the job screens, sent as the given account. `processorHost` is the service whose local card
  * processor the payment sheet confirms at (another one when `server` uses it as its outside processor).
  */
-export function api(server: TestServer, processorHost: { url: string } = server) {
+export function api(server: Pick<TestServer, "url" | "post">, processorHost: { url: string } = server) {
   const send = (
     file: string,
     action: string,
