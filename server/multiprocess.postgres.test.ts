@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { createAccount, md5 } from "./test/accountFixture.js";
 import { api } from "./test/jobFixture.js";
-import { startServiceProcess, type ServiceProcess } from "./test/processes.js";
+import { racedJob, startServiceProcess, type ServiceProcess } from "./test/processes.js";
 import { freshPostgresDatabase } from "./test/postgres.js";
 
 // Two real service processes on one PostgreSQL (this file runs in the postgres test project only): every rule
@@ -61,22 +61,15 @@ async function takenJob() {
 
 describe("two service processes on one PostgreSQL", () => {
   it("give a raced job to one hauler, book it once, and take the processor's event at the other process", async () => {
-    const [a, b] = services.map((s) => api(s));
-    const customer = await account(urls[0]);
-    const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => account(urls[i % 2])));
     // Haulers whose background check has passed: only they may take a job.
-    await sql.query("UPDATE accounts SET bg_status = '2' WHERE id = ANY($1)", [haulers.map((h) => h.id)]);
-    const id = await a.postJob(customer);
-    const joins = await Promise.all(haulers.map((h, i) => (i % 2 ? a : b).joinJob(h, id, 0)));
+    const { a, b, customer, id, joins } = await racedJob(services, (ids) =>
+      sql.query("UPDATE accounts SET bg_status = '2' WHERE id = ANY($1)", [ids]),
+    );
     expect(joins.map((j) => j.status)).toEqual(Array(6).fill(200));
     expect(joins.filter((j) => (j.json() as { result: string }).result === "success")).toHaveLength(1);
 
     // The intent is made at the first process, paid and told (by the processor's event) at the second.
-    const intent = (await a.intent(customer, id, 15750, "booking")).json() as {
-      id: string;
-      client_secret: string;
-    };
-    expect((await b.confirm(intent.id, intent.client_secret, "4242424242424242")).status).toBe(200);
+    const intent = await api(services[0], services[1]).pay(customer, id, 15750, "booking");
     // The event alone books it, at the process it reached...
     const status = async () =>
       (await sql.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [id])).rows[0].status;
@@ -87,7 +80,7 @@ describe("two service processes on one PostgreSQL", () => {
     const { rows: payments } = await sql.query("SELECT state FROM payments WHERE job_id = $1", [id]);
     expect(payments).toEqual([{ state: "used" }]);
     expect((await b.job(id, customer)).status).toBe("3");
-    const atProcessor = await fetch(`${urls[0]}_local/processor/v1/payment_intents/${intent.id}`, {
+    const atProcessor = await fetch(`${urls[0]}_local/processor/v1/payment_intents/${intent}`, {
       headers: { Authorization: `Bearer ${LOCAL_PROCESSOR_DEFAULT_KEY}` },
     });
     expect(await atProcessor.json()).toMatchObject({ amount_received: 15750, amount_refunded: 0 });

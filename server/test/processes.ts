@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { posterTo, type TestServer } from "./harness.js";
+import { createAccount } from "./accountFixture.js";
+import { api } from "./jobFixture.js";
 
 /** A service process as a deployment runs it, with `post` as the fixtures drive it. */
 export type ServiceProcess = Pick<TestServer, "url" | "post"> & {
@@ -51,4 +53,22 @@ export async function startServiceProcess(env: Record<string, string | undefined
       await exited;
     },
   };
+}
+
+/**
+ * A job posted by a customer at the first of two processes and raced for by six haulers, three at each; `verify`
+ * passes their background checks (so that each may take a job) in the database the processes share. Yields the
+ * job fixtures of each process and every join's answer.
+ */
+export async function racedJob(
+  services: ServiceProcess[],
+  verify: (haulerIds: number[]) => Promise<unknown> | void,
+) {
+  const [a, b] = services.map((s) => api(s));
+  const customer = await createAccount(services[0]);
+  const haulers = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => createAccount(services[i % 2])));
+  await verify(haulers.map((h) => h.id));
+  const id = await a.postJob(customer);
+  const joins = await Promise.all(haulers.map((h, i) => (i % 2 ? a : b).joinJob(h, id, 0)));
+  return { a, b, customer, id, joins };
 }
