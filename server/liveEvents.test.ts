@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createParser } from "eventsource-parser";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { makeAccount, type TestAccount } from "./test/accounts.js";
+import { openLiveStream, type LiveStream } from "./test/liveStream.js";
 import { api, type Api } from "./test/jobFixture.js";
 import { serviceToday } from "./domain/jobs.js";
 import { autoApproveDue } from "./domain/approval.js";
@@ -9,32 +9,7 @@ import { processorFor } from "./vendors/processor.js";
 import { TEST_PAYOUT_ACCOUNTS } from "./local/processor.js";
 import { BgStatus } from "./domain/background.js";
 
-/** One account's open stream over HTTP, with every event it has carried so far. */
-type Stream = { events: { event: string; data: string }[]; close(): void };
-
-async function openStream(server: TestServer, who: TestAccount): Promise<Stream> {
-  const controller = new AbortController();
-  const response = await fetch(server.url + "chat_events.php", {
-    headers: { Authorization: `Bearer ${who.token}` },
-    signal: controller.signal,
-  });
-  expect(response.status).toBe(200);
-  const events: Stream["events"] = [];
-  const parser = createParser({ onEvent: (e) => events.push({ event: e.event ?? "message", data: e.data }) });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        parser.feed(value);
-      }
-    } catch {
-      // aborted at the end
-    }
-  })();
-  return { events, close: () => controller.abort() };
-}
+const openStream = (server: TestServer, who: TestAccount) => openLiveStream(server.url, who.token);
 
 let server: TestServer;
 let call: Api;
@@ -42,7 +17,7 @@ let customer: TestAccount;
 let hauler: TestAccount;
 let bystander: TestAccount;
 let unverified: TestAccount;
-const streams = new Map<TestAccount, Stream>();
+const streams = new Map<TestAccount, LiveStream>();
 
 beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
@@ -334,20 +309,7 @@ describe("a wallet event when the balance changes by a withdrawal", () => {
     const payee = await makeAccount(server, { wallet: "100.00", stripeexpress: destination });
     const own = await openStream(server, payee);
     try {
-      const answer = await call.send(
-        "widthdraw.php",
-        "INSERT_DATA",
-        {
-          body: {
-            money: "20",
-            stripeexpress: destination,
-            status: 1,
-            currency: "USD",
-            customer_id: String(payee.id),
-          },
-        },
-        payee,
-      );
+      const answer = await call.withdraw(payee, "20", destination);
       expect([200, 502]).toContain(answer.status);
       await expect
         .poll(() => own.events.filter((e) => e.event === "wallet").map((e) => e.data))

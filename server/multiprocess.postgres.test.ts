@@ -7,6 +7,7 @@ import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { createAccount, md5 } from "./test/accountFixture.js";
 import { api } from "./test/jobFixture.js";
 import { racedJob, startServiceProcess, type ServiceProcess } from "./test/processes.js";
+import { openLiveStream } from "./test/liveStream.js";
 import { freshPostgresDatabase } from "./test/postgres.js";
 
 // Two real service processes on one PostgreSQL (this file runs in the postgres test project only): every rule
@@ -93,23 +94,7 @@ describe("two service processes on one PostgreSQL", () => {
       hauler.id,
     ]);
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        post(
-          i % 2 ? a : b,
-          "widthdraw.php",
-          {
-            action: "INSERT_DATA",
-            body: {
-              money: "20",
-              stripeexpress: "acct_local_two",
-              status: 1,
-              currency: "USD",
-              customer_id: String(hauler.id),
-            },
-          },
-          hauler.token,
-        ),
-      ),
+      Array.from({ length: 8 }, (_, i) => api(at(i % 2 ? a : b)).withdraw(hauler, "20", "acct_local_two")),
     );
     expect(answers.filter((x) => x.text === "money_unlimit")).toHaveLength(6);
     const { rows } = await sql.query("SELECT wallet FROM accounts WHERE id = $1", [hauler.id]);
@@ -133,28 +118,9 @@ describe("two service processes on one PostgreSQL", () => {
     const chatId = Number(room.json().id);
 
     // The customer's streams: one at each process.
-    const streams = await Promise.all(
-      [a, b].map(async (url) => {
-        const controller = new AbortController();
-        const answer = await fetch(`${url}chat_events.php`, {
-          headers: { Authorization: `Bearer ${customer.token}` },
-          signal: controller.signal,
-        });
-        expect(answer.status).toBe(200);
-        const reader = answer.body!.getReader();
-        let seen = "";
-        const until = async (text: string) => {
-          while (!seen.includes(text)) {
-            const { value, done } = await reader.read();
-            if (done) throw new Error(`the stream ended before ${text}`);
-            seen += new TextDecoder().decode(value);
-          }
-          return seen;
-        };
-        await until(": connected");
-        return { until, close: () => controller.abort() };
-      }),
-    );
+    const streams = await Promise.all(urls.map((url) => openLiveStream(url, customer.token)));
+    const message = (content: string) => (data: string) =>
+      (JSON.parse(data) as { content?: string }).content === content;
     const send = (content: string) =>
       post(
         b,
@@ -180,8 +146,7 @@ describe("two service processes on one PostgreSQL", () => {
       const long = "é".repeat(3900); // 7800 bytes, beyond what one NOTIFY carries: sent by its row id
       for (const content of ["Hello from the other process", long]) {
         expect((await send(content)).status).toBe(200);
-        for (const stream of streams)
-          expect(await stream.until(`"content":"${content}"`)).toContain("event: message");
+        for (const stream of streams) await stream.until("message", message(content));
       }
       // The database cuts both processes' listening connections: each makes its own again.
       const cut = await listeners();
@@ -191,7 +156,7 @@ describe("two service processes on one PostgreSQL", () => {
         .poll(async () => (await listeners()).filter((pid) => !cut.includes(pid)).length, { timeout: 10_000 })
         .toBe(2);
       expect((await send("After the cut")).status).toBe(200);
-      for (const stream of streams) expect(await stream.until(`"content":"After the cut"`)).toBeTruthy();
+      for (const stream of streams) await stream.until("message", message("After the cut"));
       // A job's event to its parties and the board's to every stream go the same way.
       const reopened = await post(
         b,
@@ -205,8 +170,8 @@ describe("two service processes on one PostgreSQL", () => {
       );
       expect(reopened.json().result).toBe("success");
       for (const stream of streams) {
-        expect(await stream.until(`event: job\ndata: {"id":"${id}","change":"reopened"}`)).toBeTruthy();
-        expect(await stream.until(`event: board\ndata: {"id":"${id}","change":"opened"}`)).toBeTruthy();
+        await stream.until("job", (data) => data === JSON.stringify({ id: String(id), change: "reopened" }));
+        await stream.until("board", (data) => data === JSON.stringify({ id: String(id), change: "opened" }));
       }
     } finally {
       for (const stream of streams) stream.close();

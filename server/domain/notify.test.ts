@@ -299,22 +299,7 @@ describe("a notification at every step the other party must know", () => {
     const payee = await makeAccount(server, { wallet: "100.00", stripeexpress: destination });
     const phone = pushes.device(`payee ${destination}`);
     ok(await subscribe(payee, phone));
-    const [received] = await pushesOf([phone], () =>
-      call.send(
-        "widthdraw.php",
-        "INSERT_DATA",
-        {
-          body: {
-            money: "20",
-            stripeexpress: destination,
-            status: 1,
-            currency: "USD",
-            customer_id: String(payee.id),
-          },
-        },
-        payee,
-      ),
-    );
+    const [received] = await pushesOf([phone], () => call.withdraw(payee, "20", destination));
     expect(received).toEqual({
       title,
       body: expect.stringMatching(body),

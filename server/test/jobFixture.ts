@@ -97,6 +97,23 @@ export function api(server: Pick<TestServer, "url" | "post">, processorHost: { u
       body: Record<string, unknown>,
       condition: Record<string, unknown> = {},
     ) => send("jobprocess.php", "JOIN_JOB", { body, condition: { record_id: id, ...condition } }, who),
+    /** INSERT_DATA of widthdraw.php as the withdrawal screen sends it: `money` to the payout account `destination`. */
+    withdraw: (who: TestAccount, money: unknown, destination: string, over: Record<string, unknown> = {}) =>
+      send(
+        "widthdraw.php",
+        "INSERT_DATA",
+        {
+          body: {
+            money,
+            stripeexpress: destination,
+            status: 1,
+            currency: "USD",
+            customer_id: String(who.id),
+            ...over,
+          },
+        },
+        who,
+      ),
     /** CREATE_PAYMENTINTENT as the client's payment service sends it. */
     intent: (customer: TestAccount, jobId: number, amount: number, purpose: "booking" | "tip") =>
       send(
