@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { makeAccount, type TestAccount } from "./test/accounts.js";
 import { openLiveStream, type LiveStream } from "./test/liveStream.js";
-import { api, type Api } from "./test/jobFixture.js";
+import { api, type Api, type JobStepCase } from "./test/jobFixture.js";
 import { serviceToday } from "./domain/jobs.js";
 import { autoApproveDue } from "./domain/approval.js";
 import { processorFor } from "./vendors/processor.js";
@@ -73,11 +73,7 @@ const approval = {
 };
 
 describe("each job change is told to its parties, and the board's to every stream", () => {
-  type Case = {
-    step: string;
-    from: Parameters<Api["jobIn"]>[0];
-    over?: Record<string, unknown>;
-    act: (id: number) => Promise<unknown>;
+  type Case = JobStepCase & {
     /** what the customer and the hauler hear; every other stream hears the board events only */
     customer: (id: number) => string[];
     hauler: (id: number) => string[];
@@ -121,18 +117,7 @@ describe("each job change is told to its parties, and the board's to every strea
     {
       step: "the customer rejects the counter-offer",
       from: "countered",
-      act: async (id) => {
-        const read = await call.send("job.php", "GET_DATABYID_COUNTER", { body: { id } }, customer);
-        const { counter } = read.json() as { counter: { id: string } };
-        ok(
-          await call.send(
-            "job.php",
-            "DELETE_COUNTER",
-            { condition: { record_id: Number(counter.id) } },
-            customer,
-          ),
-        );
-      },
+      act: async (id) => ok(await call.rejectCounter(customer, id)),
       customer: (id) => [job(id, "counter_rejected")],
       hauler: (id) => [job(id, "counter_rejected")],
     },
@@ -185,29 +170,14 @@ describe("each job change is told to its parties, and the board's to every strea
       step: "the hauler confirms the pickup",
       from: "booked",
       over: { delivery: "Move A to B" },
-      act: async (id) =>
-        ok(
-          await call.send(
-            "job.php",
-            "UPDATE_DATA",
-            { body: { step: 2 }, condition: { record_id: id } },
-            hauler,
-          ),
-        ),
+      act: async (id) => ok(await call.pickedUp(hauler, id)),
       customer: (id) => [job(id, "picked_up")],
       hauler: (id) => [job(id, "picked_up")],
     },
     {
       step: "the hauler sends the proof of completion",
       from: "booked",
-      act: async (id) =>
-        ok(
-          await call.joinBody(hauler, id, {
-            status: 4,
-            haulerreviews_img1: "",
-            haulerreviews_comment: "Done",
-          }),
-        ),
+      act: async (id) => ok(await call.complete(hauler, id, "Done")),
       customer: (id) => [job(id, "completed")],
       hauler: (id) => [job(id, "completed")],
     },

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
-import { api, type Api } from "../test/jobFixture.js";
+import { api, type Api, type JobStepCase } from "../test/jobFixture.js";
 import { startPushEndpoint, type PushEndpoint, type TestDevice } from "../test/pushEndpoint.js";
 import { serviceToday } from "./jobs.js";
 import { autoApproveDue } from "./approval.js";
@@ -76,12 +76,7 @@ const payload = (title: string, path: string, tag: string, body: RegExp) => ({
 });
 
 describe("a notification at every step the other party must know", () => {
-  type Step = {
-    step: string;
-    /** the job's state before the step, and the step itself */
-    from: Parameters<Api["jobIn"]>[0];
-    over?: Record<string, unknown>;
-    act: (id: number) => Promise<unknown>;
+  type Step = JobStepCase & {
     to: "customer" | "hauler";
     expected: (id: number) => Record<string, unknown>;
   };
@@ -115,21 +110,7 @@ describe("a notification at every step the other party must know", () => {
     {
       step: "the customer declines the counter-offer",
       from: "countered",
-      act: async (id) => {
-        const { counter } = (
-          await call.send("job.php", "GET_DATABYID_COUNTER", { body: { id } }, customer)
-        ).json() as {
-          counter: { id: string };
-        };
-        ok(
-          await call.send(
-            "job.php",
-            "DELETE_COUNTER",
-            { condition: { record_id: Number(counter.id) } },
-            customer,
-          ),
-        );
-      },
+      act: async (id) => ok(await call.rejectCounter(customer, id)),
       to: "hauler",
       expected: (id) => payload("Counteroffer declined", `/hauler-job/${id}`, `job-${id}`, /declined/),
     },
@@ -184,15 +165,7 @@ describe("a notification at every step the other party must know", () => {
       step: "the hauler confirms the pickup",
       from: "booked",
       over: { delivery: "Move A to B" },
-      act: async (id) =>
-        ok(
-          await call.send(
-            "job.php",
-            "UPDATE_DATA",
-            { body: { step: 2 }, condition: { record_id: id } },
-            hauler,
-          ),
-        ),
+      act: async (id) => ok(await call.pickedUp(hauler, id)),
       to: "customer",
       expected: (id) =>
         payload("Items picked up", `/cus-job/${id}`, `job-${id}`, /picked up the items of "Old couch"/),
@@ -200,14 +173,7 @@ describe("a notification at every step the other party must know", () => {
     {
       step: "the hauler sends the proof of completion",
       from: "booked",
-      act: async (id) =>
-        ok(
-          await call.joinBody(hauler, id, {
-            status: 4,
-            haulerreviews_img1: "",
-            haulerreviews_comment: "Done",
-          }),
-        ),
+      act: async (id) => ok(await call.complete(hauler, id, "Done")),
       to: "customer",
       expected: (id) =>
         payload("Job completed", `/cus-job/${id}`, `job-${id}`, /proof of completion of "Old couch"/),

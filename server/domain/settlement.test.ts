@@ -367,13 +367,7 @@ describe("cancelling a booked job: the agreed day decides the refund; after pick
     const s = await side(live);
     const id = await booked(s, inDays(posted), offered === null ? null : inDays(offered), "Move A to B");
     if (pickedUp) {
-      const step = await s.call.send(
-        "job.php",
-        "UPDATE_DATA",
-        { body: { step: 2 }, condition: { record_id: id } },
-        s.hauler,
-      );
-      expect(step.status).toBe(200);
+      expect((await s.call.pickedUp(s.hauler, id)).status).toBe(200);
     }
     const refused = "message" in answer;
     expect(await quote(s, id)).toEqual({

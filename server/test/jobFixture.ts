@@ -89,6 +89,19 @@ export function api(server: Pick<TestServer, "url" | "post">, processorHost: { u
         { body: { customer_join_id: 0, counter_type: 0, status: 1 }, condition: { record_id: id } },
         who,
       ),
+    /** The hauler's step update: the items are picked up (a delivery's first step). */
+    pickedUp: (hauler: TestAccount, id: number) =>
+      send("job.php", "UPDATE_DATA", { body: { step: 2 }, condition: { record_id: id } }, hauler),
+    /** The hauler's proof of completion, without a photo. */
+    complete(hauler: TestAccount, id: number, comment = "All gone") {
+      return this.joinBody(hauler, id, { status: 4, haulerreviews_img1: "", haulerreviews_comment: comment });
+    },
+    /** The customer turns down the job's counter-offer: reads it, then deletes it. */
+    async rejectCounter(customer: TestAccount, id: number) {
+      const read = await send("job.php", "GET_DATABYID_COUNTER", { body: { id } }, customer);
+      const { counter } = read.json() as { counter: { id: string } };
+      return send("job.php", "DELETE_COUNTER", { condition: { record_id: Number(counter.id) } }, customer);
+    },
     insertCounter: (hauler: TestAccount, jobId: number, price = "180") =>
       send("job.php", "INSERT_COUNTER", { body: counterBody(hauler, jobId, price) }, hauler),
     joinBody: (
@@ -187,14 +200,7 @@ export function api(server: Pick<TestServer, "url" | "post">, processorHost: { u
       );
       check("book", await this.joinBody(customer, id, { status: 3 }));
       if (state === "booked") return id;
-      check(
-        "complete",
-        await this.joinBody(hauler, id, {
-          status: 4,
-          haulerreviews_img1: "",
-          haulerreviews_comment: "All gone",
-        }),
-      );
+      check("complete", await this.complete(hauler, id));
       if (state === "completed") return id;
       // Approved without a tip: the hauler is credited the price less the default hauler rate (150 → 129).
       const rateHauler = 14;
@@ -220,3 +226,11 @@ export function api(server: Pick<TestServer, "url" | "post">, processorHost: { u
 
 /** The states `jobIn` brings a job to. */
 export type JobState = "open" | "taken" | "countered" | "booked" | "completed" | "approved";
+
+/** A step of a job's life, for a table of cases: the job brought to `from` (`over` in its posting), then `act`. */
+export type JobStepCase = {
+  step: string;
+  from: JobState;
+  over?: Record<string, unknown>;
+  act: (id: number) => Promise<unknown>;
+};
