@@ -1,8 +1,8 @@
 import crypto from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.js";
+import { keptSecret } from "./keptSecret.js";
 
 /** The key the local card processor accepts when no `PROCESSOR_SECRET_KEY` is set; useless anywhere else. */
 export const LOCAL_PROCESSOR_DEFAULT_KEY = "sk_local_movora_stand_in";
@@ -14,45 +14,24 @@ export function localProcessorKey(settings: Settings): string {
 /** The file in `DATA_DIR` that keeps the local processor's event signing secret. */
 export const LOCAL_WEBHOOK_SECRET_FILE = "webhook-secret";
 
-function readSecretFile(file: string): string | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8").trim();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw e;
-  }
-  if (text.length < 32)
-    throw new Error(
-      `${file} holds no usable webhook secret; remove it and a new one is made at the next start`,
-    );
-  // Only the service's own user may read it, also when it was put there by hand.
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  return text;
-}
-
 /**
- * The local processor's event signing secret: made (random) at the first start into `DATA_DIR`, readable by the
- * service's user only, and kept across restarts, so that every process on that folder signs and checks with it.
- * It is written beside the file and linked into place, so that two processes starting at once keep one secret and
- * none reads half of it.
+ * The local processor's event signing secret: made (random) at the first start into `DATA_DIR` and kept across
+ * restarts, so that every process on that folder signs and checks with it.
  */
 export function localWebhookSecret(dataDir: string): string {
   const file = path.join(dataDir, LOCAL_WEBHOOK_SECRET_FILE);
-  const kept = readSecretFile(file);
-  if (kept) return kept;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const draft = `${file}.${process.pid}.${crypto.randomBytes(6).toString("hex")}`;
-  fs.writeFileSync(draft, `whsec_${crypto.randomBytes(32).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
-  try {
-    fs.linkSync(draft, file);
-  } catch (e) {
-    // Another process made it first: its secret holds.
-    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-  } finally {
-    fs.rmSync(draft, { force: true });
-  }
-  return readSecretFile(file)!;
+  return keptSecret(
+    file,
+    () => `whsec_${crypto.randomBytes(32).toString("hex")}\n`,
+    (text) => {
+      const secret = text.trim();
+      if (secret.length < 32)
+        throw new Error(
+          `${file} holds no usable webhook secret; remove it and a new one is made at the next start`,
+        );
+      return secret;
+    },
+  );
 }
 
 const missingWebhookSecret =

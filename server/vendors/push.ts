@@ -3,7 +3,6 @@
 // is the other; the local default also writes each notification to the local outbox page.
 
 import crypto from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import { generateRequestDetails, generateVAPIDKeys, type RequestDetails } from "web-push";
 import type { Selectable } from "kysely";
@@ -12,6 +11,7 @@ import type { PushSubscriptionTable } from "../db/notificationsSchema.js";
 import { outboxOn, type Settings } from "../settings.js";
 import type { PushPayload } from "../../wire/push.js";
 import { addressOf } from "./mail.js";
+import { keptSecret } from "./keptSecret.js";
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
 
@@ -48,47 +48,27 @@ export type VapidKeys = { publicKey: string; privateKey: string };
 /** The file in `DATA_DIR` that keeps the service's VAPID key pair. */
 export const VAPID_KEYS_FILE = "vapid-keys.json";
 
-function readKeysFile(file: string): VapidKeys | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw e;
-  }
-  let keys: Partial<VapidKeys>;
-  try {
-    keys = JSON.parse(text) as Partial<VapidKeys>;
-  } catch {
-    keys = {};
-  }
-  if (typeof keys.publicKey !== "string" || typeof keys.privateKey !== "string")
-    throw new Error(`${file} holds no VAPID key pair; remove it and a new one is made at the next start`);
-  // Only the service's own user may read the private key, also when the file was put there by hand.
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  return { publicKey: keys.publicKey, privateKey: keys.privateKey };
-}
-
 /**
- * The service's VAPID key pair: made at the first start into `DATA_DIR`, readable by the service's user only, and
- * kept, since every browser subscription is bound to the public key. Written beside the file and linked into
- * place, so that two processes starting at once keep one pair.
+ * The service's VAPID key pair: made at the first start into `DATA_DIR` and kept, since every browser subscription
+ * is bound to the public key.
  */
 export function vapidKeys(dataDir: string): VapidKeys {
   const file = path.join(dataDir, VAPID_KEYS_FILE);
-  const kept = readKeysFile(file);
-  if (kept) return kept;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const draft = `${file}.${process.pid}.${crypto.randomBytes(6).toString("hex")}`;
-  fs.writeFileSync(draft, JSON.stringify(generateVAPIDKeys()) + "\n", { mode: 0o600, flag: "wx" });
-  try {
-    fs.linkSync(draft, file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-  } finally {
-    fs.rmSync(draft, { force: true });
-  }
-  return readKeysFile(file)!;
+  return keptSecret(
+    file,
+    () => JSON.stringify(generateVAPIDKeys()) + "\n",
+    (text) => {
+      let keys: Partial<VapidKeys>;
+      try {
+        keys = JSON.parse(text) as Partial<VapidKeys>;
+      } catch {
+        keys = {};
+      }
+      if (typeof keys.publicKey !== "string" || typeof keys.privateKey !== "string")
+        throw new Error(`${file} holds no VAPID key pair; remove it and a new one is made at the next start`);
+      return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+    },
+  );
 }
 
 /** Who the push services may contact about this sender: the configured subject, else the mail sender's address. */
