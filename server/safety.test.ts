@@ -10,6 +10,8 @@ import { isLoopback } from "./settings.js";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "./vendors/processor.js";
 import { startServer } from "./app.js";
 import { collectUnnamedUploads } from "./domain/uploads.js";
+import { newJobState } from "./domain/jobs.js";
+import { JobStatus } from "../wire/job.js";
 import { startTestServer, type TestServer } from "./test/harness.js";
 import { accountIdOf, createAccount, md5, registration } from "./test/accountFixture.js";
 import { makeAccount } from "./test/accounts.js";
@@ -370,21 +372,8 @@ describe("the service keeps its shape", () => {
       discount: "0",
       customer_id: customer.id,
       name: `job ${i}`,
-      status: "5",
-      counter_type: "0",
-      customer_join_id: 0,
-      step: "0",
-      haulerreviews_img1: "",
-      haulerreviews_comment: "",
-      haulerreviews_img2: "",
-      cusreviews_score: "0",
-      cusreviews_comment: "",
-      skill_reviews: "",
-      moneytrip: "0",
-      counter_id: null,
-      booking_intent: null,
-      create_time: nowText(),
-      update_time: nowText(),
+      ...newJobState(nowText()),
+      status: JobStatus.approved,
     });
     await server.db
       .insertInto("jobs")

@@ -1,20 +1,12 @@
+import type { Selectable } from "kysely";
+import type { CouponTable } from "../db/types.js";
 import { LIST_LIMIT } from "../domain/jobs.js";
 import { json, readFields, requireSelf, type Endpoint } from "../http/protocol.js";
 import { actions } from "../../wire/actions.js";
 import { CouponStatus, type CouponRecord } from "../../wire/account.js";
 
 /** A coupon as the screens read it: every value a text. */
-export function couponRecord(row: {
-  id: number;
-  discount: string;
-  status: string;
-  refer_code: string;
-  code_use: string;
-  customer_id: number;
-  customer_ref: number | null;
-  create_time: string;
-  update_time: string;
-}): CouponRecord {
+export function couponRecord(row: Selectable<CouponTable>): CouponRecord {
   return {
     id: String(row.id),
     discount: row.discount,
