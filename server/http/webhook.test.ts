@@ -8,7 +8,7 @@ import { LOCAL_WEBHOOK_SECRET_FILE, signEvent } from "../vendors/processor.js";
 import { WEBHOOK_PATH } from "./webhook.js";
 import { startTestServer, withPost, type TestServer } from "../test/harness.js";
 import { makeAccount } from "../test/accounts.js";
-import { api } from "../test/jobFixture.js";
+import { api, bookingPaidEvent } from "../test/jobFixture.js";
 
 /** The signing secret every local processor used before it was made per data folder. */
 const SHIPPED_CONSTANT = "whsec_local_movora_stand_in";
@@ -26,19 +26,7 @@ async function unpaidBooking(server: TestServer) {
     id: string;
     client_secret: string;
   };
-  const event = JSON.stringify({
-    id: "evt_made_up",
-    type: "payment_intent.succeeded",
-    data: {
-      object: {
-        id: intent.id,
-        amount: 15750,
-        currency: "usd",
-        status: "succeeded",
-        metadata: { job_id: String(id), purpose: "booking" },
-      },
-    },
-  });
+  const event = bookingPaidEvent(intent.id, id);
   const status = async () => (await call.job(id, customer)).status;
   return { call, id, intent: intent.id, clientSecret: intent.client_secret, event, status };
 }

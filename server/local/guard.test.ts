@@ -7,7 +7,7 @@ import { LOCAL_PROCESSOR_DEFAULT_KEY, LOCAL_WEBHOOK_SECRET_FILE, signEvent } fro
 import type { Settings } from "../settings.js";
 import { startTestServer, withPost, type TestServer } from "../test/harness.js";
 import { makeAccount } from "../test/accounts.js";
-import { api } from "../test/jobFixture.js";
+import { api, bookingPaidEvent } from "../test/jobFixture.js";
 import { localServicesReport } from "./guard.js";
 
 const keyed = { Authorization: `Bearer ${LOCAL_PROCESSOR_DEFAULT_KEY}` };
@@ -133,18 +133,7 @@ describe.skipIf(!outside)("a caller from another address", () => {
     const hauler = await makeAccount(server);
     const id = await call.jobIn("taken", customer, hauler);
     const intent = (await call.intent(customer, id, 15750, "booking")).json() as { id: string };
-    const event = JSON.stringify({
-      type: "payment_intent.succeeded",
-      data: {
-        object: {
-          id: intent.id,
-          amount: 15750,
-          currency: "usd",
-          status: "succeeded",
-          metadata: { job_id: String(id), purpose: "booking" },
-        },
-      },
-    });
+    const event = bookingPaidEvent(intent.id, id);
     const secret = fs.readFileSync(path.join(dataDir, LOCAL_WEBHOOK_SECRET_FILE), "utf8").trim();
     const fromOutside = await fetch(`http://${outside}:${server.port}/webhooks/processor`, {
       method: "POST",

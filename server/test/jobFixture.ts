@@ -234,3 +234,25 @@ export type JobStepCase = {
   over?: Record<string, unknown>;
   act: (id: number) => Promise<unknown>;
 };
+
+/** The processor's event that a booking's payment intent of `amount` cents succeeded, as its webhook receives it. */
+export function bookingPaidEvent(
+  intentId: string,
+  jobId: number,
+  amount = 15750,
+  eventId = "evt_made_up",
+): string {
+  return JSON.stringify({
+    id: eventId,
+    type: "payment_intent.succeeded",
+    data: {
+      object: {
+        id: intentId,
+        amount,
+        currency: "usd",
+        status: "succeeded",
+        metadata: { job_id: String(jobId), purpose: "booking" },
+      },
+    },
+  });
+}
