@@ -8,6 +8,7 @@ import { reconcileWithdrawals, WithdrawalStatus } from "./payouts.js";
 import { call, type Processor } from "../vendors/processor.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
+import { api } from "../test/jobFixture.js";
 
 /**
  * What the way to the card processor does with a transfer: "pass" it; have it carried out but answer only
@@ -85,14 +86,7 @@ const hauler = (wallet: string, destination = `acct_local_payouts_${++accounts}`
   makeAccount(server, { wallet, stripeexpress: destination });
 
 const withdraw = (who: TestAccount, destination: string, money: string) =>
-  server.post(
-    "widthdraw.php",
-    {
-      action: "INSERT_DATA",
-      body: { money, stripeexpress: destination, status: 1, currency: "USD", customer_id: String(who.id) },
-    },
-    who.token,
-  );
+  api(server).withdraw(who, money, destination);
 
 /** The withdrawal screen's load, which settles what is pending first. */
 const screenLoad = (who: TestAccount) =>

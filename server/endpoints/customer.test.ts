@@ -440,20 +440,7 @@ describe("GET_DATAUSE", () => {
     const remove = () =>
       server.post("customer.php", { action: "DELETE_DATA", condition: { record_id: who.id } }, who.token);
     expect((await remove()).status).toBe(409);
-    const withdrawn = await server.post(
-      "widthdraw.php",
-      {
-        action: "INSERT_DATA",
-        body: {
-          money: "25",
-          stripeexpress: "acct_local_removal",
-          status: 1,
-          currency: "USD",
-          customer_id: String(who.id),
-        },
-      },
-      who.token,
-    );
+    const withdrawn = await api(server).withdraw(who, "25", "acct_local_removal");
     expect(withdrawn.text).toBe('"success"');
     expect((await remove()).json()).toBe("success");
   });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { makeAccount, type TestAccount } from "../test/accounts.js";
+import { api } from "../test/jobFixture.js";
 import { createAccount, md5 } from "../test/accountFixture.js";
 import { LIMITS } from "../http/limits.js";
 
@@ -16,21 +17,7 @@ afterAll(() => server.stop());
 const LINKED = "acct_local_test";
 
 const withdraw = (who: TestAccount, money: unknown, over: Record<string, unknown> = {}) =>
-  server.post(
-    "widthdraw.php",
-    {
-      action: "INSERT_DATA",
-      body: {
-        money,
-        stripeexpress: LINKED,
-        status: 1,
-        currency: "USD",
-        customer_id: String(who.id),
-        ...over,
-      },
-    },
-    who.token,
-  );
+  api(server).withdraw(who, money, LINKED, over);
 
 const history = (who: TestAccount, customerId: unknown = String(who.id)) =>
   server.post("widthdraw.php", { action: "GET_DATA", body: { customer_id: customerId } }, who.token);
@@ -225,18 +212,18 @@ describe("with the card processor configured", () => {
     await processor.close();
   });
 
-  it("onboards an Express account, links it on return, and pays withdrawals out by transfer", async () => {
-    const hauler = await createAccount(configured, { password: "right-pass" });
-    const signed = await fetch(`${configured.url}express.php`, {
+  /** The payout page's sign-in, as the hauler sends it with the password "right-pass". */
+  const onboard = (hauler: { id: number; email: string }) =>
+    fetch(`${configured.url}express.php`, {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        code: String(hauler.id),
-        email: hauler.body.email,
-        password: "right-pass",
-      }),
+      body: new URLSearchParams({ code: String(hauler.id), email: hauler.email, password: "right-pass" }),
       redirect: "manual",
     });
+
+  it("onboards an Express account, links it on return, and pays withdrawals out by transfer", async () => {
+    const hauler = await createAccount(configured, { password: "right-pass" });
+    const signed = await onboard(hauler);
     expect(signed.status).toBe(303);
     expect(signed.headers.get("location")).toBe("https://connect.example/setup/abc");
     expect(calls.map((c) => c.path)).toEqual(["/v1/accounts", "/v1/account_links"]);
@@ -255,21 +242,7 @@ describe("with the card processor configured", () => {
       .where("id", "=", hauler.id)
       .execute();
 
-    const send = (money = "50") =>
-      configured.post(
-        "widthdraw.php",
-        {
-          action: "INSERT_DATA",
-          body: {
-            money,
-            stripeexpress: "acct_1Express",
-            status: 1,
-            currency: "USD",
-            customer_id: String(hauler.id),
-          },
-        },
-        hauler.token,
-      );
+    const send = (money = "50") => api(configured).withdraw(hauler, money, "acct_1Express");
     expect((await send()).text).toBe('"success"');
     const { idempotency_key: key } = await configured.db
       .selectFrom("withdrawals")
@@ -313,16 +286,7 @@ describe("with the card processor configured", () => {
 
   it("links nothing when the hauler comes back before the processor has the account's details", async () => {
     const hauler = await createAccount(configured, { password: "right-pass" });
-    await fetch(`${configured.url}express.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        code: String(hauler.id),
-        email: hauler.body.email,
-        password: "right-pass",
-      }),
-      redirect: "manual",
-    });
+    await onboard(hauler);
     detailsSubmitted = false;
     try {
       const back = await fetch(`${configured.url}express.php?code=${hauler.id}&return=1`);
