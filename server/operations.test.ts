@@ -10,7 +10,7 @@ import { createAccount } from "./test/accountFixture.js";
 import { md5 } from "./test/accountFixture.js";
 import { loggedUrl } from "./http/logging.js";
 import { demoAccounts } from "./seed/seed.js";
-import { startServiceProcess } from "./test/processes.js";
+import { startServiceProcess, type ServiceProcess } from "./test/processes.js";
 import { migrations } from "./db/schema.js";
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };
@@ -243,6 +243,13 @@ describe("the backend process as a deployment starts it", () => {
     };
   }
 
+  /** The demo customer's sign-in with the password `typed`: its token, or "0". */
+  const signInAsDemoCustomer = (main: { post: ServiceProcess["post"] }, typed: string) =>
+    main.post("auth.php", {
+      action: "LOGIN_EMAIL",
+      body: { email: demoAccounts.customer.email, password: md5(typed) },
+    });
+
   it("seeds only the reference data without SEED_DEMO, and logs each request at info", async () => {
     const main = await startMain({});
     try {
@@ -250,15 +257,8 @@ describe("the backend process as a deployment starts it", () => {
       expect(seeded.emails).toEqual([]);
       expect(seeded.appData).toBe(1);
       expect(seeded.categories).toBeGreaterThan(0);
-      const signIn = await fetch(main.url + "auth.php", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          action: "LOGIN_EMAIL",
-          body: { email: demoAccounts.customer.email, password: md5("movora123") },
-        }),
-      });
-      expect(await signIn.text()).toBe("0");
+      const signIn = await signInAsDemoCustomer(main, "movora123");
+      expect(signIn.text).toBe("0");
       await vi.waitFor(() => expect(main.output()).toMatch(/"msg":"request"/));
       const line = main
         .output()
@@ -276,15 +276,8 @@ describe("the backend process as a deployment starts it", () => {
       expect(main.emails().emails).toEqual(
         expect.arrayContaining([demoAccounts.customer.email, demoAccounts.hauler.email]),
       );
-      const signIn = await fetch(main.url + "auth.php", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          action: "LOGIN_EMAIL",
-          body: { email: demoAccounts.customer.email, password: md5("shared-demo-9") },
-        }),
-      });
-      expect(await signIn.text()).toMatch(/^[0-9a-f-]{36}$/);
+      const signIn = await signInAsDemoCustomer(main, "shared-demo-9");
+      expect(signIn.text).toMatch(/^[0-9a-f-]{36}$/);
       expect(main.output()).not.toMatch(/"msg":"request"/);
     } finally {
       await main.stop();
@@ -295,15 +288,8 @@ describe("the backend process as a deployment starts it", () => {
     const main = await startMain({ SEED_DEMO: "1", LOG_LEVEL: "silent" });
     const { hostname, port } = new URL(main.url);
     try {
-      const signIn = await fetch(main.url + "auth.php", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          action: "LOGIN_EMAIL",
-          body: { email: demoAccounts.customer.email, password: md5("movora123") },
-        }),
-      });
-      const token = await signIn.text();
+      const signIn = await signInAsDemoCustomer(main, "movora123");
+      const token = signIn.text;
       const stream = await fetch(main.url + "chat_events.php", {
         headers: { Authorization: `Bearer ${token}` },
       });
