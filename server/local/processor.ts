@@ -206,6 +206,11 @@ export async function registerProcessor(
     answer: { error: { type, code, message, ...extra } } as Record<string, unknown>,
   });
 
+  const noCurrency = () =>
+    error(400, "invalid_request_error", "parameter_missing", "Missing required param: currency.");
+  const intentOf = (id: string) =>
+    db.selectFrom("processor_intents").selectAll().where("id", "=", id).executeTakeFirst();
+
   await app.register(async (scope) => {
     await scope.register(formbody);
     const formOf = (request: FastifyRequest): Form =>
@@ -227,13 +232,7 @@ export async function registerProcessor(
             },
           );
         const currency = currencyOf(form);
-        if (currency === null)
-          return error(
-            400,
-            "invalid_request_error",
-            "parameter_missing",
-            "Missing required param: currency.",
-          );
+        if (currency === null) return noCurrency();
         const metadata = metadataOf(form);
         const id = randomId("pi");
         const row: IntentRow = {
@@ -258,11 +257,7 @@ export async function registerProcessor(
       "/_local/processor/v1/payment_intents/:id/cancel",
       async (request, reply) => {
         if (!authorised(request)) return unauthorised(reply);
-        const row = await db
-          .selectFrom("processor_intents")
-          .selectAll()
-          .where("id", "=", request.params.id)
-          .executeTakeFirst();
+        const row = await intentOf(request.params.id);
         if (!row) return missing(reply, request.params.id);
         const changed = await db
           .updateTable("processor_intents")
@@ -286,11 +281,7 @@ export async function registerProcessor(
       "/_local/processor/v1/payment_intents/:id",
       async (request, reply) => {
         if (!authorised(request)) return unauthorised(reply);
-        const row = await db
-          .selectFrom("processor_intents")
-          .selectAll()
-          .where("id", "=", request.params.id)
-          .executeTakeFirst();
+        const row = await intentOf(request.params.id);
         return row ? intentJson(row) : missing(reply, request.params.id);
       },
     );
@@ -300,11 +291,7 @@ export async function registerProcessor(
       "/_local/processor/v1/payment_intents/:id/confirm",
       async (request, reply) => {
         const form = formOf(request);
-        const row = await db
-          .selectFrom("processor_intents")
-          .selectAll()
-          .where("id", "=", request.params.id)
-          .executeTakeFirst();
+        const row = await intentOf(request.params.id);
         if (!row) return missing(reply, request.params.id);
         if (!sameText(field(form, "client_secret"), row.client_secret))
           return fail(
@@ -356,13 +343,7 @@ export async function registerProcessor(
             param: "amount",
           });
         const currency = currencyOf(form);
-        if (currency === null)
-          return error(
-            400,
-            "invalid_request_error",
-            "parameter_missing",
-            "Missing required param: currency.",
-          );
+        if (currency === null) return noCurrency();
         const destination = field(form, "destination");
         if (!/^acct_[A-Za-z0-9_]{1,60}$/.test(destination))
           return error(
