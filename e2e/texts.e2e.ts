@@ -295,8 +295,14 @@ describe("long and bidirectional text", () => {
   it.each([
     { path: "/terms", named: "Movora · Terms and Conditions" },
     { path: "/privacy", named: "Movora · Privacy Policy" },
-  ])("$path is named in the document title though its bar shows no title", async ({ path, named }) => {
-    const page = await phoneOf(customer, "Customer", path);
+    { path: "/login", named: "Movora · Sign In" },
+    { path: "/register", named: "Movora · Register" },
+    { path: "/new-version", named: "Movora · New Version" },
+    // a device that never ran the app opens on the welcome pages
+    { path: "/", named: "Movora · Welcome", fresh: true },
+  ])("$path is named in the document title though its bar shows no title", async ({ path, named, fresh }) => {
+    const page = fresh ? (await app.phone()).page : await phoneOf(customer, "Customer", path);
+    if (fresh) await page.goto(path);
     await expect.poll(() => title(page)).toBe(named);
   });
 });
