@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { type App, signedInPhone, startApp, top } from "./harness";
 import { withPost } from "../server/test/harness";
 import { makeAccount, type TestAccount } from "../server/test/accounts";
-import { api, type Api } from "../server/test/jobFixture";
+import { api, counterBody, type Api } from "../server/test/jobFixture";
 
 let app: App;
 let jobs: Api;
@@ -152,5 +152,157 @@ describe("long and bidirectional text", () => {
     const description = top(page).locator(".detail-row", { hasText: "Description" }).locator(".detail-value");
     await expect.poll(() => description.textContent()).toBe(WORD);
     expect(await rightEdge(description)).toBeLessThanOrEqual(PHONE_WIDTH);
+  });
+
+  it("a name or title cut at two lines in a row that opens something has its own button to show it whole", async () => {
+    // Four last names do not fit two lines of an Inbox row; the first test's name does, and has no button.
+    const longest = await makeAccount(withPost(app.server), {
+      firstname: "Bartholomew",
+      lastname: Array.from({ length: 4 }, () => LAST).join(" "),
+    });
+    await jobs.jobIn("booked", customer, longest, { name: "Long named inbox" });
+    await jobs.send(
+      "chat.php",
+      "INSERT_CHAT",
+      { body: { customer_id: customer.id, join_customer_id: longest.id } },
+      customer,
+    );
+    const page = await phoneOf(customer, "Customer", "/main/Home");
+    await top(page).locator(".tab-button", { hasText: "Inbox" }).click();
+    const rows = top(page).locator(".chat-item");
+    const cutRow = rows.filter({ hasText: "Bartholomew" });
+    const name = cutRow.locator(".chat-row-name");
+    const cut = () => name.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    await expect.poll(cut).toBe(true);
+    await cutRow.getByRole("button", { name: "Show whole name" }).click();
+    await expect.poll(cut).toBe(false);
+    expect(await cutRow.getByRole("button", { name: "Show less" }).getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    await app.shot(page, "texts-inbox-name-whole");
+    // the name that fits two lines offers nothing, and the row still opens its room
+    const fitting = rows.filter({ hasText: NAME }).filter({ hasNotText: `${LAST} ${LAST}` });
+    await expect.poll(() => fitting.locator(".chat-row").count()).toBe(1);
+    expect(await fitting.locator(".whole-text-toggle").count()).toBe(0);
+    await cutRow.locator(".chat-row").click();
+    await expect.poll(() => title(page)).toBe(`Movora · Bartholomew ${Array(4).fill(LAST).join(" ")}`);
+
+    // The board: a job title longer than two lines, beside one that fits.
+    const poster = await makeAccount(withPost(app.server), { firstname: "Board", lastname: "Poster" });
+    await jobs.postJob(poster, { name: `Long title ${"Unbreakable".repeat(12)}` });
+    await jobs.postJob(poster, { name: "Short title" });
+    const board = await phoneOf(hauler, "Hauler", "/main/Home");
+    const longRow = top(board).locator(".board-row", { hasText: "Long title" });
+    const longTitle = longRow.locator(".board-row-title");
+    const titleCut = () => longTitle.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    await expect.poll(titleCut).toBe(true);
+    await longRow.getByRole("button", { name: "Show whole title" }).click();
+    await expect.poll(titleCut).toBe(false);
+    // the row grows to hold the whole title: nothing of it runs under the next row or off the screen
+    const rowBox = await longRow.boundingBox();
+    const titleBox = await longTitle.boundingBox();
+    expect(titleBox!.y + titleBox!.height).toBeLessThanOrEqual(rowBox!.y + rowBox!.height);
+    expect(await rightEdge(longTitle)).toBeLessThanOrEqual(PHONE_WIDTH);
+    await app.shot(board, "texts-board-title-whole");
+    const shortRow = top(board).locator(".board-row", { hasText: "Short title" });
+    await shortRow.waitFor();
+    expect(await shortRow.locator(".whole-text-toggle").count()).toBe(0);
+  });
+
+  it("another person's name, description, address, note and remark keep their direction to themselves", async () => {
+    // Each text starts with a right-to-left override: applied, it would show the text backwards and reorder what
+    // stands after it on the line.
+    const RLO = "\u202E";
+    const them = await makeAccount(withPost(app.server), {
+      firstname: `${RLO}gnp.exe`,
+      lastname: "Customer",
+    });
+    const carrier = await makeAccount(withPost(app.server), {
+      firstname: `${RLO}gnp.exe`,
+      lastname: "Hauler",
+    });
+    const texts = {
+      name: `${RLO}Name fdp.exe`,
+      description: `${RLO}Description fdp.exe`,
+      address1: `[${RLO}1632 Main St, , Austin, TX, 78704]`,
+      note1: `${RLO}Note fdp.exe`,
+    };
+    const open = await jobs.postJob(them, texts);
+    const countered = await jobs.postJob(them, { ...texts, name: `${RLO}Countered` });
+    await jobs.joinJob(carrier, countered, 1);
+    const offer = await jobs.send(
+      "job.php",
+      "INSERT_COUNTER",
+      { body: { ...counterBody(carrier, countered), remarks: `${RLO}Remark fdp.exe` } },
+      carrier,
+    );
+    expect(offer.status).toBe(200);
+    const booked = await jobs.jobIn("booked", them, carrier, texts);
+    const completed = await jobs.jobIn("completed", them, carrier, texts);
+    await jobs.jobIn("approved", them, carrier, texts);
+
+    const visits: { role: "Customer" | "Hauler"; path: string; shows: string }[] = [
+      { role: "Customer", path: "/main/Home", shows: "⟨RLO⟩Name fdp.exe" },
+      { role: "Customer", path: `/cus-job/${booked}`, shows: "⟨RLO⟩Description fdp.exe" },
+      { role: "Customer", path: `/cus-job/${booked}`, shows: "⟨RLO⟩1632 Main St" },
+      { role: "Customer", path: `/cus-job/${booked}`, shows: "⟨RLO⟩Note fdp.exe" },
+      { role: "Customer", path: `/cus-counter/${countered}`, shows: "⟨RLO⟩Remark fdp.exe" },
+      { role: "Customer", path: `/confirm-job/${completed}`, shows: "⟨RLO⟩gnp.exe Hauler" },
+      { role: "Customer", path: "/history", shows: "⟨RLO⟩gnp.exe Hauler" },
+      { role: "Customer", path: `/profile-view/${carrier.id}`, shows: "⟨RLO⟩gnp.exe Hauler" },
+      { role: "Hauler", path: "/main/Home", shows: "⟨RLO⟩Name fdp.exe" },
+      { role: "Hauler", path: "/main/Jobs", shows: "⟨RLO⟩Name fdp.exe" },
+      { role: "Hauler", path: `/hauler-job/${open}`, shows: "⟨RLO⟩gnp.exe Customer" },
+      { role: "Hauler", path: `/hauler-job/${open}`, shows: "⟨RLO⟩Description fdp.exe" },
+      { role: "Hauler", path: `/hauler-counter/${open}`, shows: "⟨RLO⟩Name fdp.exe" },
+      { role: "Hauler", path: `/hauler-counter/${open}`, shows: "⟨RLO⟩Description fdp.exe" },
+      { role: "Hauler", path: `/send-job/${booked}`, shows: "⟨RLO⟩gnp.exe Customer" },
+      { role: "Hauler", path: "/history", shows: "⟨RLO⟩gnp.exe Customer" },
+    ];
+    const phones = {
+      Customer: (await signedInPhone(app, "Customer", them)).page,
+      Hauler: (await signedInPhone(app, "Hauler", carrier)).page,
+    };
+    const seen: string[] = [];
+    for (const { role, path, shows } of visits) {
+      const page = phones[role];
+      if (page.url() !== new URL(path, app.server.url).href) await page.goto(path);
+      // the text after the control, found whether the control is marked or left raw
+      const shown = top(page).getByText(shows.replace("⟨RLO⟩", "")).first();
+      await shown.waitFor();
+      const marked = (await shown.textContent())?.includes(shows) ?? false;
+      // shown isolated, and no control anywhere on the page is left to act
+      const isolated = await shown.evaluate((e) => e.closest("bdi, [dir]") !== null);
+      const raw = await top(page).evaluate((e) => (e.textContent ?? "").includes("\u202E"));
+      seen.push(
+        `${role} ${path} ${shows}: ${marked ? "marked" : "not marked"}, ${isolated ? "isolated" : "not isolated"}` +
+          (raw ? ", raw control" : ""),
+      );
+    }
+    expect(seen).toEqual(visits.map(({ role, path, shows }) => `${role} ${path} ${shows}: marked, isolated`));
+  });
+
+  it("a customer's long name breaks inside the hauler's Job Completion screen", async () => {
+    const word = await makeAccount(withPost(app.server), { firstname: FIRST, lastname: WORD });
+    const booked = await jobs.jobIn("booked", word, hauler, { name: "Completion" });
+    const page = await phoneOf(hauler, "Hauler", `/send-job/${booked}`);
+    const name = top(page).locator(".sendjob-name");
+    await expect.poll(() => name.textContent()).toBe(`${FIRST} ${WORD}`);
+    expect(await rightEdge(name)).toBeLessThanOrEqual(PHONE_WIDTH);
+    await app.shot(page, "texts-completion-name");
+  });
+
+  it.each([
+    { path: "/terms", named: "Movora · Terms and Conditions" },
+    { path: "/privacy", named: "Movora · Privacy Policy" },
+    { path: "/login", named: "Movora · Sign In" },
+    { path: "/register", named: "Movora · Register" },
+    { path: "/new-version", named: "Movora · New Version" },
+    // a device that never ran the app opens on the welcome pages
+    { path: "/", named: "Movora · Welcome", fresh: true },
+  ])("$path is named in the document title though its bar shows no title", async ({ path, named, fresh }) => {
+    const page = fresh ? (await app.phone()).page : await phoneOf(customer, "Customer", path);
+    if (fresh) await page.goto(path);
+    await expect.poll(() => title(page)).toBe(named);
   });
 });

@@ -148,6 +148,48 @@ describe("editing and removing a job", () => {
     expect((await call.job(id, customer)).name).toBe("Blue couch");
   });
 
+  it.each([
+    { what: "an empty description", delivery: "Haul away", body: { description: "" }, refused: true },
+    { what: "a description of spaces", delivery: "Haul away", body: { description: "  " }, refused: true },
+    { what: "an unplaced pickup", delivery: "Haul away", body: { location_map1: "[, ]" }, refused: true },
+    {
+      what: "a move's unplaced drop-off",
+      delivery: "Move A to B",
+      body: { location_map2: "[, ]" },
+      refused: true,
+    },
+    {
+      what: "a haul-away turned move without a drop-off place",
+      delivery: "Haul away",
+      body: { delivery: "Move A to B", location_map2: "[, ]" },
+      refused: true,
+    },
+    // a haul-away job has no drop-off: its empty position is what it stores
+    {
+      what: "a haul-away's empty drop-off",
+      delivery: "Haul away",
+      body: { location_map2: "[, ]" },
+      refused: false,
+    },
+    { what: "a new description", delivery: "Haul away", body: { description: "Two chairs" }, refused: false },
+  ])(
+    "an edit with $what is refused: $refused, and a refused one changes nothing",
+    async ({ delivery, body, refused }) => {
+      const id = await call.postJob(customer, { delivery, location_map2: "[30.28, -97.75]" });
+      const before = await call.job(id, customer);
+      const answer = await call.send(
+        "job.php",
+        "UPDATE_DATA",
+        { body, condition: { record_id: id } },
+        customer,
+      );
+      expect(answer.status).toBe(refused ? 400 : 200);
+      const after = await call.job(id, customer);
+      if (refused) expect(after).toEqual(before);
+      else expect(after).toMatchObject(body);
+    },
+  );
+
   it.each<[string, "hauler" | "customer", string, string, Record<string, unknown>, number]>([
     ["the hauler of a booked move", "hauler", "3", "Move A to B", { step: 2 }, 200],
     ["the customer", "customer", "3", "Move A to B", { step: 2 }, 403],

@@ -176,6 +176,20 @@ async function readPosted(
   return posted;
 }
 
+/**
+ * An edit may leave out what it does not change, but never empties what a posted job needs: a form filled from a
+ * record that lacked a field would otherwise write "" or "[, ]" over what is stored. A haul-away job has no
+ * drop-off, so its empty drop-off position stays allowed.
+ */
+function refuseEmptied(posted: Posted, delivery: string | null): void {
+  if (posted.description !== undefined && posted.description.trim() === "")
+    throw badRequest("description must not be empty");
+  const unplaced = (position: string | undefined) => position !== undefined && !/\d/.test(position);
+  if (unplaced(posted.location_map1)) throw badRequest("location_map1 must be a place");
+  if (delivery === JobType.moveAtoB && unplaced(posted.location_map2))
+    throw badRequest("location_map2 must be a place for a move from A to B");
+}
+
 // ---- what is attached to a job answer --------------------------------------------------------------------------
 
 /** The list text's items, brackets removed and trimmed. */
@@ -472,6 +486,7 @@ export const job = {
       if (!found) throw noSuchJob();
       if (found.customer_id !== caller.id) throw notYours();
       if (found.status !== JobStatus.open) throw alreadyTaken();
+      refuseEmptied(posted, posted.delivery ?? found.delivery);
       news.job(found, JobChange.edited);
       news.board(id, BoardChange.edited);
       const changed = await trx

@@ -11,6 +11,7 @@ import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
+import { useWholeText } from "../ui/WholeText";
 import { LoadState } from "../ui/LoadState";
 import { useLoad } from "../ui/useLoad";
 import { VirtualList } from "../ui/VirtualList";
@@ -18,6 +19,33 @@ import { ListRefresher } from "../ui/ListRefresher";
 import { shownTime, withLastMessage } from "./chat.logic";
 import { useChatEvents } from "./useChatEvents";
 import "./chat.css";
+
+/** A conversation: a tap opens its room; a name cut at two lines has a button of its own to show it whole. */
+function Row({ chat, onOpen }: { chat: ChatData; onOpen: () => void }) {
+  const name = useWholeText("name");
+  return (
+    <div className="chat-item">
+      <button type="button" className="chat-row" onClick={onOpen}>
+        <img
+          className="chat-row-picture"
+          decoding="async"
+          src={pictureSrc(chat.coverimg, defaultPortrait())}
+          alt=""
+        />
+        <span className="chat-row-text">
+          <b ref={name.ref} className={`chat-row-name${name.whole ? " chat-row-name-whole" : ""}`} dir="auto">
+            {showDirectionControls(chat.firstname + " " + chat.lastname)}
+          </b>
+          <span className="chat-row-last" dir="auto">
+            {showDirectionControls(chat.lastchat ?? "")}
+          </span>
+        </span>
+        <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
+      </button>
+      {name.toggle}
+    </div>
+  );
+}
 
 /** The Inbox tab of both roles: the account's conversations, each opening its room. */
 export default function ChatPage() {
@@ -64,25 +92,7 @@ export default function ChatPage() {
               padding={25}
               label="Conversations"
               className="chat-list ion-content-scroll-host"
-              render={(chat) => (
-                <button type="button" className="chat-row" onClick={() => open(chat)}>
-                  <img
-                    className="chat-row-picture"
-                    decoding="async"
-                    src={pictureSrc(chat.coverimg, defaultPortrait())}
-                    alt=""
-                  />
-                  <span className="chat-row-text">
-                    <b className="chat-row-name" dir="auto">
-                      {chat.firstname + " " + chat.lastname}
-                    </b>
-                    <span className="chat-row-last" dir="auto">
-                      {showDirectionControls(chat.lastchat ?? "")}
-                    </span>
-                  </span>
-                  <span className="chat-row-time">{shownTime(chat.lastrecord)}</span>
-                </button>
-              )}
+              render={(chat) => <Row chat={chat} onOpen={() => open(chat)} />}
             />
           )}
         </LoadState>

@@ -1,14 +1,24 @@
 import type { ImgHTMLAttributes, ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
 import { pictureSrc } from "../ui/mediaChoice";
+import { TheirText } from "../ui/TheirText";
 
-/** A label in blue bold and its value; a small spinner stands in for a value still missing (undefined). */
+/**
+ * A label in blue bold and its value; a small spinner stands in for a value still missing (undefined). A text value
+ * may be one a person typed, so it is kept to its own direction.
+ */
 export function Row({ label, value }: { label: string; value: ReactNode | undefined }) {
   return (
     <div className="cd-row">
       <span className="cd-label">{label}</span>
       <span className="cd-value">
-        {value === undefined ? <IonSpinner name="dots" aria-label={`${label} loading`} /> : value}
+        {value === undefined ? (
+          <IonSpinner name="dots" aria-label={`${label} loading`} />
+        ) : typeof value === "string" ? (
+          <TheirText text={value} />
+        ) : (
+          value
+        )}
       </span>
     </div>
   );

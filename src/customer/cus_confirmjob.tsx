@@ -37,6 +37,7 @@ import { paymentReceivedToast } from "./jobPayment";
 import { hasPicture } from "./jobTexts";
 import { Picture } from "./JobRows";
 import "./cus_jobs_screens.css";
+import { TheirText } from "../ui/TheirText";
 
 const RATES_MISSING = "The service rates could not be loaded. Please try again.";
 
@@ -179,9 +180,11 @@ export default function ConfirmJob() {
             alt="Your hauler"
           />
           <div className="cf-name">
-            {job === null
-              ? opening.state.phase !== "failed" && <IonSpinner name="dots" aria-label="Loading" />
-              : `${firstname} ${hauler?.lastname ?? ""}`}
+            {job === null ? (
+              opening.state.phase !== "failed" && <IonSpinner name="dots" aria-label="Loading" />
+            ) : (
+              <TheirText text={`${firstname} ${hauler?.lastname ?? ""}`} />
+            )}
           </div>
           <div>Please rate your Hauler</div>
           <div className="cf-photos">
@@ -189,7 +192,9 @@ export default function ConfirmJob() {
               <Picture key={i} src={photo} fallback="" alt={`Completed work ${i + 1}`} />
             ))}
           </div>
-          <div className="cf-bold">Add a tip for {firstname}</div>
+          <div className="cf-bold">
+            Add a tip for <TheirText text={firstname} />
+          </div>
           <div className="cf-tips" role="group" aria-label="Tip">
             {TIPS.map((value) => (
               <button

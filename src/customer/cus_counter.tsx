@@ -30,6 +30,7 @@ import {
 import { paymentReceivedToast } from "./jobPayment";
 import { Loading, Picture, Row } from "./JobRows";
 import "./cus_jobs_screens.css";
+import { TheirText } from "../ui/TheirText";
 
 const toastOfferChanged = () =>
   showToast(OFFER_CHANGED, { colour: "red", position: "bottom", size: 16, seconds: 2 });
@@ -150,7 +151,9 @@ export default function CusCounter() {
             </div>
             <div className="cd-heading">Remark</div>
             <div className="cc-compare">
-              <span>{shown.cols.remarks}</span>
+              <span>
+                <TheirText text={shown.cols.remarks} />
+              </span>
             </div>
             <hr className="cd-divider" />
             <div className="cd-heading">Pricing Breakdown</div>

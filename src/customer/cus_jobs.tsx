@@ -20,6 +20,7 @@ import { LoadProblemNotice, stillLoading } from "../ui/LoadState";
 import { useLoad } from "../ui/useLoad";
 import { cardTarget, fixPosition, loadOwnJobs, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
+import { TheirText } from "../ui/TheirText";
 
 const STOCK_PICTURE = "assets/img/color-perception-optics-2.jpg";
 
@@ -88,7 +89,7 @@ export default function CusJobs() {
                         <button type="button" className="cj-tap" onClick={() => nav.push(cardTarget(job))}>
                           <span className="cj-tap-texts">
                             <div>
-                              {job.name ?? "-"} | {listText(job.location_area1)}
+                              <TheirText text={job.name ?? "-"} /> | {listText(job.location_area1)}
                             </div>
                             <div className="cj-times">{listText(job.pickuptime)}</div>
                           </span>

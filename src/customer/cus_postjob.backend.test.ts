@@ -222,6 +222,22 @@ describe("sending a job", () => {
     await api(server).joinJob(other, mine, 0);
     expect(await sendJob(mine, edit, "failed")).toEqual({ stored: false, say: "This job has been taken." });
 
+    // an edit that clears the description, or the pickup's place, is refused and says which
+    const open = await api(server).postJob(customer);
+    const loaded = await getJob(open);
+    const cleared = [
+      { ...formFromJob(loaded!), description: "" },
+      { ...formFromJob(loaded!), a: { ...formFromJob(loaded!).a, latitude: "", longitude: "" } },
+    ];
+    expect(
+      await Promise.all(
+        cleared.map((f) => sendJob(open, editBody(f, String(customer.id), loaded), "failed")),
+      ),
+    ).toEqual([
+      { stored: false, say: "Please check the Description completely." },
+      { stored: false, say: "Please check the details completely." },
+    ]);
+
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
     expect(await sendJob(0, jobBody(form(), String(customer.id)), "failed")).toEqual(failed);
   });

@@ -463,6 +463,9 @@ const FINAL_REFUSALS: [RegExp, string][] = [
   [/day that has passed/, "The pickup date has passed. Please choose another date."],
   [/open jobs at once/, "You have too many open jobs. Remove one before posting another."],
   [/pickup day is required/, "Please choose a pickup date."],
+  // an edit that would empty what the job needs
+  [/description must not be empty/, "Please check the Description completely."],
+  [/must be a place/, "Please check the details completely."],
 ];
 
 /** The same refusals for `refusalText`, for a job sent when the customer is no longer on the form. */

@@ -10,7 +10,7 @@ export function PolicyPage({ address, title }: { address: string; title: string 
   const [loading, setLoading] = useState(true);
   return (
     <>
-      <TitleBar title="" colour={CUSTOMER_COLOUR} back="pop" />
+      <TitleBar title="" named={title} colour={CUSTOMER_COLOUR} back="pop" />
       <IonContent scrollY={false}>
         <div style={{ position: "relative", height: "100%" }}>
           <WebView url={absolute(address)} title={title} onFinished={() => setLoading(false)} />

@@ -9,6 +9,7 @@ import { useAlive } from "../ui/useAlive";
 import { lazy } from "../ui/lazyScreen";
 import { contactProblem, insertData } from "./register.logic";
 import "./register.css";
+import { useDocumentTitle } from "../ui/useDocumentTitle";
 
 // The second step's fields and the toasts are fetched once this page is shown, not with the first screen that
 // fetches this page's code ahead of the tap: the person reads the terms meanwhile.
@@ -17,6 +18,7 @@ const ContactStep = lazy(() => import("./registerContact"));
 
 /** The early sign-up: the terms agreement, then an e-mail or a phone number for updates. */
 export default function RegisterPage() {
+  useDocumentTitle("Register");
   const nav = useNav();
   usePrefetch(paths.select());
   const alive = useAlive();

@@ -8,6 +8,7 @@ import { prefetchScreens } from "../prefetch";
 import { CUSTOMER_TEXT } from "../ui/roleColours";
 import "./wellcome.css";
 import { Icon } from "../ui/Icon";
+import { useDocumentTitle } from "../ui/useDocumentTitle";
 
 function Dots({ red }: { red: number }) {
   return (
@@ -95,6 +96,7 @@ export function preloadPicture(): void {
 
 /** The first-run carousel: four swiped pages and a "Next" that leads to the early sign-up from any page. */
 export default function WellcomeState() {
+  useDocumentTitle("Welcome");
   const nav = useNav();
   const [page, setPage] = useState(0);
   // the furthest page swiped into view: later pages' pictures are fetched only once their page comes in

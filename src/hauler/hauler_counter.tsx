@@ -34,6 +34,7 @@ import {
 } from "./hauler_counter.logic";
 import { CHECK_NEEDED } from "../../wire/board";
 import "./hauler_jobdetail.css";
+import { TheirText } from "../ui/TheirText";
 
 const toast = (message: string, colour: "red" | "green") =>
   showToast(message, { colour, position: "bottom", size: 15, seconds: 1 });
@@ -132,8 +133,12 @@ export default function HaulerCounter() {
           alt="Job photo"
           src={pictureSrc(job.coverimg, "assets/img/color-perception-optics-2.jpg")}
         />
-        <h2 className="counter-name">{job.name}</h2>
-        <p>{job.description}</p>
+        <h2 className="counter-name">
+          <TheirText text={job.name ?? ""} />
+        </h2>
+        <p>
+          <TheirText text={job.description ?? ""} />
+        </p>
 
         <div className="counter-pair">
           <label>

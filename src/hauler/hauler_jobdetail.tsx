@@ -28,6 +28,7 @@ import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 import { actionArea, breakdown, hasPhoto, haulerRate, isBooked, isMove } from "./hauler_jobdetail.logic";
 import { CHECK_NEEDED } from "../../wire/board";
 import "./hauler_jobdetail.css";
+import { TheirText } from "../ui/TheirText";
 
 const ORIGIN: Point = { latitude: 0, longitude: 0 };
 const toast = (message: string, colour: "red" | "green") =>
@@ -196,7 +197,7 @@ export default function HaulerJobDetails() {
           <img src={pictureSrc(job.customer?.coverimg, "userprofile.png")} alt="" />
           <span>
             <strong>
-              {job.customer?.firstname ?? ""} {job.customer?.lastname ?? ""}
+              <TheirText text={`${job.customer?.firstname ?? ""} ${job.customer?.lastname ?? ""}`} />
             </strong>
             <span>⭐ 5.0 (Reviews)</span>
           </span>
@@ -280,7 +281,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
       <span className="detail-label">{label}</span>
       {/* what the customer wrote keeps its own direction */}
       <span className="detail-value" dir="auto">
-        {children}
+        {typeof children === "string" ? <TheirText text={children} /> : children}
       </span>
     </div>
   );

@@ -30,10 +30,41 @@ import {
   readFilter,
   START_CENTRE,
   type BoardAsk,
+  type BoardRow,
 } from "./hauler_jobs.logic";
 import "./hauler_jobs.css";
+import { TheirText } from "../ui/TheirText";
+import { useWholeText } from "../ui/WholeText";
 
 const ROW_HEIGHT = 96;
+
+/**
+ * A row's tap, which opens the job, and under it, when the title is cut at two lines, a button that shows the
+ * whole title in the row (the row grows to hold it).
+ */
+function RowTap({ row, disabled, onOpen }: { row: BoardRow; disabled: boolean; onOpen: () => void }) {
+  const title = useWholeText("title");
+  return (
+    <>
+      <button type="button" className="board-row-tap" disabled={disabled} onClick={onOpen}>
+        <span className="board-row-text">
+          <span
+            ref={title.ref}
+            className={`board-row-title${title.whole ? " board-row-title-whole" : ""}`}
+            dir="auto"
+          >
+            <TheirText text={row.title} />
+          </span>
+          <span>{row.times}</span>
+          <span>{row.distance} Miles Away</span>
+        </span>
+        <span className="board-row-price">{row.price}</span>
+      </button>
+      {title.toggle}
+    </>
+  );
+}
+
 // How long the rows' distances wait for the map to open before following the position anyway.
 const ROWS_WAIT_FOR_MAP_MS = 1500;
 // How long the board's first request waits for the device's position, so that one request answers nearest first:
@@ -364,21 +395,7 @@ const JobRows = memo(function JobRows({
               <StatusDot status={job.status} />
               <strong>{job.delivery ?? "-"}</strong>
             </div>
-            <button
-              type="button"
-              className="board-row-tap"
-              disabled={id === null}
-              onClick={() => id !== null && open(id)}
-            >
-              <span className="board-row-text">
-                <span className="board-row-title" dir="auto">
-                  {row.title}
-                </span>
-                <span>{row.times}</span>
-                <span>{row.distance} Miles Away</span>
-              </span>
-              <span className="board-row-price">{row.price}</span>
-            </button>
+            <RowTap row={row} disabled={id === null} onOpen={() => id !== null && open(id)} />
           </div>
         </div>
       );

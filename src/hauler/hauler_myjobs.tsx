@@ -26,6 +26,7 @@ import {
 } from "./hauler_myjobs.logic";
 import "../customer/cus_jobs.css";
 import "./hauler_myjobs.css";
+import { TheirText } from "../ui/TheirText";
 
 const BLANK = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
@@ -67,7 +68,9 @@ export default function HaulerMyjobs() {
             <div style={{ display: "flex", alignItems: "flex-start" }}>
               <button type="button" className="cj-tap" onClick={() => nav.push(detailPath(job))}>
                 <span className="cj-tap-texts">
-                  <div>{titleLine(job)}</div>
+                  <div>
+                    <TheirText text={titleLine(job)} />
+                  </div>
                   <div className="cj-times">{timesLine(job)}</div>
                   <div className="cj-times">{distanceLine(job, position)}</div>
                 </span>

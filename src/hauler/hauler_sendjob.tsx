@@ -17,6 +17,7 @@ import { useLoad } from "../ui/useLoad";
 import { isReady, loadJob, NOT_REPORTED, reportDone } from "./hauler_sendjob.logic";
 import { COMPLETION_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import "./hauler_sendjob.css";
+import { TheirText } from "../ui/TheirText";
 
 const UPLOAD_FAILED = "The photo could not be uploaded. Please choose it again.";
 
@@ -102,7 +103,9 @@ export default function SendJob() {
               src={pictureSrc(customer?.coverimg, defaultPortrait())}
               alt=""
             />
-            <h2 className="sendjob-name">{`${customer?.firstname ?? ""} ${customer?.lastname ?? ""}`}</h2>
+            <h2 className="sendjob-name">
+              <TheirText text={`${customer?.firstname ?? ""} ${customer?.lastname ?? ""}`} />
+            </h2>
             <div className="sendjob-stars" aria-hidden="true">
               {[0, 1, 2, 3, 4].map((i) => (
                 <IonIcon key={i} icon={star} aria-hidden="true" />

@@ -17,6 +17,7 @@ import {
   type HistoryRecord,
 } from "./history.logic";
 import "./history.css";
+import { TheirText } from "../ui/TheirText";
 
 const BLANK = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
@@ -39,7 +40,7 @@ function Row({ job, other }: { job: HistoryRecord; other: "Hauler" | "Customer" 
           aria-expanded={whole}
           onClick={() => setWhole((w) => !w)}
         >
-          {`${textOf(job.firstname)} ${textOf(job.lastname)}`}
+          <TheirText text={`${textOf(job.firstname)} ${textOf(job.lastname)}`} />
         </button>
         <span className="history-amount">
           {`$${other === "Customer" ? haulerHistoryAmount(job) : historyAmount(job.price)}`}

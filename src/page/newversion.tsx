@@ -4,9 +4,11 @@ import { log } from "../core/log";
 import { openExternal } from "../platform/opener";
 import { platformName } from "../platform/device";
 import "./newversion.css";
+import { useDocumentTitle } from "../ui/useDocumentTitle";
 
 /** The forced update: nothing to do but open the store. */
 export default function NewVersionPage() {
+  useDocumentTitle("New Version");
   const update = async () => {
     const platform = await platformName();
     log("isAndroid " + String(platform === "android"));

@@ -15,6 +15,7 @@ import { useLoad } from "../ui/useLoad";
 import { getProfile } from "./profilereview.logic";
 import "../profile/profile.css";
 import { Icon } from "../ui/Icon";
+import { TheirText } from "../ui/TheirText";
 
 const chips = ["Professionalism", "Cleanliness", "On-time", "Other"];
 
@@ -57,7 +58,9 @@ export default function ProfileView() {
                 width={140}
                 height={140}
               />
-              <h2 className="acc-heading">{`${textOf(profile.firstname)} ${textOf(profile.lastname)}`}</h2>
+              <h2 className="acc-heading">
+                <TheirText text={`${textOf(profile.firstname)} ${textOf(profile.lastname)}`} />
+              </h2>
               <div className="profile-stars">
                 <Icon icon={star} />
                 <span>5.0 (Reviews)</span>

@@ -85,7 +85,7 @@ export default function LoginPage() {
 
   return (
     <>
-      <TitleBar title="" back={() => nav.push(paths.main("Home"))} />
+      <TitleBar title="" named="Sign In" back={() => nav.push(paths.main("Home"))} />
       <IonContent className="ion-padding acc-page">
         <img src="assets/icon/logo_app.png" alt="MovOra" className="circle-logo" width={120} height={120} />
         <h1 className="acc-heading">Sign in to MovOra</h1>

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { TheirText } from "./TheirText";
 import { openChat, type ListOpener } from "../chat/chat.logic";
 import type { Job } from "../objdata/job";
 import { useNav } from "../routes";
@@ -67,7 +68,9 @@ export function PartyMessage(props: {
       <div className="cj-hauler-row">
         {props.picture}
         <div className="cj-party">
-          <div dir="auto">{props.name}</div>
+          <div>
+            <TheirText text={props.name} />
+          </div>
           <div className="cj-caption">{props.caption}</div>
         </div>
       </div>

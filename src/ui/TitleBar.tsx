@@ -5,6 +5,7 @@ import { useNav } from "../routes";
 import { Icon } from "./Icon";
 import { useDocumentTitle } from "./useDocumentTitle";
 import "./titleBar.css";
+import { TheirText } from "./TheirText";
 
 type Props = {
   title: string;
@@ -15,17 +16,19 @@ type Props = {
   centred?: boolean;
   /** a title that may be long (a person's name): two lines, and a tap shows the whole of it */
   long?: boolean;
+  /** the document title's name for the screen, where the bar shows none (a page that names itself inside) */
+  named?: string;
 };
 
 // Bold at 20 px counts as large text, which needs 3:1 against the bar: the role colours' bar shades give that.
 const LARGE_TEXT: CSSProperties = { fontSize: 20, fontWeight: 700 };
 
 /** A page's title bar: the role colour with white text, or a plain white bar. */
-export function TitleBar({ title, colour, back, centred = true, long = false }: Props) {
+export function TitleBar({ title, colour, back, centred = true, long = false, named }: Props) {
   const [whole, setWhole] = useState(false);
   // "pop" steps back as the system's back does (see `useNav`), not through Ionic's own history.
   const nav = useNav();
-  useDocumentTitle(title);
+  useDocumentTitle(named ?? title);
   const style = {
     "--background": colour ?? "#fff",
     "--color": colour ? "#fff" : "#000",
@@ -54,10 +57,10 @@ export function TitleBar({ title, colour, back, centred = true, long = false }: 
               aria-expanded={whole}
               onClick={() => setWhole((w) => !w)}
             >
-              <bdi>{title}</bdi>
+              <TheirText text={title} />
             </button>
           ) : (
-            <bdi>{title}</bdi>
+            <TheirText text={title} />
           )}
         </IonTitle>
       </IonToolbar>

@@ -19,6 +19,8 @@ describe("document title", () => {
     // a chat room's header before the other party's name has come
     { title: " ", shown: "Movora" },
     { title: "", shown: "Movora" },
+    // another person's name with an override: the window's title shows the control, not its effect
+    { title: "\u202Egnp.exe Smith", shown: "Movora · ⟨RLO⟩gnp.exe Smith" },
   ])("'$title' → '$shown'", ({ title, shown }) => {
     expect(documentTitle(title)).toBe(shown);
   });

@@ -12,6 +12,16 @@ describe("a push's notification", () => {
     },
     // what is missing is left empty; a screen-less notice opens the app
     { text: '{"title":"Paid"}', shown: { title: "Paid", body: "", path: "/", tag: "" } },
+    // another person's name and message: their direction controls show as marks
+    {
+      text: '{"title":"\\u202Egnp.exe sent a message","body":"see \\u202Efdp.exe","path":"/chat/4","tag":"chat-4"}',
+      shown: {
+        title: "⟨RLO⟩gnp.exe sent a message",
+        body: "see ⟨RLO⟩fdp.exe",
+        path: "/chat/4",
+        tag: "chat-4",
+      },
+    },
     { text: '{"title":"Paid","body":5,"path":null}', shown: { title: "Paid", body: "", path: "/", tag: "" } },
     // unreadable: still one notification (the browser would show its own otherwise)
     { text: "", shown: fallback },

@@ -1,3 +1,5 @@
+import { showDirectionControls } from "../ui/directionMarks";
+
 /** What the backend sends in a push: the notification's texts, the screen a tap opens, and a tag for replacing. */
 export type PushNotice = { title: string; body: string; path: string; tag: string };
 
@@ -18,7 +20,14 @@ export function notificationOf(text: string): PushNotice {
   const text_ = (key: keyof PushNotice) => (typeof given[key] === "string" ? (given[key] as string) : "");
   const title = text_("title");
   if (!title) return fallback;
-  return { title, body: text_("body"), path: text_("path") || "/", tag: text_("tag") };
+  // The texts carry other people's names and messages, and a notification isolates nothing: a direction control
+  // in them shows as a mark.
+  return {
+    title: showDirectionControls(title),
+    body: showDirectionControls(text_("body")),
+    path: text_("path") || "/",
+    tag: text_("tag"),
+  };
 }
 
 /** Whether a push's text is one of the backend's own notices (not the push vendor's). */

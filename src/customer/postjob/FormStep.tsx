@@ -57,6 +57,12 @@ function Field(props: {
       value={props.value}
       onIonInput={(e) => props.onValue(text(e.detail.value))}
       onClick={props.onClick}
+      // a field whose tap opens a search opens it on Enter too, so that the keyboard reaches it
+      onKeyDown={(event) => {
+        if (!props.onClick || event.key !== "Enter") return;
+        event.preventDefault();
+        props.onClick();
+      }}
     />
   );
 }
