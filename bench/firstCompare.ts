@@ -3,7 +3,10 @@
 //   npx tsx bench/firstCompare.ts <name>=<client-dir> [<name>=<client-dir> ...]
 // Each directory is a built client (`npm run build:client` writes `dist/`), served by a fresh backend of its own.
 // FIRST_RUNS sets the turns (7); FIRST_WATERFALL=1 prints each build's requests in its first cold and warm load.
-// BENCH_NO_BUILD=1 keeps the floor already built in dist-bench/bare.
+// BENCH_NO_BUILD=1 keeps the floor already built in dist-bench/bare. FIRST_HOLD_CONFIG=<name>,... holds the settings
+// that those builds' service worker fetches for one round trip: the page's emulated network does not cover what a
+// worker fetches itself. Every build's phone then routes that address (which turns the browser's HTTP cache off in
+// its phone; a start answered by the worker does not use it), the floor's does not.
 import "./settings";
 import fs from "node:fs";
 import os from "node:os";
@@ -20,6 +23,7 @@ const builds = process.argv.slice(2).map((arg) => {
   return { name: arg.slice(0, at), dir: path.resolve(arg.slice(at + 1)) };
 });
 type Sample = { cold: PageFigures; warm: PageFigures };
+const held = new Set((process.env.FIRST_HOLD_CONFIG ?? "").split(",").filter(Boolean));
 
 async function main() {
   if (builds.length === 0) throw new Error("usage: npx tsx bench/firstCompare.ts <name>=<client-dir> [...]");
@@ -34,6 +38,9 @@ async function main() {
   const servers: Awaited<ReturnType<typeof startServer>>[] = [];
   try {
     const urls = new Map<string, string>([["floor", floorBase + "bare/"]]);
+    for (const name of held)
+      if (!builds.some((build) => build.name === name))
+        throw new Error(`FIRST_HOLD_CONFIG: no build ${name}`);
     for (const { name, dir } of builds) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-first-"));
       dataDirs.push(dataDir);
@@ -49,6 +56,12 @@ async function main() {
       for (const name of order) {
         const show = i === 0 && name !== "floor" && process.env.FIRST_WATERFALL ? [[], []] : undefined;
         const context = await newPhoneContext(browser);
+        if (held.size && name !== "floor")
+          await context.route("**/config.json", async (route) => {
+            if (held.has(name) && route.request().serviceWorker())
+              await new Promise((resolve) => setTimeout(resolve, PHONE.latencyMs));
+            await route.continue();
+          });
         const cold = await loadOnce(context, urls.get(name)!, "Next", undefined, show?.[0]);
         const warm = await loadOnce(context, urls.get(name)!, "Next", undefined, show?.[1]);
         await context.close();

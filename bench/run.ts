@@ -73,9 +73,16 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
       `${PHONE.upBitsPerSecond / 1e3} kbps up, ${PHONE.cpuSlowdown}x CPU, 390x844`,
   );
   for (const visit of ["cold", "warm"] as const) {
-    line(`first screen ${visit} FCP`, m("app", visit, "fcp"), m("floor", visit, "fcp"), "ms", "<= 1.3x");
+    // "ready" is the figure that counts: the static first frame paints at once, whatever comes after it
+    line(
+      `first screen ${visit} ready (button takes a tap)`,
+      m("app", visit, "tap"),
+      m("floor", visit, "tap"),
+      "ms",
+      "<= 1.3x",
+    );
+    line(`first screen ${visit} FCP`, m("app", visit, "fcp"), m("floor", visit, "fcp"), "ms");
     line(`first screen ${visit} LCP`, m("app", visit, "lcp"), m("floor", visit, "lcp"), "ms");
-    line(`first screen ${visit} button takes a tap`, m("app", visit, "tap"), m("floor", visit, "tap"), "ms");
     line(
       `first screen ${visit} bytes`,
       m("app", visit, "bytes") / 1024,
