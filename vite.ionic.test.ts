@@ -9,6 +9,7 @@ import {
   splitInlineOverlays,
   splitRoutingComponents,
   splitWrappers,
+  unsplit,
 } from "./vite.ionic";
 
 describe("Ionic React wrappers in modules of their own", () => {
@@ -84,6 +85,51 @@ describe("Ionic React wrappers in modules of their own", () => {
       "let presented = 0;\nfunction useController(displayName, controller, defineCustomElement) {\n    presented++;",
     );
     expect(splitControllerHooks(withState).has("useIonAlert")).toBe(false);
+  });
+
+  it("takes every wrapper and hook of the installed package, and names those a new way of writing them hides", () => {
+    const all = () =>
+      new Map([
+        ...splitWrappers(source),
+        ...splitInlineOverlays(source),
+        ...splitRoutingComponents(source),
+        ...splitControllerHooks(source),
+      ]);
+    expect(unsplit(source, all())).toEqual([]);
+    const rewritten = (from: RegExp, to: string) => {
+      const changed = source.replace(from, to);
+      expect(changed).not.toBe(source);
+      const modules = new Map([
+        ...splitWrappers(changed),
+        ...splitInlineOverlays(changed),
+        ...splitRoutingComponents(changed),
+        ...splitControllerHooks(changed),
+      ]);
+      return unsplit(changed, modules);
+    };
+    // a wrapper without the pure mark, an overlay called another way, a hook that gains shared state
+    expect(
+      rewritten(
+        /^const IonDatetime = \/\*@__PURE__\*\/ createComponent\(/m,
+        "const IonDatetime = createComponent(",
+      ),
+    ).toEqual(["IonDatetime (createComponent)"]);
+    expect(
+      rewritten(
+        /^const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\('ion-modal', /m,
+        'const IonModal = /*@__PURE__*/ createInlineOverlayComponent("ion-modal", ',
+      ),
+    ).toEqual(["IonModal (createInlineOverlayComponent)"]);
+    expect(
+      rewritten(
+        /^function useController\(displayName, controller, defineCustomElement\) \{$/m,
+        "let presented = 0;\nfunction useController(displayName, controller, defineCustomElement) {\n    presented++;",
+      ),
+    ).toEqual(expect.arrayContaining(["useIonAlert (hook)", "useIonToast (hook)"]));
+    // a package whose wrappers are all written some other way
+    expect(unsplit("export const IonA = make('ion-a');", new Map())).toEqual([
+      "no component wrapper at all (the package's module is written another way)",
+    ]);
   });
 
   it("skips a wrapper that names anything beyond its element and definer", () => {

@@ -248,6 +248,30 @@ export function rewriteImports(
 
 const ICONS = "virtual:ionicons/";
 
+/** Hooks that reach the package's shared overlay state, and so stay in the package (see `moduleOf`). */
+const STATEFUL_HOOKS = new Set(["useIonModal", "useIonPopover"]);
+
+/**
+ * What of the installed package the split did not take: each wrapper declared by a call of one of Ionic's component
+ * factories, or hook, left in the package's one module, named by what it is. An upgrade that changes how the
+ * package writes them shows here, and fails the build, rather than putting every screen's components into the
+ * first screen's code unseen.
+ */
+export function unsplit(source: string, modules: ReadonlyMap<string, string>): string[] {
+  const missed: string[] = [];
+  // looser than the splitters' own patterns: any top-level name bound to a factory's call, however written
+  for (const [, name, factory] of source.matchAll(
+    /^(?:const|let|var) (Ion\w+)\s*=[^\n]*?\b(createComponent|createInlineOverlayComponent|createRoutingComponent)\(/gm,
+  ))
+    if (!modules.has(name)) missed.push(`${name} (${factory})`);
+  for (const [, name] of source.matchAll(/^(?:export )?(?:function|const) (useIon\w+)\b/gm))
+    if (!modules.has(name) && !STATEFUL_HOOKS.has(name) && !/^useIon(Router|View\w*)$/.test(name))
+      missed.push(`${name} (hook)`);
+  if (![...modules.keys()].some((name) => name.startsWith("Ion")))
+    missed.push("no component wrapper at all (the package's module is written another way)");
+  return missed;
+}
+
 export function ionicPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   let modules = new Map<string, string>();
@@ -263,13 +287,22 @@ export function ionicPerComponent(): Plugin {
         ...splitRoutingComponents(source),
         ...splitControllerHooks(source),
       ]);
-      if (modules.size === 0)
-        this.warn("no Ionic React wrappers found to split: every screen carries all of them");
+      const missed = unsplit(source, modules);
+      if (missed.length)
+        this.error(
+          `@ionic/react is written in a way the per-component split does not know, so every screen would carry ` +
+            `these in the first screen's code: ${missed.join(", ")}. Teach vite.ionic.ts the new form.`,
+        );
       // the module that `import` takes, beside the one that `require` names
       const iconModule = path.join(path.dirname(require.resolve("ionicons/icons")), "index.mjs");
-      icons = splitIcons(fs.readFileSync(iconModule, "utf8"));
-      if (icons.size === 0)
-        this.warn("no icons found to split: every screen carries all the icons the app uses");
+      const iconSource = fs.readFileSync(iconModule, "utf8");
+      icons = splitIcons(iconSource);
+      const declared = iconSource.match(/^export const /gm)?.length ?? 0;
+      if (icons.size === 0 || icons.size !== declared)
+        this.error(
+          `ionicons/icons is written in a way the per-icon split does not know (${icons.size} of ${declared} ` +
+            `icons split), so every screen would carry all the icons the app uses. Teach vite.ionic.ts the new form.`,
+        );
     },
     resolveId(id) {
       return id.startsWith(PREFIX) || id.startsWith(ICONS) ? "\0" + id : undefined;

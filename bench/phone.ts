@@ -19,8 +19,12 @@ export function newPhoneContext(browser: Browser, more: BrowserContextOptions = 
 export type Traffic = { bytes: number; requests: number; inFlight: number; lastChange: number };
 
 /** Applies the phone's conditions to `page` and starts counting its traffic. */
-export async function throttle(page: Page): Promise<{ cdp: CDPSession; traffic: Traffic }> {
+export async function throttle(
+  page: Page,
+  waterfall?: string[],
+): Promise<{ cdp: CDPSession; traffic: Traffic }> {
   const cdp = await page.context().newCDPSession(page);
+  if (waterfall) watchRequests(cdp, waterfall);
   const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0, lastChange: performance.now() };
   const open = new Set<string>();
   const cached = new Set<string>();
@@ -59,6 +63,40 @@ export async function throttle(page: Page): Promise<{ cdp: CDPSession; traffic: 
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
   return { cdp, traffic };
+}
+
+/**
+ * Adds one line to `lines` per request of the page once it has ended: when it was asked for, when its answer
+ * started and when it ended (ms from the page's first request), its bytes, where it came from, and its address.
+ */
+function watchRequests(cdp: CDPSession, lines: string[]): void {
+  let zero: number | null = null;
+  const ms = (seconds: number) => ((seconds - (zero ??= seconds)) * 1000).toFixed(0).padStart(5);
+  const asked = new Map<string, { at: number; url: string; first?: number; from?: string }>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (!e.request.url.startsWith("data:")) asked.set(e.requestId, { at: e.timestamp, url: e.request.url });
+  });
+  cdp.on("Network.responseReceived", (e) => {
+    const r = asked.get(e.requestId);
+    if (!r) return;
+    r.first = e.timestamp;
+    r.from = e.response.fromServiceWorker
+      ? "worker"
+      : e.response.fromDiskCache
+        ? "cache"
+        : String(e.response.status);
+  });
+  const end = (id: string, at: number, bytes: number) => {
+    const r = asked.get(id);
+    if (!r) return;
+    asked.delete(id);
+    const path = new URL(r.url).pathname;
+    lines.push(
+      `${ms(r.at)} ${r.first === undefined ? "    -" : ms(r.first)} ${ms(at)} ${(bytes / 1024).toFixed(1).padStart(6)} KiB ${(r.from ?? "failed").padEnd(6)} ${path}`,
+    );
+  };
+  cdp.on("Network.loadingFinished", (e) => end(e.requestId, e.timestamp, e.encodedDataLength));
+  cdp.on("Network.loadingFailed", (e) => end(e.requestId, e.timestamp, 0));
 }
 
 /** Resolves once nothing has been in flight for `quietMs` (or after `maxMs`). */
@@ -124,18 +162,19 @@ export const SAVE_DATA = `Object.defineProperty(Navigator.prototype, "connection
 
 /**
  * Opens `url` in a new throttled page of `context` and reads its figures once the network is quiet; `before` is
- * more script to run before the page's own.
+ * more script to run before the page's own; `waterfall`, when given, receives a line per request (`watchRequests`).
  */
 export async function loadOnce(
   context: BrowserContext,
   url: string,
   button: string,
   before?: string,
+  waterfall?: string[],
 ): Promise<PageFigures> {
   const page = await context.newPage();
   await page.addInitScript(pageMetrics(button));
   if (before) await page.addInitScript(before);
-  const { cdp, traffic } = await throttle(page);
+  const { cdp, traffic } = await throttle(page, waterfall);
   await page.goto(url, { waitUntil: "load", timeout: 60000 });
   await networkQuiet(traffic);
   const m = await page.evaluate(

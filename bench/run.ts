@@ -7,11 +7,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Fastify from "fastify";
-import fastifyStatic from "@fastify/static";
 import { chromium, type Browser } from "playwright-core";
 import { startServer } from "../server/app";
-import { clientCacheControl } from "../server/http/clientCache";
+import { buildFloor, startFloor } from "./floor";
 import { PHONE, SAVE_DATA, loadOnce, median, newPhoneContext, type PageFigures } from "./phone";
 import { lighthouseScore } from "./lighthouse";
 import { firstRunTaps, type TapFigure } from "./taps";
@@ -39,40 +37,8 @@ function line(name: string, value: number, floor: number, unit: string, goal?: s
 }
 
 function build() {
-  const bin = (name: string) => path.join(root, "node_modules", ".bin", name);
   if (!process.env.BENCH_NO_BUILD) execFileSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
-  execFileSync(bin("vite"), ["build", "-c", "bench/vite.bare.config.ts"], { cwd: root, stdio: "inherit" });
-  // The floor is served the way the app is: precompressed, its hashed files cached for good.
-  execFileSync(
-    process.execPath,
-    [path.join(root, "scripts", "compress.mjs"), path.join(root, "dist-bench", "bare")],
-    {
-      stdio: "inherit",
-    },
-  );
-}
-
-async function startFloor() {
-  const bare = Fastify();
-  await bare.register(fastifyStatic, {
-    root: path.join(root, "dist-bench", "bare"),
-    prefix: "/bare/",
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, file) =>
-      reply.header(
-        "Cache-Control",
-        clientCacheControl(path.relative(path.join(root, "dist-bench", "bare"), file)),
-      ),
-  });
-  bare.addContentTypeParser(
-    "application/octet-stream",
-    { parseAs: "buffer", bodyLimit: 64 * 1024 * 1024 },
-    (_r, b, done) => done(null, b),
-  );
-  bare.post("/sink", { bodyLimit: 64 * 1024 * 1024 }, async () => "ok");
-  await bare.listen({ port: 0, host: "127.0.0.1" });
-  return { bare, url: `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/` };
+  buildFloor(root);
 }
 
 type Sample = { cold: PageFigures; warm: PageFigures };
@@ -107,9 +73,16 @@ async function firstScreen(browser: Browser, appUrl: string, floorUrl: string) {
       `${PHONE.upBitsPerSecond / 1e3} kbps up, ${PHONE.cpuSlowdown}x CPU, 390x844`,
   );
   for (const visit of ["cold", "warm"] as const) {
-    line(`first screen ${visit} FCP`, m("app", visit, "fcp"), m("floor", visit, "fcp"), "ms", "<= 1.3x");
+    // "ready" is the figure that counts: the static first frame paints at once, whatever comes after it
+    line(
+      `first screen ${visit} ready (button takes a tap)`,
+      m("app", visit, "tap"),
+      m("floor", visit, "tap"),
+      "ms",
+      "<= 1.3x",
+    );
+    line(`first screen ${visit} FCP`, m("app", visit, "fcp"), m("floor", visit, "fcp"), "ms");
     line(`first screen ${visit} LCP`, m("app", visit, "lcp"), m("floor", visit, "lcp"), "ms");
-    line(`first screen ${visit} button takes a tap`, m("app", visit, "tap"), m("floor", visit, "tap"), "ms");
     line(
       `first screen ${visit} bytes`,
       m("app", visit, "bytes") / 1024,
@@ -384,7 +357,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-"));
   const clientDir = path.resolve(process.env.BENCH_CLIENT_DIR ?? path.join(root, "dist"));
   const server = await startServer({ port: 0, dataDir, clientDir });
-  const { bare, url: bareUrl } = await startFloor();
+  const { bare, url: bareUrl } = await startFloor(root);
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ["--disable-background-networking", "--disable-quic", "--disable-component-update"],
