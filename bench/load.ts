@@ -28,6 +28,8 @@ const warmUp = Math.min(15, seconds / 4);
 /** the bound of "flat": after warm-up, the last third's mean RSS at most this much above the first third's */
 const MEMORY_BOUND = 0.1;
 const BOARD_JOBS = 200;
+/** BENCH_LOAD_SETUPS: which setups run, "sqlite", "postgres" or both (the default) */
+const setups = (process.env.BENCH_LOAD_SETUPS ?? "sqlite,postgres").split(",");
 
 type Setup = { name: string; backends: Backend[]; db: Db; files?: string; close(): Promise<void> };
 
@@ -57,10 +59,16 @@ async function fillBoard(db: Db, url: string, count: number) {
 // Behind a proxy, as a deployment is (TRUST_PROXY): each account calls from an address of its own, so that every
 // limit stays on and counts as it would for phones. The log at its deployed level, into a file.
 const serviceEnv = { TRUST_PROXY: "1", LOG_LEVEL: "info" };
+/** BENCH_NODE_ARGS: node's own options for the service processes (V8's heap sizes, say), space-separated */
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
 
 async function sqliteSetup(main: string): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-load-sqlite-"));
-  const backend = await startBackend([main], { ...serviceEnv, DATA_DIR: dataDir }, path.join(dataDir, "log"));
+  const backend = await startBackend(
+    [...nodeArgs, main],
+    { ...serviceEnv, DATA_DIR: dataDir },
+    path.join(dataDir, "log"),
+  );
   const db = await openServiceDatabase(dataDir, null);
   return {
     name: "1 process, SQLite",
@@ -87,7 +95,7 @@ async function postgresSetup(main: string, adminUrl: string, round: number): Pro
   // One DATA_DIR for both, as on one machine: they share the local processor's signing secret.
   const env = { ...serviceEnv, DATA_DIR: dataDir, DATABASE_URL: url.toString() };
   const backends = await Promise.all(
-    [0, 1].map((i) => startBackend([main], env, path.join(dataDir, `log${i}`))),
+    [0, 1].map((i) => startBackend([...nodeArgs, main], env, path.join(dataDir, `log${i}`))),
   );
   const db = await openServiceDatabase(dataDir, url.toString());
   return {
@@ -216,15 +224,18 @@ export async function benchLoad(root: string) {
   const main = path.join(root, "dist-server", "server", "main.js");
   // BENCH_DATABASE_URL: a PostgreSQL of your own (its superuser's address); otherwise one of this run's, with
   // PostgreSQL's own durability (every commit flushed), as SQLite's synchronous=FULL is.
-  const cluster = process.env.BENCH_DATABASE_URL
-    ? null
-    : await startThrowawayPostgres(ensurePostgres(), { durable: true });
-  const adminUrl = process.env.BENCH_DATABASE_URL ?? cluster!.url;
+  const cluster =
+    process.env.BENCH_DATABASE_URL || !setups.includes("postgres")
+      ? null
+      : await startThrowawayPostgres(ensurePostgres(), { durable: true });
+  const adminUrl = process.env.BENCH_DATABASE_URL ?? cluster?.url ?? "";
   const figures: Figures[] = [];
   try {
     for (let round = 0; round < rounds; round++) {
       // Each round in the other order, so that neither setup always meets the machine's other work first.
-      const order = round % 2 === 0 ? ["sqlite", "postgres"] : ["postgres", "sqlite"];
+      const order = (round % 2 === 0 ? ["sqlite", "postgres"] : ["postgres", "sqlite"]).filter((s) =>
+        setups.includes(s),
+      );
       for (const which of order) {
         const setup =
           which === "sqlite" ? await sqliteSetup(main) : await postgresSetup(main, adminUrl, round);
