@@ -59,6 +59,14 @@ async function fillBoard(db: Db, url: string, count: number) {
 // Behind a proxy, as a deployment is (TRUST_PROXY): each account calls from an address of its own, so that every
 // limit stays on and counts as it would for phones. The log at its deployed level, into a file.
 const serviceEnv = { TRUST_PROXY: "1", LOG_LEVEL: "info" };
+/** BENCH_LOAD_LOGS: a folder the services' logs are copied into before their data goes */
+function keepLogs(dataDir: string) {
+  const into = process.env.BENCH_LOAD_LOGS;
+  if (!into) return;
+  fs.mkdirSync(into, { recursive: true });
+  for (const f of fs.readdirSync(dataDir).filter((f) => f.startsWith("log")))
+    fs.copyFileSync(path.join(dataDir, f), path.join(into, `${path.basename(dataDir)}-${f}`));
+}
 /** BENCH_NODE_ARGS: node's own options for the service processes (V8's heap sizes, say), space-separated */
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
 
@@ -79,6 +87,7 @@ async function sqliteSetup(main: string): Promise<Setup> {
       // also when the run failed before stopping them
       await backend.stop();
       await db.destroy();
+      keepLogs(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -221,7 +230,8 @@ async function measure(setup: Setup): Promise<Figures> {
 }
 
 export async function benchLoad(root: string) {
-  const main = path.join(root, "dist-server", "server", "main.js");
+  // BENCH_SERVER_MAIN: another build of the service to measure (an earlier commit's, for a "before" figure)
+  const main = process.env.BENCH_SERVER_MAIN ?? path.join(root, "dist-server", "server", "main.js");
   // BENCH_DATABASE_URL: a PostgreSQL of your own (its superuser's address); otherwise one of this run's, with
   // PostgreSQL's own durability (every commit flushed), as SQLite's synchronous=FULL is.
   const cluster =
