@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { ensurePostgres, startThrowawayPostgres } from "../scripts/postgres.mjs";
+import { SERVICE_NODE_ARGS } from "../scripts/serviceNode.mjs";
 import type { Db } from "../server/db/database";
 import { percentile } from "./backend";
 import {
@@ -67,8 +68,14 @@ function keepLogs(dataDir: string) {
   for (const f of fs.readdirSync(dataDir).filter((f) => f.startsWith("log")))
     fs.copyFileSync(path.join(dataDir, f), path.join(into, `${path.basename(dataDir)}-${f}`));
 }
-/** BENCH_NODE_ARGS: node's own options for the service processes (V8's heap sizes, say), space-separated */
-const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
+/**
+ * Node's own options for the service processes: those it is started with (`scripts/serviceNode.mjs`), or
+ * BENCH_NODE_ARGS, space-separated ("" for none), to measure others.
+ */
+const nodeArgs =
+  process.env.BENCH_NODE_ARGS === undefined
+    ? SERVICE_NODE_ARGS
+    : process.env.BENCH_NODE_ARGS.split(" ").filter((a) => a !== "");
 
 async function sqliteSetup(main: string): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-load-sqlite-"));
