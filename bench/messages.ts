@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { load, startProcess, type Load } from "./backend";
 import { makePhones, openServiceDatabase, startBackend } from "./road";
 import { nowText } from "../server/db/database";
@@ -93,12 +94,30 @@ export async function benchMessages(root: string, rounds = Number(process.env.BE
         address: a.address,
       };
     };
+    // Each message queues a notification: the outbox must keep up, or the rate is only deferred work.
+    const outbox = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("notifications")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("state", "=", "due")
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const runs = { hello: [] as Load[], message: [] as Load[], posting: [] as Load[] };
+    const dueAfterMessages: number[] = [];
     for (let i = 0; i < rounds; i++) {
       runs.hello.push(await load(hello.url + "hello", () => ({ body: '{"action":"GET_APPVERSION"}' })));
       runs.message.push(await load(service.url + "chat.php", message));
+      dueAfterMessages.push(await outbox());
       runs.posting.push(await load(service.url + "job.php", posting));
     }
+    const left = await outbox();
+    const drainStart = performance.now();
+    while ((await outbox()) > 0 && performance.now() - drainStart < 30_000)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const drained = await outbox();
     const failed = runs.message.concat(runs.posting).reduce((n, r) => n + r.errors, 0);
     const rps = (name: keyof typeof runs) => runs[name].map((r) => r.rps);
     const ratios = runs.message.map((r, i) => r.rps / runs.posting[i].rps);
@@ -117,6 +136,11 @@ export async function benchMessages(root: string, rounds = Number(process.env.BE
     console.log(
       `  message ÷ posting per round: ${ratios.map((r) => r.toFixed(2)).join(", ")} (median ${median(ratios).toFixed(2)}, goal >= 1); ` +
         `message ÷ hello-world ${(median(rps("message")) / median(rps("hello"))).toFixed(3)}`,
+    );
+    console.log(
+      `  notifications due right after each message round: ${dueAfterMessages.join(", ")}; ` +
+        `after the last round ${left}, ${drained} still due ` +
+        `${((performance.now() - drainStart) / 1000).toFixed(1)} s later`,
     );
   } finally {
     await db.destroy();
