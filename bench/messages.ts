@@ -17,6 +17,8 @@ const median = (values: number[]) => {
 };
 
 export async function benchMessages(root: string, rounds = Number(process.env.BENCH_MESSAGE_ROUNDS ?? 5)) {
+  // BENCH_MESSAGE_SECONDS: a longer round of messages shows whether the outbox keeps up
+  const seconds = Number(process.env.BENCH_MESSAGE_SECONDS ?? 5);
   const main = process.env.BENCH_SERVER_MAIN ?? path.join(root, "dist-server", "server", "main.js");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-bench-messages-"));
   const service = await startBackend(
@@ -109,7 +111,7 @@ export async function benchMessages(root: string, rounds = Number(process.env.BE
     const dueAfterMessages: number[] = [];
     for (let i = 0; i < rounds; i++) {
       runs.hello.push(await load(hello.url + "hello", () => ({ body: '{"action":"GET_APPVERSION"}' })));
-      runs.message.push(await load(service.url + "chat.php", message));
+      runs.message.push(await load(service.url + "chat.php", message, { seconds }));
       dueAfterMessages.push(await outbox());
       runs.posting.push(await load(service.url + "job.php", posting));
     }
@@ -122,7 +124,7 @@ export async function benchMessages(root: string, rounds = Number(process.env.BE
     const rps = (name: keyof typeof runs) => runs[name].map((r) => r.rps);
     const ratios = runs.message.map((r, i) => r.rps / runs.posting[i].rps);
     console.log(
-      `messages and postings, autocannon, 50 connections for 5 s each, ${rounds} alternating rounds; ` +
+      `messages (${seconds} s a round) and postings (5 s), autocannon, 50 connections, ${rounds} alternating rounds; ` +
         `${failed} failed requests`,
     );
     for (const name of ["hello", "message", "posting"] as const)
