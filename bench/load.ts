@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { ensurePostgres, startThrowawayPostgres } from "../scripts/postgres.mjs";
+import { SERVICE_NODE_ARGS } from "../scripts/serviceNode.mjs";
 import type { Db } from "../server/db/database";
 import { percentile } from "./backend";
 import {
@@ -28,6 +29,8 @@ const warmUp = Math.min(15, seconds / 4);
 /** the bound of "flat": after warm-up, the last third's mean RSS at most this much above the first third's */
 const MEMORY_BOUND = 0.1;
 const BOARD_JOBS = 200;
+/** BENCH_LOAD_SETUPS: which setups run, "sqlite", "postgres" or both (the default) */
+const setups = (process.env.BENCH_LOAD_SETUPS ?? "sqlite,postgres").split(",");
 
 type Setup = { name: string; backends: Backend[]; db: Db; files?: string; close(): Promise<void> };
 
@@ -57,10 +60,30 @@ async function fillBoard(db: Db, url: string, count: number) {
 // Behind a proxy, as a deployment is (TRUST_PROXY): each account calls from an address of its own, so that every
 // limit stays on and counts as it would for phones. The log at its deployed level, into a file.
 const serviceEnv = { TRUST_PROXY: "1", LOG_LEVEL: "info" };
+/** BENCH_LOAD_LOGS: a folder the services' logs are copied into before their data goes */
+function keepLogs(dataDir: string) {
+  const into = process.env.BENCH_LOAD_LOGS;
+  if (!into) return;
+  fs.mkdirSync(into, { recursive: true });
+  for (const f of fs.readdirSync(dataDir).filter((f) => f.startsWith("log")))
+    fs.copyFileSync(path.join(dataDir, f), path.join(into, `${path.basename(dataDir)}-${f}`));
+}
+/**
+ * Node's own options for the service processes: those it is started with (`scripts/serviceNode.mjs`), or
+ * BENCH_NODE_ARGS, space-separated ("" for none), to measure others.
+ */
+const nodeArgs =
+  process.env.BENCH_NODE_ARGS === undefined
+    ? SERVICE_NODE_ARGS
+    : process.env.BENCH_NODE_ARGS.split(" ").filter((a) => a !== "");
 
 async function sqliteSetup(main: string): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "movora-load-sqlite-"));
-  const backend = await startBackend([main], { ...serviceEnv, DATA_DIR: dataDir }, path.join(dataDir, "log"));
+  const backend = await startBackend(
+    [...nodeArgs, main],
+    { ...serviceEnv, DATA_DIR: dataDir },
+    path.join(dataDir, "log"),
+  );
   const db = await openServiceDatabase(dataDir, null);
   return {
     name: "1 process, SQLite",
@@ -71,6 +94,7 @@ async function sqliteSetup(main: string): Promise<Setup> {
       // also when the run failed before stopping them
       await backend.stop();
       await db.destroy();
+      keepLogs(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -87,7 +111,7 @@ async function postgresSetup(main: string, adminUrl: string, round: number): Pro
   // One DATA_DIR for both, as on one machine: they share the local processor's signing secret.
   const env = { ...serviceEnv, DATA_DIR: dataDir, DATABASE_URL: url.toString() };
   const backends = await Promise.all(
-    [0, 1].map((i) => startBackend([main], env, path.join(dataDir, `log${i}`))),
+    [0, 1].map((i) => startBackend([...nodeArgs, main], env, path.join(dataDir, `log${i}`))),
   );
   const db = await openServiceDatabase(dataDir, url.toString());
   return {
@@ -213,18 +237,22 @@ async function measure(setup: Setup): Promise<Figures> {
 }
 
 export async function benchLoad(root: string) {
-  const main = path.join(root, "dist-server", "server", "main.js");
+  // BENCH_SERVER_MAIN: another build of the service to measure (an earlier commit's, for a "before" figure)
+  const main = process.env.BENCH_SERVER_MAIN ?? path.join(root, "dist-server", "server", "main.js");
   // BENCH_DATABASE_URL: a PostgreSQL of your own (its superuser's address); otherwise one of this run's, with
   // PostgreSQL's own durability (every commit flushed), as SQLite's synchronous=FULL is.
-  const cluster = process.env.BENCH_DATABASE_URL
-    ? null
-    : await startThrowawayPostgres(ensurePostgres(), { durable: true });
-  const adminUrl = process.env.BENCH_DATABASE_URL ?? cluster!.url;
+  const cluster =
+    process.env.BENCH_DATABASE_URL || !setups.includes("postgres")
+      ? null
+      : await startThrowawayPostgres(ensurePostgres(), { durable: true });
+  const adminUrl = process.env.BENCH_DATABASE_URL ?? cluster?.url ?? "";
   const figures: Figures[] = [];
   try {
     for (let round = 0; round < rounds; round++) {
       // Each round in the other order, so that neither setup always meets the machine's other work first.
-      const order = round % 2 === 0 ? ["sqlite", "postgres"] : ["postgres", "sqlite"];
+      const order = (round % 2 === 0 ? ["sqlite", "postgres"] : ["postgres", "sqlite"]).filter((s) =>
+        setups.includes(s),
+      );
       for (const which of order) {
         const setup =
           which === "sqlite" ? await sqliteSetup(main) : await postgresSetup(main, adminUrl, round);

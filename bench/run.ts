@@ -1,6 +1,6 @@
 // Benchmarks, run on demand (`npm run bench`; it builds what it needs). Each figure is a ratio against a floor
 // measured in the same run, printed one line per figure. `npm run bench -- first lighthouse` runs only those parts
-// (first, lighthouse, taps, board, chat, backend, upload, load).
+// (first, lighthouse, taps, board, chat, backend, messages, upload, load).
 import "./settings";
 import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
@@ -21,6 +21,7 @@ import { postedJob } from "../server/test/jobFixture";
 import { benchChat } from "./chat";
 import { benchUpload } from "./upload";
 import { benchLoad } from "./load";
+import { benchMessages } from "./messages";
 
 const root = path.resolve(import.meta.dirname, "..");
 const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -369,6 +370,9 @@ async function main() {
     if (wanted("board")) await boards(browser);
 
     if (wanted("backend")) await backend();
+
+    // messages sent against jobs posted: the two writes that share commits
+    if (wanted("messages")) await benchMessages(root);
 
     // the road of a job by 200 phones for 60 s: one process on SQLite, then two on one PostgreSQL
     if (wanted("load")) await benchLoad(root);

@@ -51,7 +51,7 @@ type Statements = {
  * The connection as Kysely sees it, with each statement prepared once and reused: preparing costs more than
  * running most of the service's lookups. A statement still being iterated is not shared.
  */
-function reusingStatements(sqlite: SQLite.Database, counts: { writes: number }): Statements {
+function reusingStatements(sqlite: SQLite.Database): Statements {
   const prepared = new Map<string, SQLite.Statement<unknown[]>>();
   return {
     close: () => sqlite.close(),
@@ -65,46 +65,7 @@ function reusingStatements(sqlite: SQLite.Database, counts: { writes: number }):
         if (prepared.size >= PREPARED_MAX) prepared.delete(prepared.keys().next().value!);
         prepared.set(text, statement);
       }
-      // Counted when it is about to run (each run prepares), whether or not it then changes a row.
-      if (!statement.readonly) counts.writes++;
       return statement;
-    },
-  };
-}
-
-/** What reads the connection directly need: its statements, and how many that may write have run. */
-type Direct = {
-  sqlite: SQLite.Database;
-  statements: Statements;
-  counts: { writes: number };
-  dataVersion: SQLite.Statement;
-};
-const directOf = new WeakMap<Db, Direct>();
-
-/** A synchronous view of the database as it stands; see `directRead`. */
-export type DirectRead = {
-  /** Changes whenever what the database holds may have changed. */
-  mark: string;
-  /** The rows of a compiled query, run at once. */
-  all<Row>(query: CompiledQuery<Row>, values: unknown[]): Row[];
-};
-
-/**
- * A synchronous view of the database as it is now: its mark changes with a commit by any other connection (in
- * this process or another, as SQLite's data version tells) and with every statement of this service's own that
- * may write. Nothing else runs between taking the mark and reading, so a row read after it is at least as new as
- * the mark. Null while this connection is inside a transaction (it would read writes not yet committed) or for a
- * database this module did not open.
- */
-export function directRead(db: Db): DirectRead | null {
-  const direct = directOf.get(db);
-  if (!direct || !direct.sqlite.open || direct.sqlite.inTransaction) return null;
-  return {
-    mark: `${direct.dataVersion.get() as number}:${direct.counts.writes}`,
-    all<Row>(query: CompiledQuery<Row>, values: unknown[]) {
-      const statement = direct.statements.prepare(query.sql);
-      if (!statement.reader) throw new Error("a direct read must be a query that returns rows");
-      return statement.all(...values) as Row[];
     },
   };
 }
@@ -135,11 +96,8 @@ export async function openDatabase(
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const counts = { writes: 0 };
-  const statements = reusingStatements(sqlite, counts);
+  const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
-  const dataVersion = sqlite.prepare("pragma data_version").pluck();
-  directOf.set(db, { sqlite, statements, counts, dataVersion });
   let taken: string[];
   try {
     taken = await migrateToLatest(db);

@@ -1,5 +1,5 @@
 import type { CompiledQuery } from "kysely";
-import type { Db, DirectRead } from "./database.js";
+import type { Db } from "./database.js";
 
 /**
  * A query of the hot paths compiled once per database and then run with the values of each call: building and
@@ -17,7 +17,5 @@ export function precompiled<Row>(compile: (db: Db) => CompiledQuery<Row>) {
   };
   const run = async (db: Db, values: readonly unknown[]): Promise<Row[]> =>
     (await db.executeQuery<Row>({ ...compiled(db, values), parameters: values })).rows;
-  /** The same query run at once on a direct read of `db` (see `directRead`). */
-  run.direct = (db: Db, read: DirectRead, values: unknown[]): Row[] => read.all(compiled(db, values), values);
   return run;
 }

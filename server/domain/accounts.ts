@@ -1,7 +1,7 @@
 import type { PublicAccountRecord } from "../../wire/account.js";
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import { directRead, lockAccount, nowText, type Db } from "../db/database.js";
+import { lockAccount, nowText, type Db } from "../db/database.js";
 import { sql, type Selectable } from "kysely";
 import type { AccountTable } from "../db/types.js";
 import { precompiled } from "../db/precompiled.js";
@@ -64,32 +64,10 @@ const byToken = precompiled((db) =>
 );
 const byId = precompiled((db) => db.selectFrom("accounts").selectAll().where("id", "=", 0).compile());
 
-/**
- * Accounts by token as last read, kept only while the database is as it was then (its mark; see `directRead`):
- * the first check of a mark that moved drops them all, whoever wrote, so a kept account is never staler than a
- * fresh read. Kept accounts are frozen: many requests share each one.
- */
-type Kept = { mark: string; byToken: Map<string, Account> };
-const keptOf = new WeakMap<Db, Kept>();
-/** The most accounts kept per database; the earliest kept goes first. */
-const KEPT_ACCOUNTS_MAX = 10_000;
-
 export async function accountByToken(db: Db, token: string | null): Promise<Account | null> {
   if (!token || !isAccountToken(token)) return null;
-  const read = directRead(db);
-  if (!read) {
-    const [row] = await byToken(db, [token, token]);
-    return row ?? null;
-  }
-  let kept = keptOf.get(db);
-  if (kept?.mark !== read.mark) keptOf.set(db, (kept = { mark: read.mark, byToken: new Map() }));
-  const found = kept.byToken.get(token);
-  if (found) return found;
-  const [row] = byToken.direct(db, read, [token, token]);
-  if (!row) return null;
-  if (kept.byToken.size >= KEPT_ACCOUNTS_MAX) kept.byToken.delete(kept.byToken.keys().next().value!);
-  kept.byToken.set(token, Object.freeze(row));
-  return row;
+  const [row] = await byToken(db, [token, token]);
+  return row ?? null;
 }
 
 export async function accountById(db: Db, id: number): Promise<Account | null> {
@@ -227,15 +205,9 @@ export function ownAccountRecord(account: Account, baseUrl: string): Record<stri
   };
 }
 
-const ownRecordTexts = new WeakMap<Account, { baseUrl: string; text: string }>();
-
-/** `ownAccountRecord` as JSON, made once for each account read (a kept account is asked for again and again). */
+/** `ownAccountRecord` as JSON. */
 export function ownAccountJson(account: Account, baseUrl: string): string {
-  const made = ownRecordTexts.get(account);
-  if (made?.baseUrl === baseUrl) return made.text;
-  const text = JSON.stringify(ownAccountRecord(account, baseUrl));
-  ownRecordTexts.set(account, { baseUrl, text });
-  return text;
+  return JSON.stringify(ownAccountRecord(account, baseUrl));
 }
 
 /** What another account's screens may see of this one: names and picture. */

@@ -1,6 +1,6 @@
 import { locksRows, type Db } from "../db/database.js";
 import { precompiled } from "../db/precompiled.js";
-import { jobRecord, jobRecordJson, type Job } from "./jobs.js";
+import { jobRecord, type Job } from "./jobs.js";
 import { JobStatus } from "../../wire/job.js";
 import type { Account } from "./accounts.js";
 import { passesFilter, type BoardFilter, type FilteredJob } from "../../wire/board.js";
@@ -122,11 +122,8 @@ function boardIndex(db: Db, today: string, baseUrl: string): Promise<BoardEntry[
       // Dates are "yyyy-MM-dd", so text order is day order; a job kept from before a day was required has "".
       .where((eb) => eb.or([eb("pickup", ">=", today), eb("pickup", "=", "")]))
       .orderBy("id", "desc");
-    // SQLite writes each record's text itself, several times faster than making it here.
-    const rows: (Job & { record?: string })[] = locksRows(db)
-      ? await query.execute()
-      : await query.select(jobRecordJson(baseUrl).as("record")).execute();
-    return rows.map(({ record, ...job }) => {
+    const rows = await query.execute();
+    return rows.map((job) => {
       const point = parsePoint(job.location_map1);
       return {
         id: job.id,
@@ -134,7 +131,7 @@ function boardIndex(db: Db, today: string, baseUrl: string): Promise<BoardEntry[
         fields: job,
         point,
         coarse: coarsePoint(point),
-        full: record ?? JSON.stringify(jobRecord(job, baseUrl)),
+        full: JSON.stringify(jobRecord(job, baseUrl)),
         job,
       };
     });

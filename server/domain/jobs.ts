@@ -1,8 +1,8 @@
-import { sql, type Selectable } from "kysely";
+import type { Selectable } from "kysely";
 import { locksRows, type Db } from "../db/database.js";
 import type { CounterTable, JobTable } from "../db/jobsSchema.js";
 import type { Account } from "./accounts.js";
-import { PICTURE_EXTENSIONS, uploadNameOf } from "../vendors/pictureStore.js";
+import { uploadNameOf } from "../vendors/pictureStore.js";
 import { SERVICE_TIME_ZONE } from "../../wire/clock.js";
 import { withNews, type LiveNews } from "./liveNews.js";
 import { CounterType, JobStatus, JobStep } from "../../wire/job.js";
@@ -104,83 +104,6 @@ export function jobRecord(job: Job, baseUrl: string): JobRecord {
     create_time: job.create_time,
     update_time: job.update_time,
   };
-}
-
-/** How `jobRecord` renders each column, in its key order: as stored, as the text of a number, or as a picture. */
-export const JOB_RECORD_COLUMNS: readonly (readonly [
-  keyof ReturnType<typeof jobRecord>,
-  "text" | "number" | "picture",
-])[] = [
-  ["id", "number"],
-  ["name", "text"],
-  ["loadsize", "text"],
-  ["category", "text"],
-  ["description", "text"],
-  ["pickup", "text"],
-  ["pickuptime", "text"],
-  ["price", "text"],
-  ["address1", "text"],
-  ["address2", "text"],
-  ["location_area1", "text"],
-  ["location_area2", "text"],
-  ["location_map1", "text"],
-  ["location_map2", "text"],
-  ["stairs1", "text"],
-  ["stairs2", "text"],
-  ["note1", "text"],
-  ["note2", "text"],
-  ["coverimg", "picture"],
-  ["coverimg1", "picture"],
-  ["coverimg2", "picture"],
-  ["coverimg3", "picture"],
-  ["discount_code", "text"],
-  ["discount", "text"],
-  ["delivery", "text"],
-  ["customer_id", "number"],
-  ["status", "text"],
-  ["counter_type", "text"],
-  ["customer_join_id", "number"],
-  ["step", "text"],
-  ["haulerreviews_img1", "picture"],
-  ["haulerreviews_comment", "text"],
-  ["haulerreviews_img2", "picture"],
-  ["cusreviews_score", "text"],
-  ["cusreviews_comment", "text"],
-  ["skill_reviews", "text"],
-  ["moneytrip", "text"],
-  ["create_time", "text"],
-  ["update_time", "text"],
-];
-
-/**
- * SQLite's JSON array of the job records of the rows it aggregates, newest first, as `jobRecord` makes them:
- * building the text in the database spares making an object of every row. `pictureAddress` in SQL: an upload
- * kept under an absolute address is answered at `baseUrl`; any other value that is empty, "null" or begins with
- * a scheme stays; any other is made absolute.
- */
-export function jobRecordsJson(baseUrl: string) {
-  return sql<string>`json_group_array(${jobRecordJson(baseUrl)} order by ${sql.ref("id")} desc)`;
-}
-
-/** SQLite's JSON object of one row's job record, as `jobRecord` makes it. */
-export function jobRecordJson(baseUrl: string) {
-  const column = (name: string) => sql.ref(name);
-  const value = ([name, kind]: (typeof JOB_RECORD_COLUMNS)[number]) => {
-    const c = column(name);
-    if (kind === "number") return sql`cast(${c} as text)`;
-    if (kind === "text") return c;
-    // An upload kept under an absolute address: its name is the address's end, after "/uploads/".
-    const uploads = PICTURE_EXTENSIONS.map((ext) => {
-      const tail = `${"[0-9a-f]".repeat(32)}.${ext}`;
-      return sql`when ${c} glob ${"*/uploads/" + tail} then ${baseUrl} || 'uploads/' || substr(${c}, ${-(33 + ext.length)})`;
-    });
-    return sql`case ${sql.join(uploads, sql` `)} when ${c} = '' or ${c} = 'null' or (instr(${c}, ':') > 1
-      and substr(${c}, 1, 1) glob '[A-Za-z]'
-      and substr(${c}, 2, instr(${c}, ':') - 2) not glob '*[^A-Za-z0-9+.-]*')
-      then ${c} else ${baseUrl} || ltrim(${c}, '/') end`;
-  };
-  const pairs = JOB_RECORD_COLUMNS.map((entry) => sql`${sql.lit(entry[0])}, ${value(entry)}`);
-  return sql<string>`json_object(${sql.join(pairs)})`;
 }
 
 export function counterRecord(counter: Counter): CounterRecord {

@@ -8,11 +8,11 @@ import { startPushEndpoint, type PushEndpoint, type TestDevice } from "../test/p
 import { serviceToday } from "./jobs.js";
 import { autoApproveDue } from "./approval.js";
 import { processorFor } from "../vendors/processor.js";
-import { drainNotifications, pushPortOf, RETRY_PAUSES_MS } from "./notify.js";
+import { drainNotifications, notify, pushPortOf, RETRY_PAUSES_MS } from "./notify.js";
 import { verifyBackground } from "./background.js";
 import { TEST_PAYOUT_ACCOUNTS } from "../local/processor.js";
 import { openDatabase } from "../db/database.js";
-import { VAPID_KEYS_FILE } from "../vendors/push.js";
+import { VAPID_KEYS_FILE, type PushPort } from "../vendors/push.js";
 
 let server: TestServer;
 let pushes: PushEndpoint;
@@ -370,6 +370,47 @@ describe("a new job that passes a hauler's saved filter", () => {
 });
 
 describe("the outbox", () => {
+  it("sends each of more than a batch once with two drains at once, and keeps what failed for its next try", async () => {
+    await quiet();
+    const who = await makeAccount(server);
+    const ids = await server.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 130; i++)
+        await notify(trx, who.id, { title: `note ${i}`, body: "", path: "/", tag: `t${i}` });
+      const rows = await trx
+        .selectFrom("notifications")
+        .select("id")
+        .where("account_id", "=", who.id)
+        .execute();
+      return rows.map((r) => r.id);
+    });
+    const delivered: number[] = [];
+    const failing = ids[70];
+    const port: PushPort = {
+      name: "recording",
+      async deliver(_db, note) {
+        delivered.push(note.id);
+        // the drains take turns, as sends over a network do
+        await new Promise((resolve) => setImmediate(resolve));
+        return { reached: [], retry: note.id === failing ? "the push service answered 503" : null };
+      },
+    };
+    const [a, b] = await Promise.all([
+      drainNotifications(server.db, port),
+      drainNotifications(server.db, port),
+    ]);
+    expect(a + b).toBe(129);
+    expect([...delivered].sort((x, y) => x - y)).toEqual(ids);
+    expect(
+      await server.db
+        .selectFrom("notifications")
+        .select(["id", "attempts", "state", "claim"])
+        .where("account_id", "=", who.id)
+        .execute(),
+    ).toEqual([{ id: failing, attempts: 1, state: "due", claim: null }]);
+    // its next try is not for the tests that follow
+    await server.db.deleteFrom("notifications").where("id", "=", failing).execute();
+  });
+
   it("tries a device that failed again after its pause, only that one, and removes a device that is gone", async () => {
     const who = await makeAccount(server);
     const [flaky, steady, gone] = ["flaky", "steady", "gone"].map((n) => pushes.device(`${who.id} ${n}`));

@@ -4,7 +4,10 @@
 
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { ExpressionBuilder } from "kysely";
 import { nowText, type Db } from "../db/database.js";
+import type { Database } from "../db/types.js";
+import { groupCommitOf } from "../db/groupCommit.js";
 import type { Settings } from "../settings.js";
 import { pushPortFor, type PushPort } from "../vendors/push.js";
 import { pushPath, pushTag, type PushPayload } from "../../wire/push.js";
@@ -65,68 +68,87 @@ export async function drainNotifications(db: Db, port: PushPort, now = new Date(
 
 async function drainBatch(db: Db, port: PushPort, now: Date): Promise<{ seen: number; finished: number }> {
   const stamp = nowText(now);
-  const due = await db
+  const claim = crypto.randomUUID();
+  const free = (eb: ExpressionBuilder<Database, "notifications">) =>
+    eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", stamp)]);
+  const due = db
     .selectFrom("notifications")
     .select("id")
     .where("state", "=", "due")
     .where("next_time", "<=", stamp)
-    .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", stamp)]))
+    .where(free)
     .orderBy("id")
-    .limit(DRAIN_BATCH)
-    .execute();
-  let finished = 0;
-  for (const { id } of due) {
-    const claim = crypto.randomUUID();
-    const taken = await db
+    .limit(DRAIN_BATCH);
+  // The batch is claimed by one conditional update (a row another sender took meanwhile fails its conditions), and
+  // the claim and the removal of what was sent share the commits of the writes under way: under a stream of
+  // messages, a commit of its own per row sent would be most of the disk's flushes.
+  const writes = groupCommitOf(db);
+  await writes.write((trx) =>
+    trx
       .updateTable("notifications")
       .set({ claim, claimed_until: later(now, CLAIM_MS) })
-      .where("id", "=", id)
+      .where("id", "in", due)
       .where("state", "=", "due")
-      .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", stamp)]))
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) continue;
-    const row = await db.selectFrom("notifications").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!row) continue;
-    const reached = targetsOf(row.done_targets);
-    let retry: string | null;
-    try {
-      const delivery = await port.deliver(db, {
-        id: row.id,
-        accountId: row.account_id,
-        payload: { title: row.title, body: row.body, path: row.path, tag: row.tag },
-        attempts: row.attempts,
-        reached,
-      });
-      for (const target of delivery.reached) reached.add(target);
-      retry = delivery.retry;
-    } catch (e) {
-      retry = (e as Error).message || String(e);
+      .where(free)
+      .execute(),
+  );
+  const rows = await db
+    .selectFrom("notifications")
+    .selectAll()
+    .where("claim", "=", claim)
+    .orderBy("id")
+    .execute();
+  const sent: number[] = [];
+  let finished = 0;
+  try {
+    for (const row of rows) {
+      const reached = targetsOf(row.done_targets);
+      let retry: string | null;
+      try {
+        const delivery = await port.deliver(db, {
+          id: row.id,
+          accountId: row.account_id,
+          payload: { title: row.title, body: row.body, path: row.path, tag: row.tag },
+          attempts: row.attempts,
+          reached,
+        });
+        for (const target of delivery.reached) reached.add(target);
+        retry = delivery.retry;
+      } catch (e) {
+        retry = (e as Error).message || String(e);
+      }
+      if (retry === null) {
+        sent.push(row.id);
+        finished++;
+        continue;
+      }
+      const attempts = row.attempts + 1;
+      const giveUp = attempts > RETRY_PAUSES_MS.length;
+      if (giveUp) console.error(`notification ${row.id} given up after ${attempts} tries: ${retry}`);
+      await db
+        .updateTable("notifications")
+        .set({
+          attempts,
+          state: giveUp ? "failed" : "due",
+          next_time: giveUp ? stamp : later(now, RETRY_PAUSES_MS[attempts - 1]),
+          done_targets: `,${[...reached].join(",")}${reached.size ? "," : ""}`,
+          last_error: retry.slice(0, 500),
+          claim: null,
+          claimed_until: null,
+        })
+        .where("id", "=", row.id)
+        .where("claim", "=", claim)
+        .execute();
+      if (giveUp) finished++;
     }
-    if (retry === null) {
-      await db.deleteFrom("notifications").where("id", "=", id).where("claim", "=", claim).execute();
-      finished++;
-      continue;
-    }
-    const attempts = row.attempts + 1;
-    const giveUp = attempts > RETRY_PAUSES_MS.length;
-    if (giveUp) console.error(`notification ${id} given up after ${attempts} tries: ${retry}`);
-    await db
-      .updateTable("notifications")
-      .set({
-        attempts,
-        state: giveUp ? "failed" : "due",
-        next_time: giveUp ? stamp : later(now, RETRY_PAUSES_MS[attempts - 1]),
-        done_targets: `,${[...reached].join(",")}${reached.size ? "," : ""}`,
-        last_error: retry.slice(0, 500),
-        claim: null,
-        claimed_until: null,
-      })
-      .where("id", "=", id)
-      .where("claim", "=", claim)
-      .execute();
-    if (giveUp) finished++;
+  } finally {
+    // what was sent goes, also when a later row failed
+    if (sent.length > 0)
+      await writes.write((trx) =>
+        trx.deleteFrom("notifications").where("id", "in", sent).where("claim", "=", claim).execute(),
+      );
   }
-  return { seen: due.length, finished };
+  return { seen: rows.length, finished };
 }
 
 const ports = new Map<string, PushPort>();

@@ -326,14 +326,9 @@ export function startPaymentSweep(app: FastifyInstance, db: Db, settings: Settin
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
-    // While the service closes it has no address to reach its local processor at: that turn is skipped.
-    let processor: ReturnType<typeof processorFor>;
-    try {
-      processor = processorFor(settings, app);
-    } catch (e) {
-      console.error("payment sweep skipped:", (e as Error).message);
-      return;
-    }
+    // While the service closes its requests are being finished: that turn is skipped.
+    if (!app.server.listening) return;
+    const processor = processorFor(settings, app);
     running = true;
     // Each runs in one process at a time of those on the database.
     void runAlone(db, "payments", () => sweepPayments(db, processor))

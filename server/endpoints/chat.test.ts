@@ -237,6 +237,47 @@ describe("a job's two parties and their conversation", () => {
     expect(await listOf(stranger)).toEqual([]);
   });
 
+  it("answers each of many messages sent at once with its own stored record, a refused one among them", async () => {
+    const from = (who: TestAccount, to: TestAccount, content: string) =>
+      chatFile(who, "INSERT_CHATRECORD", {
+        content,
+        customer_id: String(who.id),
+        customer_join: String(to.id),
+        chat_id: id,
+      });
+    // a refused one among them (empty text) must not undo or mislabel the others
+    const sent = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i === 11
+          ? from(customer, hauler, " ")
+          : i % 2
+            ? from(customer, hauler, `c${i}`)
+            : from(hauler, customer, `h${i}`),
+      ),
+    );
+    expect(sent.map((a) => a.status)).toEqual(sent.map((_, i) => (i === 11 ? 400 : 200)));
+    const records = sent.filter((_, i) => i !== 11).map((a) => JSON.parse(a.text) as Record<string, string>);
+    for (const [k, record] of records.entries()) {
+      const i = k < 11 ? k : k + 1;
+      expect(record).toMatchObject({
+        content: i % 2 ? `c${i}` : `h${i}`,
+        customer_id: String(i % 2 ? customer.id : hauler.id),
+      });
+    }
+    const stored = await server.db
+      .selectFrom("chat_records")
+      .select(["id", "message", "sender_id"])
+      .where(
+        "id",
+        "in",
+        records.map((r) => Number(r.id)),
+      )
+      .execute();
+    expect(new Map(stored.map((r) => [String(r.id), [r.message, String(r.sender_id)]]))).toEqual(
+      new Map(records.map((r) => [r.id, [r.content, r.customer_id]])),
+    );
+  });
+
   it.each([
     [
       "a stranger opening one with the customer",

@@ -6,6 +6,7 @@ import { CHAT_PAGE_FIELD } from "../../wire/chatPage.js";
 import { actions } from "../../wire/actions.js";
 import type { ChatRecord, MessageRecord } from "../../wire/actions/chat.js";
 import { publishChat } from "../domain/liveChannel.js";
+import { groupCommitOf } from "../db/groupCommit.js";
 import { portraitOf, SERVICE_TIME_ZONE, zoneClock, zoneOffsetMs } from "../domain/jobs.js";
 import { notes, notify } from "../domain/notify.js";
 import { json, readFields, requireSelf, type Context, type TypedEndpoint } from "../http/protocol.js";
@@ -241,7 +242,8 @@ export const chat = {
     const receiver = otherOf(room, sender.id);
     if (customer_join !== receiver) throw badRequest("customer_join is not the other party");
     // "read" is the sender's word about a message the receiver has not seen: the receiver's reading sets it.
-    const row = await ctx.db.transaction().execute(async (trx) => {
+    // Messages sent at once share one commit, as postings do; each is answered once its commit is on disk.
+    const row = await groupCommitOf(ctx.db).write(async (trx) => {
       const stored = await trx
         .insertInto("chat_records")
         .values({

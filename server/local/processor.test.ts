@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PROCESSOR_DEFAULT_KEY } from "../vendors/processor.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
+import { makeAccount } from "../test/accounts.js";
+import { api } from "../test/jobFixture.js";
+import { bookingCharge, toCents } from "../domain/money.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -110,5 +113,40 @@ describe("local card processor", () => {
     expect((await refund("500")).status).toBe(400);
     expect((await refund("400")).status).toBe(200);
     expect((await processor(`payment_intents/${intent.id}`, null)).json.amount_refunded).toBe(1000);
+  });
+});
+
+describe("the service's calls to its own local processor", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ seedDemo: false, rateLimits: false });
+  });
+  afterAll(() => own.stop());
+
+  it("are answered while the service takes no further connection", async () => {
+    const call = api(own);
+    const [customer, hauler] = [await makeAccount(own), await makeAccount(own)];
+    const id = await call.jobIn("taken", customer, hauler);
+    const job = await call.job(id, customer);
+    const server = own.app.server;
+    // The connections open now are the last the service takes: this test's own is kept alive among them.
+    server.maxConnections = await new Promise<number>((done) => server.getConnections((_e, n) => done(n)));
+    try {
+      const created = await call.intent(
+        customer,
+        id,
+        toCents(bookingCharge(Number(job.price), Number(job.discount))),
+        "booking",
+      );
+      expect(created.status).toBe(200);
+      const intent = created.json() as { id: string; client_secret: string };
+      expect((await call.confirm(intent.id, intent.client_secret, "4242 4242 4242 4242")).status).toBe(200);
+      // the booking asks the processor about the payment
+      const booked = await call.joinBody(customer, id, { status: 3 });
+      expect(booked.status).toBe(200);
+      expect(await call.job(id, customer)).toMatchObject({ status: "3" });
+    } finally {
+      server.maxConnections = 1000;
+    }
   });
 });

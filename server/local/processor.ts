@@ -6,7 +6,7 @@ import { lockName, type Db } from "../db/database.js";
 import type { ProcessorIntentTable } from "../db/jobsSchema.js";
 import type { ProcessorTransferTable } from "../db/walletSchema.js";
 import type { Settings } from "../settings.js";
-import { localProcessorKey, ownAddress, signEvent } from "../vendors/processor.js";
+import { injected, localProcessorKey, signEvent } from "../vendors/processor.js";
 import { WEBHOOK_PATH } from "../http/webhook.js";
 
 type IntentRow = Selectable<ProcessorIntentTable>;
@@ -155,16 +155,21 @@ export async function registerProcessor(
     for (const wait of [0, 1000, 5000]) {
       await new Promise((resolve) => setTimeout(resolve, wait));
       try {
-        const answer = await fetch(ownAddress(app) + WEBHOOK_PATH, {
-          method: "POST",
-          headers: {
-            "Content-Type": "application/json",
-            "Stripe-Signature": signEvent(payload, webhookSecret),
+        // in the process, as the service calls this stand-in (see `Processor.local`)
+        const answer = await injected(
+          app,
+          {
+            method: "POST",
+            url: WEBHOOK_PATH,
+            headers: {
+              "Content-Type": "application/json",
+              "Stripe-Signature": signEvent(payload, webhookSecret),
+            },
+            body: payload,
           },
-          body: payload,
-          signal: AbortSignal.timeout(10_000),
-        });
-        if (answer.ok) return;
+          10_000,
+        );
+        if (answer.status >= 200 && answer.status < 300) return;
       } catch {
         if (!app.server.listening) return;
       }

@@ -9,7 +9,7 @@ import { makeAccount, PNG, uploadPicture, type TestAccount } from "../test/accou
 import { postedJob } from "../test/jobFixture.js";
 import { keepPrivate, removeUploads } from "../domain/uploads.js";
 import { photoFile } from "../domain/background.js";
-import { jobRecord, jobRecordJson, pictureAddress } from "../domain/jobs.js";
+import { jobRecord, pictureAddress } from "../domain/jobs.js";
 
 const BUCKET = "movora-pictures";
 let s3: S3rver;
@@ -152,18 +152,7 @@ describe("picture addresses made at answer time", () => {
         .selectAll()
         .where("id", "=", id)
         .executeTakeFirstOrThrow();
-      const made = jobRecord(job, newHost);
-      // The record built in SQL is SQLite's board path only.
-      if (server.settings.databaseUrl) return made;
-      const { record } = await server.db
-        .selectFrom("jobs")
-        .select(jobRecordJson(newHost).as("record"))
-        .where("id", "=", id)
-        .executeTakeFirstOrThrow();
-      const written = JSON.parse(record) as Record<string, string>;
-      // Both ways of making the record agree.
-      expect(written.coverimg).toBe(made.coverimg);
-      return written;
+      return jobRecord(job, newHost);
     };
     expect((await answered()).coverimg).toBe(`${newHost}uploads/${name}`);
     // A record written before addresses were kept relative, under the host the service had then.

@@ -82,8 +82,12 @@ export function signatureHolds(
     });
 }
 
-/** Where the service reaches the card processor, with which secret key, and how long an answer is awaited. */
-export type Processor = { base: string; key: string; timeoutMs?: number };
+/**
+ * Where the service reaches the card processor, with which secret key, and how long an answer is awaited. `local`:
+ * the service whose own local stand-in this is, called in the process rather than over a connection to itself,
+ * which would wait behind every caller in its own accept queue and count against its own connection limit.
+ */
+export type Processor = { base: string; key: string; timeoutMs?: number; local?: FastifyInstance };
 
 /** How long a processor's answer is awaited when the settings say nothing. */
 export const PROCESSOR_TIMEOUT_MS = 20_000;
@@ -121,15 +125,6 @@ export function definitelyRefused(error: unknown): boolean {
   return ![408, 409, 429].includes(error.status) && error.type !== "idempotency_error";
 }
 
-/** The address this service listens on, as a loopback caller reaches it. */
-export function ownAddress(app: FastifyInstance): string {
-  const address = app.server.address();
-  if (!address || typeof address === "string") throw new ProcessorError("the service has no address");
-  const wildcard = address.address === "0.0.0.0" || address.address === "::";
-  const host = wildcard ? "127.0.0.1" : address.family === "IPv6" ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
-}
-
 /** The configured processor, or this service's own local one reached on the address it listens on. */
 export function processorFor(settings: Settings, app: FastifyInstance): Processor {
   if (settings.processorUrl)
@@ -139,10 +134,37 @@ export function processorFor(settings: Settings, app: FastifyInstance): Processo
       timeoutMs: settings.processorTimeoutMs,
     };
   return {
-    base: `${ownAddress(app)}/_local/processor`,
+    base: "/_local/processor",
     key: localProcessorKey(settings),
     timeoutMs: settings.processorTimeoutMs,
+    local: app,
   };
+}
+
+/** A request to this service itself, answered in the process, given up after `timeoutMs`. */
+export async function injected(
+  app: FastifyInstance,
+  request: { method: "GET" | "POST"; url: string; headers: Record<string, string>; body?: string },
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the answer did not come in time")), timeoutMs);
+  });
+  try {
+    const answer = await Promise.race([
+      app.inject({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        payload: request.body,
+      }),
+      timeout,
+    ]);
+    return { status: answer.statusCode, text: answer.body };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function call(
@@ -153,30 +175,42 @@ export async function call(
   idempotencyKey?: string,
 ): Promise<Record<string, unknown>> {
   if (!processor.key) throw new ProcessorError("card payments are not configured");
-  let response: Response;
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${processor.key}`,
+    ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}),
+    // A request repeated with the same key is carried out once at the processor.
+    ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}),
+  };
+  const sent = form ? new URLSearchParams(form).toString() : undefined;
+  const timeoutMs = processor.timeoutMs ?? PROCESSOR_TIMEOUT_MS;
+  let response: { status: number; text: string };
   try {
-    response = await fetch(processor.base + path, {
-      method,
-      headers: {
-        Authorization: `Bearer ${processor.key}`,
-        ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}),
-        // A request repeated with the same key is carried out once at the processor.
-        ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-      signal: AbortSignal.timeout(processor.timeoutMs ?? PROCESSOR_TIMEOUT_MS),
-    });
+    if (processor.local)
+      response = await injected(
+        processor.local,
+        { method, url: processor.base + path, headers, body: sent },
+        timeoutMs,
+      );
+    else {
+      const answer = await fetch(processor.base + path, {
+        method,
+        headers,
+        body: sent,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      response = { status: answer.status, text: await answer.text() };
+    }
   } catch (e) {
     throw new ProcessorError(`the card processor cannot be reached: ${(e as Error).message}`);
   }
   let body: unknown;
   try {
-    body = await response.json();
+    body = JSON.parse(response.text);
   } catch {
     throw new ProcessorError(`the card processor answered ${response.status} without JSON`);
   }
   const answer = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
-  if (!response.ok) {
+  if (response.status < 200 || response.status > 299) {
     const error = answer.error as { message?: unknown; type?: unknown } | undefined;
     const message = typeof error?.message === "string" ? error.message : `status ${response.status}`;
     throw new ProcessorError(
