@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
 import { type App, startApp } from "./harness";
 import { everyone, screenRows, type Visitor } from "./screens";
-import { phoneOf, seedOf, standing, visit, type SeedInfo, type Via } from "./visit";
+import { phoneOf, seedOf, shownText, standing, visit, type SeedInfo, type Via } from "./visit";
 import { top } from "./harness";
 import type { Page } from "playwright-core";
 import { Hostile, hostileKinds, jsonTypes, type HostileRule } from "../server/test/hostile";
@@ -61,15 +61,12 @@ async function comeAgain(
   await settle();
   const faults: string[] = [];
   for (const text of texts) {
-    const shown = await top(page)
-      .getByText(text)
-      .locator("visible=true")
-      .first()
-      .waitFor({ timeout: 8000 })
-      .then(
-        () => true,
-        () => false,
-      );
+    const shown = await Promise.any(
+      shownText(page, text).map((found) => found.first().waitFor({ timeout: 8000 })),
+    ).then(
+      () => true,
+      () => false,
+    );
     if (!shown)
       faults.push(`with good answers again, "${text}" is not shown ${via ? "on coming again" : "on return"}`);
   }

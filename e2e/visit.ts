@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { top, type App } from "./harness";
 import type { ScreenRow, Seed, Visitor } from "./screens";
 import { demoAccounts, demoPassword } from "../server/db/seed";
@@ -195,14 +195,20 @@ function countMessages() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Where `text` shows on the screen in view: on it, or in the web view it holds (a published page). */
+export const shownText = (page: Page, text: string | RegExp): Locator[] =>
+  [top(page).getByText(text), top(page).frameLocator("iframe").first().getByText(text)].map((found) =>
+    found.locator("visible=true"),
+  );
+
 /** What the screen in view shows: its content (`content`, a text only its data shows), a message, or nothing. */
 export async function standing(
   page: Page,
   content: string | RegExp | null,
 ): Promise<"content" | "message" | "silent"> {
   const screen = top(page);
-  if (content !== null && (await screen.getByText(content).locator("visible=true").count()) > 0)
-    return "content";
+  if (content !== null)
+    for (const found of shownText(page, content)) if ((await found.count()) > 0) return "content";
   if ((await screen.locator(".load-notice").locator("visible=true").count()) > 0) return "message";
   const told = await page.evaluate(() => (window as unknown as { __told?: number }).__told ?? 0);
   return told > 0 ? "message" : "silent";
