@@ -107,7 +107,15 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
             faults: seen,
             page,
             settle,
-          } = await visit(context, row, seed, () => hostile.set(rule), via);
+          } = await visit(
+            context,
+            row,
+            seed,
+            () => hostile.set(rule),
+            via,
+            // the app's first request may come late on a busy machine: the screen is judged once one was spoiled
+            () => hostile.spoiled > 0,
+          );
           // start-up alone asks the backend twice: a visit that met no bad answer proves nothing
           if (hostile.spoiled === 0) seen.push("no answer was spoiled");
           // A screen with a text of its data to show must show it or say why not. A delayed answer may still come

@@ -128,8 +128,19 @@ export async function phoneOf(app: App, visitor: Visitor, seed: Seed): Promise<B
   return context;
 }
 
-/** Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends). */
-async function settle(page: Page, inFlight: () => number, limit = 2500): Promise<void> {
+/** How long a visit may take to meet what it waits for (its first bad answer) on a machine slow to start the app. */
+const MEET_LIMIT_MS = 15_000;
+
+/**
+ * Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends).
+ * When `met` is given, the quiet counts only once it holds: the app's first request may come later than a moment
+ * after the page loaded, and a visit judged before it would judge a screen that met nothing.
+ */
+async function settle(page: Page, inFlight: () => number, limit = 2500, met?: () => boolean): Promise<void> {
+  if (met) {
+    const given = Date.now() + MEET_LIMIT_MS;
+    while (!met() && Date.now() < given) await page.waitForTimeout(50);
+  }
   const end = Date.now() + limit;
   let quietSince = Date.now();
   while (Date.now() < end) {
@@ -222,7 +233,8 @@ export type Visit = { faults: string[]; page: Page; settle: () => Promise<void> 
 /**
  * Opens `row`'s screen on `context` and reports every fault the checks see: uncaught errors, unhandled
  * rejections, a blank page, a spinner with no way back, a console line carrying a secret. `before` runs once the
- * page exists and before the address is opened (the test turns the hostile switch there).
+ * page exists and before the address is opened (the test turns the hostile switch there); `met`, when given,
+ * says the visit met what it came for (a bad answer): the screen is judged only after that.
  */
 export async function visit(
   context: BrowserContext,
@@ -230,6 +242,7 @@ export async function visit(
   seed: SeedInfo,
   before: () => void = () => undefined,
   via?: Via,
+  met?: () => boolean,
 ): Promise<Visit> {
   const page = await context.newPage();
   const faults: string[] = [];
@@ -258,7 +271,7 @@ export async function visit(
     before();
     await page.goto(row.open(seed));
   }
-  await settle(page, () => inFlight);
+  await settle(page, () => inFlight, undefined, met);
   let seen = await screenFaults(page);
   // a screen between two states (a page transition, a chunk arriving) gets a moment before it counts as blank
   for (let i = 0; i < 10 && seen.length; i += 1) {
