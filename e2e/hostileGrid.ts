@@ -102,7 +102,9 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
         const again = [row.content?.(visitor, seed), row.ready?.(visitor)].filter(
           (t): t is string | RegExp => t !== null && t !== undefined,
         );
+        let visits = 0;
         const run = async (rule: HostileRule) => {
+          visits += 1;
           const {
             faults: seen,
             page,
@@ -144,6 +146,10 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
           for (let variant = 0; variant === 0 || variant < hostile.widest; variant += 1)
             await run({ kind: "missingKey", variant });
         }
+        // the figure a run's note gives: how many visits each screen and visitor made
+        console.log(
+          `hostile grid: ${visitor} ${row.tab ?? row.screen}: ${visits} visits, ${faults.length} faults`,
+        );
         expect(faults).toEqual([]);
       },
       full ? 900_000 : 120_000,
