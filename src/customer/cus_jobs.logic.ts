@@ -7,15 +7,14 @@ import { location, locationPermissionCheck, type LocationDevice } from "../platf
 import { paths } from "../routes";
 
 /**
- * The customer's jobs (GET_DATA) in the order received; signed out, nobody has jobs. A list with a job that cannot
- * be opened (no id or status read) is not one the tab can show.
+ * The customer's jobs (GET_DATA) in the order received; signed out, nobody has jobs. A row is shown as far as it
+ * can be read, but a list with a job that cannot be opened (no id read) is not one the tab can show.
  */
 export async function loadOwnJobs(accountId: number): Promise<Result<Job[]>> {
   if (accountId === 0) return { kind: "done", value: [] };
   const result = await jobs.ofCustomer(accountId);
-  if (result.kind !== "done" || result.value.every((job) => job.id !== null && job.status !== null))
-    return result;
-  return { kind: "refused", status: 200, message: "GET_DATA: a job without its id or status" };
+  if (result.kind !== "done" || result.value.every((job) => job.id !== null)) return result;
+  return { kind: "refused", status: 200, message: "GET_DATA: a job without its id" };
 }
 
 const intOr0 = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;

@@ -392,8 +392,8 @@ describe("a job that is gone, and cancelling, against the service", () => {
 });
 
 describe("the job lists of both parties", () => {
-  // Rows whose every value has the wrong type read as jobs without an id, status or counter type: such a list
-  // cannot be opened or sorted into sections, so it is told as one that could not be read.
+  // Rows whose every value has the wrong type read as jobs without an id or counter type: such a list cannot be
+  // opened or sorted into sections, so it is told as one that could not be read.
   it.each([
     ["customer's Home", () => loadOwnJobs(customer.id), () => customer],
     ["hauler's Jobs tab", () => loadMyJobs(), () => hauler],

@@ -12,22 +12,23 @@ import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 export const START_POSITION: Point = { latitude: 15.0598, longitude: 102.2215 };
 
 /**
- * The jobs the hauler took or countered, whatever the status. A list with a job that cannot be opened or placed in
- * a section (no id, status or counter type of 0 or 1 read) is not one the tab can show.
+ * The jobs the hauler took or countered, whatever the status. A row is shown as far as it can be read, but a list
+ * with a job that cannot be opened or placed in a section (no id, or no counter type of 0 or 1) is not one the tab
+ * can show.
  */
 export async function loadMyJobs(): Promise<Result<Job[]>> {
   const result = await jobs.ofHauler(accountIdText());
   if (result.kind !== "done") return result;
   const placed = (job: Job) => {
     const type = job.counter_type === null ? null : parseIntText(job.counter_type);
-    return job.id !== null && job.status !== null && (type === 0 || type === 1);
+    return job.id !== null && (type === 0 || type === 1);
   };
   return result.value.every(placed)
     ? result
     : {
         kind: "refused",
         status: 200,
-        message: "GET_HAULERMYJOB: a job without its id, status or counter type",
+        message: "GET_HAULERMYJOB: a job without its id or counter type",
       };
 }
 
