@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountOf, type App, AUSTIN, signInBefore, startApp, top } from "./harness";
 import { demoAccounts } from "../server/seed/seed";
+import type { Request } from "playwright-core";
 
 let app: App;
 const PAGE = 40;
@@ -34,11 +35,17 @@ describe("the jobs board beyond one page", () => {
       .executeTakeFirstOrThrow();
     const { page } = await app.phone();
     const asked: { offset?: number; position?: number[] }[] = [];
+    let boardInFlight = 0;
+    const isBoard = (request: Request) => (request.postData() ?? "").includes('"GET_DATABYHUALER"');
     page.on("request", (request) => {
-      const sent = request.postData() ?? "";
-      if (sent.includes('"GET_DATABYHUALER"'))
-        asked.push((JSON.parse(sent) as { body: { offset?: number; position?: number[] } }).body);
+      if (!isBoard(request)) return;
+      boardInFlight += 1;
+      asked.push(
+        (JSON.parse(request.postData()!) as { body: { offset?: number; position?: number[] } }).body,
+      );
     });
+    page.on("requestfinished", (request) => isBoard(request) && (boardInFlight -= 1));
+    page.on("requestfailed", (request) => isBoard(request) && (boardInFlight -= 1));
     await signInBefore(page, "Hauler", hauler);
     await page.goto("/main/Home");
     const board = top(page);
@@ -64,6 +71,29 @@ describe("the jobs board beyond one page", () => {
     // The last row is the farthest job.
     const last = board.locator(`[role=listitem][data-index="${open.n - 1}"] .board-row-text > span`).first();
     await last.waitFor();
+    expect(await last.textContent()).toMatch(/^Far 099 \| /);
+
+    // Back to the app, the board reads again as many pages as were scrolled to: it never drops to one page, and
+    // the rows scrolled to stay where they were.
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    await count.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { counts: string[] }).counts = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? "")).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const mark = asked.length;
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(() => asked.slice(mark).filter((a) => a.offset === undefined).length).toBe(1);
+    await expect.poll(() => asked.slice(mark).some((a) => (a.offset ?? 0) > 0)).toBe(true);
+    await expect.poll(() => boardInFlight).toBe(0);
+    const counts = await page.evaluate(() => (window as unknown as { counts: string[] }).counts);
+    expect(counts.filter((c) => c !== `${open.n} Available Job(s) in the Area`)).toEqual([]);
+    expect(await count.textContent()).toBe(`${open.n} Available Job(s) in the Area`);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(await last.textContent()).toMatch(/^Far 099 \| /);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
 import { type App, startApp } from "./harness";
 import { everyone, screenRows, type Visitor } from "./screens";
-import { phoneOf, seedOf, standing, visit, type SeedInfo, type Via } from "./visit";
+import { phoneOf, seedOf, shownText, standing, visit, type SeedInfo, type Via } from "./visit";
 import { top } from "./harness";
 import type { Page } from "playwright-core";
 import { Hostile, hostileKinds, jsonTypes, type HostileRule } from "../server/test/hostile";
@@ -61,15 +61,12 @@ async function comeAgain(
   await settle();
   const faults: string[] = [];
   for (const text of texts) {
-    const shown = await top(page)
-      .getByText(text)
-      .locator("visible=true")
-      .first()
-      .waitFor({ timeout: 8000 })
-      .then(
-        () => true,
-        () => false,
-      );
+    const shown = await Promise.any(
+      shownText(page, text).map((found) => found.first().waitFor({ timeout: 8000 })),
+    ).then(
+      () => true,
+      () => false,
+    );
     if (!shown)
       faults.push(`with good answers again, "${text}" is not shown ${via ? "on coming again" : "on return"}`);
   }
@@ -105,12 +102,22 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
         const again = [row.content?.(visitor, seed), row.ready?.(visitor)].filter(
           (t): t is string | RegExp => t !== null && t !== undefined,
         );
+        let visits = 0;
         const run = async (rule: HostileRule) => {
+          visits += 1;
           const {
             faults: seen,
             page,
             settle,
-          } = await visit(context, row, seed, () => hostile.set(rule), via);
+          } = await visit(
+            context,
+            row,
+            seed,
+            () => hostile.set(rule),
+            via,
+            // the app's first request may come late on a busy machine: the screen is judged once one was spoiled
+            () => hostile.spoiled > 0,
+          );
           // start-up alone asks the backend twice: a visit that met no bad answer proves nothing
           if (hostile.spoiled === 0) seen.push("no answer was spoiled");
           // A screen with a text of its data to show must show it or say why not. A delayed answer may still come
@@ -139,6 +146,10 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
           for (let variant = 0; variant === 0 || variant < hostile.widest; variant += 1)
             await run({ kind: "missingKey", variant });
         }
+        // the figure a run's note gives: how many visits each screen and visitor made
+        console.log(
+          `hostile grid: ${visitor} ${row.tab ?? row.screen}: ${visits} visits, ${faults.length} faults`,
+        );
         expect(faults).toEqual([]);
       },
       full ? 900_000 : 120_000,

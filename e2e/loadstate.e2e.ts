@@ -20,6 +20,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const OFFLINE = "You are offline. We will try again when you are back online.";
+const NO_ANSWER = "The service did not answer. Check your connection and tap Try again.";
+const UNREADABLE = "The service gave an answer this screen cannot read. Tap Try again in a moment.";
 const shown = (page: Page, text: string) => top(page).getByText(text).locator("visible=true").first();
 
 describe("where a screen's data stands", () => {
@@ -94,5 +96,29 @@ describe("where a screen's data stands", () => {
     await shown(page, "Verify Success").waitFor();
     expect(await top(page).getByText("Get Started").count()).toBe(0);
     await page.close();
+  });
+
+  // The customer's job screens read the job through a loader of their own: no answer must not pass for an odd one.
+  it.each([
+    ["job detail", (s: SeedInfo) => `/cus-job/${s.bookedJob}`, "GET_DATABYID", "The job"],
+    [
+      "counteroffer",
+      (s: SeedInfo) => `/cus-counter/${s.bookedJob}`,
+      "GET_DATABYID_COUNTER",
+      "The counteroffer",
+    ],
+    ["approval", (s: SeedInfo) => `/confirm-job/${s.completedJob}`, "GET_DATABYID", "The job"],
+  ])("the %s tells no answer as no answer", async (_name, address, action, what) => {
+    hostile.set({ kind: "drop", endpoint: "job.php", action });
+    const page = await customer.newPage();
+    try {
+      await page.goto(address(seed));
+      await shown(page, `${what} could not load.`).waitFor();
+      await shown(page, NO_ANSWER).waitFor();
+      expect(await top(page).getByText(UNREADABLE).count()).toBe(0);
+    } finally {
+      hostile.off();
+      await page.close();
+    }
   });
 });

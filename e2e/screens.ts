@@ -163,6 +163,12 @@ const fromSettings = (label: string) => ({
   open: () => "/settings",
   tap: (page: Page) => top(page).getByRole("button", { name: label, exact: true }).click({ timeout: 10_000 }),
 });
+/** The demo pair's jobs on their lists: a name or the kind of haul (a record may lack one of its keys). */
+const pairJobs = /Garage boxes|Move my bookshelf|Move A to B|Haul away/;
+/** What a signed-out visitor is told in place of an account's own data. */
+const signIn = (what: string) => `Please sign in to see ${what}.`;
+/** The demo hauler's name, or a part of it. */
+const haulerName = /Harper|Nguyen/;
 /** The other demo account's name, or a part of it (a record may lack one of its keys). */
 const otherName = (v: Visitor) =>
   v === "customer" ? /Harper|Nguyen/ : v === "hauler" ? /Casey|Rivera/ : null;
@@ -179,13 +185,15 @@ export const screenRows: ScreenRow[] = [
     tab: "Customer Home",
     open: () => "/main/Home",
     visitors: ["guestCustomer", "customer"],
+    // signed out, nobody has jobs
+    content: (v) => (signedIn(v) ? pairJobs : "No Active Jobs"),
   },
   {
     screen: "/main/:tab",
     tab: "Customer Inbox",
     open: () => "/main/Chat",
     visitors: ["guestCustomer", "customer"],
-    content: otherName,
+    content: (v) => otherName(v) ?? signIn("your conversations"),
   },
   {
     screen: "/main/:tab",
@@ -207,19 +215,26 @@ export const screenRows: ScreenRow[] = [
     // the jobs' markers, which the map draws once the position is known
     drawn: (visitor) => (visitor === "hauler" ? ".board-map .leaflet-marker-icon" : null),
   },
-  { screen: "/main/:tab", tab: "Hauler Jobs", open: () => "/main/Jobs", visitors: ["guestHauler", "hauler"] },
+  {
+    screen: "/main/:tab",
+    tab: "Hauler Jobs",
+    open: () => "/main/Jobs",
+    visitors: ["guestHauler", "hauler"],
+    content: (v) => (signedIn(v) ? pairJobs : "No Active Jobs"),
+  },
   {
     screen: "/main/:tab",
     tab: "Hauler Inbox",
     open: () => "/main/Chat",
     visitors: ["guestHauler", "hauler"],
-    content: otherName,
+    content: (v) => otherName(v) ?? signIn("your conversations"),
   },
   {
     screen: "/main/:tab",
     tab: "Hauler Wallet",
     open: () => "/main/Wallet",
     visitors: ["guestHauler", "hauler"],
+    content: (v) => (signedIn(v) ? haulerName : signIn("your wallet")),
   },
   {
     screen: "/main/:tab",
@@ -274,9 +289,14 @@ export const screenRows: ScreenRow[] = [
   },
   { screen: "/redeem", open: () => "/redeem", ready: () => "Redeem Coupon" },
   { screen: "/contact", open: () => "/contact", ready: () => "Contact US" },
-  { screen: "/profile-view/:id", open: (s) => `/profile-view/${s.hauler.id}` },
-  { screen: "/terms", open: () => "/terms" },
-  { screen: "/privacy", open: () => "/privacy" },
+  {
+    screen: "/profile-view/:id",
+    open: (s) => `/profile-view/${s.hauler.id}`,
+    content: (v) => (signedIn(v) ? haulerName : signIn("the profile")),
+  },
+  // the published page in the web view
+  { screen: "/terms", open: () => "/terms", content: () => "Terms and Conditions" },
+  { screen: "/privacy", open: () => "/privacy", content: () => "Privacy Policy" },
 
   // customer's jobs
   {

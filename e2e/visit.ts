@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { top, type App } from "./harness";
 import type { ScreenRow, Seed, Visitor } from "./screens";
 import { demoAccounts, demoPassword } from "../server/seed/seed";
@@ -128,8 +128,19 @@ export async function phoneOf(app: App, visitor: Visitor, seed: Seed): Promise<B
   return context;
 }
 
-/** Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends). */
-async function settle(page: Page, inFlight: () => number, limit = 2500): Promise<void> {
+/** How long a visit may take to meet what it waits for (its first bad answer) on a machine slow to start the app. */
+const MEET_LIMIT_MS = 15_000;
+
+/**
+ * Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends).
+ * When `met` is given, the quiet counts only once it holds: the app's first request may come later than a moment
+ * after the page loaded, and a visit judged before it would judge a screen that met nothing.
+ */
+async function settle(page: Page, inFlight: () => number, limit = 2500, met?: () => boolean): Promise<void> {
+  if (met) {
+    const given = Date.now() + MEET_LIMIT_MS;
+    while (!met() && Date.now() < given) await page.waitForTimeout(50);
+  }
   const end = Date.now() + limit;
   let quietSince = Date.now();
   while (Date.now() < end) {
@@ -195,14 +206,20 @@ function countMessages() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Where `text` shows on the screen in view: on it, or in the web view it holds (a published page). */
+export const shownText = (page: Page, text: string | RegExp): Locator[] =>
+  [top(page).getByText(text), top(page).frameLocator("iframe").first().getByText(text)].map((found) =>
+    found.locator("visible=true"),
+  );
+
 /** What the screen in view shows: its content (`content`, a text only its data shows), a message, or nothing. */
 export async function standing(
   page: Page,
   content: string | RegExp | null,
 ): Promise<"content" | "message" | "silent"> {
   const screen = top(page);
-  if (content !== null && (await screen.getByText(content).locator("visible=true").count()) > 0)
-    return "content";
+  if (content !== null)
+    for (const found of shownText(page, content)) if ((await found.count()) > 0) return "content";
   if ((await screen.locator(".load-notice").locator("visible=true").count()) > 0) return "message";
   const told = await page.evaluate(() => (window as unknown as { __told?: number }).__told ?? 0);
   return told > 0 ? "message" : "silent";
@@ -216,7 +233,8 @@ export type Visit = { faults: string[]; page: Page; settle: () => Promise<void> 
 /**
  * Opens `row`'s screen on `context` and reports every fault the checks see: uncaught errors, unhandled
  * rejections, a blank page, a spinner with no way back, a console line carrying a secret. `before` runs once the
- * page exists and before the address is opened (the test turns the hostile switch there).
+ * page exists and before the address is opened (the test turns the hostile switch there); `met`, when given,
+ * says the visit met what it came for (a bad answer): the screen is judged only after that.
  */
 export async function visit(
   context: BrowserContext,
@@ -224,6 +242,7 @@ export async function visit(
   seed: SeedInfo,
   before: () => void = () => undefined,
   via?: Via,
+  met?: () => boolean,
 ): Promise<Visit> {
   const page = await context.newPage();
   const faults: string[] = [];
@@ -252,7 +271,7 @@ export async function visit(
     before();
     await page.goto(row.open(seed));
   }
-  await settle(page, () => inFlight);
+  await settle(page, () => inFlight, undefined, met);
   let seen = await screenFaults(page);
   // a screen between two states (a page transition, a chunk arriving) gets a moment before it counts as blank
   for (let i = 0; i < 10 && seen.length; i += 1) {

@@ -7,7 +7,16 @@ import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";
 import { openStreams } from "../../server/domain/liveChannel";
 import { send } from "../api/chat";
-import { getChats, getMessages, getRoom, openChat, sendMessage, type ChatOpener } from "./chat.logic";
+import {
+  getChats,
+  getMessages,
+  getRoom,
+  messagesOf,
+  openChat,
+  sendMessage,
+  type ChatOpener,
+} from "./chat.logic";
+import { Hostile } from "../../server/test/hostile";
 import { fetchUnread } from "../page/mainpage.logic";
 
 // The messaging screens' requests as the client sends them, each as the account signed in on the device at that
@@ -33,8 +42,9 @@ async function open(who: TestAccount, from: ChatOpener, message?: string): Promi
 
 const roomId = (path: string | null) => Number(/^\/chat\/(\d+)$/.exec(path ?? "")?.[1]);
 
+const hostile = new Hostile();
 beforeAll(async () => {
-  server = await startTestServer({ seedDemo: false });
+  server = await startTestServer({ seedDemo: false }, hostile);
   jobs = api(server);
   setConfig({ backendUrl: server.url });
   customer = await makeAccount(server, { firstname: "Casey", lastname: "Rivera" });
@@ -80,6 +90,19 @@ describe("conversations of a job's two parties", () => {
       coverimg: `${server.url}uploads/h.png`,
       otherId: String(hauler.id),
     });
+  });
+
+  it("refuses a page of messages that come without their text, which the room would draw as nothing", async () => {
+    const id = roomId(await open(customer, "CusJobs", "Is Saturday still good?"));
+    await as(hauler);
+    expect((await messagesOf(id, String(hauler.id))).kind).toBe("done");
+    try {
+      // the third key of each message is its text
+      hostile.set({ kind: "missingKey", endpoint: "chat.php", action: "GET_DATABYCHAT", variant: 2 });
+      expect(await messagesOf(id, String(hauler.id))).toMatchObject({ kind: "refused", status: 200 });
+    } finally {
+      hostile.off();
+    }
   });
 });
 

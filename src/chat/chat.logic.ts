@@ -45,13 +45,21 @@ export async function getMessages(id: ChatId, accountId: string, page?: ChatPage
   return valueOf(await messagesOf(id, accountId, page), "the messages");
 }
 
-/** The messages as `getMessages` reads them, as a result (what the room's load state is given). */
-export const messagesOf = (
+/**
+ * The messages as `getMessages` reads them, as a result (what the room's load state is given). A page with a
+ * message that has no text is not one the room can show: it would draw what someone said as nothing.
+ */
+export async function messagesOf(
   id: ChatId,
   accountId: string,
   page?: ChatPage,
-): Promise<Result<ChatViewsData[]>> =>
-  mapDone(chatApi.messages(id, accountId, page), (list) => list.map((item) => ChatViewsData.fromJson(item)));
+): Promise<Result<ChatViewsData[]>> {
+  const result = await mapDone(chatApi.messages(id, accountId, page), (list) =>
+    list.map((item) => ChatViewsData.fromJson(item)),
+  );
+  if (result.kind !== "done" || result.value.every((message) => message.content !== null)) return result;
+  return { kind: "refused", status: 200, message: "GET_DATABYCHAT: a message without its text" };
+}
 
 /** The room's header as a result: one that names no other party cannot address a message. */
 export async function roomOf(id: ChatId, accountId: string): Promise<Result<RoomHeader>> {

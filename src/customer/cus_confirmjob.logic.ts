@@ -4,13 +4,14 @@ import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
 import * as jobProcess from "../api/jobProcess";
+import type { Result } from "../api/result";
 import type { PaymentSheet } from "../platform/payment/types";
 import { toListText } from "../service/covertdate";
 import { parseMoney, tipCharge, walletCredit } from "../service/feemoney";
 import { PAYMENT_SUCCESS, stripeMakePayment } from "../service/payment";
 import { MAX_TIP, TIP_CONFIRM_ABOVE } from "../../wire/money";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
-import { loadJob } from "./cus_counter.logic";
+import { loadJob, readJob } from "./cus_counter.logic";
 import type { PaidOutcome } from "./jobPayment";
 
 export const TIPS = [4, 8, 11, 15] as const;
@@ -29,6 +30,10 @@ export const tipPaidText = (tip: number) => `Your tip of $${tipCharge(tip)} has 
 /** GET_DATABYID whatever the status; null when the answer is not a job at all. */
 export const getJob = (id: number, onGone?: () => void): Promise<Job | null> =>
   loadJob(() => jobs.byId(id), onGone);
+
+/** GET_DATABYID whatever the status, as it came (no answer stays no answer). */
+export const readJobToConfirm = (id: number, onGone?: () => void): Promise<Result<Job>> =>
+  readJob(() => jobs.byId(id), onGone);
 
 /** The tip a custom amount sets: the text read as a whole number, none for an empty field; anything else leaves `current`. */
 export function tipFromCustom(text: string, current: number): number {

@@ -12,14 +12,13 @@ import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";
 import { useAlive } from "../ui/useAlive";
 import { LoadProblemNotice } from "../ui/LoadState";
-import { resultOfLoader } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
 import { LengthCounter } from "../ui/LengthCounter";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import {
   approve,
   APPROVAL_FAILED,
-  getJob,
+  readJobToConfirm,
   isReady,
   NOT_READY,
   paidTipOf,
@@ -75,7 +74,8 @@ export default function ConfirmJob() {
   }, [alive]);
 
   const load = useCallback(async () => {
-    const loaded = await getJob(jobId, () => alive() && setGone(true));
+    const result = await readJobToConfirm(jobId, () => alive() && setGone(true));
+    const loaded = result.kind === "done" ? result.value : null;
     if (loaded && alive()) {
       setJob(loaded);
       // A tip paid before (an approval that failed, the screen left): shown as paid and approved with.
@@ -85,15 +85,15 @@ export default function ConfirmJob() {
         setTipPaid(true);
       }
     }
-    return loaded;
+    return result;
   }, [jobId, alive]);
 
   // Only a completed job waits for its approval: one removed, reopened or approved already is not offered.
   const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, () =>
-    resultOfLoader("GET_DATABYID", async () => {
-      const first = await load();
-      if (first && first.status !== null && first.status !== JobStatus.completed && alive()) setGone(true);
-      return first ?? null;
+    load().then((first) => {
+      if (first.kind === "done" && first.value.status !== null && first.value.status !== JobStatus.completed)
+        if (alive()) setGone(true);
+      return first;
     }),
   );
   useEffect(() => {
@@ -151,7 +151,8 @@ export default function ConfirmJob() {
     setTipPaid(true);
     void paymentReceivedToast();
     const reloaded = await load();
-    if (reloaded && alive() && reloaded.status === JobStatus.approved) nav.replace(paths.main("Home"));
+    if (reloaded.kind === "done" && alive() && reloaded.value.status === JobStatus.approved)
+      nav.replace(paths.main("Home"));
   };
 
   if (gone)

@@ -13,21 +13,37 @@ import { shownDate, shownList } from "./jobTexts";
 export const WAITING_TEXT = "Waiting for the customer to respond to your counteroffer";
 
 /**
- * A job read for a screen whatever its status; null when the answer is not a job at all (logged either way).
- * `onGone` hears that the job was removed or is no longer the caller's to see.
+ * A job read for a screen whatever its status, with the request's result as it came (a failure logged), so that
+ * no answer is told as no answer. `onGone` hears that the job was removed or is no longer the caller's to see.
  */
-export async function loadJob(request: () => Promise<Result<Job>>, onGone?: () => void): Promise<Job | null> {
+export async function readJob(
+  request: () => Promise<Result<Job>>,
+  onGone?: () => void,
+): Promise<Result<Job>> {
   const result = await request();
-  if (result.kind === "done") return result.value;
+  if (result.kind === "done") return result;
   if (jobs.isGone(result)) onGone?.();
   else if (result.kind === "unreachable") logFailure.error(result.error);
   else logFailure.status(result.status, result.message);
-  return null;
+  return result;
 }
 
+/** The job of `readJob`, or null when the answer is not a job at all. */
+export const loadJob = async (
+  request: () => Promise<Result<Job>>,
+  onGone?: () => void,
+): Promise<Job | null> => jobOf(await readJob(request, onGone));
+
+/** The job a result carries; null when it carries none. */
+export const jobOf = (result: Result<Job>): Job | null => (result.kind === "done" ? result.value : null);
+
+/** GET_DATABYID_COUNTER whatever the status, as it came. */
+export const readJobCounter = (id: number, onGone?: () => void): Promise<Result<Job>> =>
+  readJob(() => jobs.byIdWithCounter(id), onGone);
+
 /** GET_DATABYID_COUNTER whatever the status; null when the answer is not a job at all (logged). */
-export const getJobCounter = (id: number, onGone?: () => void): Promise<Job | null> =>
-  loadJob(() => jobs.byIdWithCounter(id), onGone);
+export const getJobCounter = async (id: number, onGone?: () => void): Promise<Job | null> =>
+  jobOf(await readJobCounter(id, onGone));
 
 const dateOr = (text: string | null | undefined) => (text ? (shownDate(text) ?? "-") : "-");
 const listOr = (text: string | null | undefined) => (text ? (shownList(text) ?? "-") : "-");

@@ -15,13 +15,13 @@ import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { useAlive } from "../ui/useAlive";
 import { LoadProblemNotice } from "../ui/LoadState";
-import { resultOfLoader } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
 import {
   acceptOffer,
   columns,
   counterPricing,
-  getJobCounter,
+  jobOf,
+  readJobCounter,
   offerChanged,
   priceDifference,
   rejectCounter,
@@ -56,16 +56,12 @@ export default function CusCounter() {
   const [gone, setGone] = useState(false);
 
   const load = useCallback(async () => {
-    const loaded = await getJobCounter(jobId, () => alive() && setGone(true));
-    if (loaded && alive()) setJob(loaded);
+    const loaded = await readJobCounter(jobId, () => alive() && setGone(true));
+    if (loaded.kind === "done" && alive()) setJob(loaded.value);
     return loaded;
   }, [jobId, alive]);
 
-  const opening = useLoad(
-    { endpoint: "job.php", action: "GET_DATABYID" },
-    () => resultOfLoader("GET_DATABYID", load),
-    jobId,
-  );
+  const opening = useLoad({ endpoint: "job.php", action: "GET_DATABYID" }, load, jobId);
   useEffect(() => {
     void getApp().then((r) => {
       if (r && alive()) setRates(r);
@@ -93,13 +89,13 @@ export default function CusCounter() {
     if (outcome === "notPaid") {
       log("payment not success");
       // The sheet may have ended because the hauler changed the offer meanwhile: show the one waiting now.
-      const now = await load();
+      const now = jobOf(await load());
       if (now && alive() && offerChanged(current, now)) void toastOfferChanged();
       return;
     }
     setPaid(true);
     void paymentReceivedToast();
-    const reloaded = await load();
+    const reloaded = jobOf(await load());
     // Booked after all (the service fulfilled the payment itself): the offer is settled.
     if (reloaded && alive() && reloaded.status !== JobStatus.taken) home();
   };

@@ -4,6 +4,7 @@ import { CounterType, JobStatus, JobStep, jobIdOf, type Job } from "../objdata/j
 import * as jobs from "../api/jobs";
 import * as jobProcess from "../api/jobProcess";
 import type { CancelQuote } from "../api/jobProcess";
+import type { Result } from "../api/result";
 import type { PaymentSheet } from "../platform/payment/types";
 import type { AppData } from "../objdata/AppData";
 import {
@@ -22,7 +23,10 @@ import { payThen, type PaidOutcome } from "./jobPayment";
  * there, or nothing usable.
  */
 export type Loaded =
-  { kind: "job"; job: Job } | { kind: "counter"; id: number } | { kind: "gone" } | { kind: "failed" };
+  | { kind: "job"; job: Job }
+  | { kind: "counter"; id: number }
+  | { kind: "gone" }
+  | { kind: "failed"; result: Exclude<Result<Job>, { kind: "done" }> };
 
 /** GET_DATABYID; a taken job with a counter-offer goes to the counter-offer screen instead. */
 export async function getJob(id: number): Promise<Loaded> {
@@ -31,17 +35,21 @@ export async function getJob(id: number): Promise<Loaded> {
   const result = await jobs.byId(id);
   if (result.kind === "unreachable") {
     logFailure.error(result.error);
-    return { kind: "failed" };
+    return { kind: "failed", result };
   }
   if (result.kind === "refused") {
     logFailure.status(result.status, result.message);
-    return { kind: jobs.isGone(result) ? "gone" : "failed" };
+    return jobs.isGone(result) ? { kind: "gone" } : { kind: "failed", result };
   }
   const job = result.value;
   if (job.status === JobStatus.taken && job.counter_type === CounterType.counterOffer)
     return { kind: "counter", id: jobIdOf(job) ?? id };
   return { kind: "job", job };
 }
+
+/** What opening the detail tells its load state: a failure as it came (no answer stays no answer), else done. */
+export const openingResult = (loaded: Loaded): Result<Loaded> =>
+  loaded.kind === "failed" ? loaded.result : { kind: "done", value: loaded };
 
 /** The discount field's text: empty for none ("null", JSON null). */
 export const discountCodeText = (job: Job) =>

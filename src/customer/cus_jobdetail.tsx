@@ -16,7 +16,6 @@ import { useAlive } from "../ui/useAlive";
 import { usePageInView } from "../ui/usePageInView";
 import { changeOfJob, useLiveReload } from "../ui/useLiveEvents";
 import { LoadProblemNotice } from "../ui/LoadState";
-import { resultOfLoader } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
 import {
   actionsFor,
@@ -27,6 +26,7 @@ import {
   confirmTexts,
   discountCodeText,
   getJob,
+  openingResult,
   payAndBook,
   PICKED_UP,
   pricing,
@@ -86,7 +86,7 @@ export default function CusJobDetails() {
   const handedOver = useRef(false);
   const load = useCallback(async () => {
     const loaded = await getJob(jobId);
-    if (!alive()) return null;
+    if (!alive()) return loaded;
     if (loaded.kind === "counter") {
       if (!handedOver.current) nav.push(paths.cusCounter(loaded.id));
       handedOver.current = true;
@@ -98,12 +98,12 @@ export default function CusJobDetails() {
           if (r && alive()) setRates(r);
         });
     } else if (loaded.kind === "gone") setGone(true);
-    return loaded.kind === "failed" ? null : loaded;
+    return loaded;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- nav changes identity on every render
   }, [jobId, alive]);
   const opening = useLoad(
     { endpoint: "job.php", action: "GET_DATABYID" },
-    () => resultOfLoader("GET_DATABYID", load),
+    async () => openingResult(await load()),
     jobId,
   );
   // The hauler's step shows at once; only while in view, since a counter-offer found moves on to its screen.

@@ -6,9 +6,16 @@ import type { Result } from "../api/result";
 import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
 import { paths } from "../routes";
 
-/** The customer's jobs (GET_DATA) in the order received; signed out, nobody has jobs. */
-export const loadOwnJobs = (accountId: number): Promise<Result<Job[]>> =>
-  accountId === 0 ? Promise.resolve({ kind: "done", value: [] }) : jobs.ofCustomer(accountId);
+/**
+ * The customer's jobs (GET_DATA) in the order received; signed out, nobody has jobs. A row is shown as far as it
+ * can be read, but a list with a job that cannot be opened (no id read) is not one the tab can show.
+ */
+export async function loadOwnJobs(accountId: number): Promise<Result<Job[]>> {
+  if (accountId === 0) return { kind: "done", value: [] };
+  const result = await jobs.ofCustomer(accountId);
+  if (result.kind !== "done" || result.value.every((job) => job.id !== null)) return result;
+  return { kind: "refused", status: 200, message: "GET_DATA: a job without its id" };
+}
 
 const intOr0 = (text: string | null) => (text === null ? null : parseIntText(text)) ?? 0;
 

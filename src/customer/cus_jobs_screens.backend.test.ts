@@ -25,6 +25,9 @@ import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from 
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";
 import type { Job } from "../objdata/job";
 import { byId as getJobById, isGone as isGoneAnswer } from "../api/jobs";
+import { Hostile } from "../../server/test/hostile";
+import { loadOwnJobs } from "./cus_jobs.logic";
+import { loadMyJobs } from "../hauler/hauler_myjobs.logic";
 
 let server: TestServer;
 let jobs: Api;
@@ -65,8 +68,9 @@ async function shown(id: number): Promise<Job> {
   return loaded.job;
 }
 
+const hostile = new Hostile();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, hostile);
   jobs = api(server);
   customer = await makeAccount(server, { firstname: "Casey" });
   hauler = await makeAccount(server, { firstname: "Hal" });
@@ -385,4 +389,24 @@ describe("a job that is gone, and cancelling, against the service", () => {
       expect((await jobs.job(id, customer)).status).toBe(after);
     },
   );
+});
+
+describe("the job lists of both parties", () => {
+  // Rows whose every value has the wrong type read as jobs without an id or counter type: such a list cannot be
+  // opened or sorted into sections, so it is told as one that could not be read.
+  it.each([
+    ["customer's Home", () => loadOwnJobs(customer.id), () => customer],
+    ["hauler's Jobs tab", () => loadMyJobs(), () => hauler],
+  ])("the %s shows a sound list and refuses one it cannot place", async (_name, load, who) => {
+    await jobs.jobIn("taken", customer, hauler);
+    await openStore(memoryBackend({ uuid: who().token, customerid: String(who().id) }));
+    const sound = await load();
+    expect(sound.kind === "done" && sound.value.length).toBeGreaterThan(0);
+    try {
+      hostile.set({ kind: "wrongType", endpoint: "job.php", variant: 1 });
+      expect(await load()).toMatchObject({ kind: "refused", status: 200 });
+    } finally {
+      hostile.off();
+    }
+  });
 });

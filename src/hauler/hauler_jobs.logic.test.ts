@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { makeJob } from "../objdata/job.fixture";
-import { boardMore, boardRow, earningsText, mergePage, readFilter, START_CENTRE } from "./hauler_jobs.logic";
+import {
+  boardMore,
+  boardRow,
+  earningsText,
+  mergePage,
+  readFilter,
+  readPages,
+  START_CENTRE,
+  type PageAsk,
+} from "./hauler_jobs.logic";
 import { aNumber } from "../api/records";
 import type { Result } from "../api/result";
 
@@ -46,6 +55,46 @@ describe("paging", () => {
     expect(mergePage(jobs(5, 4, 3), jobs(4, 3, 2, 1))!.map((j) => j.id)).toEqual(["5", "4", "3", "2", "1"]);
     expect(mergePage(jobs(5, 4, 3), jobs(4, 3))).toBeNull();
     expect(mergePage([], [])).toBeNull();
+  });
+});
+
+describe("readPages", () => {
+  // A board of 100 jobs answering 40 a page from the offset asked, as the service does.
+  const board = Array.from({ length: 100 }, (_, i) => makeJob({ id: String(1000 - i) }));
+  const reader = (failAt?: number) => {
+    const offsets: number[] = [];
+    const read = async (more: PageAsk): Promise<Result<ReturnType<typeof makeJob>[]>> => {
+      const offset = more.offset ?? 0;
+      offsets.push(offset);
+      if (offset === failAt) return { kind: "unreachable", error: new Error("no answer") };
+      return { kind: "done", value: board.slice(offset, offset + 40) };
+    };
+    return { read, offsets };
+  };
+  const none = { position: null, filter: null };
+
+  it.each([
+    // rows wanted, the pages asked (by offset), rows read, complete
+    [0, [0], 40, false],
+    [40, [0], 40, false],
+    [41, [0, 20], 60, false],
+    [95, [0, 20, 40, 60], 100, false],
+    [500, [0, 20, 40, 60, 80], 100, true],
+  ])("wanting %i rows reads the pages at %j: %i rows, complete %s", async (want, asked, rows, complete) => {
+    const { read, offsets } = reader();
+    const result = await readPages(read, none, want);
+    expect(offsets).toEqual(asked);
+    expect(result.kind === "done" && result.value).toMatchObject({ complete });
+    expect(result.kind === "done" && result.value?.held.map((j) => j.id)).toEqual(
+      board.slice(0, rows).map((j) => j.id),
+    );
+  });
+
+  it("fails as a whole when a page is not read, and stops once overtaken", async () => {
+    expect((await readPages(reader(40).read, none, 95)).kind).toBe("unreachable");
+    const { read, offsets } = reader();
+    expect(await readPages(read, none, 95, () => offsets.length < 2)).toEqual({ kind: "done", value: null });
+    expect(offsets).toEqual([0, 20]);
   });
 });
 

@@ -103,3 +103,36 @@ export function mergePage(held: readonly Job[], page: readonly Job[]): Job[] | n
   const fresh = page.filter((job) => !ids.has(job.id));
   return fresh.length === 0 ? null : [...held, ...fresh];
 }
+
+/** The board's pages as read: the jobs, where the last page started, and whether no page holds more. */
+export type BoardPages = { held: Job[]; offset: number; complete: boolean };
+
+/** The extra keys of one page request, as `boardMore` makes them. */
+export type PageAsk = ReturnType<typeof boardMore>;
+
+/**
+ * Reads the board from its first page on until at least `want` jobs are held or no page brings more: the board
+ * shown again reads as many rows as a person had scrolled to, so that nobody is thrown back to the first page.
+ * A page not read is the whole read's failure (what was shown stays); null once `current` says the read was
+ * overtaken by a newer one.
+ */
+export async function readPages(
+  read: (more: PageAsk) => Promise<Result<Job[]>>,
+  ask: BoardAsk,
+  want: number,
+  current: () => boolean = () => true,
+): Promise<Result<BoardPages | null>> {
+  let held: Job[] = [];
+  let offset = -1;
+  for (;;) {
+    const more = boardMore(ask, held.length, offset);
+    offset = more.offset ?? 0;
+    const answer = await read(more);
+    if (!current()) return { kind: "done", value: null };
+    if (answer.kind !== "done") return answer;
+    const merged = mergePage(held, answer.value);
+    if (merged === null) return { kind: "done", value: { held, offset, complete: true } };
+    held = merged;
+    if (held.length >= want) return { kind: "done", value: { held, offset, complete: false } };
+  }
+}

@@ -23,6 +23,7 @@ import { logLoadFailure } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
 import {
   boardMore,
+  readPages,
   rowDistance,
   rowText,
   loadEarnings,
@@ -31,6 +32,7 @@ import {
   START_CENTRE,
   type BoardAsk,
   type BoardRow,
+  type PageAsk,
 } from "./hauler_jobs.logic";
 import "./hauler_jobs.css";
 import { TheirText } from "../ui/TheirText";
@@ -119,47 +121,87 @@ export default function HaulerJobs() {
     return () => clearTimeout(late);
   }, [position]);
 
-  // The pages held so far: a new request (the position arrived, the filter switched) starts a new generation, and
-  // what an older one answers changes nothing.
-  const paging = useRef({ generation: 0, busy: false, complete: false, held: [] as Job[], offset: -1 });
+  // The pages held so far, and the ask they answer: a new read of the first page (the position arrived, the filter
+  // switched, the board shown again) starts a new generation, and what an older one answers changes nothing.
+  const paging = useRef({
+    generation: 0,
+    busy: false,
+    complete: false,
+    held: [] as Job[],
+    offset: -1,
+    key: null as string | null,
+  });
   const accountId = useMemo(() => accountIdOrZero(), []);
   const narrowed = filter !== null && !showAll;
+  const readBoard = useCallback(
+    async (more: PageAsk): Promise<Result<Job[]>> => {
+      const answer = await jobBoard(accountId, more);
+      if (answer.kind === "done")
+        for (const job of answer.value) log("location_map1 == > " + String(job.location_map1));
+      return answer;
+    },
+    [accountId],
+  );
+  const signedOutBy = useCallback(
+    (answer: Result<unknown>) => {
+      if (answer.kind !== "refused" || answer.status !== 401) return false;
+      if (alive()) setSignedOut(true);
+      paging.current.complete = true;
+      return true;
+    },
+    [alive],
+  );
 
-  const loadBoard = useCallback(
-    /** A page read (or nothing to read) is done; a page not read is the request's failure. */
-    async (ask: BoardAsk, fresh: boolean): Promise<Result<null>> => {
+  /**
+   * The board from its first page: for the ask the rows answer already (shown again, the app back, a break of
+   * the live stream) as many pages as were scrolled to, else one. Rows not read again stay as they were.
+   */
+  const loadFirst = useCallback(
+    async (ask: BoardAsk, key: string): Promise<Result<null>> => {
       const pages = paging.current;
-      if (fresh)
-        Object.assign(pages, { generation: pages.generation + 1, busy: false, complete: false, offset: -1 });
-      if (pages.busy || pages.complete) return NOTHING_MORE;
+      const generation = ++pages.generation;
       pages.busy = true;
-      const generation = pages.generation;
-      const held = fresh ? [] : pages.held;
-      const more = boardMore(ask, held.length, pages.offset);
-      pages.offset = more.offset ?? 0;
+      const want = pages.key === key ? pages.held.length : 0;
       try {
-        const answer = await jobBoard(accountId, more);
-        if (generation !== pages.generation) return NOTHING_MORE;
-        if (answer.kind === "refused" && answer.status === 401) {
-          if (alive()) setSignedOut(true);
-          pages.complete = true;
-          return NOTHING_MORE;
-        }
+        const read = await readPages(readBoard, ask, want, () => generation === pages.generation);
+        if (generation !== pages.generation || signedOutBy(read)) return NOTHING_MORE;
         // An answer that is not a list leaves the board as it was.
-        if (answer.kind !== "done") return answer;
-        const read = answer.value;
-        for (const job of read) log("location_map1 == > " + String(job.location_map1));
-        const merged = mergePage(held, read);
-        if (merged === null) pages.complete = true;
-        const next = merged ?? held;
-        pages.held = next;
-        if (alive() && (fresh || merged !== null)) setJobs(next);
+        if (read.kind !== "done" || read.value === null) return read.kind === "done" ? NOTHING_MORE : read;
+        Object.assign(pages, read.value, { key });
+        if (alive()) setJobs(read.value.held);
         return NOTHING_MORE;
       } finally {
         if (generation === pages.generation) pages.busy = false;
       }
     },
-    [accountId, alive],
+    [alive, readBoard, signedOutBy],
+  );
+
+  /** The page after the rows held, as the list nears its end. A page read (or nothing more) is done. */
+  const loadNext = useCallback(
+    async (ask: BoardAsk): Promise<Result<null>> => {
+      const pages = paging.current;
+      if (pages.busy || pages.complete) return NOTHING_MORE;
+      pages.busy = true;
+      const generation = pages.generation;
+      const more = boardMore(ask, pages.held.length, pages.offset);
+      pages.offset = more.offset ?? 0;
+      try {
+        const answer = await readBoard(more);
+        if (generation !== pages.generation || signedOutBy(answer)) return NOTHING_MORE;
+        if (answer.kind !== "done") return answer;
+        const merged = mergePage(pages.held, answer.value);
+        if (merged === null) pages.complete = true;
+        else {
+          pages.held = merged;
+          if (alive()) setJobs(merged);
+        }
+        return NOTHING_MORE;
+      } finally {
+        if (generation === pages.generation) pages.busy = false;
+      }
+    },
+    [alive, readBoard, signedOutBy],
   );
 
   // Where the board's request measures from: undefined until the position is known, refused, or waited for long
@@ -170,21 +212,22 @@ export default function HaulerJobs() {
     () => (askFrom === undefined ? null : { position: askFrom, filter: narrowed ? filter : null }),
     [askFrom, filter, narrowed],
   );
-  // One first page, with the position when it comes soon (nothing is asked until then); again when the filter
-  // switches, and when the board is shown again or the app comes back; one that could not be read says so above
-  // the rows.
+  const askKey = ask && JSON.stringify(ask);
+  // The first page, with the position when it comes soon (nothing is asked until then); again when the filter
+  // switches; the pages shown again when the board is shown again or the app comes back; one that could not be
+  // read says so above the rows.
   const firstPage = useLoad(
     BOARD,
-    () => (ask ? loadBoard(ask, true) : Promise.resolve(NOTHING_MORE)),
-    ask && JSON.stringify(ask),
+    () => (ask && askKey ? loadFirst(ask, askKey) : Promise.resolve(NOTHING_MORE)),
+    askKey,
   );
   const nextPage = useCallback(() => {
     if (!ask) return;
-    loadBoard(ask, false).then((result) => {
+    loadNext(ask).then((result) => {
       // a later page not read leaves the rows held
       if (result.kind !== "done") logLoadFailure(BOARD, result);
     }, logFailure.error);
-  }, [ask, loadBoard]);
+  }, [ask, loadNext]);
   const reload = firstPage.refresh;
 
   // Jobs opened, taken or removed meanwhile come and go from the rows, one event at a time in their order; after

@@ -2,6 +2,7 @@ import { parseIntText } from "../core/numbers";
 import { accountIdText } from "../core/session";
 import type { Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
+import type { Result } from "../api/result";
 import { paths } from "../routes";
 import { convertArrString, convertDate } from "../service/covertdate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
@@ -10,8 +11,26 @@ import { navigateQuery, navigationArgs } from "./hauler_navigate.logic";
 /** Where distances are measured from until the device's position arrives. */
 export const START_POSITION: Point = { latitude: 15.0598, longitude: 102.2215 };
 
-/** The jobs the hauler took or countered, whatever the status. */
-export const loadMyJobs = () => jobs.ofHauler(accountIdText());
+/**
+ * The jobs the hauler took or countered, whatever the status. A row is shown as far as it can be read, but a list
+ * with a job that cannot be opened or placed in a section (no id, or no counter type of 0 or 1) is not one the tab
+ * can show.
+ */
+export async function loadMyJobs(): Promise<Result<Job[]>> {
+  const result = await jobs.ofHauler(accountIdText());
+  if (result.kind !== "done") return result;
+  const placed = (job: Job) => {
+    const type = job.counter_type === null ? null : parseIntText(job.counter_type);
+    return job.id !== null && (type === 0 || type === 1);
+  };
+  return result.value.every(placed)
+    ? result
+    : {
+        kind: "refused",
+        status: 200,
+        message: "GET_HAULERMYJOB: a job without its id or counter type",
+      };
+}
 
 /** The jobs of each section by counter type (0 plain join, 1 counter-offer), each with its place in the list. */
 export function sections(jobs: readonly Job[]) {

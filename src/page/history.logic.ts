@@ -9,11 +9,18 @@ import { decimalText } from "../service/decimal";
 /** One finished job as the history lists it. */
 export type HistoryRecord = JsonObject;
 
-/** The rows, or null when the answer is not a list of them (the section stays); throws when none came. */
+/** Whether a row names the other party: a row of nobody (no first or last name as text) says nothing. */
+const namesSomeone = (row: HistoryRecord) =>
+  typeof row.firstname === "string" || typeof row.lastname === "string";
+
+/**
+ * The rows, or null when the answer is not a list of them or a row names nobody (the section stays); throws when
+ * none came.
+ */
 function rowsOf(result: Result<HistoryRecord[]>, logBody: boolean): HistoryRecord[] | null {
   if (result.kind === "unreachable") throw result.error;
   if (logBody) log(result.kind === "done" ? JSON.stringify(result.value) : result.message);
-  return result.kind === "done" ? result.value : null;
+  return result.kind === "done" && result.value.every(namesSomeone) ? result.value : null;
 }
 
 /** The jobs the account posted and saw approved; null when the answer is not a list (the section stays). */

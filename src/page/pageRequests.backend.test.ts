@@ -10,6 +10,7 @@ import { getHistoryCustomer, getHistoryHualer } from "./history.logic";
 import { fetchUnread } from "./mainpage.logic";
 import { getProfile } from "./profilereview.logic";
 import { getHistory, insertWithdraw } from "./wallet.logic";
+import { Hostile } from "../../server/test/hostile";
 
 // The wallet's, the history's, the block list's and the profile view's requests against the real backend: the
 // envelope each screen sends, exactly (the backend reads ids given as numbers or as texts alike, so only the
@@ -24,8 +25,9 @@ const fetchSpy = vi.spyOn(globalThis, "fetch");
 const lastEnvelope = () =>
   String(fetchSpy.mock.calls.filter(([url]) => String(url).endsWith(".php")).at(-1)?.[1]?.body);
 
+const hostile = new Hostile();
 beforeAll(async () => {
-  server = await startTestServer({ seedDemo: false });
+  server = await startTestServer({ seedDemo: false }, hostile);
 });
 afterAll(async () => {
   fetchSpy.mockRestore();
@@ -124,5 +126,18 @@ describe("the wallet's, history's, block list's and profile view's requests", ()
   it("unblocks: the entry is gone from the list read again", async () => {
     await removeBlocklist(String(entryId));
     expect(await getBlockList(hauler.id)).toEqual([]);
+  });
+});
+
+describe("history rows that name nobody", () => {
+  // every value of the wrong type: rows with no name to show, which the section must not list as if read
+  it.each([0, 1, 5])("are not listed as read (wrong type %i)", async (variant) => {
+    expect(await getHistoryHualer()).toHaveLength(1);
+    try {
+      hostile.set({ kind: "wrongType", endpoint: "jobprocess.php", action: "GET_HISTORYHUALER", variant });
+      expect(await getHistoryHualer()).toBeNull();
+    } finally {
+      hostile.off();
+    }
   });
 });

@@ -10,9 +10,8 @@ import { pictureSrc } from "../ui/mediaChoice";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { TitleBar } from "../ui/TitleBar";
 import { LoadState } from "../ui/LoadState";
-import { resultOfLoader } from "../ui/loadState";
 import { useLoad } from "../ui/useLoad";
-import { getProfile } from "./profilereview.logic";
+import { publicProfile } from "../api/customer";
 import "../profile/profile.css";
 import { Icon } from "../ui/Icon";
 import { TheirText } from "../ui/TheirText";
@@ -29,9 +28,7 @@ export default function ProfileView() {
   });
   // an address naming no account waits as before; any other is read, and read again when shown again
   const profile = useLoad({ endpoint: "customer.php", action: "GET_DATAVIEWPROFILE" }, () =>
-    accountId === null
-      ? new Promise<never>(() => undefined)
-      : resultOfLoader("GET_DATAVIEWPROFILE", () => getProfile(accountId)),
+    accountId === null ? new Promise<never>(() => undefined) : publicProfile(accountId),
   );
 
   const portrait = baseUrl() + "userprofile.png";

@@ -4,7 +4,8 @@ import { memoryBackend, openStore } from "../core/localStore";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../server/test/accounts";
 import { TEST_PAYOUT_ACCOUNTS } from "../../server/local/processor";
-import { emptyWalletAccount, getData, getHistory, insertWithdraw } from "./wallet.logic";
+import { emptyWalletAccount, getData, getHistory, insertWithdraw, readAccount } from "./wallet.logic";
+import { answered, loading } from "../ui/loadState";
 
 let server: TestServer;
 let hauler: TestAccount;
@@ -86,5 +87,19 @@ describe("withdrawing from the wallet", () => {
     expect(await insertWithdraw("5", "acct_other")).toBe("failed");
     setConfig({ backendUrl: "http://127.0.0.1:9/" });
     expect(await insertWithdraw("5", "acct_local_1")).toBe("failed");
+  });
+});
+
+describe("reading the wallet's account", () => {
+  it("asks for a sign-in when the service knows no account by the token, and shows the account it knows", async () => {
+    for (const token of ["null", "not-a-token"])
+      expect(answered(loading, await readAccount(token, emptyWalletAccount), true)).toEqual({
+        phase: "failed",
+        problem: "signedOut",
+      });
+    expect(await readAccount(hauler.token, emptyWalletAccount)).toMatchObject({
+      kind: "done",
+      value: { account: { firstname: "Harper", lastname: "Nguyen" }, whole: true },
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { Result } from "../api/result";
 import { rememberAccountId, storedAccountId } from "../core/session";
 import { accountOfToken } from "../api/auth";
 import { withdraw, withdrawals } from "../api/wallet";
@@ -44,27 +45,53 @@ const taken: [keyof WalletAccount, string][] = [
  */
 export function readWalletAccount(text: string, current: WalletAccount): WalletAccount | null {
   const decoded = parseJson(text);
-  return isJsonObject(decoded) ? walletFieldsOf(decoded, current) : null;
+  return isJsonObject(decoded) ? (walletFieldsOf(decoded, current)?.account ?? null) : null;
 }
 
-/** The account record's wallet fields over `current`; null when it has no id (nothing changes). */
-function walletFieldsOf(decoded: JsonObject, current: WalletAccount): WalletAccount | null {
+/**
+ * The account record's wallet fields over `current`, and whether every one was taken; null when it has no id
+ * (nothing changes).
+ */
+function walletFieldsOf(
+  decoded: JsonObject,
+  current: WalletAccount,
+): { account: WalletAccount; whole: boolean } | null {
   if (typeof decoded.id !== "string") return null;
   rememberAccountId(decoded.id);
   const next = { ...current };
   for (const [field, key] of taken) {
     const value = decoded[key];
-    if (typeof value !== "string") break;
+    if (typeof value !== "string") return { account: next, whole: false };
     next[field] = value;
   }
-  return next;
+  return { account: next, whole: true };
+}
+
+/**
+ * The signed-in account's wallet fields as the request's result: a refusal (such as a sign-in asked for) or no
+ * answer as it came; a token no account has asks for a sign-in; an answer that holds no account is refused. `whole` says whether every field was taken:
+ * those before the first one missing are.
+ */
+export async function readAccount(
+  token: string,
+  current: WalletAccount,
+): Promise<Result<{ account: WalletAccount; whole: boolean }>> {
+  const result = await accountOfToken(token);
+  if (result.kind !== "done") return result;
+  // the service knows no account by this token (signed out): a sign-in is what is missing
+  if (result.value === null)
+    return { kind: "refused", status: 401, message: "LOGIN_TOKEN: no account has this token" };
+  const next = walletFieldsOf(result.value, current);
+  return next === null
+    ? { kind: "refused", status: 200, message: "LOGIN_TOKEN: the answer holds no account" }
+    : { kind: "done", value: next };
 }
 
 /** getData: the signed-in account's wallet fields, or null when the answer changes nothing. */
 export async function getData(token: string, current: WalletAccount): Promise<WalletAccount | null> {
-  const result = await accountOfToken(token);
+  const result = await readAccount(token, current);
   if (result.kind === "unreachable") throw result.error;
-  return result.kind === "done" && result.value !== null ? walletFieldsOf(result.value, current) : null;
+  return result.kind === "done" ? result.value.account : null;
 }
 
 /** getHistory: the past withdrawals; throws when the answer is not a list of them (the list then stays). */

@@ -5,6 +5,7 @@ import { baseUrl } from "../config";
 import { getItem } from "../core/localStore";
 import { logFailure } from "../core/log";
 import type { WithdrawHistory } from "../objdata/WithdrawHistory";
+import type { Result } from "../api/result";
 import { openExternal } from "../platform/opener";
 import { RoundDialog } from "../profile/dialog";
 import { roleColour } from "../ui/roleColours";
@@ -20,7 +21,7 @@ import {
   calNum,
   convertTime,
   emptyWalletAccount,
-  getData as loadAccount,
+  readAccount,
   getHistory as loadHistory,
   insertWithdraw as sendWithdraw,
   timestampText,
@@ -52,12 +53,21 @@ export default function WalletPage() {
 
   // Each read on opening, when the tab is shown again and when the app comes back (the payout account is linked
   // in the browser); one that could not be read says so where it would show.
-  const accountLoad = useLoad({ endpoint: "auth.php", action: "LOGIN_TOKEN" }, () =>
-    resultOfLoader("LOGIN_TOKEN", async () => {
-      const next = await loadAccount(token, current.current);
-      if (next && alive()) setAccount(next);
-      return next;
-    }),
+  // An account that lacks a field shows those before it, and says it could not be read whole.
+  const accountLoad = useLoad(
+    { endpoint: "auth.php", action: "LOGIN_TOKEN" },
+    async (): Promise<Result<WalletAccount>> => {
+      const next = await readAccount(token, current.current);
+      if (next.kind !== "done") return next;
+      if (alive()) setAccount(next.value.account);
+      return next.value.whole
+        ? { kind: "done", value: next.value.account }
+        : {
+            kind: "refused",
+            status: 200,
+            message: "LOGIN_TOKEN: the account lacks a field the wallet shows",
+          };
+    },
   );
   const getData = accountLoad.retry;
   const history = useLoad({ endpoint: "widthdraw.php", action: "GET_DATA" }, () =>

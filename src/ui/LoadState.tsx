@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { IonButton, IonSpinner } from "@ionic/react";
+import { paths, useNav } from "../routes";
 import { problemOf, type LoadProblem } from "./loadState";
 import type { Load } from "./useLoad";
 import "./loadState.css";
@@ -7,13 +8,17 @@ import "./loadState.css";
 export const OFFLINE_TEXT = "You are offline. We will try again when you are back online.";
 
 /** What to do, by why the data is not there. */
-export const whatToDo: Record<LoadProblem, string> = {
+export const whatToDo: Record<Exclude<LoadProblem, "signedOut">, string> = {
   refused: "The service gave an answer this screen cannot read. Tap Try again in a moment.",
   unreachable: "The service did not answer. Check your connection and tap Try again.",
   offline: OFFLINE_TEXT,
 };
 
-/** The notice of a load that failed: what could not load, what to do, and "Try again". */
+/** What a signed-out visitor is told instead of what the screen would show: "Your wallet" gives "…see your wallet.". */
+export const signInText = (what: string) =>
+  `Please sign in to see ${what.charAt(0).toLowerCase()}${what.slice(1)}.`;
+
+/** The notice of a load that failed: what could not load, what to do, and "Try again" (or the way to sign in). */
 export function LoadNotice({
   what,
   problem,
@@ -23,6 +28,16 @@ export function LoadNotice({
   problem: LoadProblem;
   retry: () => void;
 }) {
+  const nav = useNav();
+  if (problem === "signedOut")
+    return (
+      <div className="load-notice" role="alert">
+        <p className="load-notice-title">{signInText(what)}</p>
+        <IonButton className="load-notice-retry" fill="outline" onClick={() => nav.push(paths.login())}>
+          Login &amp; Register
+        </IonButton>
+      </div>
+    );
   return (
     <div className="load-notice" role="alert">
       <p className="load-notice-title">{problem === "offline" ? OFFLINE_TEXT : `${what} could not load.`}</p>

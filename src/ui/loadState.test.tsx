@@ -12,6 +12,7 @@ import { useLoad, type Load } from "./useLoad";
 
 const done = (value: string): Result<string> => ({ kind: "done", value });
 const refused: Result<string> = { kind: "refused", status: 200, message: "GET: list is not an array" };
+const signIn: Result<string> = { kind: "refused", status: 401, message: "sign-in required" };
 const none: Result<string> = { kind: "unreachable", error: new RequestFailed("dropped") };
 const shown = (value: string) => ({
   phase: "shown" as const,
@@ -26,6 +27,7 @@ describe("where a screen's data stands", () => {
     ["first answer", loading, done("a"), true, shown("a")],
     ["first refusal", loading, refused, true, { phase: "failed", problem: "refused" }],
     ["no answer online", loading, none, true, { phase: "failed", problem: "unreachable" }],
+    ["a sign-in asked for", loading, signIn, true, { phase: "failed", problem: "signedOut" }],
     ["no answer offline", loading, none, false, { phase: "failed", problem: "offline" }],
     ["a failure after content keeps it", shown("a"), refused, true, { ...shown("a"), problem: "refused" }],
     ["offline after content keeps it", shown("a"), none, false, { ...shown("a"), problem: "offline" }],

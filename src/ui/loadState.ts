@@ -1,8 +1,14 @@
 import { log } from "../core/log";
 import { isNoAnswer, type Result } from "../api/result";
 
-/** Why a screen's data is not there: the service answered something else, no answer came, or the device is offline. */
-export type LoadProblem = "refused" | "unreachable" | "offline";
+/**
+ * Why a screen's data is not there: the service answered something else, it asks for a sign-in first, no answer
+ * came, or the device is offline.
+ */
+export type LoadProblem = "refused" | "signedOut" | "unreachable" | "offline";
+
+/** The service's status for a request that needs a signed-in account. */
+const SIGN_IN_REQUIRED = 401;
 
 /**
  * Where one screen's data stands. Once shown, content stays: a later ask runs quietly beside it (`asking`) and a
@@ -23,7 +29,14 @@ export function asked<T>(state: LoadState<T>): LoadState<T> {
 /** The state once an answer (or none) came; `online` is what the device says of its connection then. */
 export function answered<T>(state: LoadState<T>, result: Result<T>, online: boolean): LoadState<T> {
   if (result.kind === "done") return { phase: "shown", value: result.value, asking: false, problem: null };
-  const problem: LoadProblem = result.kind === "refused" ? "refused" : online ? "unreachable" : "offline";
+  const problem: LoadProblem =
+    result.kind === "refused"
+      ? result.status === SIGN_IN_REQUIRED
+        ? "signedOut"
+        : "refused"
+      : online
+        ? "unreachable"
+        : "offline";
   return state.phase === "shown" ? { ...state, asking: false, problem } : { phase: "failed", problem };
 }
 
