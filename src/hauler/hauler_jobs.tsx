@@ -3,12 +3,13 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useStat
 import { log, logFailure } from "../core/log";
 import { accountIdOrZero } from "../core/session";
 import { jobIdOf, type Job } from "../objdata/job";
-import { board as jobBoard } from "../api/jobs";
+import { board as jobBoard, byIdAhead as jobByIdAhead } from "../api/jobs";
 import type { Result } from "../api/result";
 import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { StatusDot } from "../ui/JobStatus";
@@ -66,7 +67,12 @@ export default function HaulerJobs() {
   // One function for the screen's lifetime, so that the rows are not drawn again whenever the screen is.
   const latestNav = useRef(nav);
   latestNav.current = nav;
-  const openJob = useCallback((id: number) => latestNav.current.push(paths.haulerJobDetails(id)), []);
+  // The job's request starts with the tap, beside the detail's code, not once that code has come and drawn.
+  const openJob = useCallback((id: number) => {
+    void jobByIdAhead(id);
+    latestNav.current.push(paths.haulerJobDetails(id));
+  }, []);
+  usePrefetch(paths.haulerJobDetails(0));
   const openFilters = useCallback(() => latestNav.current.push(paths.category()), []);
   const toggleShowAll = useCallback(() => setShowAll((all) => !all), []);
   const onMapCreated = useCallback(() => {
