@@ -18,8 +18,11 @@ export function newPhoneContext(browser: Browser, more: BrowserContextOptions = 
 /** Network traffic of one page as CDP reports it: bytes on the wire and the requests the cache did not answer. */
 export type Traffic = { bytes: number; requests: number; inFlight: number; lastChange: number };
 
-/** Applies the phone's conditions to `page` and starts counting its traffic. */
-export async function throttle(page: Page): Promise<{ cdp: CDPSession; traffic: Traffic }> {
+/**
+ * Applies the phone's conditions to `page` and starts counting its traffic; requests whose address `ignored` matches
+ * (a stream that stays open by design) are not counted as in flight.
+ */
+export async function throttle(page: Page, ignored?: RegExp): Promise<{ cdp: CDPSession; traffic: Traffic }> {
   const cdp = await page.context().newCDPSession(page);
   const traffic: Traffic = { bytes: 0, requests: 0, inFlight: 0, lastChange: performance.now() };
   const open = new Set<string>();
@@ -29,7 +32,7 @@ export async function throttle(page: Page): Promise<{ cdp: CDPSession; traffic: 
     traffic.lastChange = performance.now();
   };
   cdp.on("Network.requestWillBeSent", (e) => {
-    if (e.request.url.startsWith("data:")) return;
+    if (e.request.url.startsWith("data:") || ignored?.test(e.request.url)) return;
     open.add(e.requestId);
     touch();
   });
