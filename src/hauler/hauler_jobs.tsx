@@ -123,7 +123,9 @@ export default function HaulerJobs() {
         // An answer that is not a list leaves the board as it was.
         if (answer.kind !== "done") return answer;
         const read = answer.value;
-        for (const job of read) log("location_map1 == > " + String(job.location_map1));
+        // one console entry of a line per job: a console call per job cost about a millisecond each on a phone
+        if (read.length > 0)
+          log(read.map((job) => "location_map1 == > " + String(job.location_map1)).join("\n"));
         const merged = mergePage(held, read);
         if (merged === null) pages.complete = true;
         const next = merged ?? held;
@@ -330,6 +332,9 @@ const BoardCount = memo(function BoardCount({
   );
 });
 
+// each job record read from an answer is a new object: a list read again reads its rows' texts again
+const rowTexts = new WeakMap<Job, ReturnType<typeof rowText>>();
+
 const rowKey = (job: Job, index: number) => `${index}:${job.id ?? ""}`;
 
 /**
@@ -348,12 +353,14 @@ const JobRows = memo(function JobRows({
   /** the list is scrolled near its last rows: the next page is wanted */
   nearEnd: () => void;
 }) {
-  // The texts are read once per list, not on every frame of a scroll. A distance is worked out as its row is
-  // drawn: a new centre then costs the rows in view, not one long step over every job of the board.
-  const texts = useMemo(() => jobs.map(rowText), [jobs]);
+  // A row's texts are read as it is first drawn and kept with its job, so that a board of thousands reads (and
+  // logs) only the rows in view, and a scroll step or a new centre reads none again. Its distance is worked out
+  // each time it is drawn: a new centre then costs the rows in view, not one long step over every job.
   const render = useCallback(
-    (job: Job, index: number) => {
-      const row = { ...texts[index], distance: rowDistance(job, centre) };
+    (job: Job) => {
+      let text = rowTexts.get(job);
+      if (!text) rowTexts.set(job, (text = rowText(job)));
+      const row = { ...text, distance: rowDistance(job, centre) };
       const id = jobIdOf(job);
       return (
         <div className="board-row">
@@ -389,7 +396,7 @@ const JobRows = memo(function JobRows({
         </div>
       );
     },
-    [texts, centre, open],
+    [centre, open],
   );
   return (
     <div className="board-rows">
