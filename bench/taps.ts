@@ -12,7 +12,7 @@ export function arm(page: Page, text: string): Promise<void> {
       let t0 = null;
       document.addEventListener("click", () => (t0 ??= performance.now()), { capture: true, once: true });
       const shown = () =>
-        [...document.querySelectorAll("h1, h2, h3, ion-title, ion-button, button, span, div, p")].some(
+        [...document.querySelectorAll("h1, h2, h3, ion-title, bdi, ion-button, button, span, div, p")].some(
           (el) =>
             el.childElementCount === 0 &&
             el.textContent.includes(${JSON.stringify(text)}) &&
@@ -69,6 +69,7 @@ export async function tap(
   act: () => Promise<void>,
 ): Promise<TapFigure> {
   await networkQuiet(traffic, 1500);
+  if (process.env.TAPS_DEBUG) console.log("tap", name);
   backend.clear();
   await arm(page, text);
   await act();
