@@ -85,6 +85,8 @@ export async function boardOnce(
   board: Board,
   settled = false,
   trace?: { start(cdp: CDPSession): Promise<void>; stop(cdp: CDPSession): Promise<void> },
+  /** the board opened once before, so that the timed opening finds the code in the cache */
+  warm = false,
 ): Promise<BoardFigures> {
   const context = await boardPhone(browser);
   try {
@@ -105,6 +107,11 @@ export async function boardOnce(
       });
     })();`);
     const { cdp, traffic } = await throttle(page);
+    if (warm) {
+      await page.goto(board.server.url + "main/Home", { timeout: 120000 });
+      await page.evaluate("window.__rowShown");
+      await networkQuiet(traffic);
+    }
     await trace?.start(cdp);
     await page.goto(board.server.url + "main/Home", { timeout: 120000 });
     const shownMs = (await page.evaluate("window.__rowShown")) as number;

@@ -10,7 +10,7 @@ import { chromium, type Browser } from "playwright-core";
 import { startServer, type RunningServer } from "../server/app";
 import { nowText } from "../server/db/database";
 import { pairKey } from "../server/db/chatSchema";
-import { newPhoneContext, throttle } from "./phone";
+import { networkQuiet, newPhoneContext, throttle } from "./phone";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -126,6 +126,8 @@ export async function roomOpening(
   address: string,
   last: number,
   phone = true,
+  /** the room opened once before, so that the timed opening finds the code in the cache */
+  warm = false,
 ) {
   const context = await newPhoneContext(browser, { baseURL: server.url });
   try {
@@ -154,7 +156,12 @@ export async function roomOpening(
         requestAnimationFrame(look);
       });
     })();`);
-    if (phone) await throttle(page);
+    const traffic = phone ? (await throttle(page)).traffic : null;
+    if (warm) {
+      await page.goto(address, { timeout: 120000 });
+      await page.evaluate("window.__opened");
+      if (traffic) await networkQuiet(traffic, 1000, 10000);
+    }
     await page.goto(address, { timeout: 120000 });
     return (await page.evaluate("window.__opened")) as { first: number; newest: number };
   } finally {

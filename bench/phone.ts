@@ -18,10 +18,14 @@ export function newPhoneContext(browser: Browser, more: BrowserContextOptions = 
 /** Network traffic of one page as CDP reports it: bytes on the wire and the requests the cache did not answer. */
 export type Traffic = { bytes: number; requests: number; inFlight: number; lastChange: number };
 
-/** Applies the phone's conditions to `page` and starts counting its traffic. */
+/**
+ * Applies the phone's conditions to `page` and starts counting its traffic; requests whose address `ignored` matches
+ * (a stream that stays open by design) are not counted as in flight. `waterfall` collects each request's line.
+ */
 export async function throttle(
   page: Page,
   waterfall?: string[],
+  ignored?: RegExp,
 ): Promise<{ cdp: CDPSession; traffic: Traffic }> {
   const cdp = await page.context().newCDPSession(page);
   if (waterfall) watchRequests(cdp, waterfall);
@@ -33,7 +37,7 @@ export async function throttle(
     traffic.lastChange = performance.now();
   };
   cdp.on("Network.requestWillBeSent", (e) => {
-    if (e.request.url.startsWith("data:")) return;
+    if (e.request.url.startsWith("data:") || ignored?.test(e.request.url)) return;
     open.add(e.requestId);
     touch();
   });

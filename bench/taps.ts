@@ -1,18 +1,18 @@
 // Tap to next screen on the first-run road, against the backend's own round trips for that tap.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { networkQuiet, newPhoneContext, throttle, type Traffic } from "./phone";
 
 export type TapFigure = { name: string; ms: number; backendMs: number };
 
 /** Arms an in-page clock that starts at the next click and stops at the first frame showing `text`. */
-function arm(page: Page, text: string): Promise<void> {
+export function arm(page: Page, text: string): Promise<void> {
   // a text, not a function: the TypeScript runner would name the inner functions with a helper the page lacks
   return page.evaluate(`(() => {
     window.__tap = new Promise((resolve) => {
       let t0 = null;
       document.addEventListener("click", () => (t0 ??= performance.now()), { capture: true, once: true });
       const shown = () =>
-        [...document.querySelectorAll("h1, h2, h3, ion-title, ion-button, button, span, div, p")].some(
+        [...document.querySelectorAll("h1, h2, h3, ion-title, bdi, ion-button, button, span, div, p")].some(
           (el) =>
             el.childElementCount === 0 &&
             el.textContent.includes(${JSON.stringify(text)}) &&
@@ -26,7 +26,7 @@ function arm(page: Page, text: string): Promise<void> {
 }
 
 /** Time during which at least one backend request of this tap was under way (overlapping ones count once). */
-function backendBusy(intervals: [number, number][]): number {
+export function backendBusy(intervals: [number, number][]): number {
   let total = 0;
   let end = -Infinity;
   for (const [s, e] of [...intervals].sort((a, b) => a[0] - b[0])) {
@@ -42,16 +42,16 @@ function backendBusy(intervals: [number, number][]): number {
 }
 
 /** A fresh throttled phone whose backend requests (the envelopes and the local stand-ins) are timed by id. */
-async function phonePage(browser: Browser) {
-  const context = await newPhoneContext(browser);
+export async function phonePage(browser: Browser, more: BrowserContextOptions = {}, ignored?: RegExp) {
+  const context = await newPhoneContext(browser, more);
   const page = await context.newPage();
-  const { cdp, traffic } = await throttle(page);
+  const { cdp, traffic } = await throttle(page, undefined, ignored);
   // [sent, finished] in ms
   const backend = new Map<string, [number, number]>();
   const isBackend = (url: string) => /\.php(\?|$)|\/_local\//.test(url);
   const sent = new Map<string, number>();
   cdp.on("Network.requestWillBeSent", (e) => {
-    if (isBackend(e.request.url)) sent.set(e.requestId, e.timestamp * 1000);
+    if (isBackend(e.request.url) && !ignored?.test(e.request.url)) sent.set(e.requestId, e.timestamp * 1000);
   });
   cdp.on("Network.loadingFinished", (e) => {
     const s = sent.get(e.requestId);
@@ -60,7 +60,7 @@ async function phonePage(browser: Browser) {
   return { context, page, traffic, backend };
 }
 
-async function tap(
+export async function tap(
   page: Page,
   traffic: Traffic,
   backend: Map<string, [number, number]>,
@@ -69,6 +69,7 @@ async function tap(
   act: () => Promise<void>,
 ): Promise<TapFigure> {
   await networkQuiet(traffic, 1500);
+  if (process.env.TAPS_DEBUG) console.log("tap", name);
   backend.clear();
   await arm(page, text);
   await act();

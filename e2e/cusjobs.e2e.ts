@@ -217,3 +217,32 @@ describe("the customer's jobs", () => {
     expect(await status(messaged, other)).toBe("3");
   });
 });
+
+describe("a customer with many jobs", () => {
+  it("draws the first page of cards on opening and the rest as the list is scrolled, each once, in order", async () => {
+    const many = await makeAccount(withPost(app.server), { firstname: "Morgan" });
+    const count = 45;
+    for (let n = 0; n < count; n++) await jobs.postJob(many, { name: `Box ${n}` });
+    const { page } = await signedInPhone(app, "Customer", many);
+    await page.goto("/main/Home");
+    const cards = top(page).locator("article");
+    await card(page, `Box ${count - 1}`).waitFor();
+    expect(await cards.count()).toBe(20);
+    // near the last cards drawn, before the end, the next page comes
+    await card(page, `Box ${count - 1 - 15}`).scrollIntoViewIfNeeded();
+    await expect.poll(() => cards.count()).toBe(40);
+
+    // a jump to the end brings the rest
+    const content = top(page).locator("ion-content");
+    await expect
+      .poll(async () => {
+        await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        return cards.count();
+      })
+      .toBe(count);
+    const names = await cards.evaluateAll((all) => all.map((a) => a.getAttribute("aria-label")));
+    expect(names).toEqual(Array.from({ length: count }, (_, i) => `Box ${count - 1 - i}`));
+    await card(page, "Box 0").scrollIntoViewIfNeeded();
+    expect(await card(page, "Box 0").isVisible()).toBe(true);
+  });
+});

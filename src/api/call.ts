@@ -5,11 +5,12 @@ import {
   postEnvelope,
   refusalCode,
   RequestFailed,
+  type Answer,
   type EnvelopeParts,
   type Json,
 } from "../core/backend";
 import { log } from "../core/log";
-import type { WireObject } from "../service/decimal";
+import { token as signedInToken } from "../core/session";
 import { actions, type Actions, type AnswerOf, type EndpointName } from "../../wire/actions";
 import type { SentBody, Shape } from "../../wire/schema";
 import type { Reader } from "./records";
@@ -37,6 +38,43 @@ export type AnswerValue<X> = X extends { answer: AnswerOf<infer T> } ? T : never
  */
 type Takes<TableAnswer, T> = [TableAnswer] extends [T] ? unknown : { readerMustTake: TableAnswer };
 
+// A tap that opens a screen can ask for the screen's data at once, while the screen's code is still on its way: the
+// answer is held here, and the screen's own call of the same envelope (the same account, the same body) takes it
+// instead of asking again. Taken once; one not taken soon is dropped, so that a later call reads afresh.
+const AHEAD_MS = 5000;
+const ahead = new Map<string, { at: number; answer: Promise<Answer> }>();
+const aheadKey = (endpoint: string, parts: EnvelopeParts, action: string) =>
+  `${signedInToken() ?? ""}\n${endpoint}\n${encodeEnvelope(action, parts)}`;
+
+function takeAhead(endpoint: string, action: string, parts: EnvelopeParts): Promise<Answer> | undefined {
+  const key = aheadKey(endpoint, parts, action);
+  const held = ahead.get(key);
+  if (!held) return undefined;
+  ahead.delete(key);
+  return Date.now() - held.at <= AHEAD_MS ? held.answer : undefined;
+}
+
+/**
+ * Posts one action now for a screen about to open, whose own `call` of the same envelope then takes its answer
+ * (see `ahead`). The screen decides on the answer as if it had asked itself; nothing is read here. Settles (never
+ * fails) once the answer or the failure is in.
+ */
+export function callAhead<E extends EndpointName, A extends keyof Actions[E] & string>(
+  endpoint: E,
+  action: A,
+  parts: PartsOf<Entry<E, A>>,
+): Promise<void> {
+  const now = Date.now();
+  for (const [key, held] of ahead) if (now - held.at > AHEAD_MS) ahead.delete(key);
+  const answer = postEnvelope(endpoint, action, parts as EnvelopeParts);
+  ahead.set(aheadKey(endpoint, parts as EnvelopeParts, action), { at: now, answer });
+  // a failure is the screen's to see, when it takes the answer; one never taken is no one's
+  return answer.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Posts one action of the table and reads its answer with `read` (whose type must fit the table's answer).
  * Any status but 200 is refused with the service's "error" text (or its whole text when it sent none); an answer
@@ -53,7 +91,8 @@ export async function call<E extends EndpointName, A extends keyof Actions[E] & 
   if (logSent) log(encodeEnvelope(action, parts as EnvelopeParts));
   let answer;
   try {
-    answer = await postEnvelope(endpoint, action, parts as { body?: WireObject; condition?: WireObject });
+    answer = await (takeAhead(endpoint, action, parts as EnvelopeParts) ??
+      postEnvelope(endpoint, action, parts as EnvelopeParts));
   } catch (error) {
     if (error instanceof RequestFailed) return { kind: "unreachable", error };
     throw error;

@@ -2,7 +2,7 @@ import type { Json, JsonObject } from "../core/backend";
 import type { actions } from "../../wire/actions";
 import { CHAT_PAGE_FIELD, type ChatPage } from "../../wire/chatPage";
 import type { SentBody } from "../../wire/schema";
-import { call } from "./call";
+import { call, callAhead } from "./call";
 import { listOf, record, wholeNumber } from "./records";
 import type { Result } from "./result";
 
@@ -44,8 +44,9 @@ export function conversationOf(pair: PairBody): Promise<Result<JsonObject & { id
 
 /** GET_DATABYROOM: the participants of a conversation and the other party's name and picture, as answered. */
 export function room(id: ChatId, accountId: string): Promise<Result<JsonObject>> {
-  return call("chat.php", "GET_DATABYROOM", { body: { id, customer_id: accountId } }, record("room", {}));
+  return call("chat.php", "GET_DATABYROOM", roomParts(id, accountId), record("room", {}));
 }
+const roomParts = (id: ChatId, accountId: string) => ({ body: { id, customer_id: accountId } });
 
 /**
  * GET_DATABYCHAT: a conversation's messages in the order to show, each an object as answered: all of them, or
@@ -55,9 +56,23 @@ export function messages(id: ChatId, accountId: string, page?: ChatPage): Promis
   return call(
     "chat.php",
     "GET_DATABYCHAT",
-    { body: page ? { id, customer_id: accountId, [CHAT_PAGE_FIELD]: page } : { id, customer_id: accountId } },
+    messagesParts(id, accountId, page),
     listOf("messages", record("message", {})),
   );
+}
+const messagesParts = (id: ChatId, accountId: string, page?: ChatPage) => ({
+  body: page ? { id, customer_id: accountId, [CHAT_PAGE_FIELD]: page } : { id, customer_id: accountId },
+});
+
+/**
+ * GET_DATABYROOM and GET_DATABYCHAT (its newest `page`) asked now, at the tap that opens the room, for the room's
+ * own `room` and `messages` to take (see `callAhead`).
+ */
+export async function roomAhead(id: ChatId, accountId: string, page: ChatPage): Promise<void> {
+  await Promise.all([
+    callAhead("chat.php", "GET_DATABYROOM", roomParts(id, accountId)),
+    callAhead("chat.php", "GET_DATABYCHAT", messagesParts(id, accountId, page)),
+  ]);
 }
 
 /** One message as INSERT_CHATRECORD sends it; the room also sends "coverimg": "" and "read": 1. */

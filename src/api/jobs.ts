@@ -3,7 +3,7 @@ import { log } from "../core/log";
 import { readJob, type Job } from "../objdata/job";
 import { CounterStatus, JobStep, type PostedJobKey } from "../../wire/job";
 import type { CounterRecord } from "../../wire/actions/jobs";
-import { call } from "./call";
+import { call, callAhead } from "./call";
 import { aNumber, anyJson, record, RecordError, type Reader } from "./records";
 import { mapDone, type Result } from "./result";
 
@@ -64,6 +64,10 @@ export const earningsToday = (accountId: number) =>
 /** GET_DATABYID: one job with its customer, hauler and billing address. */
 export const byId = (id: number): Promise<Result<Job>> =>
   mapDone(call("job.php", "GET_DATABYID", { body: { id } }, isObject), jobOf);
+
+/** GET_DATABYID asked now, at the tap that opens the job, for the screen's own `byId` to take (see `callAhead`). */
+export const byIdAhead = (id: number): Promise<void> =>
+  callAhead("job.php", "GET_DATABYID", { body: { id } });
 
 /** GET_DATABYID_COUNTER: one job with its customer and its current counter-offer. */
 export const byIdWithCounter = (id: number): Promise<Result<Job>> =>

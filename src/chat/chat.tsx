@@ -5,8 +5,10 @@ import { parseIntText } from "../core/backend";
 import { getItem } from "../core/localStore";
 import type { ChatData } from "../objdata/ChatData";
 import { accountIdText } from "../core/session";
-import { conversations as conversationsOf } from "../api/chat";
+import { conversations as conversationsOf, roomAhead } from "../api/chat";
+import { CHAT_PAGE_SIZE } from "../../wire/chatPage";
 import { paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { showDirectionControls } from "../ui/directionMarks";
 import { pictureSrc } from "../ui/mediaChoice";
 import { roleColour } from "../ui/roleColours";
@@ -72,10 +74,14 @@ export default function ChatPage() {
     setConversations(next);
   });
 
+  // The room's two requests start with the tap, beside the room's code, not once that code has come and drawn.
   const open = (chat: ChatData) => {
     const id = parseIntText(chat.id);
-    if (id !== null) nav.push(paths.chatViews(id));
+    if (id === null) return;
+    void roomAhead(id, accountIdText(), { size: CHAT_PAGE_SIZE });
+    nav.push(paths.chatViews(id));
   };
+  usePrefetch(paths.chatViews(0));
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { useParams } from "react-router-dom";
@@ -161,7 +161,8 @@ export default function ChatViews() {
     if (inView()) catchUp();
   });
 
-  useEffect(() => {
+  // before the frame is drawn, so that the room's first frame is at its newest message
+  useLayoutEffect(() => {
     if (follow.current && messages.length > 0) {
       list.current?.scrollToEnd();
       follow.current = false;
@@ -243,6 +244,9 @@ export default function ChatViews() {
         <LoadProblemNotice load={room} what="The conversation" />
         <LoadProblemNotice load={newest} what="The messages" />
         <VirtualList
+          // mounted afresh with the first messages, so that it draws the newest first
+          key={messages.length === 0 ? "empty" : "held"}
+          startAtEnd
           handle={list}
           items={messages}
           onNearStart={loadOlder}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { parseIntText } from "../core/numbers";
 import { logFailure } from "../core/log";
@@ -18,6 +18,7 @@ import { anyJobChange, useLiveReload } from "../ui/useLiveEvents";
 import { ListRefresher } from "../ui/ListRefresher";
 import { LoadProblemNotice, stillLoading } from "../ui/LoadState";
 import { useLoad } from "../ui/useLoad";
+import { useShownRows } from "../ui/useShownRows";
 import { cardTarget, fixPosition, loadOwnJobs, haulerLine } from "./cus_jobs.logic";
 import "./cus_jobs.css";
 import { TheirText } from "../ui/TheirText";
@@ -34,6 +35,8 @@ export default function CusJobs() {
   const [jobs, setJobs] = useState<Job[]>([]);
   const [expanded, setExpanded] = useState<boolean[]>([]);
   const messageField = usePartyMessage("CusJobs");
+  // A long list is drawn a page at a time as it is scrolled, not in one long task on opening.
+  const rows = useShownRows(jobs.length);
 
   // Signed out, nobody has jobs; read again when the tab is shown again, keeping the cards folded as they were.
   const list = useLoad({ endpoint: "job.php", action: "GET_DATA" }, () => loadOwnJobs(accountId));
@@ -74,59 +77,69 @@ export default function CusJobs() {
             jobs.length === 0 ? (
             <p className="cj-empty">No Active Jobs</p>
           ) : (
-            jobs.map((job, index) => {
-              const open = expanded[index] ?? true;
-              return (
-                <article className="cj-card" key={`${job.id ?? ""}-${index}`} aria-label={job.name ?? "Job"}>
-                  <div className="cj-card-main">
-                    <Picture className="cj-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="" />
-                    <div className="cj-card-right">
-                      <div className="cj-type">
-                        <StatusDot status={job.status} />
-                        <span>{job.delivery ?? "-"}</span>
+            <>
+              {jobs.slice(0, rows.drawn).map((job, index) => {
+                const open = expanded[index] ?? true;
+                return (
+                  <Fragment key={`${job.id ?? ""}-${index}`}>
+                    {index === rows.markerIndex && <div key={rows.markerKey} ref={rows.marker} />}
+                    <article className="cj-card" aria-label={job.name ?? "Job"}>
+                      <div className="cj-card-main">
+                        <Picture className="cj-cover" src={job.coverimg} fallback={STOCK_PICTURE} alt="" />
+                        <div className="cj-card-right">
+                          <div className="cj-type">
+                            <StatusDot status={job.status} />
+                            <span>{job.delivery ?? "-"}</span>
+                          </div>
+                          <div style={{ display: "flex", alignItems: "flex-start" }}>
+                            <button
+                              type="button"
+                              className="cj-tap"
+                              onClick={() => nav.push(cardTarget(job))}
+                            >
+                              <span className="cj-tap-texts">
+                                <div>
+                                  <TheirText text={job.name ?? "-"} /> | {listText(job.location_area1)}
+                                </div>
+                                <div className="cj-times">{listText(job.pickuptime)}</div>
+                              </span>
+                              <span className="cj-price">${job.price ?? "-"}</span>
+                            </button>
+                            <TimelineFold
+                              open={open}
+                              onToggle={() =>
+                                setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
+                              }
+                            />
+                          </div>
+                          {job.counter_type === "1" && (
+                            <button
+                              type="button"
+                              className="cj-counter-button"
+                              onClick={() => nav.push(paths.cusCounter(parseIntText(job.id ?? "") ?? 0))}
+                            >
+                              Respond to Counter
+                            </button>
+                          )}
+                          {open && <JobTimeline role="Customer" status={job.status} />}
+                        </div>
                       </div>
-                      <div style={{ display: "flex", alignItems: "flex-start" }}>
-                        <button type="button" className="cj-tap" onClick={() => nav.push(cardTarget(job))}>
-                          <span className="cj-tap-texts">
-                            <div>
-                              <TheirText text={job.name ?? "-"} /> | {listText(job.location_area1)}
-                            </div>
-                            <div className="cj-times">{listText(job.pickuptime)}</div>
-                          </span>
-                          <span className="cj-price">${job.price ?? "-"}</span>
-                        </button>
-                        <TimelineFold
-                          open={open}
-                          onToggle={() =>
-                            setExpanded((flags) => flags.map((f, i) => (i === index ? !open : f)))
-                          }
+                      {open && job.status === JobStatus.booked && (
+                        <PartyMessage
+                          picture={<Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />}
+                          name={haulerLine(job)}
+                          caption="hauler"
+                          heading="Send your Hauler a message"
+                          fieldLabel="Message to your hauler"
+                          {...messageField(job)}
                         />
-                      </div>
-                      {job.counter_type === "1" && (
-                        <button
-                          type="button"
-                          className="cj-counter-button"
-                          onClick={() => nav.push(paths.cusCounter(parseIntText(job.id ?? "") ?? 0))}
-                        >
-                          Respond to Counter
-                        </button>
                       )}
-                      {open && <JobTimeline role="Customer" status={job.status} />}
-                    </div>
-                  </div>
-                  {open && job.status === JobStatus.booked && (
-                    <PartyMessage
-                      picture={<Picture src={job.haulercoverimg} fallback={defaultPortrait()} alt="" />}
-                      name={haulerLine(job)}
-                      caption="hauler"
-                      heading="Send your Hauler a message"
-                      fieldLabel="Message to your hauler"
-                      {...messageField(job)}
-                    />
-                  )}
-                </article>
-              );
-            })
+                    </article>
+                  </Fragment>
+                );
+              })}
+              {rows.markerAtEnd && <div key={`end-${rows.markerKey}`} ref={rows.marker} />}
+            </>
           )}
         </div>
       </IonContent>

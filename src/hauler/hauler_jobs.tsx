@@ -3,12 +3,13 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useStat
 import { log, logFailure } from "../core/log";
 import { accountIdOrZero } from "../core/session";
 import { jobIdOf, type Job } from "../objdata/job";
-import { board as jobBoard } from "../api/jobs";
+import { board as jobBoard, byIdAhead as jobByIdAhead } from "../api/jobs";
 import type { Result } from "../api/result";
 import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
+import { usePrefetch } from "../prefetch";
 import { pictureSrc } from "../ui/mediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
 import { StatusDot } from "../ui/JobStatus";
@@ -99,7 +100,12 @@ export default function HaulerJobs() {
   // One function for the screen's lifetime, so that the rows are not drawn again whenever the screen is.
   const latestNav = useRef(nav);
   latestNav.current = nav;
-  const openJob = useCallback((id: number) => latestNav.current.push(paths.haulerJobDetails(id)), []);
+  // The job's request starts with the tap, beside the detail's code, not once that code has come and drawn.
+  const openJob = useCallback((id: number) => {
+    void jobByIdAhead(id);
+    latestNav.current.push(paths.haulerJobDetails(id));
+  }, []);
+  usePrefetch(paths.haulerJobDetails(0));
   const openFilters = useCallback(() => latestNav.current.push(paths.category()), []);
   const toggleShowAll = useCallback(() => setShowAll((all) => !all), []);
   const onMapCreated = useCallback(() => {
@@ -136,8 +142,9 @@ export default function HaulerJobs() {
   const readBoard = useCallback(
     async (more: PageAsk): Promise<Result<Job[]>> => {
       const answer = await jobBoard(accountId, more);
-      if (answer.kind === "done")
-        for (const job of answer.value) log("location_map1 == > " + String(job.location_map1));
+      // one console entry of a line per job: a console call per job cost about a millisecond each on a phone
+      if (answer.kind === "done" && answer.value.length > 0)
+        log(answer.value.map((job) => "location_map1 == > " + String(job.location_map1)).join("\n"));
       return answer;
     },
     [accountId],
@@ -398,6 +405,9 @@ const BoardCount = memo(function BoardCount({
   );
 });
 
+// each job record read from an answer is a new object: a list read again reads its rows' texts again
+const rowTexts = new WeakMap<Job, ReturnType<typeof rowText>>();
+
 const rowKey = (job: Job, index: number) => `${index}:${job.id ?? ""}`;
 
 /**
@@ -416,12 +426,14 @@ const JobRows = memo(function JobRows({
   /** the list is scrolled near its last rows: the next page is wanted */
   nearEnd: () => void;
 }) {
-  // The texts are read once per list, not on every frame of a scroll. A distance is worked out as its row is
-  // drawn: a new centre then costs the rows in view, not one long step over every job of the board.
-  const texts = useMemo(() => jobs.map(rowText), [jobs]);
+  // A row's texts are read as it is first drawn and kept with its job, so that a board of thousands reads (and
+  // logs) only the rows in view, and a scroll step or a new centre reads none again. Its distance is worked out
+  // each time it is drawn: a new centre then costs the rows in view, not one long step over every job.
   const render = useCallback(
-    (job: Job, index: number) => {
-      const row = { ...texts[index], distance: rowDistance(job, centre) };
+    (job: Job) => {
+      let text = rowTexts.get(job);
+      if (!text) rowTexts.set(job, (text = rowText(job)));
+      const row = { ...text, distance: rowDistance(job, centre) };
       const id = jobIdOf(job);
       return (
         <div className="board-row">
@@ -443,7 +455,7 @@ const JobRows = memo(function JobRows({
         </div>
       );
     },
-    [texts, centre, open],
+    [centre, open],
   );
   return (
     <div className="board-rows">

@@ -27,6 +27,11 @@ type Props<T> = {
   onNearStart?: () => void;
   /** keeps the rows in view where they are when rows are put before them (an older page above) */
   keepPlaceOnPrepend?: boolean;
+  /**
+   * draws the rows at the end of the list first (for a list opened at its end, such as a conversation), rather
+   * than the first rows and then the last; for the items the list is mounted with
+   */
+  startAtEnd?: boolean;
 };
 
 const NEAR_END_PX = 80;
@@ -59,6 +64,7 @@ export function VirtualList<T>({
   onNearEnd,
   onNearStart,
   keepPlaceOnPrepend = false,
+  startAtEnd = false,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The list lays out every row again whenever the key function changes: it changes with the items only, not
@@ -79,6 +85,8 @@ export function VirtualList<T>({
     useFlushSync: false,
     // "end": the row at the top of the view keeps its place when the rows before it change
     anchorTo: keepPlaceOnPrepend ? "end" : "start",
+    // past the end: the first range drawn is the last rows, which the first scroll to the end then keeps
+    initialOffset: startAtEnd ? () => items.length * (estimate + gap) + 2 * padding : undefined,
   });
 
   const drawn = virtualizer.getVirtualItems();
