@@ -2,7 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { configDefaults, defineConfig } from "vitest/config";
 
-const include = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts", "*.test.ts"];
+const include = [
+  "src/**/*.test.{ts,tsx}",
+  "server/**/*.test.ts",
+  "wire/**/*.test.ts",
+  "scripts/**/*.test.ts",
+  "*.test.ts",
+];
 
 // SQLite's own tools: its online backup and restore.
 const sqliteOnly = [path.join("server", "db", "backup.test.ts")];
