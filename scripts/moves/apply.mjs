@@ -9,6 +9,7 @@
 // cannot be resolved, a row is contradictory, or a folder to be emptied would keep a file the table does not name.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import ts from "typescript";
 
@@ -240,7 +241,18 @@ for (const [dest, r] of edits)
     fs.writeFileSync(dest, r.text);
     touched.push(dest);
   }
-if (touched.length) git("add", "--", ...touched);
+// Longer or shorter paths can change how a line wraps: the formatter settles it, as it would for a person.
+if (touched.length) {
+  const prettier = createRequire(import.meta.url).resolve("prettier/bin/prettier.cjs");
+  execFileSync(
+    process.execPath,
+    [prettier, "--write", "--ignore-unknown", "--log-level", "warn", "--", ...touched],
+    {
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  git("add", "--", ...touched);
+}
 console.log(`${pending.length} moves, ${touched.length} files edited`);
 
 // Every reference must name a file that is there now.

@@ -11,6 +11,8 @@ let dir = "";
 function repo(files: Record<string, string>, moves: [string, string][]): string {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "moves-"));
   for (const [file, text] of Object.entries(files)) write(file, text);
+  // The fixture's texts stand as written; the repository's own formatting is not what is tested here.
+  write(".prettierignore", "*\n");
   write(
     "plan/plan.json",
     JSON.stringify({ moves, emptied: ["src/page"], globs: { "src/page/**": "src/{home,wallet}/**" } }),
