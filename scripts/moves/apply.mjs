@@ -186,6 +186,31 @@ const mentions = [...moves]
     re: new RegExp(`(^|[^\\w./-])(src/)?${escape(from.replace(/^src\//, ""))}(?![\\w.-]|/[\\w])`, "g"),
     to: to.replace(/^src\//, ""),
   }));
+// A file's bare name with its extension ("cus_jobs.css" in a comment), where no other file has that name.
+const nameCount = new Map();
+for (const f of new Set([...files, ...targets]))
+  nameCount.set(path.basename(f), (nameCount.get(path.basename(f)) ?? 0) + 1);
+for (const [from, to] of moves)
+  if (nameCount.get(path.basename(from)) === 1 && path.basename(from) !== path.basename(to))
+    mentions.push({
+      re: new RegExp(`(^|[^\\w./-])()${escape(path.basename(from))}(?![\\w.-]|/[\\w])`, "g"),
+      to: path.basename(to),
+    });
+// A path written inside a regular expression: /[\\/]src[\\/]page[\\/]wallet\.tsx$/ or /src\/page\/wallet\.tsx/.
+for (const [from, to] of moves)
+  for (const sep of ["[\\\\/]", "\\/"]) {
+    const form = (p) => p.split("/").join(sep).replace(/\./g, "\\.");
+    mentions.push({ re: new RegExp(`()()${escape(form(from))}(?![\\w])`, "g"), to: form(to) });
+  }
+// The bundler names a lazily loaded screen's chunk after its file: "/assets/mainpage-[hash].js" in a journey.
+const stems = new Map();
+for (const [from, to] of moves)
+  if (/\.tsx?$/.test(from) && !/\.test\.tsx?$/.test(from)) {
+    const stem = path.basename(from).replace(/\.tsx?$/, "");
+    stems.set(stem, stems.has(stem) ? null : path.basename(to).replace(/\.tsx?$/, ""));
+  }
+for (const [stem, to] of stems)
+  if (to && to !== stem) mentions.push({ re: new RegExp(`(assets\\\\?/)()${escape(stem)}(?=-)`, "g"), to });
 const globs = Object.entries(plan.globs ?? {}).map(([from, to]) => ({
   re: new RegExp(`(["'])${escape(from)}`, "g"),
   to,

@@ -48,6 +48,9 @@ const tree = {
     'vi.mock("./page/wallet", () => ({}));',
     "const fixture = 'import(\"./page/gone\")';",
     'const named = "src/page/wallet.tsx.map";',
+    "// styled by wallet.css",
+    String.raw`const early = [/[\\/]src[\\/]page[\\/]wallet\.tsx$/, /src\/page\/history\.ts/];`,
+    String.raw`const chunk = /\/assets\/wallet-[^/]*\.js$/;`,
     "",
   ].join("\n"),
   "e2e/journey.ts": 'import w from "../src/page/wallet";\n',
@@ -94,6 +97,9 @@ describe("the file moves", () => {
         // a path inside another string (a fixture's source) is not a reference, and a longer name is not the file
         "const fixture = 'import(\"./page/gone\")';",
         'const named = "src/page/wallet.tsx.map";',
+        "// styled by WalletPage.css",
+        String.raw`const early = [/[\\/]src[\\/]wallet[\\/]WalletPage\.tsx$/, /src\/home\/history\.ts/];`,
+        String.raw`const chunk = /\/assets\/WalletPage-[^/]*\.js$/;`,
         "",
       ].join("\n"),
     );
