@@ -172,8 +172,14 @@ function specifierFor(importer, target, found, spec) {
   if (!rel.startsWith(".")) rel = `./${rel}`;
   if (found.js) rel = rel.replace(/\.(m?)tsx?$/, ".$1js");
   else if (found.added) {
-    if (!rel.endsWith(found.added)) return null;
-    rel = rel.slice(0, rel.length - found.added.length);
+    // A folder's index moved to a file of its own name: "./platform/ipecho" becomes "../api/ipEcho".
+    const left = rel.endsWith(found.added)
+      ? found.added
+      : found.added.startsWith("/index")
+        ? path.extname(rel)
+        : null;
+    if (left === null) return null;
+    rel = rel.slice(0, rel.length - left.length);
   }
   return rel + spec.slice(spec.replace(/[?#].*$/, "").length);
 }

@@ -41,6 +41,8 @@ const tree = {
   "src/page/dot.svg": "<svg/>",
   "src/page/history.ts": 'export { b } from "../ui/b.js";\nexport type W = typeof import("./wallet");\n',
   "src/ui/b.ts": "export const b = 1;\n",
+  "src/ui/echo/index.ts": 'import { b } from "../b";\nexport const echo = b;\n',
+  "src/ui/echo.test.ts": 'import { echo } from "./echo";\n',
   "src/ui/c.css": "",
   "src/main.ts": [
     "// the wallet is src/page/wallet.tsx; `page/wallet.tsx` from here",
@@ -61,6 +63,7 @@ const moves: [string, string][] = [
   ["src/page/wallet.css", "src/wallet/WalletPage.css"],
   ["src/page/dot.svg", "src/wallet/dot.svg"],
   ["src/page/history.ts", "src/home/history.ts"],
+  ["src/ui/echo/index.ts", "src/api/ipEcho.ts"],
 ];
 
 describe("the file moves", () => {
@@ -71,10 +74,12 @@ describe("the file moves", () => {
     expect(first.status).toBe(0);
     expect(trackedFiles().filter((f) => f.startsWith("src/"))).toEqual(
       [
+        "src/api/ipEcho.ts",
         "src/home/history.ts",
         "src/main.ts",
         "src/ui/b.ts",
         "src/ui/c.css",
+        "src/ui/echo.test.ts",
         "src/wallet/WalletPage.css",
         "src/wallet/WalletPage.tsx",
         "src/wallet/dot.svg",
@@ -103,6 +108,8 @@ describe("the file moves", () => {
         "",
       ].join("\n"),
     );
+    expect(read("src/api/ipEcho.ts")).toBe('import { b } from "../ui/b";\nexport const echo = b;\n');
+    expect(read("src/ui/echo.test.ts")).toBe('import { echo } from "../api/ipEcho";\n');
     expect(read("e2e/journey.ts")).toBe('import w from "../src/wallet/WalletPage";\n');
     expect(read("eslint.config.js")).toBe('export default [{ files: ["src/{home,wallet}/**/*.ts"] }];\n');
 
