@@ -136,9 +136,9 @@ export default tseslint.config(
     // Only src/api/ (and core/ itself) speaks the wire; the plain helpers are in core/json and core/numbers.
     // Still to move onto src/api/: the start-up's reads.
     files: [
-      "src/profile/**/*.{ts,tsx}",
-      "src/document/**/*.{ts,tsx}",
-      "src/page/**/*.{ts,tsx}",
+      "src/account/**/*.{ts,tsx}",
+      "src/{start,legal}/**/*.{ts,tsx}",
+      "src/{home,wallet,account,start}/**/*.{ts,tsx}",
       "src/chat/**/*.{ts,tsx}",
       "src/customer/**/*.{ts,tsx}",
       "src/hauler/**/*.{ts,tsx}",

@@ -25,7 +25,7 @@ export const ionicTreeShaking = [
  * after another. The local store's plugin is not among them: on the web the store reads localStorage itself, and
  * only a native shell, whose files are on the device, fetches the plugin.
  */
-const startupModules = [/[\\/]src[\\/]document[\\/]wellcome\.tsx$/];
+const startupModules = [/[\\/]src[\\/]start[\\/]Welcome\.tsx$/];
 
 /**
  * The page's style sheets, fetched at once as before but no longer holding the static first frame back (a sheet

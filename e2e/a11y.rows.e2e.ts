@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screenRows } from "./screens";
 import { screens } from "../src/screens";
-import { customerTabs, haulerTabs } from "../src/page/tabs";
+import { customerTabs, haulerTabs } from "../src/home/tabs";
 
 // A screen or a tab without a row would escape the hostile grid and the accessibility check.
 describe("the table of visited screens", () => {

@@ -31,7 +31,7 @@ async function roleChoice(page: Page, urls: string[]) {
     cards: await page.locator(".role-card").count(),
     shown: await page.locator(".role-card:visible").count(),
     pictures: urls.filter((url) => /firstpage[12]\./.test(url)).length,
-    homeCode: urls.some((url) => /\/assets\/mainpage-[^/]*\.js$/.test(url)),
+    homeCode: urls.some((url) => /\/assets\/MainPage-[^/]*\.js$/.test(url)),
   };
 }
 

@@ -108,7 +108,7 @@ describe("first screen", () => {
 
   it("fetches the early sign-up's code once its own picture is in, not beside it", async () => {
     const { page } = await app.phone();
-    const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);
+    const signUp = requested(page, /\/assets\/RegisterPage-[^/]*\.js$/);
     const picture = await holdBack(page, /\/assets\/img\/car-01\.webp$/);
     // not until "load": the page's load waits for that picture whenever the welcome is drawn before it fires
     await page.goto("/", { waitUntil: "domcontentloaded" });
@@ -125,7 +125,7 @@ describe("first screen", () => {
   it("fetches neither the store's plugin nor the early sign-up's second step and toast, even with that page ahead", async () => {
     const { page } = await app.phone();
     const sources = fetchedSources(page);
-    const signUp = requested(page, /\/assets\/register-[^/]*\.js$/);
+    const signUp = requested(page, /\/assets\/RegisterPage-[^/]*\.js$/);
     await page.goto("/");
     await expect.poll(() => signUp.length).toBe(1);
     await page.waitForLoadState("networkidle");
@@ -134,8 +134,8 @@ describe("first screen", () => {
     expect(fetched).toEqual(
       expect.arrayContaining([
         "src/core/localStore.ts",
-        "src/document/wellcome.tsx",
-        "src/document/register.tsx",
+        "src/start/Welcome.tsx",
+        "src/start/RegisterPage.tsx",
       ]),
     );
     expect(fetched.filter((source) => /\/@capacitor\/|\/ion-(input|toast)\.js$/.test(source))).toEqual([]);

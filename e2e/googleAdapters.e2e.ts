@@ -3,7 +3,7 @@ import type { Locator } from "playwright-core";
 import { accountOf, type App, AUSTIN, button, signedInPhone, startApp, storeBefore, top } from "./harness";
 import { googleClient, type MapsStandIn, startMapsStandIn, throughStandIn } from "./googleMapsStandIn";
 import { demoAccounts } from "../server/seed/seed";
-import { navigateQuery } from "../src/hauler/hauler_navigate.logic";
+import { navigateQuery } from "../src/hauler/Navigate.logic";
 
 // The app with the Google adapters chosen, against a stand-in of the Maps JavaScript API on loopback.
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountOf, type App, button, signedInPhone, startApp, toastText, top } from "./harness";
 import { demoAccounts } from "../server/seed/seed";
-import { NO_LONGER_BOOKED, navigateQuery } from "../src/hauler/hauler_navigate.logic";
+import { NO_LONGER_BOOKED, navigateQuery } from "../src/hauler/Navigate.logic";
 
 let app: App;
 beforeAll(async () => {

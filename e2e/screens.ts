@@ -1,12 +1,12 @@
 /**
  * Every screen the hostile-backend grid and the accessibility check visit: one row per screen (per tab for the
- * home shell). A screen added to `src/screens.tsx` or a tab added to `src/page/tabs.tsx` needs a row here, or
+ * home shell). A screen added to `src/screens.tsx` or a tab added to `src/home/tabs.tsx` needs a row here, or
  * `e2e/a11y.e2e.ts` fails. See `e2e/README.md`.
  */
 
 import type { Page } from "playwright-core";
 import { top } from "./harness";
-import { navigateQuery } from "../src/hauler/hauler_navigate.logic";
+import { navigateQuery } from "../src/hauler/Navigate.logic";
 
 /** The records of the seeded demo database a row's address may name. */
 export type Seed = {
@@ -46,7 +46,7 @@ export type DialogCheck = {
 export type ScreenRow = {
   /** the address pattern as written in `src/screens.tsx`; "/" for the first page */
   screen: string;
-  /** for the home shell: the tab as "<role> <label>" of `src/page/tabs.tsx` */
+  /** for the home shell: the tab as "<role> <label>" of `src/home/tabs.tsx` */
   tab?: string;
   /** the address opened */
   open: (seed: Seed) => string;

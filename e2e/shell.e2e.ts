@@ -96,7 +96,7 @@ describe("home shell", () => {
     await top(page).locator(".tab-bar").waitFor();
     // The profile tab's own chunk, and only it, cannot be fetched (as with the backend stopped).
     let blocked = true;
-    await page.route(/\/assets\/profile-[^/]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.route(/\/assets\/Profile-[^/]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
 
     await top(page).getByRole("tab", { name: "Profile" }).click();
     const alert = top(page).getByRole("alert");
@@ -114,7 +114,7 @@ describe("home shell", () => {
     const { page } = await app.phone();
     await signedInCustomer(page);
     // The release: the served page names another entry script, and this build's profile chunk is gone.
-    await page.route(/\/assets\/profile-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.route(/\/assets\/Profile-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
     await page.route(
       (url) => url.pathname === "/",
       async (route) => {

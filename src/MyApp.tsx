@@ -15,9 +15,9 @@ import { useAndroidBack } from "./platform/backButton";
 // Material in the browser and the Android shell; the iOS look, with its swipe back, in the iOS shell.
 setupIonicReact({ mode: ionicMode(), animated: true });
 
-const WellcomeState = lazy(() => import("./document/wellcome"));
-const SelectPage = lazy(() => import("./page/secrole"));
-const NewVersionPage = lazy(() => import("./page/newversion"));
+const WellcomeState = lazy(() => import("./start/Welcome"));
+const SelectPage = lazy(() => import("./start/SelectPage"));
+const NewVersionPage = lazy(() => import("./start/NewVersionPage"));
 
 /** The first page at "/": the welcome carousel, or the role choice after the early sign-up. */
 function FirstPage() {

@@ -82,8 +82,8 @@ describe("import graph", () => {
 
   it("has no cycle: screens depend on addresses, and only the router knows the screens", () => {
     // Lazy imports count: the table of screens reaches every screen through them.
-    expect(graph.get("src/screens.tsx")).toContain("src/page/mainpage.tsx");
-    expect(graph.get("src/page/tabs.tsx")).toContain("src/profile/profile.tsx");
+    expect(graph.get("src/screens.tsx")).toContain("src/home/MainPage.tsx");
+    expect(graph.get("src/home/tabs.tsx")).toContain("src/account/Profile.tsx");
     expect(importCycles(graph)).toEqual([]);
     const importers = [...graph].filter(([, targets]) => targets.includes("src/screens.tsx")).map(([f]) => f);
     expect(importers).toEqual(["src/MyApp.tsx"]);

@@ -24,8 +24,8 @@ import "./theme.css";
 /** The code of the page start-up will show, by what the store says; the welcome's first picture is asked for now. */
 function firstPageCode(): Promise<unknown> {
   return firstPageOf(getItem("firstpage")) === "select"
-    ? import("./page/secrole")
-    : import("./document/wellcome").then((welcome) => welcome.preloadPicture());
+    ? import("./start/SelectPage")
+    : import("./start/Welcome").then((welcome) => welcome.preloadPicture());
 }
 
 // Process start, in order: settings, card key, store, push, then the root holder. The settings, the store's code

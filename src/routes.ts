@@ -44,7 +44,7 @@ export const paths = {
   category: () => "/category",
   haulerJobDetails: (id: number) => `/hauler-job/${id}`,
   haulerCounter: (id: number) => `/hauler-counter/${id}`,
-  /** The six navigation arguments travel in the query (see `hauler/hauler_navigate.logic.ts`). */
+  /** The six navigation arguments travel in the query (see `hauler/Navigate.logic.ts`). */
   navigate: (query: string) => `/navigate?${query}`,
   sendJob: (id: number) => `/send-job/${id}`,
 };

@@ -10,43 +10,43 @@ type Screen = LazyScreen;
 
 /** Each screen is its own chunk, loaded when first shown (`lazy` of `ui/lazyScreen`, which can retry). */
 export const screens: { path: string; screen: Screen }[] = [
-  { path: "/register", screen: lazy(() => import("./document/register")) },
-  { path: "/select", screen: lazy(() => import("./page/secrole")) },
-  { path: "/new-version", screen: lazy(() => import("./page/newversion")) },
-  { path: "/main/:tab", screen: lazy(() => import("./page/mainpage")) },
+  { path: "/register", screen: lazy(() => import("./start/RegisterPage")) },
+  { path: "/select", screen: lazy(() => import("./start/SelectPage")) },
+  { path: "/new-version", screen: lazy(() => import("./start/NewVersionPage")) },
+  { path: "/main/:tab", screen: lazy(() => import("./home/MainPage")) },
   // accounts
-  { path: "/login", screen: lazy(() => import("./profile/login")) },
-  { path: "/new-profile", screen: lazy(() => import("./profile/newprofile")) },
-  { path: "/edit-profile", screen: lazy(() => import("./profile/editprofile")) },
-  { path: "/change-password", screen: lazy(() => import("./profile/changepass")) },
-  { path: "/settings", screen: lazy(() => import("./profile/setting")) },
-  { path: "/block-list", screen: lazy(() => import("./page/blocklist")) },
-  { path: "/refer", screen: lazy(() => import("./profile/refer")) },
-  { path: "/redeem", screen: lazy(() => import("./profile/redeem")) },
-  { path: "/contact", screen: lazy(() => import("./profile/contact")) },
-  { path: "/profile-view/:id", screen: lazy(() => import("./page/profilereview")) },
-  { path: "/terms", screen: lazy(() => import("./document/terms")) },
-  { path: "/privacy", screen: lazy(() => import("./document/privacy")) },
+  { path: "/login", screen: lazy(() => import("./account/LoginPage")) },
+  { path: "/new-profile", screen: lazy(() => import("./account/NewProfile")) },
+  { path: "/edit-profile", screen: lazy(() => import("./account/EditProfile")) },
+  { path: "/change-password", screen: lazy(() => import("./account/ChangePass")) },
+  { path: "/settings", screen: lazy(() => import("./account/SettingPage")) },
+  { path: "/block-list", screen: lazy(() => import("./account/BlockListPage")) },
+  { path: "/refer", screen: lazy(() => import("./account/ReferPage")) },
+  { path: "/redeem", screen: lazy(() => import("./account/RedeemPage")) },
+  { path: "/contact", screen: lazy(() => import("./account/ContactPage")) },
+  { path: "/profile-view/:id", screen: lazy(() => import("./account/ProfileView")) },
+  { path: "/terms", screen: lazy(() => import("./legal/Terms")) },
+  { path: "/privacy", screen: lazy(() => import("./legal/PrivacyPage")) },
 
   // wallet and history
-  { path: "/history", screen: lazy(() => import("./page/history")) },
+  { path: "/history", screen: lazy(() => import("./wallet/HistoryPage")) },
   // hauler's verification, filters and work
-  { path: "/check-bg", screen: lazy(() => import("./hauler/checkbg")) },
-  { path: "/category", screen: lazy(() => import("./hauler/category")) },
-  { path: "/send-job/:id", screen: lazy(() => import("./hauler/hauler_sendjob")) },
+  { path: "/check-bg", screen: lazy(() => import("./hauler/CheckBg")) },
+  { path: "/category", screen: lazy(() => import("./hauler/CategoryPage")) },
+  { path: "/send-job/:id", screen: lazy(() => import("./hauler/SendJob")) },
 
   // jobs
-  { path: "/postjob/:id", screen: lazy(() => import("./customer/cus_postjob")) },
-  { path: "/cus-job/:id", screen: lazy(() => import("./customer/cus_jobdetail")) },
-  { path: "/cus-counter/:id", screen: lazy(() => import("./customer/cus_counter")) },
-  { path: "/confirm-job/:id", screen: lazy(() => import("./customer/cus_confirmjob")) },
+  { path: "/postjob/:id", screen: lazy(() => import("./customer/PostJob")) },
+  { path: "/cus-job/:id", screen: lazy(() => import("./customer/CusJobDetails")) },
+  { path: "/cus-counter/:id", screen: lazy(() => import("./customer/CusCounter")) },
+  { path: "/confirm-job/:id", screen: lazy(() => import("./customer/ConfirmJob")) },
   // hauler's map side
-  { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/hauler_jobdetail")) },
-  { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/hauler_counter")) },
-  { path: "/navigate", screen: lazy(() => import("./hauler/hauler_navigate")) },
+  { path: "/hauler-job/:id", screen: lazy(() => import("./hauler/HaulerJobDetails")) },
+  { path: "/hauler-counter/:id", screen: lazy(() => import("./hauler/HaulerCounter")) },
+  { path: "/navigate", screen: lazy(() => import("./hauler/Navigate")) },
 
   // messaging
-  { path: "/chat/:id", screen: lazy(() => import("./chat/chatviews")) },
+  { path: "/chat/:id", screen: lazy(() => import("./chat/ChatViews")) },
 ];
 
 registerScreens(screens.map((s) => s.path));
@@ -61,7 +61,7 @@ registerLoaders(
         ? (address: string) =>
             Promise.all([
               screen.preload(),
-              import("./page/tabs").then((t) => t.preloadTab(matchPath(path, address)?.params.tab ?? "")),
+              import("./home/tabs").then((t) => t.preloadTab(matchPath(path, address)?.params.tab ?? "")),
             ])
         : screen.preload,
   })),

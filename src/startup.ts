@@ -3,7 +3,7 @@ import * as application from "./api/application";
 import { referralOfAddress } from "./api/affiliate";
 import { setItem } from "./core/localStore";
 import { log, logFailure } from "./core/log";
-import { getPublicIp } from "./platform/ipecho";
+import { getPublicIp } from "./api/ipEcho";
 
 /** This client's own version; a backend naming a greater one forces an update. */
 export const BUILT_IN_VERSION = 1079;

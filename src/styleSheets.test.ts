@@ -4,8 +4,8 @@ import { sheetsAsPreloads } from "../vite.config";
 import { applyStyleSheets, DEFERRED_SHEET } from "./styleSheets";
 
 const BUILT = `<head>
-    <link rel="stylesheet" crossorigin href="/assets/index-a1.css">
-    <link rel="stylesheet" href="/assets/wellcome-b2.css">
+    <link rel="stylesheet" crossorigin href="/assets/ipEcho-a1.css">
+    <link rel="stylesheet" href="/assets/Welcome-b2.css">
     <link rel="stylesheet" href="/print.css" media="print">
   </head>`;
 
@@ -36,24 +36,24 @@ describe("style sheets that do not hold the first frame back", () => {
       l.hasAttribute(DEFERRED_SHEET),
     ]);
     expect(links).toEqual([
-      ["preload", "/assets/index-a1.css", null, false],
-      ["stylesheet", "/assets/index-a1.css", "print", true],
-      ["preload", "/assets/wellcome-b2.css", null, false],
-      ["stylesheet", "/assets/wellcome-b2.css", "print", true],
+      ["preload", "/assets/ipEcho-a1.css", null, false],
+      ["stylesheet", "/assets/ipEcho-a1.css", "print", true],
+      ["preload", "/assets/Welcome-b2.css", null, false],
+      ["stylesheet", "/assets/Welcome-b2.css", "print", true],
       ["stylesheet", "/print.css", "print", false],
     ]);
-    expect(link("/assets/index-a1.css").crossOrigin).toBe("");
+    expect(link("/assets/ipEcho-a1.css").crossOrigin).toBe("");
   });
 
   it("start-up turns the sheets on and waits until each has arrived or failed", async () => {
     const done = settled(applyStyleSheets());
-    expect(link("/assets/index-a1.css").media).toBe("all");
-    expect(link("/assets/wellcome-b2.css").media).toBe("all");
+    expect(link("/assets/ipEcho-a1.css").media).toBe("all");
+    expect(link("/assets/Welcome-b2.css").media).toBe("all");
     expect(link("/print.css").media).toBe("print");
     expect(await done()).toBe(false);
-    link("/assets/index-a1.css").dispatchEvent(new Event("load"));
+    link("/assets/ipEcho-a1.css").dispatchEvent(new Event("load"));
     expect(await done()).toBe(false);
-    link("/assets/wellcome-b2.css").dispatchEvent(new Event("error"));
+    link("/assets/Welcome-b2.css").dispatchEvent(new Event("error"));
     expect(await done()).toBe(true);
     // once on, a second start finds nothing left to wait for
     expect(await settled(applyStyleSheets())()).toBe(true);

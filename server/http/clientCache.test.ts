@@ -9,8 +9,8 @@ import { startTestServer, type TestServer } from "../test/harness.js";
 const files: Record<string, string> = {
   "index.html": "<!doctype html><title>t</title>",
   "config.json": '{"backendUrl":""}',
-  "assets/index-AbC_12-x.js": "console.log(1);".repeat(200),
-  "assets/index-AbC_12-x.js.map": '{"version":3,"sources":["../src/secret.ts"]}'.padEnd(2000),
+  "assets/ipEcho-AbC_12-x.js": "console.log(1);".repeat(200),
+  "assets/ipEcho-AbC_12-x.js.map": '{"version":3,"sources":["../src/secret.ts"]}'.padEnd(2000),
   "assets/img/car-01.png": "png",
   "sw.js": "self.addEventListener('fetch', () => {});".repeat(50),
   "manifest.webmanifest": '{"name":"Movora"}',
@@ -25,7 +25,7 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true });
     fs.writeFileSync(path.join(clientDir, name), text);
   }
-  for (const name of ["assets/index-AbC_12-x.js", "assets/index-AbC_12-x.js.map", "sw.js"]) {
+  for (const name of ["assets/ipEcho-AbC_12-x.js", "assets/ipEcho-AbC_12-x.js.map", "sw.js"]) {
     const file = path.join(clientDir, name);
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(fs.readFileSync(file)));
   }
@@ -39,8 +39,8 @@ afterAll(async () => {
 
 describe("caching of the built client", () => {
   it.each([
-    ["/assets/index-AbC_12-x.js", "br", "public, max-age=31536000, immutable"],
-    ["/assets/index-AbC_12-x.js", "identity", "public, max-age=31536000, immutable"],
+    ["/assets/ipEcho-AbC_12-x.js", "br", "public, max-age=31536000, immutable"],
+    ["/assets/ipEcho-AbC_12-x.js", "identity", "public, max-age=31536000, immutable"],
     ["/", "br", "no-cache"],
     ["/index.html", "br", "no-cache"],
     ["/config.json", "br", "no-cache"],
@@ -77,10 +77,10 @@ describe("source maps", () => {
     fetch(on.url + url, { headers: { "Accept-Encoding": encoding } });
 
   it.each([
-    ["assets/index-AbC_12-x.js.map", "br"],
-    ["assets/index-AbC_12-x.js.map", "identity"],
-    ["assets/index-AbC_12-x.js.map.br", "identity"],
-    ["assets/index-AbC_12-x.js.map?x=1", "identity"],
+    ["assets/ipEcho-AbC_12-x.js.map", "br"],
+    ["assets/ipEcho-AbC_12-x.js.map", "identity"],
+    ["assets/ipEcho-AbC_12-x.js.map.br", "identity"],
+    ["assets/ipEcho-AbC_12-x.js.map?x=1", "identity"],
   ])("are not served in a deployment: %s (%s)", async (url, encoding) => {
     const response = await get(server, url, encoding);
     expect(response.status).toBe(404);
@@ -90,7 +90,7 @@ describe("source maps", () => {
   it("are served when the development setting asks for them", async () => {
     const dev = await startTestServer({ clientDir, serveSourceMaps: true });
     try {
-      const response = await get(dev, "assets/index-AbC_12-x.js.map", "identity");
+      const response = await get(dev, "assets/ipEcho-AbC_12-x.js.map", "identity");
       expect(response.status).toBe(200);
       expect(await response.text()).toContain("secret.ts");
     } finally {

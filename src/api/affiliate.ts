@@ -1,6 +1,6 @@
 import type { Json } from "../core/backend";
 import { call } from "./call";
-import { record } from "./records";
+import { record } from "../core/records";
 import type { Result } from "./result";
 
 /** GET_CHECKIP: the referral code recorded for the device's public address, as answered (null when none). */

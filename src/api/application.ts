@@ -1,6 +1,6 @@
 import type { AppDataRecord } from "../../wire/actions";
 import { call } from "./call";
-import { anyJson, record } from "./records";
+import { anyJson, record } from "../core/records";
 import type { Json } from "../core/backend";
 import type { Result } from "./result";
 

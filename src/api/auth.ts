@@ -4,7 +4,7 @@ import { NO_MATCH, RegisterAnswer, type OwnAccountRecord } from "../../wire/acco
 import type { SentBody } from "../../wire/schema";
 import type { actions } from "../../wire/actions";
 import { call } from "./call";
-import { oneOf, orMarker, record, wholeText } from "./records";
+import { oneOf, orMarker, record, wholeText } from "../core/records";
 import type { Result } from "./result";
 
 /** The signed-in account's own record. */

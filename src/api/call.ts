@@ -13,7 +13,7 @@ import { log } from "../core/log";
 import { token as signedInToken } from "../core/session";
 import { actions, type Actions, type AnswerOf, type EndpointName } from "../../wire/actions";
 import type { SentBody, Shape } from "../../wire/schema";
-import type { Reader } from "./records";
+import type { Reader } from "../core/records";
 import type { Result } from "./result";
 
 type Entry<E extends EndpointName, A extends keyof Actions[E]> = Actions[E][A];

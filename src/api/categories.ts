@@ -1,6 +1,6 @@
 import type { CategoryRecord } from "../../wire/actions/jobs";
 import { call } from "./call";
-import { record, type Reader } from "./records";
+import { record, type Reader } from "../core/records";
 
 // The job categories ("category.php").
 

@@ -3,7 +3,7 @@ import type { actions } from "../../wire/actions";
 import { CHAT_PAGE_FIELD, type ChatPage } from "../../wire/chatPage";
 import type { SentBody } from "../../wire/schema";
 import { call, callAhead } from "./call";
-import { listOf, record, wholeNumber } from "./records";
+import { listOf, record, wholeNumber } from "../core/records";
 import type { Result } from "./result";
 
 // "chat.php": the Inbox, a pair's conversation, its messages, sending and the unread count.

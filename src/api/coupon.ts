@@ -1,6 +1,6 @@
 import type { Json } from "../core/backend";
 import { call } from "./call";
-import { anyJson } from "./records";
+import { anyJson } from "../core/records";
 import type { Result } from "./result";
 
 /** GET_DATABYCODE: the usable coupon with that code as answered, JSON null when there is none. */

@@ -4,7 +4,7 @@ import type { actions } from "../../wire/actions";
 import type { SentBody } from "../../wire/schema";
 import type { JsonObject } from "../core/backend";
 import { call } from "./call";
-import { anyJson, listOf, oneOf, record } from "./records";
+import { anyJson, listOf, oneOf, record } from "../core/records";
 import type { Result } from "./result";
 
 /** The profile fields UPDATE_DATA may change; the keys sent are the keys given, in their order. */

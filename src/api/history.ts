@@ -1,6 +1,6 @@
 import type { JsonObject } from "../core/backend";
 import { call } from "./call";
-import { listOf, record } from "./records";
+import { listOf, record } from "../core/records";
 import type { Result } from "./result";
 
 // The history actions of "jobprocess.php": the finished jobs of either side.

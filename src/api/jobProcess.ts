@@ -1,9 +1,9 @@
 import { isJsonObject, parseJson, type Json } from "../core/backend";
-import { WireDecimal } from "../service/decimal";
+import { WireDecimal } from "../core/decimal";
 import { CounterType, JobStatus } from "../../wire/job";
 import type { CancelQuoteRecord } from "../../wire/actions/jobs";
 import { call } from "./call";
-import { anyJson, record, type Reader } from "./records";
+import { anyJson, record, type Reader } from "../core/records";
 import { mapDone, type Result } from "./result";
 
 // The job's moves along its lifecycle ("jobprocess.php" JOIN_JOB, one form per move) and the cancel quote.

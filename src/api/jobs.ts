@@ -4,7 +4,7 @@ import { readJob, type Job } from "../objdata/job";
 import { CounterStatus, JobStep, type PostedJobKey } from "../../wire/job";
 import type { CounterRecord } from "../../wire/actions/jobs";
 import { call, callAhead } from "./call";
-import { aNumber, anyJson, record, RecordError, type Reader } from "./records";
+import { aNumber, anyJson, record, RecordError, type Reader } from "../core/records";
 import { mapDone, type Result } from "./result";
 
 // The actions of "job.php": the lists, the board, one job, posting, editing and removing, counter-offers.

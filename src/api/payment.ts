@@ -1,6 +1,6 @@
 import type { PaymentIntentRecord, PaymentPurpose } from "../../wire/actions/jobs";
 import { call } from "./call";
-import { record } from "./records";
+import { record } from "../core/records";
 
 // The card charges of a job ("payment.php"): the booking, or the tip on approval.
 

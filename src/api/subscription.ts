@@ -1,6 +1,6 @@
 import { DONE } from "../../wire/account";
 import { call } from "./call";
-import { oneOf } from "./records";
+import { oneOf } from "../core/records";
 import type { Result } from "./result";
 
 /** INSERT_DATA: keeps the early sign-up's contact, each field as typed (one may be empty). */

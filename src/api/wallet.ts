@@ -2,7 +2,7 @@ import type { JsonObject } from "../core/backend";
 import { MONEY_UNLIMITED } from "../../wire/actions/wallet";
 import { WithdrawAnswer } from "../../wire/wallet";
 import { call } from "./call";
-import { listOf, oneOf, record } from "./records";
+import { listOf, oneOf, record } from "../core/records";
 import type { Result } from "./result";
 
 // "widthdraw.php": the wallet's withdrawals.

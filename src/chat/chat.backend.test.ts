@@ -17,7 +17,7 @@ import {
   type ChatOpener,
 } from "./chat.logic";
 import { Hostile } from "../../server/test/hostile";
-import { fetchUnread } from "../page/mainpage.logic";
+import { fetchUnread } from "../home/MainPage.logic";
 
 // The messaging screens' requests as the client sends them, each as the account signed in on the device at that
 // moment, and the stream the screens listen on (the service's own rules are tested in server/endpoints/chat.test.ts).

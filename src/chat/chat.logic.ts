@@ -6,7 +6,7 @@ import { ChatViewsData } from "../objdata/ChatViewsData";
 import { accountIdText } from "../core/session";
 import type { Job } from "../objdata/job";
 import { paths } from "../routes";
-import { convertDayTime, dayIn } from "../service/covertdate";
+import { convertDayTime, dayIn } from "../service/convertDate";
 import * as chatApi from "../api/chat";
 import { mapDone, type Result } from "../api/result";
 import { SERVICE_TIME_ZONE } from "../../wire/clock";

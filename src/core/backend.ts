@@ -1,6 +1,6 @@
 import { baseUrl, config } from "../config";
 import { token as signedInToken } from "./session";
-import { stringifyWire, type WireObject } from "../service/decimal";
+import { stringifyWire, type WireObject } from "./decimal";
 import { imageForm } from "./imageForm";
 
 import { isJsonObject, parseJson } from "./json";

@@ -1,6 +1,6 @@
 import type { ImgHTMLAttributes, ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
-import { pictureSrc } from "../ui/mediaChoice";
+import { pictureSrc } from "../ui/MediaChoice";
 import { TheirText } from "../ui/TheirText";
 
 /**

@@ -2,7 +2,7 @@ import { logFailure } from "../core/log";
 import type { Result } from "../api/result";
 import type { Job } from "../objdata/job";
 import type { PaymentSheet } from "../platform/payment/types";
-import { OFFER_CHANGED, PAYMENT_SUCCESS, stripeMakePayment, type PaymentPurpose } from "../service/payment";
+import { OFFER_CHANGED, PAYMENT_SUCCESS, stripeMakePayment, type PaymentPurpose } from "./cardPayment";
 import { showToast } from "../ui/toast";
 
 /**

@@ -1,4 +1,4 @@
-import { convertArrString, convertDate } from "../service/covertdate";
+import { convertArrString, convertDate } from "../service/convertDate";
 
 /** A list text as shown ("[a, b]" → "a,b"); undefined (a spinner) when missing. */
 export const shownList = (text: string | null | undefined) =>

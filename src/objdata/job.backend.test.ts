@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { memoryBackend, openStore } from "../core/localStore";
-import { emptyForm, jobBody, sendJob } from "../customer/cus_postjob.logic";
-import { counterChargeText, customerTotal, walletCredit } from "../service/feemoney";
-import { centsOf } from "../service/payment";
+import { emptyForm, jobBody, sendJob } from "../customer/PostJob.logic";
+import { counterChargeText, customerTotal, walletCredit } from "../service/feeMoney";
+import { centsOf } from "../customer/cardPayment";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, uploadPicture, type TestAccount } from "../../server/test/accounts";
 import { api, type Api } from "../../server/test/jobFixture";

@@ -25,7 +25,7 @@ import {
   takeWithCounter,
   turnedDown,
 } from "../api/jobProcess";
-import { RecordError } from "../api/records";
+import { RecordError } from "../core/records";
 import { accountIdOrZero as accountIdAsInt } from "../core/session";
 import { jobFromJson, readJob, readJobList, routeLeg } from "./job";
 import { makeJob } from "./job.fixture";

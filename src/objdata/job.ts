@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, type Json } from "../core/json";
 import { parseIntText } from "../core/numbers";
-import { RecordError } from "../api/records";
+import { RecordError } from "../core/records";
 import { JOB_RECORD_KEYS, JobStep, JobType } from "../../wire/job";
 
 export { CounterType, JobStatus, JobStep, JobType } from "../../wire/job";

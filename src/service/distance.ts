@@ -1,4 +1,4 @@
-import { decimalText } from "./decimal";
+import { decimalText } from "../core/decimal";
 import { calculateDistance, type Point } from "../../wire/distance";
 
 export { calculateDistance, parsePoint, type Point } from "../../wire/distance";

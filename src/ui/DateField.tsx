@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { IonButton, IonDatetime, IonInput, IonModal } from "@ionic/react";
-import "./dateField.css";
+import "./DateField.css";
 
 /** Today's date as "yyyy-MM-dd" on the device's calendar. */
 export function todayText(): string {

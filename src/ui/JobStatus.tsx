@@ -2,7 +2,7 @@ import { JobStatus } from "../../wire/job";
 import { statusDotColour, timeline, type timelineLabels } from "./jobStatusMarks";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { Icon } from "./Icon";
-import "./jobStatus.css";
+import "./JobStatus.css";
 
 const statusNames: Record<string, string> = {
   [JobStatus.open]: "open",

@@ -1,6 +1,6 @@
 import { IonRefresher, IonRefresherContent } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/react";
-import "./listRefresher.css";
+import "./ListRefresher.css";
 
 /**
  * Runs `reload` and then `complete`, however the reload ended: its failure is the screen's to show (the reload

@@ -3,7 +3,7 @@ import { IonButton, IonSpinner } from "@ionic/react";
 import { paths, useNav } from "../routes";
 import { problemOf, type LoadProblem } from "./loadState";
 import type { Load } from "./useLoad";
-import "./loadState.css";
+import "./LoadState.css";
 
 export const OFFLINE_TEXT = "You are offline. We will try again when you are back online.";
 

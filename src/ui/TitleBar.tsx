@@ -4,7 +4,7 @@ import { useState, type CSSProperties } from "react";
 import { useNav } from "../routes";
 import { Icon } from "./Icon";
 import { useDocumentTitle } from "./useDocumentTitle";
-import "./titleBar.css";
+import "./TitleBar.css";
 import { TheirText } from "./TheirText";
 
 type Props = {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { listenLive, type LiveStreamEvent } from "../core/chatStream";
-import { useOneAtATime } from "../chat/useChatEvents";
+import { useOneAtATime } from "./useChatEvents";
 import type { LiveEvent } from "../../wire/liveEvents";
 
 /**

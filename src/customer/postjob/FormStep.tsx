@@ -11,7 +11,7 @@ import {
   type AddressFields,
   type PhotoSlot,
   type PostJobForm,
-} from "../cus_postjob.logic";
+} from "../PostJob.logic";
 import { PhotoSlots } from "./PhotoSlots";
 
 export type Which = "a" | "b";

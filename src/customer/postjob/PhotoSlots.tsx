@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from "react";
-import { pictureSrc } from "../../ui/mediaChoice";
-import type { PhotoSlot } from "../cus_postjob.logic";
+import { pictureSrc } from "../../ui/MediaChoice";
+import type { PhotoSlot } from "../PostJob.logic";
 
 /** Object URLs for the picked files, released when the files change or the screen closes. */
 function useFileUrls(files: readonly (Blob | null)[]): (string | null)[] {

@@ -1,13 +1,13 @@
 import { IonButton, IonInput } from "@ionic/react";
-import { convertArrString } from "../../service/covertdate";
-import { customerFee, customerTotal, discountAmount, parseMoney } from "../../service/feemoney";
+import { convertArrString } from "../../service/convertDate";
+import { customerFee, customerTotal, discountAmount, parseMoney } from "../../service/feeMoney";
 import {
   shownAddress,
   shownList,
   type AddressFields,
   type PhotoSlot,
   type PostJobForm,
-} from "../cus_postjob.logic";
+} from "../PostJob.logic";
 import { PhotoSlots } from "./PhotoSlots";
 
 type Props = {

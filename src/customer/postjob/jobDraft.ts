@@ -1,7 +1,7 @@
 import { deviceStore, type KeyValueStore } from "../../core/deviceDb";
 import { removeItem, setItem } from "../../core/localStore";
 import { storedAccountId } from "../../core/session";
-import { emptyForm, type PhotoSlot, type PostJobForm } from "../cus_postjob.logic";
+import { emptyForm, type PhotoSlot, type PostJobForm } from "../PostJob.logic";
 
 /** A photo of a draft: the picked file, and whether the slot's address in the form was uploaded from it. */
 export type DraftPhoto = { file: Blob | null; uploaded: boolean };

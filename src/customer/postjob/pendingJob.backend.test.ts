@@ -4,7 +4,7 @@ import { getItem, memoryBackend, openStore, setItem } from "../../core/localStor
 import { memoryStore } from "../../core/deviceDb";
 import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { makeAccount, type TestAccount } from "../../../server/test/accounts";
-import { emptyForm, type PhotoSlot, type PostJobForm } from "../cus_postjob.logic";
+import { emptyForm, type PhotoSlot, type PostJobForm } from "../PostJob.logic";
 import { draftOwner, fromDraft, loadDraft, saveDraft, toDraft, type KeptDraft } from "./jobDraft";
 import { JOB_POSTED, outcomeText, sendPending } from "./pendingJob";
 

@@ -3,7 +3,7 @@ import { refusalTextOf } from "../../api/result";
 import { getItem } from "../../core/localStore";
 import { logFailure } from "../../core/log";
 import { accountIdText } from "../../core/session";
-import { jobBody, POSTING_REFUSALS, uploadPhotos } from "../cus_postjob.logic";
+import { jobBody, POSTING_REFUSALS, uploadPhotos } from "../PostJob.logic";
 import { draftOwner, drafts, forgetDraft, loadDraft, saveDraft, toDraft, type DraftStore } from "./jobDraft";
 import { isOnline, onOnline } from "../../platform/network";
 
