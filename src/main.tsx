@@ -8,7 +8,7 @@ import { setPublishableKey } from "./platform/payment/key";
 import { firstPageOf } from "./startup";
 import { applyStyleSheets, fontLoaded } from "./styleSheets";
 import MyApp from "./MyApp";
-import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./core/backend";
+import { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "./api/call";
 import { whenIdle } from "./prefetch";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";

@@ -1,4 +1,5 @@
-import { parseIntText, parseJson } from "./core/backend";
+import { parseJson } from "./core/json";
+import { parseIntText } from "./core/numbers";
 import * as application from "./api/application";
 import { referralOfAddress } from "./api/affiliate";
 import { setItem } from "./core/localStore";

@@ -1,4 +1,4 @@
-import type { Json } from "../core/backend";
+import type { Json } from "../core/json";
 import { changeProfile } from "../api/customer";
 import { accepted } from "../api/result";
 import { accountId as storedAccountId } from "../core/session";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../core/backend";
+import type { JsonObject } from "../core/json";
 import { publicProfile } from "../api/customer";
 import { valueOrNull } from "../api/result";
 

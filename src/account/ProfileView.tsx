@@ -3,7 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { baseUrl } from "../config";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { log } from "../core/log";
 import { isUnset, textOf } from "./account.logic";
 import { pictureSrc } from "../ui/MediaChoice";

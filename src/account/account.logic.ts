@@ -1,4 +1,4 @@
-import type { Json } from "../core/backend";
+import type { Json } from "../core/json";
 import { token } from "../core/session";
 import * as auth from "../api/auth";
 

@@ -3,6 +3,8 @@ import { call } from "./call";
 import { anyJson, record } from "../core/records";
 import type { Json } from "../core/backend";
 import type { Result } from "./result";
+import { logFailure } from "../core/log";
+import { AppData, AppDataError } from "../objdata/AppData";
 
 /**
  * GET_APPVERSION: the version the service asks for, as the JSON it answered (a client reads a whole number from
@@ -34,4 +36,17 @@ export function rates(): Promise<Result<AppDataRecord>> {
       update_time: "text",
     }),
   );
+}
+
+/** Asks for the service rates (GET_DATAAPP) whatever the status; null when the answer is not a whole record. */
+export async function getApp(): Promise<AppData | null> {
+  try {
+    const result = await rates();
+    if (result.kind === "unreachable") throw result.error;
+    if (result.kind === "refused") throw new AppDataError(result.message);
+    return AppData.fromJson(result.value);
+  } catch (error) {
+    logFailure.error(error);
+    return null;
+  }
 }

@@ -118,3 +118,6 @@ export async function call<E extends EndpointName, A extends keyof Actions[E] & 
     ? { kind: "done", value: read_.value }
     : { kind: "refused", status: 200, message: `${action}: ${read_.why}` };
 }
+
+/** The start-up listens for the backend's "too many attempts" refusals here, and shows this text for them. */
+export { onTooManyAttempts, TOO_MANY_ATTEMPTS } from "../core/backend";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { IonContent } from "@ionic/react";
 import { defaultPortrait } from "../config";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { getItem } from "../core/localStore";
 import type { ChatData } from "../objdata/ChatData";
 import { accountIdText } from "../core/session";

@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon } from "@ionic/react";
 import { send } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { defaultPortrait } from "../config";
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import { getItem } from "../core/localStore";
 import { log, logFailure } from "../core/log";
 import type { ChatViewsData } from "../objdata/ChatViewsData";

@@ -1,4 +1,5 @@
-import { isJsonObject, parseIntText, type Json } from "../core/backend";
+import { isJsonObject, type Json } from "../core/json";
+import { parseIntText } from "../core/numbers";
 import type { ChatStreamMessage } from "../core/chatStream";
 import { log, logFailure } from "../core/log";
 import type { ChatData } from "../objdata/ChatData";

@@ -1,4 +1,4 @@
-import { parseIntText } from "../core/backend";
+import { parseIntText } from "../core/numbers";
 import type { ChatViewsData } from "../objdata/ChatViewsData";
 
 // What the room holds of its history: a run of the conversation's newest messages, in the service's order (by

@@ -6,7 +6,7 @@ import { defaultPortrait } from "../config";
 import type { AppData } from "../objdata/AppData";
 import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { JobGone } from "../ui/JobGone";
 import { TitleBar } from "../ui/TitleBar";
 import { errorTop, showToast } from "../ui/toast";

@@ -7,7 +7,7 @@ import type { AppData } from "../objdata/AppData";
 import { accountIdText } from "../core/session";
 import { JobStatus, type Job } from "../objdata/job";
 import { paths, useNav } from "../routes";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { OFFER_CHANGED } from "./cardPayment";
 import { showToast } from "../ui/toast";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";

@@ -6,7 +6,7 @@ import { log } from "../core/log";
 import { JobType, type Job } from "../objdata/job";
 import type { AppData } from "../objdata/AppData";
 import { paths, useNav } from "../routes";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { openChat } from "../chat/chat.logic";
 import { CUSTOMER_COLOUR } from "../ui/roleColours";
 import { JobGone } from "../ui/JobGone";

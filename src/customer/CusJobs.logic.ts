@@ -4,6 +4,7 @@ import { CounterType, jobIdOf, type Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
 import type { Result } from "../api/result";
 import { location, locationPermissionCheck, type LocationDevice } from "../platform/location";
+import { showSnack } from "../ui/snack";
 import { paths } from "../routes";
 
 /**
@@ -34,7 +35,7 @@ export const haulerLine = (job: Job) =>
 /** The position fix the list starts on opening; nothing here depends on it, and its error is only logged. */
 export async function fixPosition(device: LocationDevice = location): Promise<void> {
   try {
-    if (await locationPermissionCheck(device)) await device.currentPosition();
+    if (await locationPermissionCheck(showSnack, device)) await device.currentPosition();
   } catch (error) {
     log(error);
   }

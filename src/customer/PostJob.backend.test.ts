@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { makeAccount, makeCoupon, type TestAccount } from "../../server/test/accounts";
 import { api } from "../../server/test/jobFixture";

@@ -19,7 +19,7 @@ import {
 } from "./CusJobDetails.logic";
 import { acceptOffer, getJobCounter, offerChanged, rejectCounter } from "./CusCounter.logic";
 import { PAYMENT_CLOSED } from "../platform/payment/sheetWords";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { OFFER_CHANGED } from "./cardPayment";
 import { approve, COMMENT_TOO_LONG, getJob as getJobToConfirm, paidTipOf } from "./ConfirmJob.logic";
 import { REVIEW_COMMENT_MAX_LENGTH } from "../../wire/textLimits";

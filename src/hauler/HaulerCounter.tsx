@@ -9,7 +9,7 @@ import { accountIdText } from "../core/session";
 import type { Job } from "../objdata/job";
 import * as jobs from "../api/jobs";
 import { convertArrString } from "../service/convertDate";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { paths, useNav } from "../routes";
 import { MultiSelect } from "../ui/MultiSelect";
 import { pictureSrc } from "../ui/MediaChoice";

@@ -10,11 +10,12 @@ import * as jobs from "../api/jobs";
 import * as jobProcess from "../api/jobProcess";
 import type { Result } from "../api/result";
 import { openChat as openConversation } from "../chat/chat.logic";
-import { getApp } from "../service/feeMoney";
+import { getApp } from "../api/application";
 import { convertArrString, convertDate } from "../service/convertDate";
 import { distanceText, parsePoint, type Point } from "../service/distance";
 import { loadMarkerIcon, MapView, type MapIcon } from "../platform/map";
 import { checkedPosition } from "../platform/location";
+import { showSnack } from "../ui/snack";
 import { hasScreen, paths, useNav } from "../routes";
 import { pictureSrc } from "../ui/MediaChoice";
 import { HAULER_COLOUR } from "../ui/roleColours";
@@ -40,7 +41,7 @@ function useOpening(alive: () => boolean) {
   const [icon, setIcon] = useState<MapIcon | null>(null);
   const [rate, setRate] = useState(() => haulerRate(null));
   useEffect(() => {
-    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
+    void checkedPosition(showSnack).then((fix) => fix && alive() && setPosition(fix));
     loadMarkerIcon("assets/icon/round.png").then(
       (loaded) => alive() && setIcon(loaded),
       (error: unknown) => logFailure.error(error),

@@ -7,6 +7,7 @@ import { board as jobBoard, byIdAhead as jobByIdAhead } from "../api/jobs";
 import type { Result } from "../api/result";
 import { loadMarkerIcon, MapView, prepareClusters, type MapIcon, type MapMarker } from "../platform/map";
 import { checkedPosition } from "../platform/location";
+import { showSnack } from "../ui/snack";
 import { parsePoint, type Point } from "../service/distance";
 import { hasScreen, paths, useNav } from "../routes";
 import { usePrefetch } from "../prefetch";
@@ -260,7 +261,7 @@ export default function HaulerJobs() {
       () => setAskFrom((from) => (from === undefined ? null : from)),
       POSITION_WAIT_MS,
     );
-    void checkedPosition().then((fix) => {
+    void checkedPosition(showSnack).then((fix) => {
       clearTimeout(waited);
       if (!alive()) return;
       if (fix) setPosition(fix);

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { JobStatus, type Job } from "../objdata/job";
 import { checkedPosition } from "../platform/location";
+import { showSnack } from "../ui/snack";
 import { useNav } from "../routes";
 import type { Point } from "../service/distance";
 import { JobTimeline, StatusDot, TimelineFold } from "../ui/JobStatus";
@@ -40,7 +41,7 @@ export default function HaulerMyjobs() {
   const messageField = usePartyMessage("HaulerMyjobs");
 
   useEffect(() => {
-    void checkedPosition().then((fix) => fix && alive() && setPosition(fix));
+    void checkedPosition(showSnack).then((fix) => fix && alive() && setPosition(fix));
   }, [alive]);
   // Read again when the tab is shown again, keeping the cards folded as they were.
   const list = useLoad({ endpoint: "job.php", action: "GET_HAULERMYJOB" }, loadMyJobs);

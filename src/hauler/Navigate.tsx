@@ -6,6 +6,7 @@ import { parseIntText } from "../core/numbers";
 import { log, logFailure } from "../core/log";
 import { directions } from "../platform/directions";
 import { location, locationPermissionCheck } from "../platform/location";
+import { showSnack } from "../ui/snack";
 import {
   loadMarkerIcon,
   MapView,
@@ -99,7 +100,7 @@ function Route({ args }: { args: NavigationArgs }) {
       }
     };
     const _getCurrentLocation = async () => {
-      if (!(await locationPermissionCheck())) return;
+      if (!(await locationPermissionCheck(showSnack))) return;
       try {
         const fix = await location.currentPosition();
         log(JSON.stringify(fix));

@@ -1,4 +1,5 @@
-import { parseIntText, type Json, type JsonObject } from "../core/backend";
+import { type Json, type JsonObject } from "../core/json";
+import { parseIntText } from "../core/numbers";
 import { storedAccountId } from "../core/session";
 import { ofCustomer, ofHauler } from "../api/history";
 import type { Result } from "../api/result";

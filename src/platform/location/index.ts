@@ -1,6 +1,5 @@
 import { logFailure } from "../../core/log";
 import type { Point } from "../../service/distance";
-import { showSnack } from "../../ui/snack";
 import { capacitorLocation } from "./capacitor";
 import type { LocationDevice } from "./types";
 
@@ -17,11 +16,11 @@ export const LOCATION_SNACKS = {
 
 /**
  * Whether the app may read the position: says why not in a snack bar (service off, refused, refused for good),
- * asking the person once when the permission was refused before.
+ * asking the person once when the permission was refused before. The screen gives the snack bar: a port draws nothing.
  */
 export async function locationPermissionCheck(
+  snack: (text: string) => void,
   device: LocationDevice = location,
-  snack: (text: string) => void = showSnack,
 ): Promise<boolean> {
   if (!(await device.serviceEnabled())) {
     snack(LOCATION_SNACKS.serviceOff);
@@ -44,11 +43,11 @@ export async function locationPermissionCheck(
 
 /** One position fix after the permission check; null when the check refused it or the fix failed (logged). */
 export async function checkedPosition(
+  snack: (text: string) => void,
   device: LocationDevice = location,
-  snack: (text: string) => void = showSnack,
 ): Promise<Point | null> {
   try {
-    if (!(await locationPermissionCheck(device, snack))) return null;
+    if (!(await locationPermissionCheck(snack, device))) return null;
     return await device.currentPosition();
   } catch (error) {
     logFailure.error(error);

@@ -41,7 +41,7 @@ describe("locationPermissionCheck", () => {
     ],
   ])("%s", async (_, fake, answer, snackText, asked) => {
     const snack = vi.fn();
-    expect(await locationPermissionCheck(fake, snack)).toBe(answer);
+    expect(await locationPermissionCheck(snack, fake)).toBe(answer);
     expect(snack.mock.calls).toEqual(snackText === null ? [] : [[snackText]]);
     expect(fake.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
@@ -52,18 +52,18 @@ describe("checkedPosition", () => {
   it("gives the fix once the check lets it, and nothing when the check refuses or the fix fails", async () => {
     const snacks: string[] = [];
     const granted = { ...device(true, "granted", "granted"), currentPosition: async () => here };
-    expect(await checkedPosition(granted, (t) => snacks.push(t))).toEqual(here);
+    expect(await checkedPosition((t) => snacks.push(t), granted)).toEqual(here);
 
     const asked = vi.fn(async () => here);
     const off = { ...device(false, "granted", "granted"), currentPosition: asked };
-    expect(await checkedPosition(off, (t) => snacks.push(t))).toBeNull();
+    expect(await checkedPosition((t) => snacks.push(t), off)).toBeNull();
     expect(asked).not.toHaveBeenCalled();
 
     const failing = {
       ...device(true, "granted", "granted"),
       currentPosition: async () => Promise.reject(new Error("timeout")),
     };
-    expect(await checkedPosition(failing, (t) => snacks.push(t))).toBeNull();
+    expect(await checkedPosition((t) => snacks.push(t), failing)).toBeNull();
     expect(snacks).toEqual([LOCATION_SNACKS.serviceOff]);
   });
 });

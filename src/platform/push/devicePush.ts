@@ -1,9 +1,9 @@
 import { config } from "../../config";
-import { isJsonObject, parseJson, postEnvelope } from "../../core/backend";
+import { pushKey, subscribeDevice, unsubscribeDevice } from "../../api/push";
+import { isJsonObject, parseJson } from "../../core/json";
 import { getItem, removeItem, setItem } from "../../core/localStore";
 import { log } from "../../core/log";
 import type { DeviceSubscription, PushDevice } from "./deviceTypes";
-import { PushAction } from "../../../wire/push";
 
 /** Where a person's gesture is heard (the page's document). */
 export type GestureSource = Pick<Document, "addEventListener" | "removeEventListener">;
@@ -35,13 +35,11 @@ const keyOf = (s: DeviceSubscription) => ("token" in s ? { token: s.token } : { 
 
 /** Makes the device's subscription for the backend's key and hands it to the backend for the signed-in account. */
 async function subscribe(push: PushDevice): Promise<boolean> {
-  const key = await postEnvelope("push.php", PushAction.key);
-  const publicKey = key.status === 200 ? parseJson(key.text) : undefined;
-  if (!isJsonObject(publicKey) || typeof publicKey.publicKey !== "string") return false;
-  const subscription = await push.subscribe(publicKey.publicKey);
+  const publicKey = await pushKey();
+  if (publicKey === null) return false;
+  const subscription = await push.subscribe(publicKey);
   if (!subscription) return false;
-  const answer = await postEnvelope("push.php", PushAction.subscribe, { body: subscription });
-  if (answer.status !== 200) return false;
+  if (!(await subscribeDevice(subscription))) return false;
   setItem("pushdevice", JSON.stringify(keyOf(subscription)));
   log("push: device subscribed");
   return true;
@@ -112,7 +110,7 @@ export function leaveDevice(push: PushDevice | null = null): Promise<void> {
   // Nothing was sent from this device: nothing to undo (and no adapter to load).
   if (!isJsonObject(kept)) return Promise.resolve();
   removeItem("pushdevice");
-  const told = postEnvelope("push.php", PushAction.unsubscribe, { body: kept });
+  const told = unsubscribeDevice(kept);
   const ended = (push ? Promise.resolve(push) : chosenDevice()).then((d) =>
     d?.supported() ? d.unsubscribe() : undefined,
   );
