@@ -79,6 +79,100 @@ function serverLayerRules() {
   return [...layers, entries, settings];
 }
 
+// The client's layers point one way: screens (a view and its logic) -> api / platform / ui -> records and formulas
+// (objdata, service) -> core -> wire. Only src/api/ speaks to the backend (core/backend).
+const SCREENS = ["start", "legal", "home", "wallet", "account", "chat", "customer", "hauler"];
+const APP = ["screens", "MyApp", "main", "startup"];
+const TESTS = ["**/*.test.{ts,tsx}", "**/*.fixture.ts"];
+
+/** A relative import that reaches one of `names` (a folder or a root module of src/). */
+const reaching = (names, message) => ({
+  regex: `^(\\.{1,2}/)+(${names.join("|")})(/|$)`,
+  message,
+});
+const backend = {
+  regex: "(^|/)core/backend$",
+  message: "Only src/api/ speaks to the backend: add or use a function there (src/api/README.md)",
+};
+const noScreen = (who) =>
+  reaching([...SCREENS, ...APP], `${who} knows no screen: screens import it, not the reverse`);
+/** A logic file names no view: a view's file is named after its component (PascalCase); records are not views. */
+const noView = {
+  regex: "^(?!.*objdata/)(\\.{1,2}/)+([\\w]+/)*[A-Z]\\w*$",
+  message: "A screen's logic imports no view: the view imports its logic",
+  caseSensitive: true,
+};
+
+/** Where each layer may not reach, beside the backend rule for all but api/ and core/. */
+const layers = [
+  {
+    files: ["src/core/**"],
+    forbid: [
+      reaching(
+        ["api", "ui", "platform", "objdata", "service", "worker", "routes", "prefetch", ...SCREENS, ...APP],
+        "core/ imports only core/, config and the wire",
+      ),
+    ],
+    // Still to untangle: signing in and out tags the device at the push vendor from here.
+    except: ["src/core/session.ts"],
+  },
+  {
+    files: ["src/objdata/**", "src/service/**"],
+    forbid: [
+      reaching(
+        ["api", "ui", "platform", "routes", "prefetch", ...SCREENS, ...APP],
+        "Records and formulas import only core/, config and the wire (a request goes in src/api/, a toast in the screen)",
+      ),
+      backend,
+    ],
+  },
+  {
+    files: ["src/api/**"],
+    forbid: [
+      reaching(
+        ["ui", "platform", "routes", "prefetch", ...SCREENS, ...APP],
+        "src/api/ knows no screen, ui or platform",
+      ),
+    ],
+  },
+  {
+    files: ["src/platform/**"],
+    forbid: [
+      reaching(["ui", "routes", "prefetch", ...SCREENS, ...APP], "A platform adapter knows no screen or ui"),
+      backend,
+    ],
+  },
+  { files: ["src/ui/**"], forbid: [noScreen("ui/"), backend] },
+  { files: ["src/routes.ts", "src/prefetch.ts"], forbid: [noScreen("Navigation"), backend] },
+  {
+    files: SCREENS.map((dir) => `src/${dir}/**`),
+    forbid: [reaching(APP, "A screen knows no start-up"), backend],
+  },
+  {
+    files: SCREENS.map((dir) => `src/${dir}/**/*.logic.ts`),
+    forbid: [reaching(APP, "A screen knows no start-up"), noView, backend],
+  },
+  {
+    files: ["src/main.tsx", "src/startup.ts", "src/MyApp.tsx", "src/screens.tsx", "src/config.ts"],
+    forbid: [backend],
+  },
+];
+
+/**
+ * One block per layer (a later block's options replace an earlier one's for the same file, so each block holds
+ * all of its files' patterns). Tests are free to assemble layers (a record checked through the request that
+ * brings it) and to reach the backend directly, to check what goes over the wire.
+ */
+function clientLayers() {
+  const blocks = [];
+  for (const { files, forbid, except = [] } of layers) {
+    const globs = files.map((f) => (f.endsWith("**") ? `${f}/*.{ts,tsx}` : f));
+    const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+    blocks.push({ files: globs, ignores: [...TESTS, ...except], rules: rule(forbid) });
+  }
+  return blocks;
+}
+
 export default tseslint.config(
   // android/ and ios/ are the native shells: generated projects holding a copy of the built client
   {
@@ -132,37 +226,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Only src/api/ (and core/ itself) speaks the wire; the plain helpers are in core/json and core/numbers.
-    // Still to move onto src/api/: the start-up's reads.
-    files: [
-      "src/account/**/*.{ts,tsx}",
-      "src/{start,legal}/**/*.{ts,tsx}",
-      "src/{home,wallet,account,start}/**/*.{ts,tsx}",
-      "src/chat/**/*.{ts,tsx}",
-      "src/customer/**/*.{ts,tsx}",
-      "src/hauler/**/*.{ts,tsx}",
-      "src/objdata/**/*.{ts,tsx}",
-      "src/service/**/*.{ts,tsx}",
-      "src/ui/**/*.{ts,tsx}",
-    ],
-    ignores: ["**/*.test.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "(^|/)core/backend$",
-              allowTypeImports: true,
-              allowImportNames: ["parseIntText", "parseJson", "isJsonObject"],
-              message: "Requests go through src/api/; only it and core/ import core/backend",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...clientLayers(),
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
