@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { IonButton, IonContent, IonInput, IonLoading, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonLoading } from "@ionic/react";
 import { defaultPortrait } from "../config";
 import { logFailure } from "../core/log";
 import { useNav } from "../routes";
@@ -13,9 +13,8 @@ import { emptyFields, fieldsFrom, lackingFields, updateData, type EditFields } f
 import { useAccount } from "./useAccount";
 import { sendFailed } from "../ui/sendFailed";
 import { LoadState } from "../ui/LoadState";
+import { AccountInput, fieldSetter } from "./AccountInput";
 import "./account.css";
-
-const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
 
 /** Editing the account's names, contact details, address, biography and picture. */
 export default function EditProfile() {
@@ -52,8 +51,7 @@ export default function EditProfile() {
     useCallback((url: string) => setFields((f) => ({ ...f, coverimg: url })), []),
   );
 
-  const field = (key: keyof EditFields) => (e: CustomEvent<{ value?: string | null }>) =>
-    setFields((f) => ({ ...f, [key]: valueOf(e) }));
+  const field = fieldSetter(setFields);
 
   const emailChanged = fields.email !== loadedEmail;
 
@@ -116,97 +114,67 @@ export default function EditProfile() {
               />
               <div className="acc-pair">
                 <div>
-                  <label className="acc-label" htmlFor="edit-firstname">
-                    First Name
-                  </label>
-                  <IonInput
+                  <AccountInput
                     id="edit-firstname"
-                    className="acc-input"
-                    fill="outline"
-                    aria-label="First Name"
+                    caption="First Name"
+                    label="First Name"
                     value={fields.firstname}
-                    onIonInput={field("firstname")}
+                    onValue={field("firstname")}
                   />
                 </div>
                 <div>
-                  <label className="acc-label" htmlFor="edit-lastname">
-                    Last Name
-                  </label>
-                  <IonInput
+                  <AccountInput
                     id="edit-lastname"
-                    className="acc-input"
-                    fill="outline"
-                    aria-label="Last Name"
+                    caption="Last Name"
+                    label="Last Name"
                     value={fields.lastname}
-                    onIonInput={field("lastname")}
+                    onValue={field("lastname")}
                   />
                 </div>
               </div>
-              <label className="acc-label" htmlFor="edit-email">
-                Email*
-              </label>
-              <IonInput
+              <AccountInput
                 id="edit-email"
-                className="acc-input"
-                fill="outline"
+                caption="Email*"
+                label="Email"
                 type="text"
                 inputmode="email"
-                aria-label="Email"
                 value={fields.email}
-                onIonInput={field("email")}
+                onValue={field("email")}
               />
               {emailChanged && (
-                <>
-                  <label className="acc-label" htmlFor="edit-current-password">
-                    Current Password*
-                  </label>
-                  <IonInput
-                    id="edit-current-password"
-                    className="acc-input"
-                    fill="outline"
-                    type="password"
-                    aria-label="Current Password"
-                    value={currentPassword}
-                    onIonInput={(e) => setCurrentPassword(valueOf(e))}
-                  />
-                </>
+                <AccountInput
+                  id="edit-current-password"
+                  caption="Current Password*"
+                  label="Current Password"
+                  type="password"
+                  value={currentPassword}
+                  onValue={setCurrentPassword}
+                />
               )}
-              <label className="acc-label" htmlFor="edit-phone">
-                Phone*
-              </label>
-              <IonInput
+              <AccountInput
                 id="edit-phone"
-                className="acc-input"
-                fill="outline"
+                caption="Phone*"
+                label="Phone"
                 type="tel"
                 inputmode="tel"
-                aria-label="Phone"
                 value={fields.phone}
-                onIonInput={field("phone")}
+                onValue={field("phone")}
               />
-              <label className="acc-label" htmlFor="edit-address">
-                Address*
-              </label>
-              <IonTextarea
+              <AccountInput
                 id="edit-address"
-                className="acc-input"
-                fill="outline"
-                autoGrow
-                aria-label="Address"
+                caption="Address*"
+                label="Address"
+                multiline
                 value={fields.address}
-                onIonInput={field("address")}
+                onValue={field("address")}
               />
-              <label className="acc-label" htmlFor="edit-bio">
-                Bio*
-              </label>
-              <IonTextarea
+              <AccountInput
                 id="edit-bio"
-                className="acc-input"
-                fill="outline"
-                autoGrow
-                aria-label="Bio"
+                caption="Bio*"
+                label="Bio"
+                multiline
                 value={fields.bio}
-                onIonInput={field("bio")}
+                onValue={field("bio")}
               />
               <IonButton expand="block" className="black-button" onClick={() => void updatePressed()}>
                 Update Profile

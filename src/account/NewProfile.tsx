@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonInput, IonLoading } from "@ionic/react";
+import { IonButton, IonContent, IonLoading } from "@ionic/react";
 import { baseUrl } from "../config";
 import { logFailure } from "../core/log";
 import { paths, useNav } from "../routes";
@@ -16,9 +16,9 @@ import {
   type NewProfileFields,
 } from "./NewProfile.logic";
 import { ACCOUNT_MAX_LENGTH } from "../../wire/account";
+import { AccountInput, fieldSetter } from "./AccountInput";
 import "./account.css";
 
-const valueOf = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? "");
 const red = (toast: string, seconds: number) =>
   showToast(toast, { colour: "red", position: "top", size: 15, seconds });
 
@@ -42,8 +42,7 @@ export default function NewProfile() {
   const [busy, setBusy] = useState(false);
   const picture = usePictureReplacement(setPictureUrl, pictureRefused);
 
-  const field = (key: keyof NewProfileFields) => (e: CustomEvent<{ value?: string | null }>) =>
-    setFields((f) => ({ ...f, [key]: valueOf(e) }));
+  const field = fieldSetter(setFields);
 
   const insertData = async () => {
     const problem = createProblem(fields);
@@ -93,55 +92,45 @@ export default function NewProfile() {
         />
         <p className="acc-picture-caption">Select Image Profile</p>
         <div className="acc-pair">
-          <IonInput
-            className="acc-input"
-            fill="outline"
+          <AccountInput
             placeholder="First Name"
-            aria-label="First Name"
+            label="First Name"
             maxlength={ACCOUNT_MAX_LENGTH.firstname}
             value={fields.firstname}
-            onIonInput={field("firstname")}
+            onValue={field("firstname")}
           />
-          <IonInput
-            className="acc-input"
-            fill="outline"
+          <AccountInput
             placeholder="Last Name"
-            aria-label="Last Name"
+            label="Last Name"
             maxlength={ACCOUNT_MAX_LENGTH.lastname}
             value={fields.lastname}
-            onIonInput={field("lastname")}
+            onValue={field("lastname")}
           />
         </div>
-        <IonInput
-          className="acc-input"
-          fill="outline"
+        <AccountInput
           type="tel"
           inputmode="tel"
           placeholder="Mobile Number"
-          aria-label="Mobile Number"
+          label="Mobile Number"
           maxlength={ACCOUNT_MAX_LENGTH.phone}
           value={fields.phone}
-          onIonInput={field("phone")}
+          onValue={field("phone")}
         />
-        <IonInput
-          className="acc-input"
-          fill="outline"
+        <AccountInput
           type="text"
           inputmode="email"
           placeholder="Email"
-          aria-label="Email"
+          label="Email"
           maxlength={ACCOUNT_MAX_LENGTH.email}
           value={fields.email}
-          onIonInput={field("email")}
+          onValue={field("email")}
         />
-        <IonInput
-          className="acc-input"
-          fill="outline"
+        <AccountInput
           type="password"
           placeholder="Password"
-          aria-label="Password"
+          label="Password"
           value={fields.password}
-          onIonInput={field("password")}
+          onValue={field("password")}
         />
         <IonButton expand="block" className="black-button" onClick={() => void insertData()}>
           Create Account
