@@ -15,13 +15,13 @@ import { useAndroidBack } from "./platform/backButton";
 // Material in the browser and the Android shell; the iOS look, with its swipe back, in the iOS shell.
 setupIonicReact({ mode: ionicMode(), animated: true });
 
-const WellcomeState = lazy(() => import("./start/Welcome"));
+const Welcome = lazy(() => import("./start/Welcome"));
 const SelectPage = lazy(() => import("./start/SelectPage"));
 const NewVersionPage = lazy(() => import("./start/NewVersionPage"));
 
 /** The first page at "/": the welcome carousel, or the role choice after the early sign-up. */
 function FirstPage() {
-  return <Lazy screen={firstPageOf(getItem("firstpage")) === "select" ? SelectPage : WellcomeState} />;
+  return <Lazy screen={firstPageOf(getItem("firstpage")) === "select" ? SelectPage : Welcome} />;
 }
 
 /** Tells once that the run has left its first page. */

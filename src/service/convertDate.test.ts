@@ -9,7 +9,7 @@ import {
   toListText,
 } from "./convertDate";
 
-describe("covertdate", () => {
+describe("convertDate", () => {
   it.each([
     ["[]", ""],
     ["[Small]", "Small"],

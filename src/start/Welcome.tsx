@@ -95,7 +95,7 @@ export function preloadPicture(): void {
 }
 
 /** The first-run carousel: four swiped pages and a "Next" that leads to the early sign-up from any page. */
-export default function WellcomeState() {
+export default function Welcome() {
   useDocumentTitle("Welcome");
   const nav = useNav();
   const [page, setPage] = useState(0);
