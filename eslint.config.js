@@ -113,8 +113,6 @@ const layers = [
         "core/ imports only core/, config and the wire",
       ),
     ],
-    // Still to untangle: signing in and out tags the device at the push vendor from here.
-    except: ["src/core/session.ts"],
   },
   {
     files: ["src/objdata/**", "src/service/**"],
@@ -165,10 +163,10 @@ const layers = [
  */
 function clientLayers() {
   const blocks = [];
-  for (const { files, forbid, except = [] } of layers) {
+  for (const { files, forbid } of layers) {
     const globs = files.map((f) => (f.endsWith("**") ? `${f}/*.{ts,tsx}` : f));
     const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
-    blocks.push({ files: globs, ignores: [...TESTS, ...except], rules: rule(forbid) });
+    blocks.push({ files: globs, ignores: TESTS, rules: rule(forbid) });
   }
   return blocks;
 }

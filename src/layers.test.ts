@@ -29,6 +29,7 @@ describe("the client's layers", () => {
     ["a logic importing a ui piece", "src/hauler/SendJob.logic.ts", "../ui/TitleBar", "imports no view"],
     ["core reaching a request", "src/core/log.ts", "../api/jobs", "core/ imports only"],
     ["core reaching a formula", "src/core/backend.ts", "../service/md5", "core/ imports only"],
+    ["the session reaching the push vendor", "src/core/session.ts", "../platform/push", "core/ imports only"],
     ["a formula sending a request", "src/service/feeMoney.ts", "../api/application", "Records and formulas"],
     ["a record showing a toast", "src/objdata/job.ts", "../ui/toast", "Records and formulas"],
     [

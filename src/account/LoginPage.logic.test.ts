@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
+import { setDeviceHooks } from "../core/session";
 import { localPushTags } from "../platform/push/local";
+import { accountTagHooks } from "../platform/push";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { accountIdOf, createAccount } from "../../server/test/accountFixture";
 import { forgetPass, signIn } from "./LoginPage.logic";
@@ -18,6 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  // as the start-up sets them, less the backend subscription
+  setDeviceHooks(accountTagHooks);
   setConfig({ backendUrl: server.url });
   await openStore(memoryBackend({ typeUser: "Hauler" }));
 });

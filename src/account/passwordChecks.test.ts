@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConfig } from "../config";
 import { getItem, memoryBackend, openStore } from "../core/localStore";
-import { completeSignIn } from "../core/session";
+import { completeSignIn, setDeviceHooks } from "../core/session";
 import { localPushTags } from "../platform/push/local";
+import { accountTagHooks } from "../platform/push";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { accountIdOf, createAccount, md5 } from "../../server/test/accountFixture";
 import { resetPassword } from "./ChangePass.logic";
@@ -26,6 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  // as the start-up sets them, less the backend subscription
+  setDeviceHooks(accountTagHooks);
   setConfig({ backendUrl: server.url });
   account = await createAccount(server, { password: "old-password" });
   await openStore(memoryBackend({ typeUser: "Customer" }));

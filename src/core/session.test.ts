@@ -1,12 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushStore, getItem, memoryBackend, openStore, setItem } from "./localStore";
-import { accountId, accountIdText, completeSignIn, forgetAccount, signedIn, signOut, token } from "./session";
+import {
+  accountId,
+  accountIdText,
+  completeSignIn,
+  forgetAccount,
+  setDeviceHooks,
+  signedIn,
+  signOut,
+  token,
+} from "./session";
 import { localPushTags } from "../platform/push/local";
+import { accountTagHooks } from "../platform/push";
 
 const TOKEN = "0f8fad5b-d9cb-469f-a165-70867728950e";
 let saved: ReturnType<typeof memoryBackend>;
 
 beforeEach(async () => {
+  // as the start-up sets them, less the backend subscription
+  setDeviceHooks(accountTagHooks);
   saved = memoryBackend({ typeUser: "Hauler", firstpage: "1", affiliateid: "MOVORA3", filter: "{}" });
   await openStore(saved);
 });

@@ -1,5 +1,4 @@
 import { getItem, removeItem, setItem } from "./localStore";
-import { push } from "../platform/push";
 
 // The only reader and writer of who is signed in: "uuid" holds the token, "customerid" the account id, each the
 // signed-out marker "null" after a sign-out and absent before any sign-in.
@@ -48,8 +47,12 @@ export function rememberToken(token: string): void {
   setItem("uuid", token);
 }
 
-/** What the device's push subscription does as the session changes (set at start; see platform/push/devicePush). */
-type DeviceHooks = { signedIn(): void; signingOut(): void };
+/**
+ * What the device does at the push vendor and the backend as the session changes: tag it with the account, hand
+ * over its subscription, and undo both (set at start; see platform/push). Set here rather than imported, so that
+ * the session knows no outside service.
+ */
+export type DeviceHooks = { signedIn(id: string): void; signingOut(untag: boolean): void };
 let deviceHooks: DeviceHooks | null = null;
 
 export function setDeviceHooks(hooks: DeviceHooks | null): void {
@@ -60,8 +63,7 @@ export function setDeviceHooks(hooks: DeviceHooks | null): void {
 export function completeSignIn(token: string, id: string): void {
   setItem("customerid", id);
   setItem("uuid", token);
-  void push.addTag("userid", id);
-  deviceHooks?.signedIn();
+  deviceHooks?.signedIn(id);
 }
 
 /**
@@ -69,9 +71,8 @@ export function completeSignIn(token: string, id: string): void {
  * the device from the account at the push vendor.
  */
 export function signOut({ removeTag = false }: { removeTag?: boolean } = {}): void {
-  if (removeTag) void push.removeTag("userid");
   // Sent before the token is cleared: the request carries it.
-  deviceHooks?.signingOut();
+  deviceHooks?.signingOut(removeTag);
   setItem("uuid", SIGNED_OUT);
   setItem("customerid", SIGNED_OUT);
   forgetDeviceData();

@@ -3,6 +3,8 @@ import { pushKey, subscribeDevice, unsubscribeDevice } from "../../api/push";
 import { isJsonObject, parseJson } from "../../core/json";
 import { getItem, removeItem, setItem } from "../../core/localStore";
 import { log } from "../../core/log";
+import type { DeviceHooks } from "../../core/session";
+import { accountTagHooks } from "./index";
 import type { DeviceSubscription, PushDevice } from "./deviceTypes";
 
 /** Where a person's gesture is heard (the page's document). */
@@ -120,8 +122,17 @@ export function leaveDevice(push: PushDevice | null = null): Promise<void> {
   );
 }
 
-/** The session's hooks: the subscription goes to the backend after a sign-in and is forgotten at a sign-out. */
-export const devicePushHooks = {
-  signedIn: () => void enrollDevice(),
-  signingOut: () => void leaveDevice(),
+/**
+ * The session's hooks: the device is tagged at the push vendor and its subscription goes to the backend after a
+ * sign-in; at a sign-out the tag goes when asked, and the backend forgets the subscription.
+ */
+export const devicePushHooks: DeviceHooks = {
+  signedIn: (id) => {
+    accountTagHooks.signedIn(id);
+    void enrollDevice();
+  },
+  signingOut: (untag) => {
+    accountTagHooks.signingOut(untag);
+    void leaveDevice();
+  },
 };

@@ -20,3 +20,11 @@ export const push: PushService = {
   addTag: (key, value) => service().then((s) => s.addTag(key, value)),
   removeTag: (key) => service().then((s) => s.removeTag(key)),
 };
+
+/** The session's hooks for the push vendor alone: the device is tagged with the account, untagged when asked. */
+export const accountTagHooks = {
+  signedIn: (id: string) => void push.addTag("userid", id),
+  signingOut: (untag: boolean) => {
+    if (untag) void push.removeTag("userid");
+  },
+};
