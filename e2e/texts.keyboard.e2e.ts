@@ -85,12 +85,15 @@ describe("posting a job by keyboard alone", () => {
     const form = top(page);
     await form.getByText("Create My Job").waitFor();
 
-    // a photo: the slot, then the gallery in the media choice
+    // a photo: the slot, then the gallery in the media choice. The chooser is awaited from the start, so that the
+    // browser is set to hand it over well before the key that opens it.
+    const choosing = page.waitForEvent("filechooser");
     await tabTo(page, "Photo 1", false);
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Please choose media to select" }).waitFor();
     await tabTo(page, "form Gallery", false);
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+    await page.keyboard.press("Enter");
+    const chooser = await choosing;
     await chooser.setFiles({ name: "photo1.png", mimeType: "image/png", buffer: png(24, [200, 60, 40]) });
 
     await tabTo(page, "Job Title");
