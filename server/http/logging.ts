@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Settings } from "../settings.js";
 
@@ -55,12 +56,46 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, mark)}?${query}`;
 }
 
-/** Fastify's logger (pino) as the settings ask: a level, credentials redacted, a stream only where a test gives one. */
-export function loggerOptions(settings: Settings): FastifyServerOptions["logger"] {
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * A log destination that writes each line to `fd` before `write` returns. pino's own default writes in the
+ * background through the thread pool, where its writes wait behind password hashes and compression: under load the
+ * lines came faster than they left and piled up in memory without bound (tens of megabytes within minutes). A line
+ * written at once costs one system call on this thread and holds nothing; a full pipe (a slow log reader) holds the
+ * service back rather than growing it.
+ */
+export function lineWriter(fd: number): { write(line: string): void } {
+  return {
+    write(line: string) {
+      const bytes = Buffer.from(line, "utf8");
+      let at = 0;
+      while (at < bytes.length) {
+        try {
+          at += fs.writeSync(fd, bytes, at);
+        } catch (e) {
+          // a full non-blocking pipe: wait a moment for its reader
+          if ((e as NodeJS.ErrnoException).code === "EAGAIN") Atomics.wait(pause, 0, 0, 1);
+          // a log that cannot be written (its reader gone) must not fail the request it describes
+          else return;
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Fastify's logger (pino) as the settings ask: a level, credentials redacted, written at once to `fd` (stdout)
+ * unless a test gives a stream.
+ */
+export function loggerOptions(
+  settings: Settings,
+  fd: number = process.stdout.fd,
+): FastifyServerOptions["logger"] {
   return {
     level: settings.logLevel,
     redact: { paths: REDACT_PATHS, censor: "[redacted]" },
-    ...(settings.logStream ? { stream: settings.logStream } : {}),
+    stream: settings.logStream ?? lineWriter(fd),
   };
 }
 
