@@ -10,5 +10,8 @@ export default defineConfig({
     pool: "forks",
     maxWorkers: 4,
     fileParallelism: true,
+    // A condition a journey waits for can take seconds on a busy machine (the board's first page, a map's zoom);
+    // the default of one second failed journeys whose screens were right, only slow.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -129,7 +129,7 @@ export async function phoneOf(app: App, visitor: Visitor, seed: Seed): Promise<B
 }
 
 /** How long a visit may take to meet what it waits for (its first bad answer) on a machine slow to start the app. */
-const MEET_LIMIT_MS = 15_000;
+const MEET_LIMIT_MS = 30_000;
 
 /**
  * Waits until no request has been under way for a moment, or `limit` ms passed (a delayed answer never ends).
