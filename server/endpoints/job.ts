@@ -615,20 +615,14 @@ export const job = {
       throw badRequest('accepting a counter-offer carries only "status": 2');
     readFields(body, UPDATE_DATACOUNTER.body);
     const counterId = readFields(ctx.condition(), UPDATE_DATACOUNTER.condition).record_id;
-    const counter = await ctx.db
-      .selectFrom("counters")
-      .select(["job_id", "status"])
-      .where("id", "=", counterId)
-      .executeTakeFirst();
-    const found = counter ? await jobById(ctx.db, counter.job_id) : undefined;
-    if (
-      found?.customer_id === caller.id &&
-      found.status === JobStatus.booked &&
-      found.counter_id === counterId &&
-      counter?.status === CounterStatus.accepted
-    )
-      return done();
-    await pendingCounterJob(ctx.db, counterId, caller);
+    if (await bookedFromCounter(ctx.db, counterId, caller)) return done();
+    try {
+      await pendingCounterJob(ctx.db, counterId, caller);
+    } catch (refusal) {
+      // the processor's event may have booked the job since the look above
+      if (await bookedFromCounter(ctx.db, counterId, caller)) return done();
+      throw refusal;
+    }
     return done();
   },
 } satisfies TypedEndpoint<"job.php">;
@@ -642,6 +636,25 @@ export async function counterRejected(db: Db, jobId: number, haulerId: number): 
     .where("hauler_id", "=", haulerId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Whether the caller's job was booked from counter-offer `counterId`. The job and the offer are read in one
+ * statement: read one after the other, a booking committed between the two reads looked like neither.
+ */
+async function bookedFromCounter(db: Db, counterId: number, caller: Account): Promise<boolean> {
+  const row = await db
+    .selectFrom("counters")
+    .innerJoin("jobs", "jobs.id", "counters.job_id")
+    .select(["jobs.customer_id", "jobs.status as job_status", "jobs.counter_id", "counters.status"])
+    .where("counters.id", "=", counterId)
+    .executeTakeFirst();
+  return (
+    row?.customer_id === caller.id &&
+    row.job_status === JobStatus.booked &&
+    row.counter_id === counterId &&
+    row.status === CounterStatus.accepted
+  );
 }
 
 /** The job whose current counter-offer is `counterId`, checked to be the caller's and waiting for an answer. */

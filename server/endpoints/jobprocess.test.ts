@@ -237,6 +237,38 @@ describe("booking after the card payment", () => {
     }
   });
 
+  it("accepting a counter-offer answers done while the processor's event books the job at the same time", async () => {
+    const offers = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const id = await call.postJob(customer);
+        await call.joinJob(hauler, id, 1);
+        const counter = (await call.insertCounter(hauler, id, "180")).json() as { id: string };
+        return { id, counter: counter.id };
+      }),
+    );
+    const accepts = await Promise.all(
+      offers.map(async ({ id, counter }) => {
+        const accept = () =>
+          call.send(
+            "job.php",
+            "UPDATE_DATACOUNTER",
+            { body: { status: 2 }, condition: { record_id: counter } },
+            customer,
+          );
+        // the payment's event books the job while the phone's acceptances are under way
+        const [, ...answers] = await Promise.all([
+          call.pay(customer, id, 18900, "booking"),
+          accept(),
+          accept(),
+          accept(),
+        ]);
+        return answers.map((a) => a.status);
+      }),
+    );
+    expect(accepts.flat().filter((s) => s !== 200)).toEqual([]);
+    for (const { id } of offers) expect(await status(id)).toBe("3");
+  });
+
   it("answers an error and no client secret when the processor refuses the service's key", async () => {
     const cases = [
       { key: "sk_wrong", status: 502 },
