@@ -12,6 +12,9 @@ import { openDatabase } from "../db/database.js";
 import { drainMailQueue, MAIL_ATTEMPTS, retryDelayMs, sendMail, smtpTransport } from "./mail.js";
 import { settingsFromEnv, type Settings } from "../settings.js";
 
+// A mail through a real relay, STARTTLS and all, can take seconds on a busy machine; vitest waits 1 s by default.
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000 });
+
 type Received = { to: string[]; raw: string; secure: boolean; user: string | undefined };
 
 /** A throw-away self-signed certificate for "localhost" and 127.0.0.1, made for this run only. */
@@ -114,7 +117,7 @@ describe("the temporary password through a real SMTP server", () => {
       const account = await createAccount(server);
       const answer = await forgetPass(server, account.body.email);
       expect([answer.status, answer.text]).toEqual([200, '"success"']);
-      await vi.waitFor(() => expect(smtp.received).toHaveLength(1));
+      await waitFor(() => expect(smtp.received).toHaveLength(1));
       const [mail] = smtp.received;
       expect(mail).toMatchObject({ to: [account.body.email], secure: true, user: "mailer" });
       expect(mail.raw).toMatch(/^From: MovOra <no-reply@movora\.test>$/m);
@@ -124,7 +127,7 @@ describe("the temporary password through a real SMTP server", () => {
         body: { email: account.body.email, password: md5(temporary) },
       });
       expect(await accountIdOf(server, login.text)).toBe(account.id);
-      await vi.waitFor(async () =>
+      await waitFor(async () =>
         expect(await queueOf(server)).toMatchObject([{ status: "sent", attempts: 1, text: "" }]),
       );
       expect(await attemptsOf(server)).toMatchObject([
@@ -148,7 +151,7 @@ describe("the temporary password through a real SMTP server", () => {
       await createAccount(server, { email: "gone@example.com" });
       const answer = await forgetPass(server, "gone@example.com");
       expect([answer.status, answer.text]).toEqual([200, '"success"']);
-      await vi.waitFor(async () => expect(await attemptsOf(server)).toHaveLength(1));
+      await waitFor(async () => expect(await attemptsOf(server)).toHaveLength(1));
       const [attempt] = await attemptsOf(server);
       expect(attempt).toMatchObject({ outcome: status === "failed" ? "failed" : "retry" });
       expect(attempt.detail).toContain(String(code));
@@ -175,7 +178,7 @@ describe("the temporary password through a real SMTP server", () => {
       const answer = await forgetPass(server, account.body.email);
       expect([answer.status, answer.text]).toEqual([200, '"success"']);
       expect(Date.now() - started).toBeLessThan(2_000);
-      await vi.waitFor(() => expect(sockets.size).toBe(1));
+      await waitFor(() => expect(sockets.size).toBe(1));
       expect(await queueOf(server)).toMatchObject([{ status: "pending", attempts: 0 }]);
     } finally {
       for (const s of sockets) s.destroy();
