@@ -116,7 +116,7 @@ export function hostileGrid(visitors: readonly Visitor[]): void {
             () => hostile.set(rule),
             via,
             // the app's first request may come late on a busy machine: the screen is judged once one was spoiled
-            () => hostile.spoiled > 0,
+            () => hostile.firstSpoiled(),
           );
           // start-up alone asks the backend twice: a visit that met no bad answer proves nothing
           if (hostile.spoiled === 0) seen.push("no answer was spoiled");

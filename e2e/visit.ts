@@ -136,10 +136,16 @@ const MEET_LIMIT_MS = 30_000;
  * When `met` is given, the quiet counts only once it holds: the app's first request may come later than a moment
  * after the page loaded, and a visit judged before it would judge a screen that met nothing.
  */
-async function settle(page: Page, inFlight: () => number, limit = 2500, met?: () => boolean): Promise<void> {
+async function settle(
+  page: Page,
+  inFlight: () => number,
+  limit = 2500,
+  met?: () => Promise<unknown>,
+): Promise<void> {
   if (met) {
-    const given = Date.now() + MEET_LIMIT_MS;
-    while (!met() && Date.now() < given) await page.waitForTimeout(50);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([met(), new Promise((resolve) => (timer = setTimeout(resolve, MEET_LIMIT_MS)))]);
+    clearTimeout(timer);
   }
   const end = Date.now() + limit;
   let quietSince = Date.now();
@@ -242,7 +248,7 @@ export async function visit(
   seed: SeedInfo,
   before: () => void = () => undefined,
   via?: Via,
-  met?: () => boolean,
+  met?: () => Promise<unknown>,
 ): Promise<Visit> {
   const page = await context.newPage();
   const faults: string[] = [];

@@ -203,12 +203,19 @@ export class Hostile {
   private readonly waiting = new Set<() => void>();
   /** How many answers were spoiled since the last `set`. */
   spoiled = 0;
+  private readonly spoiling = new Set<() => void>();
   /** The most keys of one record seen in an answer `missingKey` spoiled: how many turns it takes. */
   widest = 0;
 
   set(rule: HostileRule): void {
     this.rule = rule;
     this.spoiled = 0;
+  }
+
+  /** Settles once an answer was spoiled since the last `set` (at once when one was already). */
+  firstSpoiled(): Promise<void> {
+    if (this.spoiled > 0) return Promise.resolve();
+    return new Promise((resolve) => this.spoiling.add(resolve));
   }
 
   /** Answers truly again; answers held back by a delay go out at once. */
@@ -250,6 +257,8 @@ export class Hostile {
       const rule = this.matches(request);
       if (!rule) return;
       this.spoiled += 1;
+      for (const resolve of this.spoiling) resolve();
+      this.spoiling.clear();
       if (rule.kind === "drop") {
         reply.hijack();
         request.raw.socket.destroy();
